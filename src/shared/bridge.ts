@@ -1,0 +1,176 @@
+// The bridge between the host and the page: every operation, its arguments,
+// result and failure style, and the three session events. The host's handlers
+// and the page-side bridge are both typed from this one file; channel names
+// live here and nowhere else.
+
+/** Filter of the open-file dialog: a label and extensions without the dot ("*" admits all). */
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface SelectFileOptions {
+  filters?: FileFilter[];
+}
+
+export type SelectFileResult = { canceled: true } | { canceled: false; filePath: string };
+
+export interface OkResult {
+  ok: true;
+}
+
+export type OkOrError = { ok: true } | { ok: false; error: string };
+
+export type LogType = 'success' | 'failed';
+
+/** Session state record sent with every state event. */
+export interface SessionState {
+  connected: boolean;
+  reason: string;
+  attempt: number;
+  phoneNumber?: string | null;
+  phoneName?: string | null;
+  jid?: string | null;
+  /** Present, and true, only on a final disconnect after which no new attempt follows. */
+  error?: true;
+}
+
+export type MediaType = 'image' | 'video' | 'audio' | 'document';
+
+/** What to send: a text, or one media file with an optional caption. */
+export interface MessageOptions {
+  text?: string;
+  mediaPath?: string;
+  /** With `mediaPath`: "image", "video", "audio" or "document". Any other text is refused by the host. */
+  mediaType?: MediaType | string;
+  /** Documents only: the file name the recipient sees. */
+  fileName?: string;
+}
+
+export interface SendResult {
+  ok: true;
+  messageId?: string;
+  /** The WhatsApp client's own record of the sent message, passed on unchanged. */
+  result?: unknown;
+}
+
+export interface NumberCheckResult {
+  exists: boolean;
+  jid?: string;
+}
+
+export interface AuthStatus {
+  hasCredentials: boolean;
+  jid?: string;
+  phoneNumber?: string;
+}
+
+/**
+ * How an operation reports failure:
+ * - "raised": the page's promise rejects with an Error whose message is the host's text;
+ * - "result": the promise resolves with {ok: false, error};
+ * - "never": the operation always resolves.
+ */
+export type FailureStyle = 'raised' | 'result' | 'never';
+
+/** Operations of the `api` group: files, dialogs, logs, version, protected secrets. */
+export interface ApiOperations {
+  selectFile(options?: SelectFileOptions): Promise<SelectFileResult>;
+  readFileAsDataURL(filePath: string): Promise<string>;
+  readFile(filePath: string): Promise<string>;
+  writeFile(filePath: string, content: string): Promise<OkResult>;
+  appendFile(filePath: string, content: string): Promise<OkResult>;
+  truncateLogs(retentionDays: number, logType?: LogType, force?: boolean): Promise<OkResult>;
+  getAppVersion(): Promise<string>;
+  /** Protected storage for secrets (the OS keychain, or memory for this run). null when none is held. */
+  getSecret(name: string): Promise<string | null>;
+  setSecret(name: string, value: string): Promise<OkResult>;
+  deleteSecret(name: string): Promise<OkResult>;
+}
+
+/** Operations of the `whatsapp` group that go to the host (subscriptions are page-side). */
+export interface WhatsappOperations {
+  start(): Promise<OkResult>;
+  stop(): Promise<OkOrError>;
+  sendMessage(jid: string, options: MessageOptions): Promise<SendResult>;
+  checkNumber(jid: string): Promise<NumberCheckResult>;
+  clearCredentials(): Promise<OkOrError>;
+  getAuthStatus(): Promise<AuthStatus>;
+  tryAutoReconnect(): Promise<void>;
+}
+
+export const API_OPERATIONS = {
+  selectFile: 'raised',
+  readFileAsDataURL: 'raised',
+  readFile: 'raised',
+  writeFile: 'raised',
+  appendFile: 'raised',
+  truncateLogs: 'raised',
+  getAppVersion: 'raised',
+  getSecret: 'raised',
+  setSecret: 'raised',
+  deleteSecret: 'raised',
+} as const satisfies Record<keyof ApiOperations, FailureStyle>;
+
+export const WHATSAPP_OPERATIONS = {
+  start: 'raised',
+  stop: 'result',
+  sendMessage: 'raised',
+  checkNumber: 'raised',
+  clearCredentials: 'result',
+  getAuthStatus: 'never',
+  tryAutoReconnect: 'raised',
+} as const satisfies Record<keyof WhatsappOperations, FailureStyle>;
+
+/** Events, host to page, with what the page callbacks receive. */
+export interface BridgeEvents {
+  qr: [qr: string];
+  state: [state: SessionState];
+  syncComplete: [];
+}
+
+export type BridgeEventName = keyof BridgeEvents;
+
+/** Subscription operation of each event in the `whatsapp` group. */
+export const EVENT_SUBSCRIPTIONS = {
+  qr: 'onQRCode',
+  state: 'onState',
+  syncComplete: 'onSyncComplete',
+} as const satisfies Record<BridgeEventName, string>;
+
+export interface WhatsappSubscriptions {
+  onQRCode(callback: (qr: string) => void): void;
+  onState(callback: (state: SessionState) => void): void;
+  onSyncComplete(callback: () => void): void;
+}
+
+/** What the page sees as `window.api` and `window.whatsapp`. */
+export type ApiBridge = ApiOperations;
+export type WhatsappBridge = WhatsappOperations & WhatsappSubscriptions;
+
+export type BridgeGroup = 'api' | 'whatsapp';
+
+type Handler<F> = F extends (...args: infer A) => Promise<infer R> ? (...args: A) => R | Promise<R> : never;
+
+/** Host-side handlers: each bridge operation implemented with the same arguments and result. */
+export type ApiHandlers = { [K in keyof ApiOperations]: Handler<ApiOperations[K]> };
+export type WhatsappHandlers = { [K in keyof WhatsappOperations]: Handler<WhatsappOperations[K]> };
+
+export interface BridgeHandlers {
+  api: ApiHandlers;
+  whatsapp: WhatsappHandlers;
+}
+
+/** Messenger: delivers one event with its payload to the window's page; never throws. */
+export type Messenger = <E extends BridgeEventName>(event: E, ...payload: BridgeEvents[E]) => void;
+
+/** One request from the page, as carried by the transport. */
+export interface BridgeRequest {
+  id: number;
+  group: BridgeGroup;
+  op: string;
+  args: unknown[];
+}
+
+/** One answer from the host. */
+export type BridgeResponse = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };

@@ -1,0 +1,35 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import tailwindcss from '@tailwindcss/vite';
+
+const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
+
+// Build settings come from the environment or `.env` at build time.
+const BUILD_SETTINGS = ['API_BASE_URL', 'MIVO_TOKEN', 'CONTENT_SERVER_URL', 'PURCHASE_SITE_URL'] as const;
+
+export default defineConfig(({ mode }) => {
+  const fileEnv = loadEnv(mode, process.cwd(), '');
+  const setting = (name: string): string => process.env[name] ?? fileEnv[name] ?? '';
+  const define = Object.fromEntries(
+    BUILD_SETTINGS.map((name) => [`import.meta.env.${name}`, JSON.stringify(setting(name))]),
+  );
+  return {
+    root,
+    base: './',
+    plugins: [vue(), tailwindcss()],
+    define,
+    resolve: {
+      alias: {
+        '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)),
+        '@shared': fileURLToPath(new URL('./src/shared', import.meta.url)),
+      },
+    },
+    build: {
+      outDir: fileURLToPath(new URL('./out/renderer', import.meta.url)),
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 2000,
+    },
+    server: { strictPort: false },
+  };
+});
