@@ -1,0 +1,165 @@
+// The delivery-log block format, shared by the writer (UI), the pruner (host)
+// and the reader (Failed Logs page). Pure text in, text or rows out.
+
+/** Separator line between blocks: 80 "=" characters. */
+export const SEPARATOR = '='.repeat(80);
+
+/** The parts of a job item that a failed-delivery block records. */
+export interface LogBlockItem {
+  mobileNo: unknown;
+  mime?: unknown;
+  message?: unknown;
+  imagePath?: unknown;
+}
+
+export interface LogBlockFailure {
+  message: string;
+  stack?: string | null;
+}
+
+/** One block read back from a log file; each field is text or absent. */
+export interface FailedLogRow {
+  timestamp?: string;
+  mobileNo?: string;
+  messageType?: string;
+  message?: string;
+  imagePath?: string;
+  error?: string;
+}
+
+export interface PruneResult {
+  text: string;
+  kept: number;
+  total: number;
+}
+
+/**
+ * Builds the block appended for one failed delivery. Values are written as they are;
+ * a value with line breaks continues on unprefixed lines.
+ */
+export function buildLogBlock(item: LogBlockItem, failure: LogBlockFailure, timestamp: string): string {
+  const lines = [
+    '',
+    SEPARATOR,
+    `Timestamp: ${timestamp}`,
+    `Mobile No: ${item.mobileNo}`,
+    `Message Type: ${item.mime}`,
+    `Message: ${item.message ?? ''}`,
+  ];
+  if (item.imagePath) lines.push(`Image Path: ${item.imagePath}`);
+  lines.push(`Error: ${failure.message}`, `Stack: ${failure.stack || 'N/A'}`, SEPARATOR);
+  return lines.join('\n') + '\n';
+}
+
+/** Splits log text at separators, dropping pieces that are empty or white space only. */
+export function splitLogPieces(text: string): string[] {
+  return text.split(SEPARATOR).filter((piece) => piece.trim() !== '');
+}
+
+/** Value of the first line of the (trimmed) piece that begins with `prefix`, trimmed; undefined when none. */
+function firstValue(lines: string[], prefix: string): string | undefined {
+  const line = lines.find((l) => l.startsWith(prefix));
+  return line === undefined ? undefined : line.slice(prefix.length).trim();
+}
+
+/**
+ * Removes the blocks stamped before `cutoff`, and every piece whose first "Timestamp:" line is missing
+ * or does not hold an ISO 8601 date-time. Kept blocks are rewritten as separator, trimmed piece, "\n".
+ */
+export function pruneLogText(text: string, cutoff: Date): PruneResult {
+  const limit = cutoff.getTime();
+  const pieces = splitLogPieces(text);
+  let out = '';
+  let kept = 0;
+  for (const piece of pieces) {
+    const body = piece.trim();
+    const stamp = firstValue(body.split('\n'), 'Timestamp:');
+    const instant = stamp === undefined ? null : parseIsoDateTime(stamp);
+    if (instant !== null && instant.getTime() >= limit) {
+      out += SEPARATOR + '\n' + body + '\n';
+      kept++;
+    }
+  }
+  return { text: out, kept, total: pieces.length };
+}
+
+const ROW_FIELDS: ReadonlyArray<[prefix: string, field: keyof FailedLogRow]> = [
+  ['Timestamp:', 'timestamp'],
+  ['Mobile No:', 'mobileNo'],
+  ['Message Type:', 'messageType'],
+  ['Message:', 'message'],
+  ['Image Path:', 'imagePath'],
+  ['Error:', 'error'],
+];
+
+/** Reads the blocks of a log text into rows, newest (last in the file) first. Pieces without a timestamp give no row. */
+export function parseLogFile(text: string): FailedLogRow[] {
+  const rows: FailedLogRow[] = [];
+  for (const piece of splitLogPieces(text)) {
+    const row: FailedLogRow = {};
+    for (const line of piece.trim().split('\n')) {
+      const match = ROW_FIELDS.find(([prefix]) => line.startsWith(prefix));
+      if (match) row[match[1]] = line.slice(match[0].length).trim();
+    }
+    if (row.timestamp) rows.push(row);
+  }
+  return rows.reverse();
+}
+
+/**
+ * The oldest instant a prune keeps: `now` with its local calendar date moved back by `retentionDays`
+ * days and its local time of day unchanged (across a daylight-saving change the span is not a
+ * multiple of 24 hours).
+ */
+export function retentionCutoff(retentionDays: number, now: Date): Date {
+  const cutoff = new Date(now.getTime());
+  cutoff.setDate(cutoff.getDate() - retentionDays);
+  return cutoff;
+}
+
+// ISO 8601 date-time, extended (2024-05-01T10:20:30.123Z) or basic (20240501T102030Z) form:
+// a full calendar date, "T", hours and minutes, optional seconds and decimal fraction, and an
+// optional zone designator (Z, ±hh, ±hh:mm, ±hhmm). Without a zone the time is local time.
+// Date.parse is not used: it accepts many non-ISO texts ("May 1 2024", "1") and rejects valid ones.
+const EXTENDED = /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+const BASIC = /^([+-]\d{6}|\d{4})(\d{2})(\d{2})[Tt](\d{2})(\d{2})(?:(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(\d{2})?)?$/;
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
+}
+
+/** Parses an ISO 8601 date-time into a Date; null when the text is not one (or names no real instant). */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = EXTENDED.exec(text) ?? BASIC.exec(text);
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s = '0', frac = '', zulu, sign, oh, om = '0'] = m;
+  if (y === '-000000') return null; // ISO forbids a negative year zero
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (minute > 59 || second > 59) return null;
+  // 24:00 (with zero minutes, seconds and fraction) is the end of the day, that is midnight of the next.
+  if (hour > 24 || (hour === 24 && (minute > 0 || second > 0 || /[1-9]/.test(frac)))) return null;
+  const ms = Number((frac + '000').slice(0, 3));
+  let offsetMinutes = 0;
+  if (sign !== undefined) {
+    if (Number(oh) > 23 || Number(om) > 59) return null;
+    offsetMinutes = (sign === '-' ? -1 : 1) * (Number(oh) * 60 + Number(om));
+  }
+  const date = new Date(0);
+  if (zulu !== undefined || sign !== undefined) {
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute - offsetMinutes, second, ms);
+  } else {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
