@@ -11,7 +11,11 @@ import {
 
 const TS = '2024-05-01T10:20:30.123Z';
 const stamped = (timestamp: string, mobileNo = '919800000001') =>
-  buildLogBlock({ mobileNo, mime: 'text', message: 'Hi' }, { message: 'boom', stack: 'Error: boom\n    at x' }, timestamp);
+  buildLogBlock(
+    { mobileNo, mime: 'text', message: 'Hi' },
+    { message: 'boom', stack: 'Error: boom\n    at x' },
+    timestamp,
+  );
 
 describe('buildLogBlock', () => {
   it('writes every line of an image item in order, image path included', () => {
