@@ -1,0 +1,52 @@
+// Country selector of the Send Message page; the first row is the default.
+
+export interface Country {
+  /** International calling code, digits only. */
+  code: string;
+  name: string;
+  flag: string;
+}
+
+export const countries: readonly Country[] = [
+  { code: '91', name: 'India', flag: '🇮🇳' },
+  { code: '1', name: 'USA/Canada', flag: '🇺🇸' },
+  { code: '44', name: 'UK', flag: '🇬🇧' },
+  { code: '971', name: 'UAE', flag: '🇦🇪' },
+  { code: '966', name: 'Saudi Arabia', flag: '🇸🇦' },
+  { code: '61', name: 'Australia', flag: '🇦🇺' },
+  { code: '49', name: 'Germany', flag: '🇩🇪' },
+  { code: '33', name: 'France', flag: '🇫🇷' },
+  { code: '81', name: 'Japan', flag: '🇯🇵' },
+  { code: '86', name: 'China', flag: '🇨🇳' },
+  { code: '55', name: 'Brazil', flag: '🇧🇷' },
+  { code: '27', name: 'South Africa', flag: '🇿🇦' },
+  { code: '234', name: 'Nigeria', flag: '🇳🇬' },
+  { code: '20', name: 'Egypt', flag: '🇪🇬' },
+  { code: '52', name: 'Mexico', flag: '🇲🇽' },
+  { code: '7', name: 'Russia', flag: '🇷🇺' },
+  { code: '82', name: 'South Korea', flag: '🇰🇷' },
+  { code: '34', name: 'Spain', flag: '🇪🇸' },
+  { code: '39', name: 'Italy', flag: '🇮🇹' },
+  { code: '31', name: 'Netherlands', flag: '🇳🇱' },
+  { code: '46', name: 'Sweden', flag: '🇸🇪' },
+  { code: '47', name: 'Norway', flag: '🇳🇴' },
+  { code: '45', name: 'Denmark', flag: '🇩🇰' },
+  { code: '41', name: 'Switzerland', flag: '🇨🇭' },
+  { code: '43', name: 'Austria', flag: '🇦🇹' },
+  { code: '32', name: 'Belgium', flag: '🇧🇪' },
+  { code: '48', name: 'Poland', flag: '🇵🇱' },
+  { code: '351', name: 'Portugal', flag: '🇵🇹' },
+  { code: '30', name: 'Greece', flag: '🇬🇷' },
+  { code: '90', name: 'Turkey', flag: '🇹🇷' },
+  { code: '98', name: 'Iran', flag: '🇮🇷' },
+  { code: '92', name: 'Pakistan', flag: '🇵🇰' },
+  { code: '880', name: 'Bangladesh', flag: '🇧🇩' },
+  { code: '94', name: 'Sri Lanka', flag: '🇱🇰' },
+  { code: '977', name: 'Nepal', flag: '🇳🇵' },
+  { code: '60', name: 'Malaysia', flag: '🇲🇾' },
+  { code: '65', name: 'Singapore', flag: '🇸🇬' },
+  { code: '66', name: 'Thailand', flag: '🇹🇭' },
+  { code: '84', name: 'Vietnam', flag: '🇻🇳' },
+  { code: '62', name: 'Indonesia', flag: '🇮🇩' },
+  { code: '63', name: 'Philippines', flag: '🇵🇭' },
+];
