@@ -1,0 +1,161 @@
+import * as fs from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  DEFAULT_FILE_FILTERS,
+  appendFile,
+  imageMimeType,
+  readFile,
+  readFileAsDataURL,
+  writeFile,
+} from './fileServices.js';
+
+// Pass-through fs whose existence test a single test can override (a file vanishing after the check).
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs')>();
+  return { ...actual, existsSync: vi.fn(actual.existsSync) };
+});
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'file-services-'));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('readFile', () => {
+  it('gives "" for a path where nothing exists, with a console line and no failure', () => {
+    expect(readFile(join(dir, 'missing.json'))).toBe('');
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('missing.json'));
+  });
+
+  it('gives "" when the file vanishes after the existence check', () => {
+    vi.mocked(fs.existsSync).mockReturnValueOnce(true);
+    expect(readFile(join(dir, 'gone.json'))).toBe('');
+    expect(console.error).toHaveBeenCalled();
+  });
+
+  it('keeps a byte-order mark as U+FEFF and turns invalid UTF-8 into U+FFFD', () => {
+    const file = join(dir, 'job.json');
+    writeFileSync(
+      file,
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('[{"a":"é"}]'), Buffer.from([0xff])]),
+    );
+    expect(readFile(file)).toBe('\uFEFF[{"a":"é"}]\uFFFD');
+  });
+
+  it('resolves a relative path against the working directory', () => {
+    const file = join(dir, 'rel.txt');
+    writeFileSync(file, 'relative');
+    expect(readFile(relative(process.cwd(), file))).toBe('relative');
+  });
+
+  it('raises the file system failure for a folder', () => {
+    expect(() => readFile(dir)).toThrow(expect.objectContaining({ code: 'EISDIR' }));
+  });
+
+  it('refuses a path that is not a text', () => {
+    expect(() => readFile(42 as unknown as string)).toThrow('File path must be a text');
+  });
+});
+
+describe('readFileAsDataURL', () => {
+  it.each([
+    ['photo.PNG', 'image/png'],
+    ['photo.png', 'image/png'],
+    ['photo.JPG', 'image/jpeg'],
+    ['photo.JpEg', 'image/jpeg'],
+    ['anim.Gif', 'image/gif'],
+    ['pic.WEBP', 'image/webp'],
+    ['scan.bmp', 'image/jpeg'],
+    ['noextension', 'image/jpeg'],
+    ['folder.png/image', 'image/jpeg'],
+    ['archive.png.bak', 'image/jpeg'],
+    ['odd.constructor', 'image/jpeg'],
+  ])('labels %s as %s', (name, mime) => {
+    expect(imageMimeType(name)).toBe(mime);
+  });
+
+  it('encodes the whole file as base64 behind the MIME type', () => {
+    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff, 0x10]);
+    const file = join(dir, 'Logo.PNG');
+    writeFileSync(file, bytes);
+    expect(readFileAsDataURL(file)).toBe(`data:image/png;base64,${bytes.toString('base64')}`);
+  });
+
+  it('raises the file system failure for a missing file', () => {
+    const file = join(dir, 'none.png');
+    expect(() => readFileAsDataURL(file)).toThrow(/ENOENT: no such file or directory/);
+    expect(console.error).toHaveBeenCalled();
+  });
+});
+
+describe('writeFile and appendFile', () => {
+  it('writeFile into a folder that does not exist fails, appendFile to the same path creates folder and file', () => {
+    const file = join(dir, 'logs', 'deep', 'failed.log');
+    expect(() => writeFile(file, 'x')).toThrow(/ENOENT/);
+    expect(appendFile(file, 'first\n')).toEqual({ ok: true });
+    expect(appendFile(file, 'second\n')).toEqual({ ok: true });
+    expect(readFileSync(file, 'utf8')).toBe('first\nsecond\n');
+  });
+
+  it('writeFile of an empty text leaves an empty file', () => {
+    const file = join(dir, 'failed.log');
+    writeFileSync(file, 'old content');
+    expect(writeFile(file, '')).toEqual({ ok: true });
+    expect(readFileSync(file, 'utf8')).toBe('');
+  });
+
+  it('writeFile creates a new file as UTF-8 without a byte-order mark and logs path and length', () => {
+    const file = join(dir, 'new.json');
+    writeFile(file, 'नमस्ते');
+    expect(readFileSync(file)).toEqual(Buffer.from('नमस्ते', 'utf8'));
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/new\.json.*6/));
+  });
+
+  it('writeFile replaces an existing file whole, keeps its permissions and leaves no temporary file', () => {
+    const file = join(dir, 'job.json');
+    writeFileSync(file, 'a much longer previous content', { mode: 0o640 });
+    fs.chmodSync(file, 0o640);
+    writeFile(file, '[]');
+    expect(readFileSync(file, 'utf8')).toBe('[]');
+    if (process.platform !== 'win32') expect(statSync(file).mode & 0o777).toBe(0o640);
+    expect(readdirSync(dir)).toEqual(['job.json']);
+  });
+
+  it.runIf(process.platform !== 'win32')(
+    'writeFile through a symbolic link rewrites the target and keeps the link',
+    () => {
+      const target = join(dir, 'real.json');
+      const link = join(dir, 'link.json');
+      writeFileSync(target, 'old');
+      symlinkSync(target, link);
+      writeFile(link, 'new');
+      expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+      expect(readFileSync(target, 'utf8')).toBe('new');
+    },
+  );
+
+  it('writeFile and appendFile raise the failure for a folder path', () => {
+    expect(() => writeFile(dir, 'x')).toThrow(expect.objectContaining({ code: 'EISDIR' }));
+    expect(() => appendFile(dir, 'x')).toThrow(expect.objectContaining({ code: 'EISDIR' }));
+  });
+
+  it('refuses content that is not a text and leaves the file as it was', () => {
+    const file = join(dir, 'keep.txt');
+    writeFileSync(file, 'keep');
+    expect(() => writeFile(file, { a: 1 } as unknown as string)).toThrow('File content must be a text');
+    expect(() => appendFile(file, null as unknown as string)).toThrow('File content must be a text');
+    expect(readFileSync(file, 'utf8')).toBe('keep');
+  });
+});
+
+it('offers one "All Files" filter by default', () => {
+  expect(DEFAULT_FILE_FILTERS).toEqual([{ name: 'All Files', extensions: ['*'] }]);
+});

@@ -1,0 +1,165 @@
+// File operations the host offers the page: read as text or data URL, write, append.
+// Each is one synchronous fs step, so requests never interleave inside a file. Paths are
+// used as given; relative ones resolve against the host's working directory.
+import {
+  appendFileSync,
+  closeSync,
+  existsSync,
+  fchmodSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  realpathSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { basename, dirname, join } from 'node:path';
+import type { ApiHandlers, FileFilter, OkResult } from '../shared/bridge.js';
+
+/** Filters of the open-file dialog when the caller gives none. */
+export const DEFAULT_FILE_FILTERS: readonly FileFilter[] = Object.freeze([
+  Object.freeze({ name: 'All Files', extensions: Object.freeze(['*']) as string[] }),
+]);
+
+const IMAGE_MIME_TYPES = new Map([
+  ['png', 'image/png'],
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['gif', 'image/gif'],
+  ['webp', 'image/webp'],
+]);
+
+/** MIME type of an image by the lower-cased text after the last "." of the path; "image/jpeg" when unknown. */
+export function imageMimeType(filePath: string): string {
+  const lower = filePath.toLowerCase();
+  return IMAGE_MIME_TYPES.get(lower.slice(lower.lastIndexOf('.') + 1)) ?? 'image/jpeg';
+}
+
+function requireText(value: unknown, what: string): asserts value is string {
+  if (typeof value !== 'string') throw new TypeError(`${what} must be a text, got ${typeof value}`);
+}
+
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+export function readFileAsDataURL(filePath: string): string {
+  try {
+    requireText(filePath, 'File path');
+    const bytes = readFileSync(filePath);
+    return `data:${imageMimeType(filePath)};base64,${bytes.toString('base64')}`;
+  } catch (error) {
+    console.error('❌ Error reading file as data URL:', error);
+    throw error;
+  }
+}
+
+/** The file's UTF-8 text (a byte-order mark stays as U+FEFF, invalid bytes become U+FFFD); "" when it is missing. */
+export function readFile(filePath: string): string {
+  try {
+    requireText(filePath, 'File path');
+    if (!existsSync(filePath)) {
+      console.log(`ℹ️ File does not exist: ${filePath}`);
+      return '';
+    }
+    return readFileSync(filePath).toString('utf8');
+  } catch (error) {
+    console.error('❌ Error reading file:', error);
+    if (errorCode(error) === 'ENOENT') return '';
+    throw error;
+  }
+}
+
+// Codes for which the temporary file or the rename cannot be used but a direct write may still
+// work: a folder the user may not create files in, or (Windows) a target held open by another program.
+const DIRECT_WRITE_FALLBACK = new Set(['EACCES', 'EPERM', 'EBUSY']);
+
+/**
+ * Replaces an existing file's content atomically: the text goes to a temporary file in the same
+ * folder, is flushed to disk with the original's permissions, and is renamed over the original,
+ * so a crash never leaves a half-written file. A symbolic link is followed and kept.
+ */
+export function replaceFileAtomically(filePath: string, content: string): void {
+  const target = realpathSync(filePath);
+  const mode = statSync(target).mode & 0o7777;
+  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  let fd: number | undefined;
+  try {
+    fd = openSync(temp, 'wx', mode);
+    writeFileSync(fd, content, 'utf8');
+    fchmodSync(fd, mode);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = undefined;
+    renameSync(temp, target);
+  } catch (error) {
+    if (fd !== undefined) closeSync(fd);
+    try {
+      unlinkSync(temp);
+    } catch {
+      // the temporary file was never created, or is already gone
+    }
+    throw error;
+  }
+}
+
+/**
+ * Writes the whole text of a file: an existing regular file is replaced atomically, a new one is
+ * created directly (its folder must exist).
+ */
+export function writeTextFile(filePath: string, content: string): void {
+  let existing = false;
+  try {
+    existing = statSync(filePath).isFile();
+  } catch {
+    // nothing there yet (or not reachable): the direct write below reports the real failure
+  }
+  if (existing) {
+    try {
+      replaceFileAtomically(filePath, content);
+      return;
+    } catch (error) {
+      if (!DIRECT_WRITE_FALLBACK.has(errorCode(error) ?? '')) throw error;
+    }
+  }
+  writeFileSync(filePath, content, 'utf8');
+}
+
+export function writeFile(filePath: string, content: string): OkResult {
+  try {
+    requireText(filePath, 'File path');
+    requireText(content, 'File content');
+    console.log(`📝 Writing file: ${filePath} (${content.length} characters)`);
+    writeTextFile(filePath, content);
+    return { ok: true };
+  } catch (error) {
+    console.error('❌ Error writing file:', error);
+    throw error;
+  }
+}
+
+export function appendFile(filePath: string, content: string): OkResult {
+  try {
+    requireText(filePath, 'File path');
+    requireText(content, 'File content');
+    const folder = dirname(filePath);
+    if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
+    appendFileSync(filePath, content, 'utf8');
+    return { ok: true };
+  } catch (error) {
+    console.error('❌ Error appending to file:', error);
+    throw error;
+  }
+}
+
+/** The file operations as bridge handlers (the dialog and the log pruning are registered apart). */
+export const fileServiceHandlers = {
+  readFileAsDataURL,
+  readFile,
+  writeFile,
+  appendFile,
+} satisfies Pick<ApiHandlers, 'readFileAsDataURL' | 'readFile' | 'writeFile' | 'appendFile'>;
