@@ -1,0 +1,80 @@
+// Records the stand-in backend keeps in its data file, and the envelope it answers with.
+
+export const MESSAGE_TYPES = ['chat', 'Image', 'Video', 'Audio', 'Document'] as const;
+export type MessageType = (typeof MESSAGE_TYPES)[number];
+
+export interface StoredUser {
+  _id: string;
+  uuid: string;
+  name: string;
+  uname: string;
+  email: string;
+  mobile: string;
+  custId: string;
+  status: string;
+  cAt: string;
+  /** "scrypt$N$r$p$salt$hash" (base64url parts); never the password itself. */
+  passwordHash: string;
+}
+
+/** The user record as the API shows it: everything but the password hash. */
+export type PublicUser = Omit<StoredUser, 'passwordHash'>;
+
+export interface ServiceRecord {
+  _id: string;
+  userId: string;
+  type: string;
+  name: string;
+  status: string;
+  validUntil: string;
+  cAt: string;
+  messageAttributes?: { balance: number; route: string };
+  backupAttributes?: { storageMb: number };
+}
+
+export interface MessageLog {
+  _id: string;
+  userId: string;
+  msgId: string;
+  from: string | null;
+  to: string;
+  msg: string;
+  type: MessageType;
+  status: string;
+  route: string;
+  origin: string;
+  tpl: string;
+  attrs: Record<string, unknown>;
+  cAt: string;
+  /** Present, and true, on the sample history written at first start. */
+  seeded?: true;
+}
+
+export interface BackendData {
+  version: 1;
+  /** HMAC key of the bearer tokens, random per data folder (base64url). */
+  tokenSecret: string;
+  users: StoredUser[];
+  services: ServiceRecord[];
+  messageLogs: MessageLog[];
+}
+
+export interface Envelope {
+  success: boolean;
+  statusCode: number;
+  message: string;
+  data: unknown;
+  total?: number;
+  meta?: { page: number; limit: number; totalPages: number };
+}
+
+/** A refusal with its HTTP status; the server turns it into an error envelope. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
