@@ -7,6 +7,7 @@ const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
 
 // Build settings come from the environment or `.env` at build time.
 const BUILD_SETTINGS = ['API_BASE_URL', 'MIVO_TOKEN', 'CONTENT_SERVER_URL', 'PURCHASE_SITE_URL'] as const;
+const PUBLIC_SETTINGS = ['API_BASE_URL', 'CONTENT_SERVER_URL', 'PURCHASE_SITE_URL'] as const;
 
 export default defineConfig(({ mode }) => {
   const fileEnv = loadEnv(mode, process.cwd(), '');
@@ -17,7 +18,19 @@ export default defineConfig(({ mode }) => {
   return {
     root,
     base: './',
-    plugins: [vue(), tailwindcss()],
+    plugins: [
+      vue(),
+      tailwindcss(),
+      {
+        // The host reads the public build settings (never the access token) for the page's security policy.
+        name: 'build-settings',
+        apply: 'build',
+        generateBundle() {
+          const settings = Object.fromEntries(PUBLIC_SETTINGS.map((name) => [name, setting(name)]));
+          this.emitFile({ type: 'asset', fileName: 'build-settings.json', source: JSON.stringify(settings, null, 2) });
+        },
+      },
+    ],
     define,
     resolve: {
       alias: {

@@ -1,0 +1,44 @@
+// The desktop shell as the rest of the host sees it. The Chromium shell
+// implements it today; another shell (Electron, say) could replace it without
+// touching the session manager, the file services or the handlers.
+import type { BridgeEventName, BridgeEvents, BridgeGroup } from '../../shared/bridge.js';
+
+/** Handles one bridge request; a thrown error reaches the page as a rejected promise with its message. */
+export type RequestHandler = (group: BridgeGroup, op: string, args: unknown[], context: RequestContext) => unknown;
+
+export interface RequestContext {
+  /** Full path of the file the user chose in the dialog that the page opened under this token; null if none. */
+  chosenFilePath(token: string): Promise<string | null>;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  title: string;
+  /** Opens developer tools (development runs). */
+  devTools: boolean;
+  /** Address the window loads instead of the built UI (development server). */
+  devServerUrl?: string;
+  /** Tags added to the built UI's index.html head (for example the local backend's address). */
+  headTags?: string;
+}
+
+export interface AppWindow {
+  /** Delivers one event to the page; throws when the page cannot be reached. */
+  send<E extends BridgeEventName>(event: E, ...payload: BridgeEvents[E]): Promise<void>;
+  /** Resolves when the window has been closed by the user or has gone away. */
+  readonly closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Shell {
+  createWindow(options: WindowOptions, handle: RequestHandler): Promise<AppWindow>;
+  openExternal(url: string): void;
+  secrets: SecretStore;
+}
+
+export interface SecretStore {
+  get(name: string): string | null;
+  set(name: string, value: string): void;
+  delete(name: string): void;
+}
