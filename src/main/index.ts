@@ -1,1 +1,123 @@
-console.log('placeholder');
+// Host start-up: the session manager, the bridge operations and the main window.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readlinkSync } from 'node:fs';
+import path from 'node:path';
+import type { Messenger } from '../shared/bridge.js';
+import { apiHandlers, createBridgeRegistry, whatsappHandlers } from './ipcHandlers.js';
+import { findBrowser } from './shell/browserPath.js';
+import { APP_ORIGIN } from './shell/appServer.js';
+import { createChromeShell } from './shell/chromeShell.js';
+import { createExternalOpener } from './shell/externalOpener.js';
+import { createSecretStore, loadKeyring } from './shell/secrets.js';
+import type { AppWindow } from './shell/types.js';
+import { defaultProfileDir, findAppRoot, parsePort, readAppVersion, readBuildSettings } from './settings.js';
+import { createClientFromEnv, initWhatsApp } from './whatsapp/index.js';
+
+/** Identity under which the operating system groups the application's windows and notifications. */
+export const APP_USER_MODEL_ID = 'com.mivo.wa';
+const WINDOW = { width: 900, height: 670, title: 'MIVO WA' };
+
+const env = process.env;
+// A development run is started by `npm run dev`, which sets APP_DEV=1 and the development server's address.
+const isDev = env['APP_DEV'] === '1';
+const headless = env['APP_HEADLESS'] === '1';
+
+function fail(line: string): never {
+  console.error(`❌ ${line}`);
+  process.exit(1);
+}
+
+function htmlAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** Another copy of the app holds the window profile: Chromium's singleton lock names a live process. */
+function profileInUse(profileDir: string): boolean {
+  try {
+    const target = readlinkSync(path.join(profileDir, 'SingletonLock'));
+    const pid = Number(target.slice(target.lastIndexOf('-') + 1));
+    if (!Number.isInteger(pid) || pid <= 0) return false;
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function startLocalBackend(): Promise<{ baseURL: string; token: string }> {
+  const { startDevBackend } = await import('../../tools/dev-backend/index.js');
+  const token = randomBytes(24).toString('base64url');
+  const dataDir = path.resolve(env['APP_DEV_BACKEND_DIR'] ?? 'demo-backend');
+  const backend = await startDevBackend({ dataDir, mivoToken: token, allowedOrigins: [APP_ORIGIN] });
+  console.log(`📡 No backend configured in this build: using the local demo backend at ${backend.baseURL}`);
+  return { baseURL: backend.baseURL, token };
+}
+
+async function main(): Promise<void> {
+  console.log(`Application running in ${isDev ? 'DEVELOPMENT' : 'PRODUCTION'} mode`);
+
+  const appRoot = findAppRoot();
+  const uiDir = path.join(appRoot, 'out', 'renderer');
+  const browser = findBrowser(env);
+  if (!browser.found) fail(browser.message);
+  if (process.platform === 'linux' && !headless && !env['DISPLAY'] && !env['WAYLAND_DISPLAY']) {
+    fail('No display found: start MIVO WA from a desktop session (or set DISPLAY, for example under xvfb-run).');
+  }
+  const profileDir = defaultProfileDir(env);
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  if (profileInUse(profileDir)) fail('MIVO WA is already running: use the open window.');
+
+  const registry = createBridgeRegistry();
+  registry.register('api', { getAppVersion: () => readAppVersion(appRoot) });
+
+  let mainWindow: AppWindow | undefined;
+  const messenger: Messenger = (event, ...payload) => {
+    const target = mainWindow;
+    if (!target) return;
+    target.send(event, ...payload).catch((error: Error) => {
+      console.error(`❌ Failed to deliver the ${event} event to the window: ${error.message}`);
+    });
+  };
+
+  const manager = await initWhatsApp({ messenger, isDev, client: createClientFromEnv(env) });
+  const secrets = createSecretStore('MIVO WA', await loadKeyring());
+  registry.register('api', apiHandlers(secrets));
+  registry.register('whatsapp', whatsappHandlers(manager));
+
+  const build = readBuildSettings(uiDir);
+  let headTags: string | undefined;
+  let apiBaseUrl = build.API_BASE_URL;
+  if (!apiBaseUrl && !isDev) {
+    const local = await startLocalBackend();
+    apiBaseUrl = local.baseURL;
+    headTags = `<meta name="mivo-backend" content="${htmlAttribute(JSON.stringify(local))}">`;
+  }
+
+  const remoteDebuggingPort = parsePort(env['APP_REMOTE_DEBUGGING_PORT']);
+  const shell = createChromeShell({
+    browserPath: browser.path,
+    profileDir,
+    uiDir,
+    headless,
+    remoteDebuggingPort,
+    csp: { apiBaseUrl, contentServerUrl: build.CONTENT_SERVER_URL },
+    openExternal: createExternalOpener(env),
+    secrets,
+  });
+
+  const devServerUrl = isDev ? env['APP_DEV_SERVER_URL'] : undefined;
+  try {
+    mainWindow = await shell.createWindow(
+      { ...WINDOW, devTools: isDev, devServerUrl, headTags },
+      (group, op, args, context) => registry.handle(group, op, args, context),
+    );
+  } catch (error) {
+    fail(`The app window could not be opened with ${browser.path}: ${(error as Error).message}`);
+  }
+  // Closing the window quits the application; the WhatsApp credentials stay in ./auth for the next start.
+  await mainWindow.closed;
+  mainWindow = undefined;
+  process.exit(0);
+}
+
+main().catch((error: unknown) => fail(error instanceof Error ? (error.stack ?? error.message) : String(error)));

@@ -1,0 +1,181 @@
+// Starts the real built host with a headless window in a temporary working
+// directory and hands the test a puppeteer Page of the app window.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const HOST_ENTRY = path.join(ROOT, 'out', 'host', 'src', 'main', 'index.js');
+export const APP_ORIGIN = 'https://app.mivo-wa.invalid';
+
+export interface StartOptions {
+  /** Working directory of the host (./auth, ./logs live here). A new temporary one by default. */
+  cwd?: string;
+  /** Browser profile folder; a new temporary one by default. Pass the same one to test a restart. */
+  profileDir?: string;
+  env?: Record<string, string | undefined>;
+  /** Wait until the app page is loaded (default true). */
+  waitForPage?: boolean;
+}
+
+export interface RunningApp {
+  cwd: string;
+  profileDir: string;
+  page: Page;
+  browser: Browser;
+  /** Everything the host printed, stdout and stderr, line by line. */
+  output: string[];
+  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** Addresses the host handed to the system browser. */
+  openedExternally(): string[];
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export function tempDir(prefix: string): string {
+  return mkdtempSync(path.join(os.tmpdir(), `mivo-e2e-${prefix}-`));
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function captureLines(child: ChildProcess, sink: string[], onLine: () => void): void {
+  for (const stream of [child.stdout, child.stderr]) {
+    let buffer = '';
+    stream?.setEncoding('utf8');
+    stream?.on('data', (chunk: string) => {
+      buffer += chunk;
+      const lines = buffer.split('\n');
+      buffer = lines.pop() ?? '';
+      sink.push(...lines);
+      onLine();
+      if (process.env['E2E_VERBOSE']) for (const l of lines) console.log(`[host] ${l}`);
+    });
+  }
+}
+
+async function connect(port: number, exited: Promise<number | null>): Promise<Browser> {
+  const deadline = Date.now() + 30_000;
+  let stopped = false;
+  void exited.then(() => (stopped = true));
+  for (;;) {
+    if (stopped) throw new Error('The host exited before its window was up.');
+    try {
+      return await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  if (!existsSync(HOST_ENTRY)) throw new Error('The app is not built: run `npm run build` first.');
+  const cwd = options.cwd ?? tempDir('cwd');
+  const profileDir = options.profileDir ?? tempDir('profile');
+  const opener = path.join(cwd, '.open-external.sh');
+  const openedFile = path.join(cwd, '.opened-externally.txt');
+  writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> ${JSON.stringify(openedFile)}\n`);
+  chmodSync(opener, 0o755);
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    APP_HEADLESS: '1',
+    APP_REMOTE_DEBUGGING_PORT: String(port),
+    APP_PROFILE_DIR: profileDir,
+    APP_EXTERNAL_OPENER: opener,
+    WA_CLIENT: 'simulator',
+  };
+  for (const [key, value] of Object.entries(options.env ?? {})) {
+    if (value === undefined) delete env[key];
+    else env[key] = value;
+  }
+  const child = spawn(process.execPath, [HOST_ENTRY], {
+    cwd,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const waiters = new Set<() => void>();
+  captureLines(child, output, () => waiters.forEach((w) => w()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  const waitForOutput = (pattern: RegExp, timeoutMs = 15_000): Promise<string> =>
+    new Promise((resolve, reject) => {
+      const check = (): boolean => {
+        const hit = output.find((line) => pattern.test(line));
+        if (hit !== undefined) {
+          waiters.delete(check as () => void);
+          clearTimeout(timer);
+          resolve(hit);
+          return true;
+        }
+        return false;
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check as () => void);
+        reject(new Error(`Timed out waiting for ${pattern}; host output:\n${output.join('\n')}`));
+      }, timeoutMs);
+      if (!check()) waiters.add(check as () => void);
+    });
+
+  let browser: Browser;
+  try {
+    browser = await connect(port, exited);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw new Error(`${(error as Error).message}\nhost output:\n${output.join('\n')}`);
+  }
+  const findPage = async (): Promise<Page> => {
+    const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(APP_ORIGIN), {
+      timeout: 20_000,
+    });
+    const page = await target.page();
+    if (!page) throw new Error('No app page');
+    return page;
+  };
+  const page = await findPage();
+  if (options.waitForPage !== false) {
+    await page.waitForFunction(() => document.readyState === 'complete', { timeout: 20_000 });
+  }
+
+  return {
+    cwd,
+    profileDir,
+    page,
+    browser,
+    output,
+    waitForOutput,
+    exited,
+    openedExternally: () =>
+      existsSync(openedFile) ? readFileSync(openedFile, 'utf8').split('\n').filter((l) => l.length > 0) : [],
+    async stop() {
+      await browser.disconnect().catch(() => undefined);
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+/** Removes temporary folders made for a test (never the repository). */
+export function removeTemp(...dirs: string[]): void {
+  for (const dir of dirs) {
+    if (dir.startsWith(os.tmpdir())) rmSync(dir, { recursive: true, force: true });
+  }
+}
