@@ -1,0 +1,101 @@
+// Test support: an in-memory stand-in for the host bridge, installed on `window` like the real one.
+import { vi } from 'vitest';
+import { createApp } from 'vue';
+import { setActivePinia, type Pinia } from 'pinia';
+import { createAppPinia } from './index';
+import type { ApiBridge, SessionState, WhatsappBridge } from '@shared/bridge';
+
+export interface FakeBridge {
+  api: ApiBridge & { [K in keyof ApiBridge]: ReturnType<typeof vi.fn> };
+  whatsapp: WhatsappBridge;
+  /** What protected storage holds. */
+  secrets: Map<string, string>;
+  /** Files written through the bridge, by path. */
+  files: Map<string, string>;
+  emitQR(qr: string): void;
+  emitState(state: Partial<SessionState>): void;
+  emitSyncComplete(): void;
+  /** How many listeners are registered per event. */
+  listenerCounts(): { qr: number; state: number; syncComplete: number };
+}
+
+export function installFakeBridge(): FakeBridge {
+  const secrets = new Map<string, string>();
+  const files = new Map<string, string>();
+  const listeners = {
+    qr: [] as Array<(qr: string) => void>,
+    state: [] as Array<(state: SessionState) => void>,
+    syncComplete: [] as Array<() => void>,
+  };
+  const api = {
+    selectFile: vi.fn(async () => ({ canceled: true as const })),
+    readFileAsDataURL: vi.fn(async () => ''),
+    readFile: vi.fn(async (path: string) => files.get(path) ?? ''),
+    writeFile: vi.fn(async (path: string, content: string) => {
+      files.set(path, content);
+      return { ok: true as const };
+    }),
+    appendFile: vi.fn(async (path: string, content: string) => {
+      files.set(path, (files.get(path) ?? '') + content);
+      return { ok: true as const };
+    }),
+    truncateLogs: vi.fn(async () => ({ ok: true as const })),
+    getAppVersion: vi.fn(async () => '1.0.6'),
+    getSecret: vi.fn(async (name: string) => secrets.get(name) ?? null),
+    setSecret: vi.fn(async (name: string, value: string) => {
+      secrets.set(name, value);
+      return { ok: true as const };
+    }),
+    deleteSecret: vi.fn(async (name: string) => {
+      secrets.delete(name);
+      return { ok: true as const };
+    }),
+  };
+  const whatsapp: WhatsappBridge = {
+    start: vi.fn(async () => ({ ok: true as const })),
+    stop: vi.fn(async () => ({ ok: true as const })),
+    sendMessage: vi.fn(async () => ({ ok: true as const, messageId: 'MSG-1' })),
+    checkNumber: vi.fn(async () => ({ exists: true })),
+    clearCredentials: vi.fn(async () => ({ ok: true as const })),
+    getAuthStatus: vi.fn(async () => ({ hasCredentials: false })),
+    tryAutoReconnect: vi.fn(async () => undefined),
+    onQRCode: (callback) => void listeners.qr.push(callback),
+    onState: (callback) => void listeners.state.push(callback),
+    onSyncComplete: (callback) => void listeners.syncComplete.push(callback),
+  };
+  window.api = api as FakeBridge['api'];
+  window.whatsapp = whatsapp;
+  return {
+    api: api as FakeBridge['api'],
+    whatsapp,
+    secrets,
+    files,
+    emitQR: (qr) => listeners.qr.forEach((l) => l(qr)),
+    emitState: (state) =>
+      listeners.state.forEach((l) => l({ connected: false, reason: '', attempt: 0, ...state } as SessionState)),
+    emitSyncComplete: () => listeners.syncComplete.forEach((l) => l()),
+    listenerCounts: () => ({
+      qr: listeners.qr.length,
+      state: listeners.state.length,
+      syncComplete: listeners.syncComplete.length,
+    }),
+  };
+}
+
+export function removeFakeBridge(): void {
+  delete window.api;
+  delete window.whatsapp;
+}
+
+/** Lets pending promise callbacks (bridge answers) run. */
+export async function flushPromises(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** A fresh page life's store registry, installed into an app as the UI start does, and made active. */
+export function startTestPinia(): Pinia {
+  const pinia = createAppPinia();
+  createApp({}).use(pinia);
+  setActivePinia(pinia);
+  return pinia;
+}

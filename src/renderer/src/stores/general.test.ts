@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TOKEN_SECRET, useGeneralStore } from './general';
+import { flushPromises, installFakeBridge, removeFakeBridge, startTestPinia, type FakeBridge } from './fakeBridge.testing';
+
+const USER = { _id: 'u1', uuid: 'uu-1', name: 'Asha Rao', uname: 'asha', mobile: '9876543210', custId: 42, status: 'Active' };
+
+/** A fresh page life: new store registry over the same storage, token restored as the UI start does. */
+async function restart() {
+  startTestPinia();
+  const store = useGeneralStore();
+  await store.restoreToken();
+  return store;
+}
+
+const stored = (): Record<string, unknown> => JSON.parse(localStorage.getItem('user-store') ?? 'null');
+
+let bridge: FakeBridge;
+
+beforeEach(() => {
+  localStorage.clear();
+  bridge = installFakeBridge();
+  startTestPinia();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  removeFakeBridge();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('defaults', () => {
+  it('starts signed out with the default settings', () => {
+    const store = useGeneralStore();
+    expect(store.$state).toMatchObject({
+      appName: 'MIVO WA',
+      version: '0.1',
+      user: null,
+      isLoggedIn: false,
+      lastLogin: null,
+      messageService: null,
+      jsonFilePath: '',
+      autoLoadJson: false,
+      loadJobsOnStartup: false,
+      verifyNumberOnWhatsApp: false,
+      logRetentionDays: 30,
+      lastTruncatedDateSuccess: null,
+      lastTruncatedDateFailed: null,
+      messageBatch: 25,
+      messageDelay: true,
+      preferredLocale: 'en',
+      customMessage: '',
+      customFile: '',
+      attachText: false,
+      attachImage: false,
+    });
+    expect([store.hasUserData, store.displayUserName, store.userId, store.userUuid, store.userJwtToken]).toEqual([
+      false,
+      'Demo',
+      '',
+      '',
+      '',
+    ]);
+  });
+});
+
+describe('sign-in actions', () => {
+  it('login keeps the user with the token and records the time', () => {
+    vi.useFakeTimers({ now: new Date('2025-03-01T10:00:00.000Z') });
+    const store = useGeneralStore();
+    store.login({ token: 'jwt-A', user: { ...USER, token: 'old' } });
+    expect(store.user).toEqual({ ...USER, token: 'jwt-A' });
+    expect(store.isLoggedIn).toBe(true);
+    expect(store.lastLogin).toBe('2025-03-01T10:00:00.000Z');
+    expect(store.userJwtToken).toBe('jwt-A');
+    expect(store.userId).toBe('u1');
+    expect(store.userUuid).toBe('uu-1');
+  });
+
+  it.each([[undefined], [null], [{ token: 'jwt-A' }]])('login with %j signs out and keeps lastLogin', (payload) => {
+    const store = useGeneralStore();
+    store.login({ token: 't', user: USER });
+    const last = store.lastLogin;
+    store.login(payload);
+    expect([store.user, store.isLoggedIn, store.lastLogin]).toEqual([null, false, last]);
+  });
+
+  it('logout keeps lastLogin, the message service and the settings', () => {
+    const store = useGeneralStore();
+    store.login({ token: 't', user: USER });
+    store.setMessageService([{ type: 'Message', messageAttributes: { balance: 5, route: 'Promo' } }]);
+    store.messageBatch = 50;
+    const last = store.lastLogin;
+    store.logout();
+    expect(store.user).toBeNull();
+    expect(store.isLoggedIn).toBe(false);
+    expect(store.lastLogin).toBe(last);
+    expect(store.messageService).toEqual({ balance: 5, validity: null, route: 'Promo' });
+    expect(store.messageBatch).toBe(50);
+  });
+
+  it('clearUserData also clears lastLogin and keeps the message service', () => {
+    const store = useGeneralStore();
+    store.login({ token: 't', user: USER });
+    store.setMessageService([{ type: 'Message', messageAttributes: { balance: 5 } }]);
+    store.clearUserData();
+    expect([store.user, store.lastLogin, store.isLoggedIn]).toEqual([null, null, false]);
+    expect(store.messageService?.balance).toBe(5);
+  });
+
+  it('setUserData replaces the whole record and leaves the sign-in flag alone', () => {
+    const store = useGeneralStore();
+    store.login({ token: 't', user: USER });
+    store.setUserData({ success: true, statusCode: 200, message: '', data: { _id: 'u2', uname: 'b' } });
+    expect(store.user).toEqual({ _id: 'u2', uname: 'b' });
+    expect(store.isLoggedIn).toBe(true);
+    store.setUserData(undefined);
+    expect(store.user).toBeNull();
+    expect(store.isLoggedIn).toBe(true);
+  });
+
+  it.each([
+    [{ name: 'Asha', uname: 'asha', mobile: '1' }, 'Asha', true],
+    [{ name: '', uname: 'asha', mobile: '1' }, 'asha', true],
+    [{ name: '', uname: '', mobile: '1' }, 'Demo', false],
+    [{ name: 'Asha', uname: 'asha', mobile: '' }, 'Asha', false],
+  ])('user %j shows as %j (hasUserData %j)', (user, name, hasData) => {
+    const store = useGeneralStore();
+    store.login({ token: 't', user });
+    expect(store.displayUserName).toBe(name);
+    expect(store.hasUserData).toBe(hasData);
+  });
+});
+
+describe('setMessageService', () => {
+  it.each([
+    ['no list', undefined, null],
+    ['not a list', { type: 'Message' }, null],
+    ['an empty list', [], null],
+    ['no Message record', [{ type: 'Backup', messageAttributes: { balance: 3 } }], null],
+    ['a lower-case type', [{ type: 'message', messageAttributes: { balance: 3 } }], null],
+    ['no attributes', [{ type: 'Message' }], { balance: 0, validity: null, route: null }],
+    [
+      'null members',
+      [{ type: 'Message', validUntil: null, messageAttributes: { balance: null, route: null } }],
+      { balance: 0, validity: null, route: null },
+    ],
+    [
+      'present zero and empty values',
+      [{ type: 'Message', validUntil: '', messageAttributes: { balance: 0, route: '' } }],
+      { balance: 0, validity: '', route: '' },
+    ],
+    [
+      'two Message records',
+      [
+        { type: 'Backup' },
+        { type: 'Message', validUntil: '2026-01-01T00:00:00.000Z', messageAttributes: { balance: 120, route: 'Utility' } },
+        { type: 'Message', messageAttributes: { balance: 999 } },
+      ],
+      { balance: 120, validity: '2026-01-01T00:00:00.000Z', route: 'Utility' },
+    ],
+  ])('%s gives %j', (_label, records, expected) => {
+    const store = useGeneralStore();
+    store.setMessageService([{ type: 'Message', messageAttributes: { balance: 1 } }]);
+    store.setMessageService(records);
+    expect(store.messageService).toEqual(expected);
+  });
+});
+
+describe('persistence', () => {
+  it('writes the persisted fields in order after every change, never the token', async () => {
+    const store = useGeneralStore();
+    store.login({ token: 'secret-jwt', user: USER });
+    expect(Object.keys(stored())).toEqual([
+      'user',
+      'lastLogin',
+      'isLoggedIn',
+      'jsonFilePath',
+      'autoLoadJson',
+      'loadJobsOnStartup',
+      'verifyNumberOnWhatsApp',
+      'logRetentionDays',
+      'lastTruncatedDateSuccess',
+      'lastTruncatedDateFailed',
+      'messageService',
+      'messageBatch',
+      'messageDelay',
+      'preferredLocale',
+    ]);
+    expect(stored().user).toEqual(USER);
+    expect(localStorage.getItem('user-store')).not.toContain('secret-jwt');
+    store.jsonFilePath = '/jobs/today.json';
+    expect(stored().jsonFilePath).toBe('/jobs/today.json');
+    await flushPromises();
+    expect(bridge.secrets.get(TOKEN_SECRET)).toBe('secret-jwt');
+  });
+
+  it('brings back settings and the token after a restart and resets the rest', async () => {
+    const store = useGeneralStore();
+    store.login({ token: 'jwt-R', user: USER });
+    Object.assign(store, {
+      jsonFilePath: '/jobs/a.json',
+      autoLoadJson: true,
+      loadJobsOnStartup: true,
+      verifyNumberOnWhatsApp: true,
+      logRetentionDays: 15,
+      lastTruncatedDateFailed: '2025-03-01T00:00:00.000Z',
+      messageBatch: 50,
+      messageDelay: false,
+      preferredLocale: 'mr',
+      version: '9.9',
+      customFile: '/img/a.png',
+      attachText: true,
+      attachImage: true,
+    });
+    store.setCustomMessage('Happy Diwali');
+    store.setMessageService([{ type: 'Message', messageAttributes: { balance: 7, route: 'Promo' } }]);
+    await flushPromises();
+
+    const next = await restart();
+    expect(next.user).toEqual({ ...USER, token: 'jwt-R' });
+    expect(next.userJwtToken).toBe('jwt-R');
+    expect(next).toMatchObject({
+      isLoggedIn: true,
+      jsonFilePath: '/jobs/a.json',
+      autoLoadJson: true,
+      loadJobsOnStartup: true,
+      verifyNumberOnWhatsApp: true,
+      logRetentionDays: 15,
+      lastTruncatedDateFailed: '2025-03-01T00:00:00.000Z',
+      lastTruncatedDateSuccess: null,
+      messageBatch: 50,
+      messageDelay: false,
+      preferredLocale: 'mr',
+      messageService: { balance: 7, validity: null, route: 'Promo' },
+      version: '0.1',
+      customMessage: '',
+      customFile: '',
+      attachText: false,
+      attachImage: false,
+    });
+  });
+
+  it('deletes the held token when the user goes, so a restart has none', async () => {
+    const store = useGeneralStore();
+    store.login({ token: 'jwt-X', user: USER });
+    await flushPromises();
+    store.logout();
+    await flushPromises();
+    expect(bridge.secrets.has(TOKEN_SECRET)).toBe(false);
+    const next = await restart();
+    expect([next.user, next.userJwtToken]).toEqual([null, '']);
+  });
+
+  it('moves a token found in an older stored record into protected storage', async () => {
+    localStorage.setItem('user-store', JSON.stringify({ user: { ...USER, token: 'legacy' }, isLoggedIn: true }));
+    const store = await restart();
+    await flushPromises();
+    expect(store.userJwtToken).toBe('legacy');
+    expect(bridge.secrets.get(TOKEN_SECRET)).toBe('legacy');
+    expect(localStorage.getItem('user-store')).not.toContain('legacy');
+  });
+
+  it('removes a token left behind when nobody is signed in', async () => {
+    bridge.secrets.set(TOKEN_SECRET, 'orphan');
+    await restart();
+    await flushPromises();
+    expect(bridge.secrets.has(TOKEN_SECRET)).toBe(false);
+  });
+
+  it.each(['not json', '[1,2]', '42', 'null', '"text"'])('ignores a stored entry %j', async (text) => {
+    localStorage.setItem('user-store', text);
+    const store = await restart();
+    expect([store.user, store.logRetentionDays, store.preferredLocale]).toEqual([null, 30, 'en']);
+  });
+
+  it('restores only the stored values that have the field kind', async () => {
+    localStorage.setItem(
+      'user-store',
+      JSON.stringify({ logRetentionDays: 'ten', messageBatch: 50, isLoggedIn: 'yes', user: [1], preferredLocale: 'hi' }),
+    );
+    const store = await restart();
+    expect([store.logRetentionDays, store.messageBatch, store.isLoggedIn, store.user, store.preferredLocale]).toEqual([
+      30,
+      50,
+      false,
+      null,
+      'hi',
+    ]);
+  });
+
+  it('works without a host bridge and when protected storage fails', async () => {
+    const store = useGeneralStore();
+    store.login({ token: 'jwt-F', user: USER });
+    await flushPromises();
+    removeFakeBridge();
+    expect((await restart()).userJwtToken).toBe('');
+
+    bridge = installFakeBridge();
+    bridge.api.getSecret.mockRejectedValue(new Error('keychain locked'));
+    const next = await restart();
+    expect(next.user).toEqual(USER);
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('protected storage'), 'keychain locked');
+  });
+});

@@ -1,0 +1,248 @@
+// The general store: who is signed in, the user's message service and every user setting.
+// The persisted fields live under "user-store"; the bearer token never goes there: it is held in
+// the platform's protected storage through the host and put back into the user record on restore.
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import { errorText, getApi } from '@/bridge';
+import type { ApiEnvelope, LoginData, ServiceRecord, UserRecord } from '@/api/types';
+
+/** Name of the bearer token in protected storage. */
+export const TOKEN_SECRET = 'user-token';
+
+export interface MessageService {
+  balance: number;
+  validity: string | null;
+  route: string | null;
+}
+
+export const PERSISTED_FIELDS = [
+  'user',
+  'lastLogin',
+  'isLoggedIn',
+  'jsonFilePath',
+  'autoLoadJson',
+  'loadJobsOnStartup',
+  'verifyNumberOnWhatsApp',
+  'logRetentionDays',
+  'lastTruncatedDateSuccess',
+  'lastTruncatedDateFailed',
+  'messageService',
+  'messageBatch',
+  'messageDelay',
+  'preferredLocale',
+] as const;
+
+type FieldKind = 'record' | 'flag' | 'count' | 'text' | 'textOrNone';
+
+const FIELD_KINDS: Record<(typeof PERSISTED_FIELDS)[number], FieldKind> = {
+  user: 'record',
+  lastLogin: 'textOrNone',
+  isLoggedIn: 'flag',
+  jsonFilePath: 'text',
+  autoLoadJson: 'flag',
+  loadJobsOnStartup: 'flag',
+  verifyNumberOnWhatsApp: 'flag',
+  logRetentionDays: 'count',
+  lastTruncatedDateSuccess: 'textOrNone',
+  lastTruncatedDateFailed: 'textOrNone',
+  messageService: 'record',
+  messageBatch: 'count',
+  messageDelay: 'flag',
+  preferredLocale: 'text',
+};
+
+/** A stored value is restored only when it has the field's kind, so a damaged entry cannot break a page. */
+function acceptStored(field: string, value: unknown): boolean {
+  switch (FIELD_KINDS[field as keyof typeof FIELD_KINDS]) {
+    case 'record':
+      return value === null || (typeof value === 'object' && !Array.isArray(value));
+    case 'flag':
+      return typeof value === 'boolean';
+    case 'count':
+      return typeof value === 'number' && Number.isInteger(value) && value > 0;
+    case 'text':
+      return typeof value === 'string';
+    case 'textOrNone':
+      return value === null || typeof value === 'string';
+    default:
+      return false;
+  }
+}
+
+/** The user record as stored: everything but the bearer token. */
+function withoutToken(field: string, value: unknown): unknown {
+  if (field !== 'user' || !value || typeof value !== 'object') return value;
+  const { token: _token, ...rest } = value as UserRecord;
+  return rest;
+}
+
+const nowIso = (): string => new Date().toISOString();
+
+/** The message service summary from the first service record of type "Message", or null. */
+export function toMessageService(records: unknown): MessageService | null {
+  const list = Array.isArray(records) ? (records as ServiceRecord[]) : [];
+  const record = list.find((r) => r !== null && typeof r === 'object' && r.type === 'Message');
+  if (!record) return null;
+  const attributes = record.messageAttributes ?? undefined;
+  return {
+    balance: attributes?.balance ?? 0,
+    validity: record.validUntil ?? null,
+    route: attributes?.route ?? null,
+  };
+}
+
+export const useGeneralStore = defineStore(
+  'general',
+  () => {
+    const appName = ref('MIVO WA');
+    const version = ref('0.1');
+    const user = ref<UserRecord | null>(null);
+    const isLoggedIn = ref(false);
+    const lastLogin = ref<string | null>(null);
+    const messageService = ref<MessageService | null>(null);
+    const jsonFilePath = ref('');
+    const autoLoadJson = ref(false);
+    const loadJobsOnStartup = ref(false);
+    const verifyNumberOnWhatsApp = ref(false);
+    const logRetentionDays = ref(30);
+    const lastTruncatedDateSuccess = ref<string | null>(null);
+    const lastTruncatedDateFailed = ref<string | null>(null);
+    const messageBatch = ref(25);
+    const messageDelay = ref(true);
+    const preferredLocale = ref('en');
+    const customMessage = ref('');
+    const customFile = ref('');
+    const attachText = ref(false);
+    const attachImage = ref(false);
+
+    const hasUserData = computed(() => Boolean(user.value && user.value.uname && user.value.mobile));
+    const displayUserName = computed(() => user.value?.name || user.value?.uname || 'Demo');
+    const userUuid = computed(() => user.value?.uuid ?? '');
+    const userId = computed(() => user.value?._id ?? '');
+    const userJwtToken = computed(() => user.value?.token ?? '');
+
+    // The token that protected storage holds as far as this store knows; undefined until known.
+    let heldToken: string | null | undefined;
+
+    /** Makes protected storage hold exactly the current record's token (or nothing). */
+    function syncToken(): void {
+      const wanted = user.value?.token || null;
+      if (wanted === heldToken) return;
+      heldToken = wanted;
+      const api = getApi();
+      if (!api) return;
+      const pending = wanted ? api.setSecret(TOKEN_SECRET, wanted) : api.deleteSecret(TOKEN_SECRET);
+      pending.catch((error: unknown) => {
+        heldToken = undefined;
+        console.warn('Could not update the sign-in token in protected storage:', errorText(error));
+      });
+    }
+
+    /** Puts the bearer token held in protected storage back into the restored user record. */
+    async function restoreToken(): Promise<void> {
+      const api = getApi();
+      if (!api) return;
+      if (user.value?.token) {
+        // A record stored with its token (by an earlier version): move the token to protected storage.
+        syncToken();
+        return;
+      }
+      try {
+        const secret = await api.getSecret(TOKEN_SECRET);
+        if (user.value && !user.value.token && secret) {
+          user.value = { ...user.value, token: secret };
+          heldToken = secret;
+        } else if (!user.value) {
+          heldToken = secret ?? null;
+          syncToken(); // nobody is signed in: a token left behind is removed
+        }
+      } catch (error) {
+        console.warn('Could not read the sign-in token from protected storage:', errorText(error));
+      }
+    }
+
+    function login(payload: LoginData | null | undefined): void {
+      if (payload && payload.user) {
+        user.value = { ...payload.user, token: payload.token };
+        isLoggedIn.value = true;
+        lastLogin.value = nowIso();
+      } else {
+        user.value = null;
+        isLoggedIn.value = false;
+      }
+      syncToken();
+    }
+
+    function logout(): void {
+      isLoggedIn.value = false;
+      user.value = null;
+      syncToken();
+    }
+
+    function setUserData(response: ApiEnvelope<UserRecord> | null | undefined): void {
+      if (response && response.data !== undefined) {
+        user.value = response.data ?? null;
+        lastLogin.value = nowIso();
+      } else {
+        user.value = null;
+      }
+      syncToken();
+    }
+
+    function clearUserData(): void {
+      user.value = null;
+      lastLogin.value = null;
+      isLoggedIn.value = false;
+      syncToken();
+    }
+
+    function setMessageService(records: unknown): void {
+      messageService.value = toMessageService(records);
+    }
+
+    function setCustomMessage(text: string): void {
+      customMessage.value = text;
+    }
+
+    function setCustomFile(path: string): void {
+      customFile.value = path;
+    }
+
+    return {
+      appName,
+      version,
+      user,
+      isLoggedIn,
+      lastLogin,
+      messageService,
+      jsonFilePath,
+      autoLoadJson,
+      loadJobsOnStartup,
+      verifyNumberOnWhatsApp,
+      logRetentionDays,
+      lastTruncatedDateSuccess,
+      lastTruncatedDateFailed,
+      messageBatch,
+      messageDelay,
+      preferredLocale,
+      customMessage,
+      customFile,
+      attachText,
+      attachImage,
+      hasUserData,
+      displayUserName,
+      userUuid,
+      userId,
+      userJwtToken,
+      restoreToken,
+      login,
+      logout,
+      setUserData,
+      clearUserData,
+      setMessageService,
+      setCustomMessage,
+      setCustomFile,
+    };
+  },
+  { persist: { key: 'user-store', fields: PERSISTED_FIELDS, write: withoutToken, accept: acceptStored } },
+);

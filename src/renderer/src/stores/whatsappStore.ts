@@ -1,0 +1,154 @@
+// The connection store: the UI's mirror of the host's WhatsApp session, fed by the bridge's events
+// and by the pages' actions. Only the attempt number and the linked phone survive a restart.
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import type { SessionState, WhatsappBridge } from '@shared/bridge';
+import { getWhatsapp } from '@/bridge';
+
+export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'error';
+
+export interface StatusUpdate {
+  message: string;
+  attemptNumber?: number | null;
+  asError?: boolean;
+}
+
+// The bridge has no unsubscribe, so each bridge object gets the listeners once per page life.
+const subscribedBridges = new WeakSet<WhatsappBridge>();
+
+const isWholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+
+export const useWhatsappStore = defineStore(
+  'whatsapp',
+  () => {
+    const isConnected = ref(false);
+    const qrCode = ref<string | null>(null);
+    const connectionStatus = ref<ConnectionStatus>('disconnected');
+    const errorMessage = ref<string | null>(null);
+    const statusMessage = ref<string | null>(null);
+    const attempt = ref(0);
+    const phoneNumber = ref<string | null>(null);
+    const phoneName = ref<string | null>(null);
+
+    const isLoading = computed(() => connectionStatus.value === 'connecting');
+
+    function takeAttempt(value: number | null | undefined): void {
+      if (isWholeNumber(value) && value !== 0) attempt.value = value;
+    }
+
+    function setConnected(value: boolean): void {
+      isConnected.value = value;
+      connectionStatus.value = value ? 'connected' : 'disconnected';
+      if (value) {
+        errorMessage.value = null;
+        statusMessage.value = 'Connected';
+      }
+    }
+
+    function setQRCode(qr: string | null): void {
+      qrCode.value = qr;
+      connectionStatus.value = 'connecting';
+      statusMessage.value = 'QR code generated, waiting for scan';
+    }
+
+    function setConnecting(): void {
+      connectionStatus.value = 'connecting';
+      errorMessage.value = null;
+      statusMessage.value = 'Starting connection...';
+    }
+
+    function setError(message: string): void {
+      errorMessage.value = message;
+      statusMessage.value = message;
+      connectionStatus.value = 'error';
+      isConnected.value = false;
+    }
+
+    function setStatus({ message, attemptNumber, asError }: StatusUpdate): void {
+      takeAttempt(attemptNumber);
+      if (asError) {
+        setError(message);
+        return;
+      }
+      statusMessage.value = message;
+      if (connectionStatus.value !== 'connected') connectionStatus.value = 'connecting';
+    }
+
+    function clearQRCode(): void {
+      qrCode.value = null;
+    }
+
+    function disconnect(): void {
+      isConnected.value = false;
+      connectionStatus.value = 'disconnected';
+      qrCode.value = null;
+      errorMessage.value = null;
+      statusMessage.value = 'Disconnected';
+      attempt.value = 0;
+    }
+
+    /** Applies one session state record from the host. */
+    function applyState(state: SessionState): void {
+      if (!state || typeof state !== 'object') return;
+      const reason = typeof state.reason === 'string' ? state.reason : '';
+      if (state.connected === true) {
+        setConnected(true);
+        setStatus({ message: reason || 'Connected', attemptNumber: state.attempt });
+        phoneNumber.value = state.phoneNumber || null;
+        phoneName.value = state.phoneName || null;
+      } else if (!reason) {
+        disconnect();
+      } else if (state.error === true) {
+        setStatus({ message: `Disconnected: ${reason}`, attemptNumber: state.attempt, asError: true });
+      } else {
+        isConnected.value = false;
+        takeAttempt(state.attempt);
+        statusMessage.value = reason;
+        connectionStatus.value = 'connecting';
+      }
+    }
+
+    function applySyncComplete(): void {
+      if (!isConnected.value) return;
+      connectionStatus.value = 'connected';
+      statusMessage.value = 'Ready';
+    }
+
+    /** Subscribes to the bridge's QR, state and sync-complete events; later calls add nothing. */
+    function initListeners(): void {
+      const whatsapp = getWhatsapp();
+      if (!whatsapp || subscribedBridges.has(whatsapp)) return;
+      subscribedBridges.add(whatsapp);
+      whatsapp.onQRCode((qr) => setQRCode(qr));
+      whatsapp.onState((state) => applyState(state));
+      whatsapp.onSyncComplete(() => applySyncComplete());
+    }
+
+    return {
+      isConnected,
+      qrCode,
+      connectionStatus,
+      errorMessage,
+      statusMessage,
+      attempt,
+      phoneNumber,
+      phoneName,
+      isLoading,
+      setConnected,
+      setQRCode,
+      setConnecting,
+      setError,
+      setStatus,
+      clearQRCode,
+      disconnect,
+      initListeners,
+    };
+  },
+  {
+    persist: {
+      key: 'whatsapp-store',
+      fields: ['attempt', 'phoneNumber', 'phoneName'],
+      accept: (field, value) => (field === 'attempt' ? isWholeNumber(value) : value === null || typeof value === 'string'),
+    },
+  },
+);
