@@ -56,10 +56,15 @@ export function splitLogPieces(text: string): string[] {
   return text.split(SEPARATOR).filter((piece) => piece.trim() !== '');
 }
 
-/** Value of the first line of the (trimmed) piece that begins with `prefix`, trimmed; undefined when none. */
-function firstValue(lines: string[], prefix: string): string | undefined {
-  const line = lines.find((l) => l.startsWith(prefix));
-  return line === undefined ? undefined : line.slice(prefix.length).trim();
+/** Value of the first line of `body` that begins with `prefix`, trimmed; undefined when none. */
+function firstValue(body: string, prefix: string): string | undefined {
+  let start = 0;
+  if (!body.startsWith(prefix)) {
+    start = body.indexOf('\n' + prefix) + 1;
+    if (start === 0) return undefined;
+  }
+  const end = body.indexOf('\n', start);
+  return body.slice(start + prefix.length, end === -1 ? undefined : end).trim();
 }
 
 /**
@@ -73,7 +78,7 @@ export function pruneLogText(text: string, cutoff: Date): PruneResult {
   let kept = 0;
   for (const piece of pieces) {
     const body = piece.trim();
-    const stamp = firstValue(body.split('\n'), 'Timestamp:');
+    const stamp = firstValue(body, 'Timestamp:');
     const instant = stamp === undefined ? null : parseIsoDateTime(stamp);
     if (instant !== null && instant.getTime() >= limit) {
       out += SEPARATOR + '\n' + body + '\n';
