@@ -49,7 +49,6 @@ async function main(): Promise<void> {
     port,
     mivoToken: values.token ?? env.MIVO_TOKEN ?? DEFAULT_DEV_MIVO_TOKEN,
     allowedOrigins: values.origin ?? envOrigins ?? DEFAULT_ALLOWED_ORIGINS,
-    demoUser: env.DEV_BACKEND_DEMO_PASSWORD ? { password: env.DEV_BACKEND_DEMO_PASSWORD } : undefined,
     log: values.quiet ? undefined : (line) => console.log(line),
   });
   console.log(`dev-backend listening at ${backend.url}`);

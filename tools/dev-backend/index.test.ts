@@ -325,9 +325,14 @@ describe('data folder', () => {
     expect((await call('message-logs', { bearer: token })).body.total).toBe(seeded);
   });
 
-  it('follows a changed demo password at the next start', async () => {
+  it.each([
+    ['option', { demoUser: { password: 'n3w-secret' } }, {}],
+    ['environment', {}, { DEV_BACKEND_DEMO_PASSWORD: 'n3w-secret' }],
+  ])('follows a demo password changed by %s at the next start', async (_by, options, env) => {
     await start();
-    await start({ demoUser: { password: 'n3w-secret' } });
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    await start(options);
+    vi.unstubAllEnvs();
     expect((await call('auth/login', { method: 'POST', body: { uname: 'demo', pwd: 'demo1234' } })).status).toBe(401);
     expect((await call('auth/login', { method: 'POST', body: { uname: 'demo', pwd: 'n3w-secret' } })).status).toBe(200);
   });

@@ -28,7 +28,10 @@ export interface DevBackendOptions {
   mivoToken: string;
   /** Origins whose pages may call the service (CORS); requests with any other Origin are refused. */
   allowedOrigins?: string[];
-  /** The demo account: profile used when the data folder is new; the password applies at every start. */
+  /**
+   * The demo account: profile used when the data folder is new; the password applies at every start
+   * (default: the environment variable DEV_BACKEND_DEMO_PASSWORD, else DEFAULT_DEMO_PASSWORD).
+   */
   demoUser?: Partial<DemoUserProfile> & { password?: string };
   /** Write a few days of sample message history into a new data folder (default true). */
   sampleHistory?: boolean;
@@ -50,7 +53,7 @@ export interface DevBackend {
 }
 
 async function openData(opts: DevBackendOptions, now: Date, warn: (line: string) => void): Promise<BackendData> {
-  const password = opts.demoUser?.password ?? DEFAULT_DEMO_PASSWORD;
+  const password = opts.demoUser?.password || process.env.DEV_BACKEND_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const profile: DemoUserProfile = { ...DEFAULT_DEMO_USER, ...opts.demoUser };
   const loaded = loadData(opts.dataDir, now);
   if (loaded.state === 'loaded') {
