@@ -2,7 +2,9 @@
 // Each is one synchronous fs step, so requests never interleave inside a file. Paths are
 // used as given; relative ones resolve against the host's working directory.
 import {
+  accessSync,
   appendFileSync,
+  constants,
   closeSync,
   existsSync,
   fchmodSync,
@@ -85,6 +87,8 @@ const DIRECT_WRITE_FALLBACK = new Set(['EACCES', 'EPERM', 'EBUSY']);
  */
 export function replaceFileAtomically(filePath: string, content: string): void {
   const target = realpathSync(filePath);
+  // A file the user may not write stays protected: renaming over it would bypass its permissions.
+  accessSync(target, constants.W_OK);
   const mode = statSync(target).mode & 0o7777;
   const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   let fd: number | undefined;
