@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readlinkSync } from 'node:fs';
 import path from 'node:path';
-import type { Messenger } from '../shared/bridge.js';
+import { createMessenger } from './messenger.js';
 import { apiHandlers, createBridgeRegistry, whatsappHandlers } from './ipcHandlers.js';
 import { findBrowser } from './shell/browserPath.js';
 import { APP_ORIGIN } from './shell/appServer.js';
@@ -71,13 +71,7 @@ async function main(): Promise<void> {
   registry.register('api', { getAppVersion: () => readAppVersion(appRoot) });
 
   let mainWindow: AppWindow | undefined;
-  const messenger: Messenger = (event, ...payload) => {
-    const target = mainWindow;
-    if (!target) return;
-    target.send(event, ...payload).catch((error: Error) => {
-      console.error(`❌ Failed to deliver the ${event} event to the window: ${error.message}`);
-    });
-  };
+  const messenger = createMessenger(() => mainWindow);
 
   const manager = await initWhatsApp({ messenger, isDev, client: createClientFromEnv(env) });
   const secrets = createSecretStore('MIVO WA', await loadKeyring());

@@ -1,0 +1,21 @@
+// Carries session events from the host to the window's page.
+import type { Messenger } from '../shared/bridge.js';
+import type { AppWindow } from './shell/types.js';
+
+/**
+ * Uses whatever main window exists when an event is sent. Without a window the event is dropped without a word;
+ * a failed delivery prints one error line. It never throws, so an event can never break the session manager.
+ */
+export function createMessenger(currentWindow: () => Pick<AppWindow, 'send'> | undefined): Messenger {
+  return (event, ...payload) => {
+    const target = currentWindow();
+    if (!target) return;
+    try {
+      target.send(event, ...payload).catch((error: unknown) => {
+        console.error(`❌ Failed to deliver the ${event} event to the window: ${(error as Error)?.message ?? error}`);
+      });
+    } catch (error) {
+      console.error(`❌ Failed to deliver the ${event} event to the window: ${(error as Error)?.message ?? error}`);
+    }
+  };
+}
