@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   if (!apiBaseUrl) {
     token = randomBytes(24).toString('base64url');
     apiBaseUrl = await new Promise<string>((resolve, reject) => {
-      const backend = run(tsx, ['tools/dev-backend/cli.ts', '--port', '0', '--token', token, '--origin', devOrigin], {}, (line) => {
+      const backend = run(tsx, ['tools/dev-backend/cli.ts', '--port', '0', '--origin', devOrigin], { MIVO_TOKEN: token }, (line) => {
         const match = /^API_BASE_URL=(.+)$/.exec(line.trim());
         if (match?.[1]) resolve(match[1]);
       });
