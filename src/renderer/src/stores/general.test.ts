@@ -1,8 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_SECRET, useGeneralStore } from './general';
-import { flushPromises, installFakeBridge, removeFakeBridge, startTestPinia, type FakeBridge } from './fakeBridge.testing';
+import {
+  flushPromises,
+  installFakeBridge,
+  removeFakeBridge,
+  startTestPinia,
+  type FakeBridge,
+} from './fakeBridge.testing';
 
-const USER = { _id: 'u1', uuid: 'uu-1', name: 'Asha Rao', uname: 'asha', mobile: '9876543210', custId: 42, status: 'Active' };
+const USER = {
+  _id: 'u1',
+  uuid: 'uu-1',
+  name: 'Asha Rao',
+  uname: 'asha',
+  mobile: '9876543210',
+  custId: 42,
+  status: 'Active',
+};
 
 /** A fresh page life: new store registry over the same storage, token restored as the UI start does. */
 async function restart() {
@@ -154,7 +168,11 @@ describe('setMessageService', () => {
       'two Message records',
       [
         { type: 'Backup' },
-        { type: 'Message', validUntil: '2026-01-01T00:00:00.000Z', messageAttributes: { balance: 120, route: 'Utility' } },
+        {
+          type: 'Message',
+          validUntil: '2026-01-01T00:00:00.000Z',
+          messageAttributes: { balance: 120, route: 'Utility' },
+        },
         { type: 'Message', messageAttributes: { balance: 999 } },
       ],
       { balance: 120, validity: '2026-01-01T00:00:00.000Z', route: 'Utility' },
@@ -277,7 +295,13 @@ describe('persistence', () => {
   it('restores only the stored values that have the field kind', async () => {
     localStorage.setItem(
       'user-store',
-      JSON.stringify({ logRetentionDays: 'ten', messageBatch: 50, isLoggedIn: 'yes', user: [1], preferredLocale: 'hi' }),
+      JSON.stringify({
+        logRetentionDays: 'ten',
+        messageBatch: 50,
+        isLoggedIn: 'yes',
+        user: [1],
+        preferredLocale: 'hi',
+      }),
     );
     const store = await restart();
     expect([store.logRetentionDays, store.messageBatch, store.isLoggedIn, store.user, store.preferredLocale]).toEqual([

@@ -66,7 +66,11 @@ describe('actions', () => {
     expect(view(store)).toMatchObject({ isConnected: true, connectionStatus: 'connected', errorMessage: null });
     expect(store.statusMessage).toBe('Connected');
     store.setConnected(false);
-    expect([store.isConnected, store.connectionStatus, store.statusMessage]).toEqual([false, 'disconnected', 'Connected']);
+    expect([store.isConnected, store.connectionStatus, store.statusMessage]).toEqual([
+      false,
+      'disconnected',
+      'Connected',
+    ]);
     store.attempt = 4;
     store.disconnect();
     expect(view(store)).toMatchObject({ connectionStatus: 'disconnected', statusMessage: 'Disconnected', attempt: 0 });
@@ -92,22 +96,50 @@ describe('session events', () => {
     [
       'a connected record',
       { connected: true, reason: 'Connected', attempt: 2, phoneNumber: '919876543210', phoneName: 'Asha' },
-      { isConnected: true, connectionStatus: 'connected', statusMessage: 'Connected', attempt: 2, phoneNumber: '919876543210', phoneName: 'Asha' },
+      {
+        isConnected: true,
+        connectionStatus: 'connected',
+        statusMessage: 'Connected',
+        attempt: 2,
+        phoneNumber: '919876543210',
+        phoneName: 'Asha',
+      },
     ],
     [
       'a connected record without reason or name',
       { connected: true, reason: '', attempt: 0, phoneNumber: '911', phoneName: '' },
-      { isConnected: true, connectionStatus: 'connected', statusMessage: 'Connected', attempt: 3, phoneNumber: '911', phoneName: null },
+      {
+        isConnected: true,
+        connectionStatus: 'connected',
+        statusMessage: 'Connected',
+        attempt: 3,
+        phoneNumber: '911',
+        phoneName: null,
+      },
     ],
     [
       'a final disconnect',
       { connected: false, reason: 'Logged out', attempt: 4, error: true },
-      { isConnected: false, connectionStatus: 'error', statusMessage: 'Disconnected: Logged out', errorMessage: 'Disconnected: Logged out', attempt: 4, phoneNumber: '911' },
+      {
+        isConnected: false,
+        connectionStatus: 'error',
+        statusMessage: 'Disconnected: Logged out',
+        errorMessage: 'Disconnected: Logged out',
+        attempt: 4,
+        phoneNumber: '911',
+      },
     ],
     [
       'a lost connection',
       { connected: false, reason: 'Disconnected (428), retrying...', attempt: 0 },
-      { isConnected: false, connectionStatus: 'connecting', statusMessage: 'Disconnected (428), retrying...', attempt: 3, phoneNumber: '911', phoneName: 'Shop' },
+      {
+        isConnected: false,
+        connectionStatus: 'connecting',
+        statusMessage: 'Disconnected (428), retrying...',
+        attempt: 3,
+        phoneNumber: '911',
+        phoneName: 'Shop',
+      },
     ],
     [
       'a lost connection with an attempt',
@@ -117,7 +149,14 @@ describe('session events', () => {
     [
       'a record without reason',
       { connected: false, reason: '', attempt: 9 },
-      { isConnected: false, connectionStatus: 'disconnected', statusMessage: 'Disconnected', attempt: 0, phoneNumber: '911', phoneName: 'Shop' },
+      {
+        isConnected: false,
+        connectionStatus: 'disconnected',
+        statusMessage: 'Disconnected',
+        attempt: 0,
+        phoneNumber: '911',
+        phoneName: 'Shop',
+      },
     ],
   ])('%s', (_label, record, expected) => {
     const store = connectedStore();
@@ -175,7 +214,7 @@ describe('session events', () => {
 
 describe('persistence', () => {
   it('keeps only the attempt and the linked phone across a restart', () => {
-    const store = connectedStore();
+    connectedStore();
     bridge.emitState({ connected: false, reason: 'Disconnected (500), retrying...', attempt: 0 });
     expect(JSON.parse(localStorage.getItem('whatsapp-store') ?? '')).toEqual({
       attempt: 3,

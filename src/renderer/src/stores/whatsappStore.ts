@@ -148,7 +148,8 @@ export const useWhatsappStore = defineStore(
     persist: {
       key: 'whatsapp-store',
       fields: ['attempt', 'phoneNumber', 'phoneName'],
-      accept: (field, value) => (field === 'attempt' ? isWholeNumber(value) : value === null || typeof value === 'string'),
+      accept: (field, value) =>
+        field === 'attempt' ? isWholeNumber(value) : value === null || typeof value === 'string',
     },
   },
 );

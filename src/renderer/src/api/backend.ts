@@ -1,0 +1,119 @@
+// The UI's only channel to the backend account service. Every operation answers with a request
+// result and never raises. No header, token, password or sign-in answer is ever written to the console.
+import { errorText } from '@/bridge';
+import { useGeneralStore } from '@/stores/general';
+import { API_CONFIG, ENDPOINTS } from './config';
+import type {
+  ApiEnvelope,
+  ApiResult,
+  DashboardRecord,
+  LoginData,
+  LoginResult,
+  MessageLogItem,
+  MessageLogRecord,
+  QueryParams,
+  RequestOptions,
+  ServiceRecord,
+  SummaryRow,
+} from './types';
+
+/** `Authorization: Bearer {token}` for the signed-in user, read from the general store at each call. */
+export function getAuthHeaders(): Record<string, string> {
+  try {
+    const token = useGeneralStore().userJwtToken;
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Hands over the bearer token of a new sign-in. The header is built from the general store at every
+ * request, so the sign-in takes effect through the store; no second copy of the secret is kept here,
+ * where it could outlive a sign-out.
+ */
+export function setAuthToken(_token: string): void {}
+
+function envelopeMessage(envelope: unknown): string {
+  if (envelope && typeof envelope === 'object') {
+    const { message } = envelope as { message?: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return '';
+}
+
+/** Sends one request to the base URL followed by `endpoint` and answers with the whole response envelope. */
+export async function apiRequest<T = unknown>(endpoint: string, options: RequestOptions = {}): Promise<ApiResult<T>> {
+  try {
+    const headers = { ...API_CONFIG.headers, ...getAuthHeaders(), ...options.headers };
+    const response = await fetch(API_CONFIG.baseURL + endpoint, {
+      method: options.method ?? 'GET',
+      headers,
+      body: options.body,
+    });
+    const text = await response.text();
+    const envelope = JSON.parse(text) as ApiEnvelope<T>;
+    if (response.status < 200 || response.status > 299) {
+      throw new Error(envelopeMessage(envelope) || `HTTP error! status: ${response.status}`);
+    }
+    return { ok: true, data: envelope };
+  } catch (error) {
+    const description = errorText(error);
+    console.error('API request failed:', description);
+    return { ok: false, error: description };
+  }
+}
+
+/** Path, "?" and the form-urlencoded parameters; the bare path when there are none. */
+export function withQuery(path: string, params?: QueryParams): string {
+  if (!params) return path;
+  const pairs = Array.isArray(params) ? params : Object.entries(params);
+  const query = new URLSearchParams();
+  for (const [key, value] of pairs as Array<[string, unknown]>) {
+    if (value !== undefined && value !== null) query.append(key, String(value));
+  }
+  const text = query.toString();
+  return text ? `${path}?${text}` : path;
+}
+
+const FALLBACK_LOGIN_FAILURE = 'Login failed please check your credentials';
+
+/** Signs in with a user name, e-mail address or mobile number and a password. */
+export async function login(uname: string, pwd: string): Promise<LoginResult> {
+  try {
+    const result = await apiRequest<LoginData>(ENDPOINTS.AUTH_LOGIN, {
+      method: 'POST',
+      body: JSON.stringify({ uname, pwd }),
+    });
+    const envelope = result.ok ? result.data : undefined;
+    const token = envelope?.data?.token;
+    if (result.ok && envelope?.success === true && typeof token === 'string' && token !== '') {
+      setAuthToken(token);
+      return result;
+    }
+    const message = envelopeMessage(envelope) || (!result.ok ? result.error : '') || FALLBACK_LOGIN_FAILURE;
+    return { ok: false, message };
+  } catch {
+    return { ok: false, message: 'System failure during login' };
+  }
+}
+
+export function getServiceValidity(userId: string): Promise<ApiResult<ServiceRecord[]>> {
+  return apiRequest<ServiceRecord[]>(ENDPOINTS.SERVICE_VALIDITY(userId));
+}
+
+export function addMessageLog(record: MessageLogRecord): Promise<ApiResult> {
+  return apiRequest(ENDPOINTS.MESSAGE_LOG, { method: 'POST', body: JSON.stringify(record) });
+}
+
+export function getMessageLogs(params?: QueryParams): Promise<ApiResult<MessageLogItem[]>> {
+  return apiRequest<MessageLogItem[]>(withQuery(ENDPOINTS.MESSAGE_LOG, params));
+}
+
+export function getMessageSummary(uuid: string, params?: QueryParams): Promise<ApiResult<SummaryRow[]>> {
+  return apiRequest<SummaryRow[]>(withQuery(ENDPOINTS.DELIVERY_REPORT(uuid), params));
+}
+
+export function getDashboardForUser(params?: QueryParams): Promise<ApiResult<DashboardRecord>> {
+  return apiRequest<DashboardRecord>(withQuery(ENDPOINTS.DASHBOARD_USER_REPORT, params));
+}
