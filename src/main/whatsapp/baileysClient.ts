@@ -1,0 +1,122 @@
+// The real WhatsApp Web client: baileys behind our client port.
+import makeWASocket, { DEFAULT_CONNECTION_CONFIG, fetchLatestWaWebVersion } from 'baileys';
+import type { AuthenticationState, CacheStore, UserFacingSocketConfig, WASocket } from 'baileys';
+import { useAtomicMultiFileAuthState } from './authStore.js';
+import type {
+  AccountIdentity,
+  ConnectionSettings,
+  CredentialState,
+  DisconnectInfo,
+  WaVersion,
+  WhatsappClientPort,
+  WhatsappConnection,
+} from './port.js';
+
+/** How long the live version lookup may take before the fallback version is used. */
+const VERSION_LOOKUP_TIMEOUT_MS = 10_000;
+
+export interface BaileysClientOptions {
+  /** WhatsApp's web socket address; tests point it elsewhere. */
+  waWebSocketUrl?: string;
+}
+
+class BaileysCredentials implements CredentialState {
+  constructor(
+    readonly auth: AuthenticationState,
+    readonly save: () => Promise<void>,
+  ) {}
+
+  get me(): AccountIdentity | undefined {
+    return this.auth.creds.me ?? undefined;
+  }
+}
+
+/** Status code and reason of a disconnect error (a Boom error when baileys made it). */
+export function describeDisconnect(error: unknown): DisconnectInfo {
+  if (!error || typeof error !== 'object') return {};
+  const output = (error as { output?: { statusCode?: unknown; payload?: { message?: unknown } } }).output;
+  const info: DisconnectInfo = {};
+  if (typeof output?.statusCode === 'number') info.statusCode = output.statusCode;
+  const payloadMessage = output?.payload?.message;
+  const ownMessage = (error as { message?: unknown }).message;
+  if (typeof payloadMessage === 'string' && payloadMessage !== '') info.reason = payloadMessage;
+  else if (typeof ownMessage === 'string' && ownMessage !== '') info.reason = ownMessage;
+  return info;
+}
+
+/** A retry-counter cache that starts empty and lives as long as its connection. */
+function createMapCache(): CacheStore {
+  const entries = new Map<string, unknown>();
+  return {
+    get: <T>(key: string) => entries.get(key) as T | undefined,
+    set: (key, value) => {
+      entries.set(key, value);
+    },
+    del: (key) => entries.delete(key),
+    flushAll: () => entries.clear(),
+  };
+}
+
+function socketConfig(settings: ConnectionSettings, options: BaileysClientOptions): UserFacingSocketConfig {
+  if (!(settings.credentials instanceof BaileysCredentials)) {
+    throw new Error('The credentials were not loaded by the baileys client');
+  }
+  // A child of baileys' own logger with a level of its own, so the level does not leak to other users.
+  const logger = DEFAULT_CONNECTION_CONFIG.logger.child({ class: 'baileys' });
+  logger.level = settings.logLevel;
+  const config: UserFacingSocketConfig = {
+    version: settings.version,
+    logger,
+    auth: settings.credentials.auth,
+    syncFullHistory: settings.syncFullHistory,
+    shouldSyncHistoryMessage: () => settings.syncChats,
+    markOnlineOnConnect: settings.markOnlineOnConnect,
+    emitOwnEvents: settings.emitOwnEvents,
+    generateHighQualityLinkPreview: settings.generateHighQualityLinkPreview,
+    getMessage: async () => undefined,
+    msgRetryCounterCache: createMapCache(),
+    // baileys waits without a time-out when this is 0 (or undefined).
+    defaultQueryTimeoutMs: settings.defaultQueryTimeoutMs,
+  };
+  if (options.waWebSocketUrl) config.waWebSocketUrl = options.waWebSocketUrl;
+  return config;
+}
+
+function wrapSocket(socket: WASocket): WhatsappConnection {
+  return {
+    onConnectionUpdate(listener) {
+      socket.ev.on('connection.update', (update) => {
+        listener({
+          connection: update.connection,
+          qr: update.qr,
+          lastDisconnect: update.lastDisconnect ? describeDisconnect(update.lastDisconnect.error) : undefined,
+        });
+      });
+    },
+    onCredentialsUpdate(listener) {
+      socket.ev.on('creds.update', () => listener());
+    },
+    logout: () => socket.logout(),
+    end() {
+      void socket.end(undefined).catch(() => undefined);
+    },
+    sendMessage: (jid, content, sendOptions) => socket.sendMessage(jid, content, sendOptions),
+    onWhatsApp: (phoneNumber) => socket.onWhatsApp(phoneNumber),
+  };
+}
+
+export function createBaileysClient(options: BaileysClientOptions = {}): WhatsappClientPort {
+  return {
+    async fetchLatestVersion() {
+      const { version, error } = await fetchLatestWaWebVersion({ signal: AbortSignal.timeout(VERSION_LOOKUP_TIMEOUT_MS) });
+      return error === undefined ? { version: version as WaVersion } : { version: version as WaVersion, error };
+    },
+    async loadCredentials(dir) {
+      const store = await useAtomicMultiFileAuthState(dir);
+      return new BaileysCredentials(store.state, store.saveCreds);
+    },
+    createConnection(settings) {
+      return wrapSocket(makeWASocket(socketConfig(settings, options)));
+    },
+  };
+}

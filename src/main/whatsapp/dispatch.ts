@@ -1,0 +1,99 @@
+// Sending one message and checking a number, on the session's current connection.
+import { readFileSync } from 'node:fs';
+import type { MessageOptions, NumberCheckResult, SendResult } from '../../shared/bridge.js';
+import type { MessageContent, WhatsappConnection } from './port.js';
+import { messageOf } from './session.js';
+import { delay, type Timers } from './timers.js';
+
+/** Wait after a successful send before its answer goes back. */
+export const SEND_RESULT_DELAY_MS = 1000;
+
+export interface DispatchOptions {
+  currentConnection(): WhatsappConnection | undefined;
+  timers: Timers;
+  /** Reads a whole file; relative paths resolve against the working directory. */
+  readFile?: (path: string) => Buffer;
+}
+
+export interface Dispatch {
+  sendMessage(jid: string, options: MessageOptions): Promise<SendResult>;
+  checkNumberExists(jid: string): Promise<NumberCheckResult>;
+}
+
+/** The message content for a media file's bytes; throws "Unsupported media type" for any other kind. */
+export function mediaContent(data: Buffer, options: MessageOptions): MessageContent {
+  const caption = typeof options.text === 'string' ? options.text : '';
+  switch (options.mediaType) {
+    case 'image':
+      return { image: data, caption };
+    case 'video':
+      return { video: data, caption };
+    case 'audio':
+      return { audio: data, mimetype: 'audio/mp4', ptt: false };
+    case 'document': {
+      const fileName = typeof options.fileName === 'string' && options.fileName !== '' ? options.fileName : 'file';
+      return { document: data, mimetype: 'application/octet-stream', fileName };
+    }
+    default:
+      throw new Error('Unsupported media type');
+  }
+}
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+export function createDispatch(options: DispatchOptions): Dispatch {
+  const readFile = options.readFile ?? ((path: string) => readFileSync(path));
+
+  function buildContent(messageOptions: MessageOptions): MessageContent {
+    const { mediaPath, text } = messageOptions;
+    if (hasValue(mediaPath)) {
+      try {
+        // A non-text path would make the file system read a descriptor number instead of a file.
+        if (typeof mediaPath !== 'string') throw new Error('The media path must be a text');
+        return mediaContent(readFile(mediaPath), messageOptions);
+      } catch (error) {
+        console.error(`❌ Failed to read media file ${String(mediaPath)}: ${messageOf(error)}`);
+        throw new Error(`Failed to read media file: ${messageOf(error)}`);
+      }
+    }
+    if (typeof text === 'string' && text !== '') return { text };
+    throw new Error('No message content provided');
+  }
+
+  return {
+    async sendMessage(jid, messageOptions) {
+      const connection = options.currentConnection();
+      if (!connection) {
+        console.error('❌ Cannot send the message: WhatsApp is not connected');
+        throw new Error('WhatsApp not connected. Please connect first.');
+      }
+      const content = buildContent(messageOptions ?? {});
+      const result = await connection.sendMessage(jid, content, { ephemeralExpiration: 0 });
+      const messageId = result?.key?.id ?? undefined;
+      console.log(`✅ Message sent, id: ${messageId ?? 'none'}`);
+      await delay(options.timers, SEND_RESULT_DELAY_MS);
+      const answer: SendResult = { ok: true };
+      if (messageId !== undefined) answer.messageId = messageId;
+      if (result !== undefined) answer.result = result;
+      return answer;
+    },
+
+    async checkNumberExists(jid) {
+      const connection = options.currentConnection();
+      if (!connection) throw new Error('WhatsApp not connected');
+      try {
+        const number = String(jid).split('@')[0];
+        const entries = await connection.onWhatsApp(number);
+        const entry = entries?.[0];
+        const answer: NumberCheckResult = { exists: entry ? Boolean(entry.exists) : false };
+        if (entry?.jid) answer.jid = entry.jid;
+        return answer;
+      } catch (error) {
+        console.error(`❌ Failed to verify number on WhatsApp: ${messageOf(error)}`);
+        throw new Error(`Failed to verify number on WhatsApp: ${messageOf(error)}`);
+      }
+    },
+  };
+}

@@ -1,0 +1,72 @@
+// The WhatsApp side of the host: the session manager with message dispatch, and the choice of client.
+import { resolve } from 'node:path';
+import type {
+  AuthStatus,
+  Messenger,
+  MessageOptions,
+  NumberCheckResult,
+  OkOrError,
+  OkResult,
+  SendResult,
+} from '../../shared/bridge.js';
+import { createBaileysClient } from './baileysClient.js';
+import { createDispatch } from './dispatch.js';
+import type { WhatsappClientPort } from './port.js';
+import { createSession } from './session.js';
+import { createSimulatorClient } from './simulator.js';
+import { realTimers, type Timers } from './timers.js';
+
+export { FALLBACK_WA_VERSION } from './session.js';
+export type { WhatsappClientPort } from './port.js';
+
+export interface WhatsappManager {
+  start(): Promise<OkResult>;
+  stop(): Promise<OkOrError>;
+  clearCredentials(): Promise<OkOrError>;
+  getAuthStatus(): Promise<AuthStatus>;
+  tryAutoReconnect(): Promise<void>;
+  sendMessage(jid: string, options: MessageOptions): Promise<SendResult>;
+  checkNumberExists(jid: string): Promise<NumberCheckResult>;
+}
+
+export interface InitWhatsAppOptions {
+  messenger?: Messenger;
+  isDev?: boolean;
+  /** The WhatsApp Web client; baileys when absent. */
+  client?: WhatsappClientPort;
+  /** The credentials directory, relative to the working directory; "./auth" when absent. */
+  authDir?: string;
+  /** The timers behind every wait (real ones when absent). */
+  timers?: Timers;
+  /** Turns a QR text into a PNG data URL (the qrcode package's defaults when absent). */
+  encodeQr?: (text: string) => Promise<string>;
+}
+
+/** Creates the session manager and loads the stored credentials. */
+export async function initWhatsApp(options: InitWhatsAppOptions = {}): Promise<WhatsappManager> {
+  const timers = options.timers ?? realTimers;
+  const session = await createSession({
+    client: options.client ?? createBaileysClient(),
+    authDir: resolve(options.authDir ?? 'auth'),
+    messenger: options.messenger,
+    isDev: options.isDev,
+    timers,
+    encodeQr: options.encodeQr,
+  });
+  const dispatch = createDispatch({ currentConnection: session.currentConnection, timers });
+  return {
+    start: session.start,
+    stop: session.stop,
+    clearCredentials: session.clearCredentials,
+    getAuthStatus: session.getAuthStatus,
+    tryAutoReconnect: session.tryAutoReconnect,
+    sendMessage: dispatch.sendMessage,
+    checkNumberExists: dispatch.checkNumberExists,
+  };
+}
+
+/** The client the environment asks for: WA_CLIENT=simulator gives the simulator, anything else baileys. */
+export function createClientFromEnv(env: NodeJS.ProcessEnv = process.env): WhatsappClientPort {
+  if (env['WA_CLIENT'] === 'simulator') return createSimulatorClient({ env });
+  return createBaileysClient();
+}

@@ -1,0 +1,100 @@
+// The small surface of a WhatsApp Web client that the session manager and message dispatch use.
+// The real client (baileys) and the simulator both sit behind it, so the manager never sees either.
+
+/** A client version: three numbers, for example [2, 3000, 1056616254]. */
+export type WaVersion = [number, number, number];
+
+export interface VersionLookup {
+  version: WaVersion;
+  /** Set when the live lookup failed or reported a problem; the version is then only the client's guess. */
+  error?: unknown;
+}
+
+/** The linked account (`me` inside the credentials), present once a device has been linked. */
+export interface AccountIdentity {
+  id?: string;
+  jid?: string;
+  user?: string;
+  name?: string;
+}
+
+/** Credentials and keys as loaded from the credentials directory, with the save function that writes them back. */
+export interface CredentialState {
+  /** The account identity at this moment (it appears when pairing succeeds). */
+  readonly me: AccountIdentity | undefined;
+  save(): Promise<void>;
+}
+
+/** Settings of one connection. */
+export interface ConnectionSettings {
+  version: WaVersion;
+  /** The client's own log output. */
+  logLevel: 'debug' | 'silent';
+  credentials: CredentialState;
+  syncFullHistory: false;
+  syncChats: false;
+  markOnlineOnConnect: false;
+  emitOwnEvents: false;
+  generateHighQualityLinkPreview: false;
+  /** 0: queries wait without a default time-out. */
+  defaultQueryTimeoutMs: 0;
+}
+
+export interface DisconnectInfo {
+  /** The disconnect's status code; absent when the error carries none. */
+  statusCode?: number;
+  /** The error's payload message, else its own message; absent when there is neither. */
+  reason?: string;
+}
+
+/** One connection update; it can carry a QR payload, an open state and a close state at once. */
+export interface ConnectionUpdate {
+  connection?: 'connecting' | 'open' | 'close';
+  /** A QR payload: the text to encode, or an image's raw bytes. */
+  qr?: string | Uint8Array;
+  /** Present when the update reports a disconnect. */
+  lastDisconnect?: DisconnectInfo;
+}
+
+export type MessageContent =
+  | { text: string }
+  | { image: Buffer; caption: string }
+  | { video: Buffer; caption: string }
+  | { audio: Buffer; mimetype: 'audio/mp4'; ptt: false }
+  | { document: Buffer; mimetype: 'application/octet-stream'; fileName: string };
+
+export interface SendOptions {
+  /** Disappearing-message time of this message in seconds; 0 sends it as an ordinary, lasting message. */
+  ephemeralExpiration: 0;
+}
+
+/** The client's record of a sent message; only the id in its key is read. */
+export interface SentMessage {
+  key?: { id?: string | null } | null;
+}
+
+export interface NumberLookupEntry {
+  jid: string;
+  exists: boolean;
+}
+
+export interface WhatsappConnection {
+  onConnectionUpdate(listener: (update: ConnectionUpdate) => void): void;
+  /** Called whenever the connection has changed the credentials, which must then be saved. */
+  onCredentialsUpdate(listener: () => void): void;
+  /** Ends the link on WhatsApp's side and closes the connection. */
+  logout(): Promise<void>;
+  /** Closes the connection without logging out; the link stays valid. */
+  end(): void;
+  sendMessage(jid: string, content: MessageContent, options: SendOptions): Promise<SentMessage | undefined>;
+  onWhatsApp(phoneNumber: string): Promise<NumberLookupEntry[] | undefined>;
+}
+
+export interface WhatsappClientPort {
+  /** Live lookup of the current client version. */
+  fetchLatestVersion(): Promise<VersionLookup>;
+  /** Loads the credentials kept in `dir` (created when missing); an empty directory gives a fresh, unlinked state. */
+  loadCredentials(dir: string): Promise<CredentialState>;
+  /** Creates a connection; it starts connecting at once and reports through its updates. */
+  createConnection(settings: ConnectionSettings): WhatsappConnection;
+}

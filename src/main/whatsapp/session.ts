@@ -1,0 +1,295 @@
+// The WhatsApp session: one current connection, its restarts, and the QR, state and
+// sync-complete events that tell the page how the link stands.
+import { rm } from 'node:fs/promises';
+import QRCode from 'qrcode';
+import type { AuthStatus, Messenger, OkOrError, OkResult, SessionState } from '../../shared/bridge.js';
+import { ensurePrivateDir } from './atomicFile.js';
+import type {
+  AccountIdentity,
+  ConnectionSettings,
+  ConnectionUpdate,
+  CredentialState,
+  WaVersion,
+  WhatsappClientPort,
+  WhatsappConnection,
+} from './port.js';
+import { delay, type Timers } from './timers.js';
+
+/** Client version used when the live lookup fails. */
+export const FALLBACK_WA_VERSION: WaVersion = [2, 3000, 1056616254];
+/** Wait before a connection is created when none exists. */
+export const CONNECT_DELAY_MS = 100;
+/** Wait before a new start after a close that is not final. */
+export const RESTART_DELAY_MS = 2000;
+/** WhatsApp's request to restart right after a successful pairing. */
+const RESTART_REQUIRED = 515;
+/** Logged out and refused: the link is gone, the user must link again. */
+const FINAL_CODES = new Set([401, 403]);
+
+export interface SessionOptions {
+  client: WhatsappClientPort;
+  authDir: string;
+  messenger?: Messenger;
+  isDev?: boolean;
+  timers: Timers;
+  /** Turns a QR text into a PNG data URL. */
+  encodeQr?: (text: string) => Promise<string>;
+}
+
+export interface Session {
+  start(): Promise<OkResult>;
+  stop(): Promise<OkOrError>;
+  clearCredentials(): Promise<OkOrError>;
+  getAuthStatus(): Promise<AuthStatus>;
+  tryAutoReconnect(): Promise<void>;
+  /** The current connection, if any; sending and number checks use it. */
+  currentConnection(): WhatsappConnection | undefined;
+}
+
+interface ConnectionEntry {
+  connection: WhatsappConnection;
+  credentials: CredentialState;
+  /** Updates are handled one after another, in the order they came. */
+  queue: Promise<void>;
+  /** While set, the connection is being logged out and its updates wait for the outcome. */
+  held?: Promise<void>;
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Account details for the connected record. */
+export function identityDetails(me: AccountIdentity | undefined): {
+  jid: string | null;
+  phoneNumber: string | null;
+  phoneName: string | null;
+} {
+  if (!me) return { jid: null, phoneNumber: null, phoneName: null };
+  const leadingDigits = me.id ? /^\d+/.exec(me.id)?.[0] : undefined;
+  return {
+    jid: me.id || me.jid || null,
+    phoneNumber: me.user || leadingDigits || null,
+    phoneName: me.name || null,
+  };
+}
+
+const discard: Messenger = () => undefined;
+
+export async function createSession(options: SessionOptions): Promise<Session> {
+  const { client, authDir, timers } = options;
+  const send = options.messenger ?? discard;
+  const encodeQr = options.encodeQr ?? ((text: string) => QRCode.toDataURL(text));
+  const logLevel = options.isDev ? 'debug' : 'silent';
+
+  let credentials = await client.loadCredentials(authDir);
+  let attemptCounter = 0;
+  let current: ConnectionEntry | undefined;
+
+  const sendState = (state: SessionState) => send('state', state);
+  const isCurrent = (entry: ConnectionEntry) => current === entry;
+
+  async function lookUpVersion(): Promise<WaVersion> {
+    try {
+      const { version, error } = await client.fetchLatestVersion();
+      if (!error) return version;
+      console.warn(`⚠️ Could not look up the latest WA Web version (${messageOf(error)}); using the fallback version`);
+    } catch (error) {
+      console.warn(`⚠️ Could not look up the latest WA Web version (${messageOf(error)}); using the fallback version`);
+    }
+    return FALLBACK_WA_VERSION;
+  }
+
+  async function qrPayload(qr: string | Uint8Array): Promise<string> {
+    if (typeof qr !== 'string') return `data:image/png;base64,${Buffer.from(qr).toString('base64')}`;
+    try {
+      return await encodeQr(qr);
+    } catch (error) {
+      console.error(`❌ Failed to encode the QR code as an image: ${messageOf(error)}`);
+      return qr;
+    }
+  }
+
+  function scheduleRestart(): void {
+    timers.setTimeout(() => {
+      start().catch((error: unknown) => {
+        // Nobody waits for a scheduled restart: tell the page, which would otherwise show "retrying" for ever.
+        console.error(`❌ Failed to restart the WhatsApp connection: ${messageOf(error)}`);
+        sendState({ connected: false, reason: messageOf(error), attempt: attemptCounter, error: true });
+      });
+    }, RESTART_DELAY_MS);
+  }
+
+  async function handleUpdate(entry: ConnectionEntry, update: ConnectionUpdate): Promise<void> {
+    while (entry.held) await entry.held;
+    if (!isCurrent(entry)) return;
+    const { connection: state, qr, lastDisconnect } = update;
+    const hasQr = typeof qr === 'string' ? qr !== '' : qr !== undefined && qr !== null;
+    console.log(
+      `📡 Connection update: state ${state ?? 'unchanged'}, QR ${hasQr ? 'present' : 'absent'}, ` +
+        `disconnect ${lastDisconnect ? 'present' : 'absent'}`,
+    );
+
+    if (hasQr) {
+      const payload = await qrPayload(qr as string | Uint8Array);
+      if (!isCurrent(entry)) return;
+      send('qr', payload);
+    }
+
+    if (state === 'open') {
+      const details = identityDetails(entry.credentials.me);
+      console.log('✅ CONNECTED!');
+      send('syncComplete');
+      sendState({ connected: true, reason: 'Connected', attempt: attemptCounter, ...details });
+    }
+
+    if (state === 'close') {
+      const statusCode = lastDisconnect?.statusCode;
+      const reason = lastDisconnect?.reason;
+      console.log(`🔌 Connection closed: status code ${statusCode ?? 'none'}, reason: ${reason ?? 'none'}`);
+      current = undefined;
+      if (statusCode === RESTART_REQUIRED) {
+        sendState({ connected: false, reason: 'Pairing successful, restarting...', attempt: attemptCounter });
+        scheduleRestart();
+      } else if (statusCode !== undefined && !FINAL_CODES.has(statusCode)) {
+        sendState({ connected: false, reason: `Disconnected (${statusCode}), retrying...`, attempt: attemptCounter });
+        scheduleRestart();
+      } else {
+        sendState({ connected: false, reason: reason || 'Disconnected', attempt: attemptCounter, error: true });
+      }
+    }
+  }
+
+  function settingsFor(version: WaVersion, state: CredentialState): ConnectionSettings {
+    return {
+      version,
+      logLevel,
+      credentials: state,
+      syncFullHistory: false,
+      syncChats: false,
+      markOnlineOnConnect: false,
+      emitOwnEvents: false,
+      generateHighQualityLinkPreview: false,
+      defaultQueryTimeoutMs: 0,
+    };
+  }
+
+  /** Ends a connection that is no longer wanted, without logging out; its events are ignored from now on. */
+  function retire(entry: ConnectionEntry): void {
+    if (current === entry) current = undefined;
+    try {
+      entry.connection.end();
+    } catch (error) {
+      console.error(`❌ Failed to close the previous WhatsApp connection: ${messageOf(error)}`);
+    }
+  }
+
+  async function start(): Promise<OkResult> {
+    attemptCounter += 1;
+    console.log(`🚀 Starting WhatsApp connection (attempt #${attemptCounter})...`);
+    const version = await lookUpVersion();
+    console.log(`Using WA Web version: ${version.join('.')}`);
+    if (!current) await delay(timers, CONNECT_DELAY_MS);
+
+    if (current) retire(current);
+    const state = credentials;
+    const connection = client.createConnection(settingsFor(version, state));
+    const entry: ConnectionEntry = { connection, credentials: state, queue: Promise.resolve() };
+    current = entry;
+
+    connection.onCredentialsUpdate(() => {
+      if (!isCurrent(entry)) return;
+      state.save().catch((error: unknown) => console.error(`❌ Failed to save the WhatsApp credentials: ${messageOf(error)}`));
+    });
+    connection.onConnectionUpdate((update) => {
+      entry.queue = entry.queue
+        .then(() => handleUpdate(entry, update))
+        .catch((error: unknown) => console.error(`❌ Failed to handle a connection update: ${messageOf(error)}`));
+    });
+    return { ok: true };
+  }
+
+  /** Logs the connection out; its updates wait meanwhile, and are ignored once it is gone. */
+  async function logOut(entry: ConnectionEntry): Promise<void> {
+    let release = () => {};
+    entry.held = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await entry.connection.logout();
+      if (current === entry) current = undefined;
+    } finally {
+      entry.held = undefined;
+      release();
+    }
+  }
+
+  async function stop(): Promise<OkOrError> {
+    const entry = current;
+    if (!entry) return { ok: true };
+    try {
+      await logOut(entry);
+    } catch (error) {
+      console.error(`❌ Failed to log out of WhatsApp: ${messageOf(error)}`);
+      return { ok: false, error: messageOf(error) };
+    }
+    sendState({ connected: false, reason: 'Logged out', attempt: 0 });
+    return { ok: true };
+  }
+
+  async function clearCredentials(): Promise<OkOrError> {
+    try {
+      if (current) await logOut(current);
+    } catch (error) {
+      console.error(`❌ Failed to log out while clearing the session: ${messageOf(error)}`);
+      return { ok: false, error: messageOf(error) };
+    }
+    try {
+      await rm(authDir, { recursive: true, force: true });
+      await ensurePrivateDir(authDir);
+    } catch (error) {
+      console.error(`❌ Failed to clear the credentials directory ${authDir}: ${messageOf(error)}`);
+    }
+    try {
+      credentials = await client.loadCredentials(authDir);
+    } catch (error) {
+      console.error(`❌ Failed to reload the WhatsApp credentials: ${messageOf(error)}`);
+      return { ok: false, error: messageOf(error) };
+    }
+    attemptCounter = 0;
+    sendState({ connected: false, reason: 'Session cleared', attempt: 0 });
+    return { ok: true };
+  }
+
+  async function getAuthStatus(): Promise<AuthStatus> {
+    try {
+      const me = credentials.me;
+      if (!me) return { hasCredentials: false };
+      const status: AuthStatus = { hasCredentials: true };
+      if (me.id) status.jid = me.id;
+      if (me.user) status.phoneNumber = me.user;
+      return status;
+    } catch (error) {
+      console.error(`❌ Failed to read the WhatsApp credentials: ${messageOf(error)}`);
+      return { hasCredentials: false };
+    }
+  }
+
+  async function tryAutoReconnect(): Promise<void> {
+    const status = await getAuthStatus();
+    if (status.hasCredentials) {
+      console.log('🔄 Saved WhatsApp session found, reconnecting...');
+      sendState({ connected: false, reason: 'Reconnecting with saved session...', attempt: 0 });
+      await start();
+    } else {
+      sendState({ connected: false, reason: 'Not connected - no saved session', attempt: 0 });
+    }
+  }
+
+  return {
+    start,
+    stop,
+    clearCredentials,
+    getAuthStatus,
+    tryAutoReconnect,
+    currentConnection: () => current?.connection,
+  };
+}

@@ -1,0 +1,198 @@
+// A stand-in for WhatsApp behind the client port, for demos and end-to-end tests (WA_CLIENT=simulator).
+// It issues real QR codes, pairs when the file simulator/pair appears, restarts with 515 like WhatsApp,
+// keeps its credentials in the credentials directory, and writes every send to simulator/outbox.jsonl.
+import { randomBytes } from 'node:crypto';
+import { appendFileSync, existsSync, mkdirSync, unlinkSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { useAtomicMultiFileAuthState } from './authStore.js';
+import type { AuthStore } from './authStore.js';
+import type {
+  AccountIdentity,
+  ConnectionUpdate,
+  CredentialState,
+  MessageContent,
+  SentMessage,
+  WhatsappClientPort,
+  WhatsappConnection,
+} from './port.js';
+import { digitsOf, loadSimulatorConfig, simulatorConfigPath, type SimulatorConfig } from './simulatorConfig.js';
+
+export const SIMULATOR_VERSION: [number, number, number] = [2, 3000, 1056616254];
+/** QR codes issued per linking connection before it closes with 408, as WhatsApp does. */
+const QR_CODES_PER_CONNECTION = 6;
+const PAIR_POLL_MS = 200;
+
+export interface SimulatorTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realTimers: SimulatorTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface SimulatorOptions {
+  env?: NodeJS.ProcessEnv;
+  /** Folder of the pairing control file, the outbox and the default config; "./simulator" when absent. */
+  dir?: string;
+  timers?: SimulatorTimers;
+}
+
+/** One line of the outbox. */
+export interface OutboxRecord {
+  time: string;
+  to: string;
+  id: string;
+  kind: 'text' | 'image' | 'video' | 'audio' | 'document';
+  text?: string;
+  caption?: string;
+  fileName?: string;
+  mimetype?: string;
+  ptt?: boolean;
+  bytes?: number;
+  ephemeralExpiration: number;
+}
+
+class SimulatedCredentials implements CredentialState {
+  constructor(private readonly store: AuthStore) {}
+  get me(): AccountIdentity | undefined {
+    return this.store.state.creds.me ?? undefined;
+  }
+  link(identity: { id: string; name: string }): void {
+    this.store.state.creds.me = identity;
+  }
+  save = () => this.store.saveCreds();
+}
+
+function outboxRecord(to: string, id: string, content: MessageContent, ephemeralExpiration: number): OutboxRecord {
+  const base = { time: new Date().toISOString(), to, id, ephemeralExpiration };
+  if ('text' in content) return { ...base, kind: 'text', text: content.text };
+  if ('image' in content) return { ...base, kind: 'image', caption: content.caption, bytes: content.image.length };
+  if ('video' in content) return { ...base, kind: 'video', caption: content.caption, bytes: content.video.length };
+  if ('audio' in content) {
+    return { ...base, kind: 'audio', mimetype: content.mimetype, ptt: content.ptt, bytes: content.audio.length };
+  }
+  const { document, fileName, mimetype } = content;
+  return { ...base, kind: 'document', fileName, mimetype, bytes: document.length };
+}
+
+export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappClientPort {
+  const env = options.env ?? process.env;
+  const dir = resolve(options.dir ?? 'simulator');
+  const timers = options.timers ?? realTimers;
+  const pairFile = join(dir, 'pair');
+  const outboxFile = join(dir, 'outbox.jsonl');
+  const config = (): SimulatorConfig => loadSimulatorConfig(simulatorConfigPath(env, dir));
+  let sendsSoFar = 0;
+  let disconnectDone = false;
+
+  function connect(credentials: SimulatedCredentials): WhatsappConnection {
+    const settings = config();
+    const updateListeners: ((update: ConnectionUpdate) => void)[] = [];
+    const credsListeners: (() => void)[] = [];
+    let state: 'connecting' | 'open' | 'closed' = 'connecting';
+    const pending = new Set<unknown>();
+    let qrCount = 0;
+
+    const emit = (update: ConnectionUpdate) => updateListeners.forEach((listener) => listener(update));
+    const later = (ms: number, step: () => void) => {
+      const handle = timers.setTimeout(() => {
+        pending.delete(handle);
+        if (state !== 'closed') step();
+      }, ms);
+      pending.add(handle);
+    };
+    const close = (lastDisconnect: ConnectionUpdate['lastDisconnect']) => {
+      if (state === 'closed') return;
+      state = 'closed';
+      pending.forEach((handle) => timers.clearTimeout(handle));
+      pending.clear();
+      emit({ connection: 'close', lastDisconnect });
+    };
+    const requireOpen = () => {
+      if (state !== 'open') throw new Error('Connection Closed');
+    };
+
+    const issueQr = () => {
+      if (qrCount === QR_CODES_PER_CONNECTION) {
+        close({ statusCode: 408, reason: 'QR refs attempts ended' });
+        return;
+      }
+      qrCount += 1;
+      const part = (size: number) => randomBytes(size).toString('base64');
+      emit({ qr: `2@${part(18)},${part(32)},${part(32)},${part(32)}` });
+      later(settings.qrIntervalMs, issueQr);
+    };
+    const watchForPairing = () => {
+      if (!existsSync(pairFile)) {
+        later(PAIR_POLL_MS, watchForPairing);
+        return;
+      }
+      unlinkSync(pairFile);
+      credentials.link({ id: `${settings.phoneNumber}:7@s.whatsapp.net`, name: settings.name });
+      console.log(`📡 Simulator: paired as +${settings.phoneNumber} (${settings.name}); WhatsApp asks for a restart`);
+      credsListeners.forEach((listener) => listener());
+      later(50, () => close({ statusCode: 515, reason: 'Stream Errored (restart required)' }));
+    };
+
+    later(settings.connectDelayMs, () => {
+      if (credentials.me) {
+        state = 'open';
+        emit({ connection: 'open' });
+        return;
+      }
+      mkdirSync(dir, { recursive: true });
+      console.log(`📡 Simulator: waiting for pairing; create the file ${pairFile} to pair`);
+      emit({ connection: 'connecting' });
+      issueQr();
+      watchForPairing();
+    });
+
+    return {
+      onConnectionUpdate: (listener) => void updateListeners.push(listener),
+      onCredentialsUpdate: (listener) => void credsListeners.push(listener),
+      async logout() {
+        if (config().logoutFails) throw new Error('Simulated log-out failure');
+        later(0, () => close({ statusCode: 401, reason: 'Intentional Logout' }));
+      },
+      end: () => close({}),
+      async sendMessage(jid, content, sendOptions) {
+        requireOpen();
+        const current = config();
+        if (current.failingNumbers.includes(digitsOf(jid))) throw new Error(`Simulated send failure to ${jid}`);
+        const id = `3EB0${randomBytes(10).toString('hex').toUpperCase()}`;
+        mkdirSync(dir, { recursive: true });
+        const record = outboxRecord(jid, id, content, sendOptions.ephemeralExpiration);
+        appendFileSync(outboxFile, `${JSON.stringify(record)}\n`);
+        sendsSoFar += 1;
+        const drop = current.disconnectAfterSends;
+        if (drop && !disconnectDone && sendsSoFar >= drop.count) {
+          disconnectDone = true;
+          later(0, () => close({ statusCode: drop.statusCode, reason: 'Connection Terminated' }));
+        }
+        const sent = { key: { remoteJid: jid, fromMe: true, id }, messageTimestamp: Math.floor(Date.now() / 1000) };
+        return sent satisfies SentMessage;
+      },
+      async onWhatsApp(phoneNumber) {
+        requireOpen();
+        const digits = digitsOf(phoneNumber);
+        if (!digits || config().notOnWhatsApp.includes(digits)) return [];
+        return [{ jid: `${digits}@s.whatsapp.net`, exists: true }];
+      },
+    };
+  }
+
+  return {
+    fetchLatestVersion: async () => ({ version: [...SIMULATOR_VERSION] }),
+    async loadCredentials(authDir) {
+      return new SimulatedCredentials(await useAtomicMultiFileAuthState(authDir));
+    },
+    createConnection(settings) {
+      if (!(settings.credentials instanceof SimulatedCredentials)) {
+        throw new Error('The credentials were not loaded by the simulator');
+      }
+      return connect(settings.credentials);
+    },
+  };
+}

@@ -1,0 +1,103 @@
+// Settings of the simulated WhatsApp account, read from a JSON file so that demos and
+// end-to-end tests can choose the phone, unknown numbers, failing sends and a disconnect.
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface SimulatorConfig {
+  /** The simulated phone's number, digits with country code. */
+  phoneNumber: string;
+  /** The simulated account's display name. */
+  name: string;
+  /** Numbers for which the number lookup finds no WhatsApp account. */
+  notOnWhatsApp: string[];
+  /** Numbers whose sends fail. */
+  failingNumbers: string[];
+  /** After this many successful sends (counted from the client's start), the connection drops once. */
+  disconnectAfterSends?: { count: number; statusCode: number };
+  /** Log-out fails (to try what survives a failed log-out). */
+  logoutFails: boolean;
+  /** Time between two QR codes while linking. */
+  qrIntervalMs: number;
+  /** Time from creating a connection to its first update. */
+  connectDelayMs: number;
+}
+
+export const DEFAULT_SIMULATOR_CONFIG: SimulatorConfig = {
+  phoneNumber: '15550100001',
+  name: 'Simulated Phone',
+  notOnWhatsApp: [],
+  failingNumbers: [],
+  logoutFails: false,
+  qrIntervalMs: 20_000,
+  connectDelayMs: 300,
+};
+
+/** Config file: WA_SIMULATOR_CONFIG (relative to the working directory), else config.json in the simulator folder. */
+export function simulatorConfigPath(env: NodeJS.ProcessEnv, simulatorDir: string): string {
+  const fromEnv = env['WA_SIMULATOR_CONFIG'];
+  return fromEnv ? resolve(fromEnv) : join(simulatorDir, 'config.json');
+}
+
+/** The digits of a number or WhatsApp address: "+91 98-76@s.whatsapp.net" gives "919876". */
+export function digitsOf(address: string): string {
+  return address.split('@')[0].split(':')[0].replace(/\D/g, '');
+}
+
+function numberList(value: unknown, field: string): string[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || value.some((item) => typeof item !== 'string' && typeof item !== 'number')) {
+    throw new Error(`"${field}" must be a list of phone numbers`);
+  }
+  return value.map((item) => digitsOf(String(item)));
+}
+
+function positiveInteger(value: unknown, field: string, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+    throw new Error(`"${field}" must be a whole number of 0 or more`);
+  }
+  return value;
+}
+
+export function parseSimulatorConfig(raw: unknown): SimulatorConfig {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new Error('the config must be a JSON object');
+  const input = raw as Record<string, unknown>;
+  const config: SimulatorConfig = {
+    ...DEFAULT_SIMULATOR_CONFIG,
+    notOnWhatsApp: numberList(input['notOnWhatsApp'], 'notOnWhatsApp'),
+    failingNumbers: numberList(input['failingNumbers'], 'failingNumbers'),
+    logoutFails: input['logoutFails'] === true,
+    qrIntervalMs: positiveInteger(input['qrIntervalMs'], 'qrIntervalMs', DEFAULT_SIMULATOR_CONFIG.qrIntervalMs),
+    connectDelayMs: positiveInteger(input['connectDelayMs'], 'connectDelayMs', DEFAULT_SIMULATOR_CONFIG.connectDelayMs),
+  };
+  if (input['phoneNumber'] !== undefined) {
+    const digits = digitsOf(String(input['phoneNumber']));
+    if (!digits) throw new Error('"phoneNumber" must hold digits');
+    config.phoneNumber = digits;
+  }
+  if (input['name'] !== undefined) {
+    if (typeof input['name'] !== 'string') throw new Error('"name" must be a text');
+    config.name = input['name'];
+  }
+  const disconnect = input['disconnectAfterSends'];
+  if (disconnect !== undefined) {
+    const record = (disconnect ?? {}) as Record<string, unknown>;
+    const count = positiveInteger(record['count'], 'disconnectAfterSends.count', 0);
+    if (count < 1) throw new Error('"disconnectAfterSends.count" must be 1 or more');
+    config.disconnectAfterSends = {
+      count,
+      statusCode: positiveInteger(record['statusCode'], 'disconnectAfterSends.statusCode', 428),
+    };
+  }
+  return config;
+}
+
+/** Reads the config file; defaults when it does not exist; a clear error when it cannot be used. */
+export function loadSimulatorConfig(configPath: string): SimulatorConfig {
+  if (!existsSync(configPath)) return { ...DEFAULT_SIMULATOR_CONFIG };
+  try {
+    return parseSimulatorConfig(JSON.parse(readFileSync(configPath, 'utf-8')));
+  } catch (error) {
+    throw new Error(`Simulator config ${configPath} cannot be used: ${(error as Error).message}`);
+  }
+}
