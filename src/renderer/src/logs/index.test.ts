@@ -60,7 +60,13 @@ describe('logFailedMessage', () => {
     expect(block).toContain('\nMessage Type: undefined\nMessage: \nError: timed out\nStack: N/A\n');
     expect(block).not.toContain('Image Path:');
     expect(parseLogFile(bridge.files.get(FAILED_LOG_PATH) ?? '')).toEqual([
-      { timestamp: '2025-03-10T12:00:00.000Z', mobileNo: '91', messageType: 'undefined', message: '', error: 'timed out' },
+      {
+        timestamp: '2025-03-10T12:00:00.000Z',
+        mobileNo: '91',
+        messageType: 'undefined',
+        message: '',
+        error: 'timed out',
+      },
     ]);
   });
 
@@ -97,7 +103,10 @@ describe('checkAndTruncateLogs', () => {
       [15, 'failed', false],
     ]);
     const store = useGeneralStore();
-    expect([store.lastTruncatedDateSuccess, store.lastTruncatedDateFailed]).toEqual([NOW.toISOString(), NOW.toISOString()]);
+    expect([store.lastTruncatedDateSuccess, store.lastTruncatedDateFailed]).toEqual([
+      NOW.toISOString(),
+      NOW.toISOString(),
+    ]);
   });
 
   it.each([
@@ -111,8 +120,12 @@ describe('checkAndTruncateLogs', () => {
     store.lastTruncatedDateFailed = hoursBefore(failedHours);
     await checkAndTruncateLogs(clock);
     expect(bridge.api.truncateLogs.mock.calls.map((call) => call[1])).toEqual(pruned);
-    expect(store.lastTruncatedDateSuccess).toBe(pruned.includes('success') ? NOW.toISOString() : hoursBefore(successHours));
-    expect(store.lastTruncatedDateFailed).toBe(pruned.includes('failed') ? NOW.toISOString() : hoursBefore(failedHours));
+    expect(store.lastTruncatedDateSuccess).toBe(
+      pruned.includes('success') ? NOW.toISOString() : hoursBefore(successHours),
+    );
+    expect(store.lastTruncatedDateFailed).toBe(
+      pruned.includes('failed') ? NOW.toISOString() : hoursBefore(failedHours),
+    );
   });
 
   it('stops at a failing success prune, keeps its time and does not raise', async () => {
