@@ -1,5 +1,7 @@
 // The real host, a real headless Chromium window and the built UI, checked through the page.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -115,6 +117,9 @@ describe('host, window and bridge', () => {
       link.textContent = 'external';
       document.body.appendChild(link);
       link.click();
+    });
+    await expect.poll(() => app.openedExternally(), { timeout: 10_000 }).toHaveLength(1);
+    await app.page.evaluate(() => {
       window.open('https://example.invalid/from-window-open');
     });
     await expect.poll(() => app.openedExternally().sort(), { timeout: 10_000 }).toEqual([
@@ -123,6 +128,24 @@ describe('host, window and bridge', () => {
     ]);
     const pages = (await app.browser.pages()).filter((p) => !p.url().startsWith('devtools://'));
     expect(pages).toHaveLength(1);
+  });
+
+  it('lets no request of a new window leave the app', async () => {
+    const hits: string[] = [];
+    const server = http.createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.end('x');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/popup`;
+    try {
+      await app.page.evaluate((u) => void window.open(u), url);
+      await expect.poll(() => app.openedExternally(), { timeout: 10_000 }).toContain(url);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(hits).toEqual([]);
+    } finally {
+      server.close();
+    }
   });
 
   it('cancels a navigation of the window to another origin and opens it outside', async () => {
