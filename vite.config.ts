@@ -12,9 +12,13 @@ const PUBLIC_SETTINGS = ['API_BASE_URL', 'CONTENT_SERVER_URL', 'PURCHASE_SITE_UR
 export default defineConfig(({ mode }) => {
   const fileEnv = loadEnv(mode, process.cwd(), '');
   const setting = (name: string): string => process.env[name] ?? fileEnv[name] ?? '';
-  const define = Object.fromEntries(
-    BUILD_SETTINGS.map((name) => [`import.meta.env.${name}`, JSON.stringify(setting(name))]),
-  );
+  const define = {
+    ...Object.fromEntries(BUILD_SETTINGS.map((name) => [`import.meta.env.${name}`, JSON.stringify(setting(name))])),
+    // The translator runs in composition mode only, without devtools hooks.
+    __VUE_I18N_FULL_INSTALL__: 'true',
+    __VUE_I18N_LEGACY_API__: 'false',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
+  };
   return {
     root,
     base: './',
