@@ -65,7 +65,11 @@ async function main(): Promise<void> {
   }
   const profileDir = defaultProfileDir(env);
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-  if (profileInUse(profileDir)) fail('MIVO WA is already running: use the open window.');
+  // A window that was just closed may take a moment to let go of its profile.
+  for (let waited = 0; profileInUse(profileDir); waited += 100) {
+    if (waited >= 5000) fail('MIVO WA is already running: use the open window.');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 
   const registry = createBridgeRegistry();
   registry.register('api', { getAppVersion: () => readAppVersion(appRoot) });
