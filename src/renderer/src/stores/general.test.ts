@@ -270,6 +270,16 @@ describe('persistence', () => {
     expect([next.user, next.userJwtToken]).toEqual([null, '']);
   });
 
+  it('signs out when the token did not survive the restart (no keychain)', async () => {
+    const store = useGeneralStore();
+    store.login({ token: 'jwt-M', user: USER });
+    store.setMessageService([{ type: 'Message', messageAttributes: { balance: 3 } }]);
+    await flushPromises();
+    bridge.secrets.clear();
+    const next = await restart();
+    expect([next.isLoggedIn, next.user, next.messageService?.balance]).toEqual([false, null, 3]);
+  });
+
   it('moves a token found in an older stored record into protected storage', async () => {
     localStorage.setItem('user-store', JSON.stringify({ user: { ...USER, token: 'legacy' }, isLoggedIn: true }));
     const store = await restart();

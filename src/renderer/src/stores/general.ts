@@ -155,6 +155,11 @@ export const useGeneralStore = defineStore(
         } else if (!user.value) {
           heldToken = secret ?? null;
           syncToken(); // nobody is signed in: a token left behind is removed
+        } else if (!user.value.token && !secret && isLoggedIn.value) {
+          // The token did not survive the restart (no keychain on this machine): the backend would refuse
+          // every request, so the user signs in again instead of seeming signed in.
+          console.warn('The sign-in token was not kept across the restart: please sign in again.');
+          logout();
         }
       } catch (error) {
         console.warn('Could not read the sign-in token from protected storage:', errorText(error));
