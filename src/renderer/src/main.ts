@@ -1,17 +1,83 @@
-// Temporary first page: proves the path host -> window -> bridge by showing the version.
-async function showVersion(): Promise<void> {
-  const el = document.getElementById('app');
-  if (!el) return;
-  let version = '0.1';
+// The UI's start: the store registry, the translator, then `initApp`, which mounts the root view.
+import { createApp, watch, type App as VueApp } from 'vue';
+import type { Pinia } from 'pinia';
+import { createWebHashHistory, type RouterHistory } from 'vue-router';
+import App from './App.vue';
+import { errorText, getApi } from './bridge';
+import { installIcons } from './components/icons';
+import { createAppI18n } from './locales';
+import { createAppRouter } from './router';
+import { applyTheme, readTheme } from './shell/theme';
+import { createAppPinia } from './stores';
+import { useGeneralStore } from './stores/general';
+import './style.css';
+
+type AppI18n = ReturnType<typeof createAppI18n>;
+
+export const FALLBACK_VERSION = '0.1';
+
+async function readVersion(): Promise<string> {
   try {
-    if (window.api) version = await window.api.getAppVersion();
+    const api = getApi();
+    if (!api) throw new Error('no host bridge on this page');
+    return await api.getAppVersion();
   } catch (error) {
-    console.warn('Could not read the application version:', error);
+    console.warn(`⚠️ Could not read the application version, using ${FALLBACK_VERSION}:`, errorText(error));
+    return FALLBACK_VERSION;
   }
-  el.innerHTML = '';
-  const h = document.createElement('h1');
-  h.textContent = `MIVO WA ${version}`;
-  h.id = 'version';
-  el.appendChild(h);
 }
-void showVersion();
+
+function setLocale(i18n: AppI18n, locale: string): void {
+  i18n.global.locale.value = locale as AppI18n['global']['locale']['value'];
+}
+
+export interface InitOptions {
+  pinia: Pinia;
+  i18n: AppI18n;
+  history?: RouterHistory;
+  mountOn?: string | Element;
+}
+
+export async function initApp({ pinia, i18n, history, mountOn = '#app' }: InitOptions): Promise<VueApp> {
+  // The stored theme is applied before anything is drawn, so the window never flashes the other one.
+  applyTheme(readTheme());
+  const version = await readVersion();
+
+  const app = createApp(App);
+  // The guard first runs with the first navigation, after the stores are installed below.
+  app.use(createAppRouter(() => useGeneralStore(pinia).isLoggedIn, history ?? createWebHashHistory()));
+  app.use(pinia);
+
+  const general = useGeneralStore(pinia);
+  general.version = version;
+  // The first request of the first page must already carry the bearer token.
+  await general.restoreToken();
+
+  if (general.preferredLocale) setLocale(i18n, general.preferredLocale);
+  watch(
+    () => general.preferredLocale,
+    (locale) => {
+      if (locale && locale !== i18n.global.locale.value) setLocale(i18n, locale);
+    },
+  );
+
+  // The page's language follows the translator (screen readers, and the fonts chosen for Devanagari).
+  watch(
+    i18n.global.locale,
+    (locale) => {
+      document.documentElement.lang = locale;
+    },
+    { immediate: true },
+  );
+
+  app.use(i18n);
+  installIcons(app);
+  app.mount(mountOn);
+  return app;
+}
+
+if (!import.meta.env.VITEST) {
+  const pinia = createAppPinia();
+  const i18n = createAppI18n();
+  void initApp({ pinia, i18n });
+}

@@ -1,0 +1,50 @@
+// Logic of the top bar: the purchase page address and the balance sync.
+import type { ApiResult, ServiceRecord } from '@/api/types';
+
+/**
+ * The purchase site's "/buy/message" page for a customer, or null when the build names no purchase site
+ * (the bar then offers no purchase button rather than an address that goes nowhere).
+ */
+export function buyMessagesUrl(site: string, custId: unknown): string | null {
+  if (!site) return null;
+  const query = new URLSearchParams({ customerId: custId === null || custId === undefined ? '' : String(custId) });
+  return `${site.replace(/\/+$/, '')}/buy/message?${query.toString()}`;
+}
+
+export interface BalanceSyncDeps {
+  userId: () => string;
+  getServiceValidity: (userId: string) => Promise<ApiResult<ServiceRecord[]>>;
+  setMessageService: (records: unknown) => void;
+  /** Told when a sync starts (true) and when it ends (false). */
+  onSyncing: (syncing: boolean) => void;
+}
+
+export interface BalanceSync {
+  readonly syncing: boolean;
+  sync(): Promise<void>;
+}
+
+/** One sync at a time; nothing without a signed-in user; a failed request leaves no message service. */
+export function createBalanceSync(deps: BalanceSyncDeps): BalanceSync {
+  let syncing = false;
+  return {
+    get syncing() {
+      return syncing;
+    },
+    async sync() {
+      const userId = deps.userId();
+      if (syncing || !userId) return;
+      syncing = true;
+      deps.onSyncing(true);
+      try {
+        const result = await deps.getServiceValidity(userId);
+        deps.setMessageService(result.ok ? result.data.data : undefined);
+      } catch (error) {
+        console.error('Failed to fetch service validity info:', error);
+      } finally {
+        syncing = false;
+        deps.onSyncing(false);
+      }
+    },
+  };
+}

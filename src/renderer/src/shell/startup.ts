@@ -1,0 +1,65 @@
+// The root view's start-up sequence. Each step waits for the one before; the retention check and the
+// service refresh never stop it, a failed reconnect ends it before the refresh and the start page.
+import type { ApiResult, ServiceRecord } from '@/api/types';
+
+export interface StartupDeps {
+  general: {
+    verifyNumberOnWhatsApp: boolean;
+    readonly isLoggedIn: boolean;
+    readonly userId: string;
+    readonly loadJobsOnStartup: boolean;
+    setMessageService(records: unknown): void;
+  };
+  whatsapp: {
+    setConnecting(): void;
+    clearQRCode(): void;
+    initListeners(): void;
+  };
+  checkAndTruncateLogs: () => Promise<void>;
+  tryAutoReconnect: () => Promise<void>;
+  getServiceValidity: (userId: string) => Promise<ApiResult<ServiceRecord[]>>;
+  navigate: (path: string) => unknown;
+}
+
+export type StartupOutcome = 'started' | 'reconnect-failed';
+
+/** "/jobs" when the Jobs page is set to open on start-up and a user is signed in; "/about" otherwise. */
+export function startPage(loadJobsOnStartup: boolean, isLoggedIn: boolean): '/jobs' | '/about' {
+  return loadJobsOnStartup && isLoggedIn ? '/jobs' : '/about';
+}
+
+export async function runStartup(deps: StartupDeps): Promise<StartupOutcome> {
+  const { general, whatsapp } = deps;
+  // Number verification holds only until the next start.
+  general.verifyNumberOnWhatsApp = false;
+
+  try {
+    await deps.checkAndTruncateLogs();
+  } catch (error) {
+    console.error('❌ Log retention check failed:', error);
+  }
+
+  // Listeners first, so no state event of the reconnect below is missed.
+  whatsapp.setConnecting();
+  whatsapp.clearQRCode();
+  whatsapp.initListeners();
+
+  try {
+    await deps.tryAutoReconnect();
+  } catch (error) {
+    console.error('❌ Auto-reconnect failed:', error);
+    return 'reconnect-failed';
+  }
+
+  if (general.isLoggedIn) {
+    try {
+      const result = await deps.getServiceValidity(general.userId);
+      general.setMessageService(result.ok ? result.data.data : undefined);
+    } catch (error) {
+      console.error('Failed to refresh the message service:', error);
+    }
+  }
+
+  await deps.navigate(startPage(general.loadJobsOnStartup, general.isLoggedIn));
+  return 'started';
+}
