@@ -63,7 +63,9 @@ export async function removeStaleTempFiles(dir: string): Promise<void> {
 export async function ensurePrivateDir(dir: string): Promise<void> {
   const info = await stat(dir).catch(() => undefined);
   if (info && !info.isDirectory()) {
-    throw new Error(`found something that is not a directory at ${dir}, either delete it or specify a different location`);
+    throw new Error(
+      `found something that is not a directory at ${dir}, either delete it or specify a different location`,
+    );
   }
   if (!info) await mkdir(dir, { recursive: true, mode: 0o700 });
   else if ((info.mode & 0o077) !== 0) await chmod(dir, 0o700);

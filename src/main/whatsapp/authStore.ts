@@ -44,9 +44,7 @@ export async function useAtomicMultiFileAuthState(
 
   const writeData = (data: unknown, entry: string) => {
     const filePath = join(dir, authFileName(entry));
-    return queue(filePath, () =>
-      writeFileAtomic(filePath, JSON.stringify(data, BufferJSON.replacer), 0o600, io),
-    );
+    return queue(filePath, () => writeFileAtomic(filePath, JSON.stringify(data, BufferJSON.replacer), 0o600, io));
   };
   const readData = async (entry: string): Promise<unknown> => {
     const filePath = join(dir, authFileName(entry));

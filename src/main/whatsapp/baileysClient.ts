@@ -108,7 +108,9 @@ function wrapSocket(socket: WASocket): WhatsappConnection {
 export function createBaileysClient(options: BaileysClientOptions = {}): WhatsappClientPort {
   return {
     async fetchLatestVersion() {
-      const { version, error } = await fetchLatestWaWebVersion({ signal: AbortSignal.timeout(VERSION_LOOKUP_TIMEOUT_MS) });
+      const { version, error } = await fetchLatestWaWebVersion({
+        signal: AbortSignal.timeout(VERSION_LOOKUP_TIMEOUT_MS),
+      });
       return error === undefined ? { version: version as WaVersion } : { version: version as WaVersion, error };
     },
     async loadCredentials(dir) {

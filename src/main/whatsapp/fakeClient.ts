@@ -21,6 +21,8 @@ const IDENTITY_FILE = 'identity.json';
 /** Credentials whose identity lives in one file of the credentials directory. */
 export class FakeCredentials implements CredentialState {
   saves = 0;
+  /** While set, a save waits for it before writing. */
+  saveGate: Promise<void> | undefined;
   identity: AccountIdentity | undefined;
   constructor(readonly dir: string) {
     const file = join(dir, IDENTITY_FILE);
@@ -31,6 +33,7 @@ export class FakeCredentials implements CredentialState {
   }
   async save(): Promise<void> {
     this.saves += 1;
+    await this.saveGate;
     if (this.identity) writeFileSync(join(this.dir, IDENTITY_FILE), JSON.stringify(this.identity));
   }
 }

@@ -305,6 +305,21 @@ describe('clearCredentials', () => {
     expect(client.last.settings.credentials).toBe(client.loads[1]);
   });
 
+  it('lets a save under way finish before it empties ./auth', async () => {
+    const manager = await init();
+    await started(manager);
+    let release = () => {};
+    client.loads[0].saveGate = new Promise((resolve) => (release = resolve));
+    client.loads[0].identity = { id: '15550001:3@s.whatsapp.net' };
+    client.last.emitCredentialsUpdate();
+    const clearing = manager.clearCredentials();
+    await flush();
+    expect(readdirSync(authDir)).toEqual([]);
+    release();
+    expect(await clearing).toEqual({ ok: true });
+    expect(readdirSync(authDir)).toEqual([]);
+  });
+
   it('reports a failure to reload the credentials', async () => {
     const manager = await init();
     client.loadError = new Error('EACCES');
@@ -314,7 +329,10 @@ describe('clearCredentials', () => {
 
 describe('getAuthStatus and tryAutoReconnect', () => {
   it.each([
-    [{ id: '15550001:3@s.whatsapp.net', user: '15550001' }, { hasCredentials: true, jid: '15550001:3@s.whatsapp.net', phoneNumber: '15550001' }],
+    [
+      { id: '15550001:3@s.whatsapp.net', user: '15550001' },
+      { hasCredentials: true, jid: '15550001:3@s.whatsapp.net', phoneNumber: '15550001' },
+    ],
     [{ id: '15550001:3@s.whatsapp.net' }, { hasCredentials: true, jid: '15550001:3@s.whatsapp.net' }],
   ])('reports the stored identity %j', async (identity, status) => {
     storeIdentity(authDir, identity);
@@ -352,9 +370,15 @@ describe('getAuthStatus and tryAutoReconnect', () => {
 
 describe('identityDetails', () => {
   it.each([
-    [{ id: '919876:5@s.whatsapp.net', user: '9198', name: 'A' }, { jid: '919876:5@s.whatsapp.net', phoneNumber: '9198', phoneName: 'A' }],
+    [
+      { id: '919876:5@s.whatsapp.net', user: '9198', name: 'A' },
+      { jid: '919876:5@s.whatsapp.net', phoneNumber: '9198', phoneName: 'A' },
+    ],
     [{ id: '919876:5@s.whatsapp.net' }, { jid: '919876:5@s.whatsapp.net', phoneNumber: '919876', phoneName: null }],
-    [{ id: 'abc@lid', name: 'B' }, { jid: 'abc@lid', phoneNumber: null, phoneName: 'B' }],
+    [
+      { id: 'abc@lid', name: 'B' },
+      { jid: 'abc@lid', phoneNumber: null, phoneName: 'B' },
+    ],
     [{ jid: '1@s.whatsapp.net' }, { jid: '1@s.whatsapp.net', phoneNumber: null, phoneName: null }],
     [undefined, { jid: null, phoneNumber: null, phoneName: null }],
   ])('%j gives %j', (me, details) => {

@@ -85,6 +85,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   let credentials = await client.loadCredentials(authDir);
   let attemptCounter = 0;
   let current: ConnectionEntry | undefined;
+  const pendingSaves = new Set<Promise<void>>();
 
   const sendState = (state: SessionState) => send('state', state);
   const isCurrent = (entry: ConnectionEntry) => current === entry;
@@ -198,8 +199,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     current = entry;
 
     connection.onCredentialsUpdate(() => {
-      if (!isCurrent(entry)) return;
-      state.save().catch((error: unknown) => console.error(`❌ Failed to save the WhatsApp credentials: ${messageOf(error)}`));
+      if (isCurrent(entry)) saveCredentials(state);
     });
     connection.onConnectionUpdate((update) => {
       entry.queue = entry.queue
@@ -207,6 +207,14 @@ export async function createSession(options: SessionOptions): Promise<Session> {
         .catch((error: unknown) => console.error(`❌ Failed to handle a connection update: ${messageOf(error)}`));
     });
     return { ok: true };
+  }
+
+  function saveCredentials(state: CredentialState): void {
+    const saving: Promise<void> = state
+      .save()
+      .catch((error: unknown) => console.error(`❌ Failed to save the WhatsApp credentials: ${messageOf(error)}`))
+      .finally(() => pendingSaves.delete(saving));
+    pendingSaves.add(saving);
   }
 
   /** Logs the connection out; its updates wait meanwhile, and are ignored once it is gone. */
@@ -242,6 +250,8 @@ export async function createSession(options: SessionOptions): Promise<Session> {
       console.error(`❌ Failed to log out while clearing the session: ${messageOf(error)}`);
       return { ok: false, error: messageOf(error) };
     }
+    // A save still under way would otherwise write the old account back into the emptied directory.
+    await Promise.all(pendingSaves);
     try {
       await rm(authDir, { recursive: true, force: true });
       await ensurePrivateDir(authDir);

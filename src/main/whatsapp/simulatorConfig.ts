@@ -60,7 +60,8 @@ function positiveInteger(value: unknown, field: string, fallback: number): numbe
 }
 
 export function parseSimulatorConfig(raw: unknown): SimulatorConfig {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new Error('the config must be a JSON object');
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw))
+    throw new Error('the config must be a JSON object');
   const input = raw as Record<string, unknown>;
   const config: SimulatorConfig = {
     ...DEFAULT_SIMULATOR_CONFIG,

@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SessionState } from '../../shared/bridge.js';
+import { createBaileysClient, describeDisconnect } from './baileysClient.js';
+import { initWhatsApp } from './index.js';
+import type { Timers } from './timers.js';
+
+describe('describeDisconnect', () => {
+  it.each([
+    [
+      'a Boom error',
+      Object.assign(new Error('Connection Terminated'), {
+        output: { statusCode: 428, payload: { message: 'Connection Terminated' } },
+      }),
+      { statusCode: 428, reason: 'Connection Terminated' },
+    ],
+    [
+      'a Boom error whose payload hides its message',
+      Object.assign(new Error('Stream Errored (restart required)'), {
+        output: { statusCode: 515, payload: { message: 'An internal server error occurred' } },
+      }),
+      { statusCode: 515, reason: 'An internal server error occurred' },
+    ],
+    ['a plain error', new Error('socket hang up'), { reason: 'socket hang up' }],
+    ['an error without a message', new Error(''), {}],
+    ['no error', undefined, {}],
+  ])('reads %s', (_, error, info) => {
+    expect(describeDisconnect(error)).toEqual(info);
+  });
+});
+
+/** A local port on which nothing listens, so every connection to it is refused at once. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('the baileys client without a network', () => {
+  let root: string;
+  const logs: string[] = [];
+
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'wa-baileys-'));
+    for (const level of ['log', 'warn', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logs.push(args.join(' ')));
+    }
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('starts on the fallback version, reports the refused connection and tries again 2000 ms later', async () => {
+    const port = await closedPort();
+    const realFetch = globalThis.fetch;
+    // The version lookup goes to the same refusing port instead of WhatsApp's site.
+    vi.stubGlobal('fetch', (_input: unknown, init?: RequestInit) => realFetch(`http://127.0.0.1:${port}/sw.js`, init));
+    const restarts: (() => void)[] = [];
+    const timers: Timers = {
+      setTimeout: (callback, ms) => (ms === 2000 ? restarts.push(callback) : setTimeout(callback, ms)),
+    };
+    const states: SessionState[] = [];
+    const manager = await initWhatsApp({
+      client: createBaileysClient({ waWebSocketUrl: `ws://127.0.0.1:${port}/ws/chat` }),
+      messenger: (event, ...payload) => {
+        if (event === 'state') states.push(payload[0] as SessionState);
+      },
+      authDir: join(root, 'auth'),
+      timers,
+    });
+
+    expect(await manager.start()).toEqual({ ok: true });
+    expect(logs).toContain('Using WA Web version: 2.3000.1056616254');
+    await vi.waitFor(() => expect(states).toHaveLength(1), { timeout: 10_000 });
+    expect(states[0]).toEqual({ connected: false, reason: 'Disconnected (408), retrying...', attempt: 1 });
+    expect(restarts).toHaveLength(1);
+
+    restarts[0]();
+    await vi.waitFor(() => expect(states).toHaveLength(2), { timeout: 10_000 });
+    expect(logs).toContain('🚀 Starting WhatsApp connection (attempt #2)...');
+    expect(states[1]).toEqual({ connected: false, reason: 'Disconnected (408), retrying...', attempt: 2 });
+    expect(await manager.getAuthStatus()).toEqual({ hasCredentials: false });
+  });
+});

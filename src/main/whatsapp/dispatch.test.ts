@@ -1,0 +1,197 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MessageOptions } from '../../shared/bridge.js';
+import { createDispatch } from './dispatch.js';
+import { FakeConnection } from './fakeClient.js';
+import type { ConnectionSettings } from './port.js';
+import { realTimers } from './timers.js';
+
+let dir: string;
+let mediaFile: string;
+let connection: FakeConnection | undefined;
+const bytes = Buffer.from('media bytes');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  dir = mkdtempSync(join(tmpdir(), 'wa-dispatch-'));
+  mediaFile = join(dir, 'photo.jpg');
+  writeFileSync(mediaFile, bytes);
+  connection = new FakeConnection({} as ConnectionSettings);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const dispatch = () => createDispatch({ currentConnection: () => connection, timers: realTimers });
+
+/** Sends and lets the 1000 ms wait pass. */
+async function sent(options: MessageOptions, jid = '919876543210@s.whatsapp.net') {
+  const result = dispatch().sendMessage(jid, options);
+  await vi.advanceTimersByTimeAsync(1000);
+  return result;
+}
+
+describe('sendMessage', () => {
+  it.each<[string, () => MessageOptions, unknown]>([
+    [
+      'image with caption',
+      () => ({ mediaPath: mediaFile, mediaType: 'image', text: 'Hi' }),
+      { image: bytes, caption: 'Hi' },
+    ],
+    ['image without text', () => ({ mediaPath: mediaFile, mediaType: 'image' }), { image: bytes, caption: '' }],
+    ['video without text', () => ({ mediaPath: mediaFile, mediaType: 'video' }), { video: bytes, caption: '' }],
+    [
+      'video with caption',
+      () => ({ mediaPath: mediaFile, mediaType: 'video', text: 'V' }),
+      { video: bytes, caption: 'V' },
+    ],
+    [
+      'audio, text dropped',
+      () => ({ mediaPath: mediaFile, mediaType: 'audio', text: 'ignored' }),
+      { audio: bytes, mimetype: 'audio/mp4', ptt: false },
+    ],
+    [
+      'document with a name, text dropped',
+      () => ({ mediaPath: mediaFile, mediaType: 'document', fileName: 'bill.pdf', text: 'x' }),
+      { document: bytes, mimetype: 'application/octet-stream', fileName: 'bill.pdf' },
+    ],
+    [
+      'document without a name',
+      () => ({ mediaPath: mediaFile, mediaType: 'document' }),
+      { document: bytes, mimetype: 'application/octet-stream', fileName: 'file' },
+    ],
+    ['text', () => ({ text: 'Hello' }), { text: 'Hello' }],
+    ['text with an empty media path', () => ({ text: 'Hello', mediaPath: '', mediaType: 'image' }), { text: 'Hello' }],
+  ])('sends %s with disappearing messages off', async (_, options, content) => {
+    const result = await sent(options());
+    expect(connection!.sends).toEqual([
+      { jid: '919876543210@s.whatsapp.net', content, options: { ephemeralExpiration: 0 } },
+    ]);
+    expect(result).toEqual({ ok: true, messageId: 'MSG1', result: { key: { id: 'MSG1' } } });
+  });
+
+  it('reads a relative media path from the working directory', async () => {
+    const before = process.cwd();
+    process.chdir(dir);
+    try {
+      await sent({ mediaPath: 'photo.jpg', mediaType: 'image' });
+    } finally {
+      process.chdir(before);
+    }
+    expect(connection!.sends[0].content).toEqual({ image: bytes, caption: '' });
+  });
+
+  it.each<[string, () => MessageOptions | undefined, string | RegExp]>([
+    [
+      'a missing file',
+      () => ({ mediaPath: join(dir, 'gone.jpg'), mediaType: 'image' }),
+      /^Failed to read media file: ENOENT: no such file or directory, open '.*gone\.jpg'$/,
+    ],
+    [
+      'a missing file of an unsupported type',
+      () => ({ mediaPath: join(dir, 'gone.bin'), mediaType: 'sticker' }),
+      /^Failed to read media file: ENOENT: no such file or directory/,
+    ],
+    [
+      'an unsupported type',
+      () => ({ mediaPath: mediaFile, mediaType: 'sticker' }),
+      'Failed to read media file: Unsupported media type',
+    ],
+    [
+      'a media path that is not a text',
+      () => ({ mediaPath: 0 as unknown as string, mediaType: 'image' }),
+      'Failed to read media file: The media path must be a text',
+    ],
+    ['neither media nor text', () => ({ text: '' }), 'No message content provided'],
+    ['no options at all', () => undefined, 'No message content provided'],
+  ])('fails at once for %s', async (_, options, message) => {
+    const error = await dispatch()
+      .sendMessage('1@s.whatsapp.net', options() as MessageOptions)
+      .catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    if (typeof message === 'string') expect((error as Error).message).toBe(message);
+    else expect((error as Error).message).toMatch(message);
+    expect(connection!.sends).toEqual([]);
+  });
+
+  it('fails without a connection', async () => {
+    connection = undefined;
+    await expect(dispatch().sendMessage('1@s.whatsapp.net', { text: 'x' })).rejects.toThrow(
+      'WhatsApp not connected. Please connect first.',
+    );
+  });
+
+  it("passes the client's own failure on unchanged and at once", async () => {
+    const refusal = Object.assign(new Error('not-acceptable'), { data: 406 });
+    connection!.sendResult = async () => {
+      throw refusal;
+    };
+    await expect(dispatch().sendMessage('1@s.whatsapp.net', { text: 'x' })).rejects.toBe(refusal);
+  });
+
+  it('answers 1000 ms after WhatsApp accepted the message and serves other requests meanwhile', async () => {
+    const service = dispatch();
+    let answered = false;
+    const first = service.sendMessage('1@s.whatsapp.net', { text: 'one' }).then((result) => {
+      answered = true;
+      return result;
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(answered).toBe(false);
+    expect(await service.checkNumberExists('2@s.whatsapp.net')).toEqual({ exists: true, jid: '2@s.whatsapp.net' });
+    const second = service.sendMessage('3@s.whatsapp.net', { text: 'two' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connection!.sends.map((call) => call.jid)).toEqual(['1@s.whatsapp.net', '3@s.whatsapp.net']);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answered).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    await expect(Promise.all([first, second])).resolves.toHaveLength(2);
+  });
+
+  it('leaves out the message id when the client returns no record', async () => {
+    connection!.sendResult = async () => undefined;
+    expect(await sent({ text: 'x' })).toEqual({ ok: true });
+  });
+});
+
+describe('checkNumberExists', () => {
+  it.each([
+    ['919876543210@s.whatsapp.net', '919876543210'],
+    ['919876543210', '919876543210'],
+    ['91@x@y', '91'],
+  ])('looks up %s as %s', async (jid, number) => {
+    await dispatch().checkNumberExists(jid);
+    expect(connection!.lookups).toEqual([number]);
+  });
+
+  it.each([
+    [[{ jid: '5@s.whatsapp.net', exists: true }], { exists: true, jid: '5@s.whatsapp.net' }],
+    [[{ jid: '5@s.whatsapp.net', exists: false }], { exists: false, jid: '5@s.whatsapp.net' }],
+    [[], { exists: false }],
+    [undefined, { exists: false }],
+  ])('answers %j with %j', async (entries, answer) => {
+    connection!.lookupResult = async () => entries;
+    expect(await dispatch().checkNumberExists('5')).toEqual(answer);
+  });
+
+  it('fails without a connection', async () => {
+    connection = undefined;
+    await expect(dispatch().checkNumberExists('5')).rejects.toThrow(/^WhatsApp not connected$/);
+  });
+
+  it('wraps a failed lookup', async () => {
+    connection!.lookupResult = async () => {
+      throw new Error('Timed Out');
+    };
+    await expect(dispatch().checkNumberExists('5')).rejects.toThrow('Failed to verify number on WhatsApp: Timed Out');
+  });
+});

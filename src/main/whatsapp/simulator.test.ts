@@ -1,0 +1,263 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BridgeEventName, SessionState } from '../../shared/bridge.js';
+import { initWhatsApp, type WhatsappManager } from './index.js';
+import { createSimulatorClient, type OutboxRecord } from './simulator.js';
+import { parseSimulatorConfig } from './simulatorConfig.js';
+
+let root: string;
+let simDir: string;
+let authDir: string;
+let events: [BridgeEventName, ...unknown[]][];
+
+beforeEach(() => {
+  // Only the timers are fake: the QR encoder and the file system keep their own asynchronous steps.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  root = mkdtempSync(join(tmpdir(), 'wa-sim-'));
+  simDir = join(root, 'simulator');
+  authDir = join(root, 'auth');
+  events = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function configure(config: object) {
+  mkdirSync(simDir, { recursive: true });
+  writeFileSync(join(simDir, 'config.json'), JSON.stringify(config));
+}
+
+function init(): Promise<WhatsappManager> {
+  const sink = events; // a late event of an earlier test lands in that test's list
+  return initWhatsApp({
+    client: createSimulatorClient({ dir: simDir, env: {} }),
+    messenger: (event, ...payload) => void sink.push([event, ...payload]),
+    authDir,
+  });
+}
+
+const states = () => events.filter(([event]) => event === 'state').map(([, state]) => state as SessionState);
+const qrCodes = () => events.filter(([event]) => event === 'qr').map(([, qr]) => qr as string);
+const lastState = () => states().at(-1);
+/** Lets simulated time pass while the QR encoder and file writes finish between the steps. */
+async function pass(ms: number) {
+  for (let left = ms; left > 0; left -= 100) {
+    await vi.advanceTimersByTimeAsync(Math.min(100, left));
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+/** Waits in real time (for the QR encoder and file writes) until the condition holds; fails after 3 s. */
+async function until(condition: () => boolean) {
+  const deadline = performance.now() + 3000;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+const credsFile = () => join(authDir, 'creds.json');
+/** Waits for a request while `ms` of simulated time pass. */
+async function run<T>(request: Promise<T>, ms: number): Promise<T> {
+  await pass(ms);
+  return request;
+}
+const outbox = (): OutboxRecord[] =>
+  readFileSync(join(simDir, 'outbox.jsonl'), 'utf-8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as OutboxRecord);
+
+/** Links the simulated phone and waits for the connected record. */
+async function linked(): Promise<WhatsappManager> {
+  const manager = await init();
+  await run(manager.start(), 500);
+  mkdirSync(simDir, { recursive: true });
+  writeFileSync(join(simDir, 'pair'), '');
+  await pass(300);
+  await until(() => existsSync(credsFile()));
+  await pass(2700);
+  expect(lastState()).toMatchObject({ connected: true });
+  return manager;
+}
+
+describe('simulator', () => {
+  it('links by QR, restarts with 515 and connects with the phone number and name', async () => {
+    const manager = await init();
+    await run(manager.start(), 500);
+    await until(() => qrCodes().length === 1);
+    expect(qrCodes()[0]).toMatch(/^data:image\/png;base64,/);
+    await pass(20_000);
+    await until(() => qrCodes().length === 2);
+    expect(qrCodes()[1]).not.toBe(qrCodes()[0]);
+
+    writeFileSync(join(simDir, 'pair'), '');
+    await pass(300);
+    await until(() => existsSync(credsFile()));
+    expect(states()).toEqual([{ connected: false, reason: 'Pairing successful, restarting...', attempt: 1 }]);
+    expect(existsSync(join(simDir, 'pair'))).toBe(false);
+    expect(JSON.parse(readFileSync(join(authDir, 'creds.json'), 'utf-8')).me).toEqual({
+      id: '15550100001:7@s.whatsapp.net',
+      name: 'Simulated Phone',
+    });
+
+    await pass(2500);
+    expect(events.slice(-2)).toEqual([
+      ['syncComplete'],
+      [
+        'state',
+        {
+          connected: true,
+          reason: 'Connected',
+          attempt: 2,
+          phoneNumber: '15550100001',
+          phoneName: 'Simulated Phone',
+          jid: '15550100001:7@s.whatsapp.net',
+        },
+      ],
+    ]);
+  });
+
+  it('reconnects a saved session on the next start without a QR code', async () => {
+    await linked();
+    events.length = 0;
+    const next = await init();
+    expect(await next.getAuthStatus()).toEqual({ hasCredentials: true, jid: '15550100001:7@s.whatsapp.net' });
+    await run(next.tryAutoReconnect(), 500);
+    expect(qrCodes()).toEqual([]);
+    expect(states().map((state) => state.reason)).toEqual(['Reconnecting with saved session...', 'Connected']);
+  });
+
+  it('records every send in the outbox', async () => {
+    const manager = await linked();
+    const media = join(root, 'doc.pdf');
+    writeFileSync(media, Buffer.alloc(1234));
+    const sends = [
+      manager.sendMessage('911111111111@s.whatsapp.net', { text: 'Hello' }),
+      manager.sendMessage('912222222222@s.whatsapp.net', { mediaPath: media, mediaType: 'image', text: 'Pic' }),
+      manager.sendMessage('913333333333@s.whatsapp.net', {
+        mediaPath: media,
+        mediaType: 'document',
+        fileName: 'a.pdf',
+      }),
+      manager.sendMessage('914444444444@s.whatsapp.net', { mediaPath: media, mediaType: 'audio' }),
+    ];
+    await pass(1000);
+    const results = await Promise.all(sends);
+    const records = outbox();
+    expect(records.map(({ time: _t, id: _i, ...rest }) => rest)).toEqual([
+      { to: '911111111111@s.whatsapp.net', kind: 'text', text: 'Hello', ephemeralExpiration: 0 },
+      { to: '912222222222@s.whatsapp.net', kind: 'image', caption: 'Pic', bytes: 1234, ephemeralExpiration: 0 },
+      {
+        to: '913333333333@s.whatsapp.net',
+        kind: 'document',
+        fileName: 'a.pdf',
+        mimetype: 'application/octet-stream',
+        bytes: 1234,
+        ephemeralExpiration: 0,
+      },
+      {
+        to: '914444444444@s.whatsapp.net',
+        kind: 'audio',
+        mimetype: 'audio/mp4',
+        ptt: false,
+        bytes: 1234,
+        ephemeralExpiration: 0,
+      },
+    ]);
+    expect(records.map((record) => record.id)).toEqual(results.map((result) => result.messageId));
+    expect(records[0].time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it('follows its config: unknown numbers, failing sends and a disconnect after N sends', async () => {
+    configure({
+      notOnWhatsApp: ['+91 99999 99999'],
+      failingNumbers: ['918888888888'],
+      disconnectAfterSends: { count: 2, statusCode: 428 },
+    });
+    const manager = await linked();
+    expect(await manager.checkNumberExists('919999999999@s.whatsapp.net')).toEqual({ exists: false });
+    expect(await manager.checkNumberExists('917777777777@s.whatsapp.net')).toEqual({
+      exists: true,
+      jid: '917777777777@s.whatsapp.net',
+    });
+    await expect(manager.sendMessage('918888888888@s.whatsapp.net', { text: 'x' })).rejects.toThrow(
+      'Simulated send failure',
+    );
+
+    const first = manager.sendMessage('911@s.whatsapp.net', { text: 'one' });
+    await pass(1000);
+    await first;
+    const second = manager.sendMessage('912@s.whatsapp.net', { text: 'two' });
+    await pass(100);
+    expect(lastState()).toEqual({ connected: false, reason: 'Disconnected (428), retrying...', attempt: 2 });
+    await pass(3000);
+    await second;
+    expect(lastState()).toMatchObject({ connected: true, attempt: 3 });
+    expect(outbox()).toHaveLength(2);
+  });
+
+  it('can refuse to log out, so that clearing the session keeps ./auth', async () => {
+    configure({ logoutFails: true });
+    const manager = await linked();
+    expect(await manager.clearCredentials()).toEqual({ ok: false, error: 'Simulated log-out failure' });
+    expect(readdirSync(authDir)).toContain('creds.json');
+  });
+
+  it('clears the session: ./auth is emptied and the next start links again', async () => {
+    const manager = await linked();
+    expect(await manager.clearCredentials()).toEqual({ ok: true });
+    await pass(500);
+    expect(readdirSync(authDir)).toEqual([]);
+    expect(lastState()).toEqual({ connected: false, reason: 'Session cleared', attempt: 0 });
+    events.length = 0;
+    await run(manager.start(), 500);
+    await until(() => qrCodes().length === 1);
+  });
+
+  it('closes with 408 when no one pairs after six QR codes, and the manager tries again', async () => {
+    configure({ qrIntervalMs: 1000 });
+    const manager = await init();
+    await run(manager.start(), 6500);
+    await until(() => lastState() !== undefined);
+    expect(qrCodes()).toHaveLength(6);
+    expect(lastState()).toEqual({ connected: false, reason: 'Disconnected (408), retrying...', attempt: 1 });
+    await pass(2500);
+    await until(() => qrCodes().length === 7);
+  });
+
+  it('explains a config file it cannot use', async () => {
+    mkdirSync(simDir, { recursive: true });
+    writeFileSync(join(simDir, 'config.json'), '{ not json');
+    const manager = await init();
+    const start = manager.start();
+    const check = expect(start).rejects.toThrow(/^Simulator config .*config\.json cannot be used: /);
+    await pass(200);
+    await check;
+  });
+});
+
+describe('parseSimulatorConfig', () => {
+  it.each([
+    [{ notOnWhatsApp: 'x' }, '"notOnWhatsApp" must be a list of phone numbers'],
+    [{ disconnectAfterSends: { count: 0 } }, '"disconnectAfterSends.count" must be 1 or more'],
+    [{ qrIntervalMs: -1 }, '"qrIntervalMs" must be a whole number of 0 or more'],
+    [{ phoneNumber: 'abc' }, '"phoneNumber" must hold digits'],
+    [[], 'the config must be a JSON object'],
+  ])('refuses %j', (raw, message) => {
+    expect(() => parseSimulatorConfig(raw)).toThrow(message);
+  });
+
+  it('takes numbers in any notation and fills in defaults', () => {
+    expect(parseSimulatorConfig({ phoneNumber: '+1 555 0100', failingNumbers: [919876543210] })).toMatchObject({
+      phoneNumber: '15550100',
+      failingNumbers: ['919876543210'],
+      notOnWhatsApp: [],
+      qrIntervalMs: 20_000,
+    });
+  });
+});
