@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionState } from '../../shared/bridge.js';
-import { createBaileysClient, describeDisconnect } from './baileysClient.js';
+import { createBaileysClient, describeDisconnect, socketConfig } from './baileysClient.js';
+import type { ConnectionSettings } from './port.js';
 import { initWhatsApp } from './index.js';
 import type { Timers } from './timers.js';
 
@@ -29,6 +30,47 @@ describe('describeDisconnect', () => {
     ['no error', undefined, {}],
   ])('reads %s', (_, error, info) => {
     expect(describeDisconnect(error)).toEqual(info);
+  });
+});
+
+describe('socketConfig', () => {
+  it.each(['debug', 'silent'] as const)('maps the connection settings to the socket (log %s)', async (logLevel) => {
+    const root = mkdtempSync(join(tmpdir(), 'wa-config-'));
+    try {
+      const credentials = await createBaileysClient().loadCredentials(join(root, 'auth'));
+      const settings: ConnectionSettings = {
+        version: [2, 3000, 5],
+        logLevel,
+        credentials,
+        syncFullHistory: false,
+        syncChats: false,
+        markOnlineOnConnect: false,
+        emitOwnEvents: false,
+        generateHighQualityLinkPreview: false,
+        defaultQueryTimeoutMs: 0,
+      };
+      const config = socketConfig(settings, { waWebSocketUrl: 'ws://127.0.0.1:9/ws' });
+      expect(config).toMatchObject({
+        version: [2, 3000, 5],
+        syncFullHistory: false,
+        markOnlineOnConnect: false,
+        emitOwnEvents: false,
+        generateHighQualityLinkPreview: false,
+        defaultQueryTimeoutMs: 0,
+        waWebSocketUrl: 'ws://127.0.0.1:9/ws',
+      });
+      expect(config.logger?.level).toBe(logLevel);
+      expect(config.auth.creds.me).toBeUndefined();
+      expect(config.shouldSyncHistoryMessage?.({} as never)).toBe(false);
+      expect(await config.getMessage?.({ id: 'X' })).toBeUndefined();
+      const retries = config.msgRetryCounterCache!;
+      expect(retries.get('X')).toBeUndefined();
+      retries.set('X', 1);
+      expect(retries.get('X')).toBe(1);
+      expect(socketConfig(settings).msgRetryCounterCache!.get('X')).toBeUndefined();
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

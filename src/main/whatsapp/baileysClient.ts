@@ -57,12 +57,13 @@ function createMapCache(): CacheStore {
   };
 }
 
-function socketConfig(settings: ConnectionSettings, options: BaileysClientOptions): UserFacingSocketConfig {
+/** The socket configuration for one connection's settings. */
+export function socketConfig(settings: ConnectionSettings, options: BaileysClientOptions = {}): UserFacingSocketConfig {
   if (!(settings.credentials instanceof BaileysCredentials)) {
     throw new Error('The credentials were not loaded by the baileys client');
   }
   // A child of baileys' own logger with a level of its own, so the level does not leak to other users.
-  const logger = DEFAULT_CONNECTION_CONFIG.logger.child({ class: 'baileys' });
+  const logger = DEFAULT_CONNECTION_CONFIG.logger.child({});
   logger.level = settings.logLevel;
   const config: UserFacingSocketConfig = {
     version: settings.version,
