@@ -12,10 +12,10 @@ describe('messenger', () => {
 
   it('delivers to the window that exists at the time of sending, in order', async () => {
     const sent: unknown[] = [];
-    let window: { send: (...a: unknown[]) => Promise<void> } | undefined;
-    const messenger = createMessenger(() => window as never);
+    const holder: { window?: { send: (...a: unknown[]) => Promise<void> } } = {};
+    const messenger = createMessenger(() => holder.window as never);
     messenger('syncComplete');
-    window = { send: async (...a) => void sent.push(a) };
+    holder.window = { send: async (...a) => void sent.push(a) };
     messenger('syncComplete');
     messenger('state', { connected: true, reason: 'Connected', attempt: 2 });
     expect(sent).toEqual([['syncComplete'], ['state', { connected: true, reason: 'Connected', attempt: 2 }]]);
