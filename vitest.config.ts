@@ -37,6 +37,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // After the unit tests, with a few real windows at a time.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
