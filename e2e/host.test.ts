@@ -197,6 +197,24 @@ describe('host, window and bridge', () => {
     expect(violations).toBe('connect-src');
   });
 
+  it('keeps what the page stored when the host is stopped by a signal', async () => {
+    const first = await startApp();
+    try {
+      await first.page.evaluate(() => localStorage.setItem('probe', 'kept'));
+      await first.stop();
+      expect(await first.exited).toBe(0);
+      const second = await startApp({ cwd: first.cwd, profileDir: first.profileDir });
+      try {
+        expect(await second.page.evaluate(() => localStorage.getItem('probe'))).toBe('kept');
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await first.stop();
+      removeTemp(first.cwd, first.profileDir);
+    }
+  });
+
   it('exits when the window is closed', async () => {
     const closing = await startApp();
     try {

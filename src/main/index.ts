@@ -112,6 +112,14 @@ async function main(): Promise<void> {
   } catch (error) {
     fail(`The app window could not be opened with ${browser.path}: ${(error as Error).message}`);
   }
+  // Ctrl+C or a shutdown closes the window the normal way: Chromium writes the page's storage on close.
+  const window = mainWindow;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      setTimeout(() => process.exit(0), 5000).unref();
+      void window.close();
+    });
+  }
   // Closing the window quits the application; the WhatsApp credentials stay in ./auth for the next start.
   await mainWindow.closed;
   mainWindow = undefined;

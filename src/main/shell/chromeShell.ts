@@ -98,9 +98,10 @@ async function openWindow(options: ChromeShellOptions, window: WindowOptions, ha
     ignoreDefaultArgs: true,
     args: chromeArguments(options, window),
     defaultViewport: null,
-    handleSIGINT: true,
-    handleSIGTERM: true,
-    handleSIGHUP: true,
+    // The host closes the browser itself on a signal, so the page's storage is saved first.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
 
   const closed = new Promise<void>((resolve) => browser.once('disconnected', () => resolve()));
