@@ -1,6 +1,7 @@
 // Host start-up: the session manager, the bridge operations and the main window.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readlinkSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { createMessenger } from './messenger.js';
 import { apiHandlers, createBridgeRegistry, whatsappHandlers } from './ipcHandlers.js';
@@ -42,6 +43,17 @@ function profileInUse(profileDir: string): boolean {
   } catch {
     return false;
   }
+}
+
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 async function startLocalBackend(): Promise<{ baseURL: string; token: string }> {
@@ -91,7 +103,9 @@ async function main(): Promise<void> {
     headTags = `<meta name="mivo-backend" content="${htmlAttribute(JSON.stringify(local))}">`;
   }
 
-  const remoteDebuggingPort = parsePort(env['APP_REMOTE_DEBUGGING_PORT']);
+  // A development run opens developer tools, which the browser serves from its loopback DevTools endpoint.
+  const remoteDebuggingPort =
+    parsePort(env['APP_REMOTE_DEBUGGING_PORT']) ?? (isDev ? await freeLoopbackPort() : undefined);
   const shell = createChromeShell({
     browserPath: browser.path,
     profileDir,

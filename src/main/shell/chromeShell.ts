@@ -61,7 +61,6 @@ export function chromeArguments(options: ChromeShellOptions, window: WindowOptio
   if (options.remoteDebuggingPort) {
     args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }
-  if (window.devTools) args.push('--auto-open-devtools-for-tabs');
   return args;
 }
 
@@ -79,7 +78,11 @@ export function createChromeShell(options: ChromeShellOptions): Shell {
   };
 }
 
-async function openWindow(options: ChromeShellOptions, window: WindowOptions, handle: RequestHandler): Promise<AppWindow> {
+async function openWindow(
+  options: ChromeShellOptions,
+  window: WindowOptions,
+  handle: RequestHandler,
+): Promise<AppWindow> {
   const appUrl = window.devServerUrl ?? `${APP_ORIGIN}/`;
   const appOrigin = new URL(appUrl).origin;
   const serve = window.devServerUrl
@@ -113,7 +116,14 @@ async function openWindow(options: ChromeShellOptions, window: WindowOptions, ha
   const { targetInfo } = await session.send('Target.getTargetInfo');
   const appTargetId = targetInfo.targetId;
 
-  await guardOtherWindows(browser, appTargetId, options.openExternal);
+  // Developer tools open as a window of their own, served by the browser's DevTools endpoint.
+  const devToolsBase =
+    window.devTools && options.remoteDebuggingPort
+      ? `http://127.0.0.1:${options.remoteDebuggingPort}/devtools/`
+      : undefined;
+  const isOwnDevTools = (url: string): boolean =>
+    url.startsWith('devtools://') || (!!devToolsBase && url.startsWith(devToolsBase));
+  const browserSession = await guardOtherWindows(browser, appTargetId, options.openExternal, isOwnDevTools);
 
   // Execution contexts of the app window, so bridge calls are accepted only from
   // the main frame's default world of the app origin.
@@ -229,7 +239,9 @@ async function openWindow(options: ChromeShellOptions, window: WindowOptions, ha
       // The request went away (window closing, navigation replaced it).
     }
   };
-  const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
+  const patterns: Protocol.Fetch.RequestPattern[] = [
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  ];
   if (serve) patterns.push({ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' });
   await session.send('Fetch.enable', { patterns });
 
@@ -249,6 +261,12 @@ async function openWindow(options: ChromeShellOptions, window: WindowOptions, ha
   await session.send('Page.navigate', { url: appUrl });
   await Promise.race([shown, closed, delay(15_000)]);
   await session.send('Page.resetNavigationHistory').catch(() => undefined);
+  if (devToolsBase) {
+    const ws = `127.0.0.1:${options.remoteDebuggingPort}/devtools/page/${appTargetId}`;
+    await browserSession
+      .send('Target.createTarget', { url: `${devToolsBase}inspector.html?ws=${ws}`, newWindow: true })
+      .catch((error: Error) => console.warn(`⚠️ Developer tools could not be opened: ${error.message}`));
+  }
 
   return {
     closed,
@@ -288,7 +306,12 @@ function delay(ms: number): Promise<void> {
  * Every page target other than the app window (window.open, target=_blank links) is held before it starts,
  * its first request is cancelled, the target is closed and the address opened in the system browser.
  */
-async function guardOtherWindows(browser: Browser, appTargetId: string, openExternal: (url: string) => void) {
+async function guardOtherWindows(
+  browser: Browser,
+  appTargetId: string,
+  openExternal: (url: string) => void,
+  isOwnDevTools: (url: string) => boolean,
+): Promise<CDPSession> {
   const browserSession: CDPSession = await browser.target().createCDPSession();
   const connection = browserSession.connection();
   browserSession.on('Target.attachedToTarget', (event) => {
@@ -298,7 +321,8 @@ async function guardOtherWindows(browser: Browser, appTargetId: string, openExte
       await child?.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
       await browserSession.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
     };
-    if (!child || targetInfo.type !== 'page' || targetInfo.targetId === appTargetId) {
+    // Developer tools (development runs) are the browser's own pages, not a window the app asked for.
+    if (!child || targetInfo.type !== 'page' || targetInfo.targetId === appTargetId || isOwnDevTools(targetInfo.url)) {
       void release();
       return;
     }
@@ -310,7 +334,15 @@ async function guardOtherWindows(browser: Browser, appTargetId: string, openExte
       if (url) openExternal(url);
     };
     child.on('Fetch.requestPaused', (paused: Protocol.Fetch.RequestPausedEvent) => {
-      void child.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+      if (isOwnDevTools(paused.request.url) && !handled) {
+        handled = true;
+        void child.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined);
+        void child.send('Fetch.disable').catch(() => undefined);
+        return;
+      }
+      void child
+        .send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' })
+        .catch(() => undefined);
       void closeTarget(paused.request.url);
     });
     void (async () => {
@@ -325,4 +357,5 @@ async function guardOtherWindows(browser: Browser, appTargetId: string, openExte
     })();
   });
   await browserSession.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  return browserSession;
 }
