@@ -113,6 +113,7 @@ async function main(): Promise<void> {
     headless,
     remoteDebuggingPort,
     csp: { apiBaseUrl, contentServerUrl: build.CONTENT_SERVER_URL },
+    appId: APP_USER_MODEL_ID,
     openExternal: createExternalOpener(env),
     secrets,
   });

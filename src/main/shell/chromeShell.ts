@@ -27,6 +27,8 @@ export interface ChromeShellOptions {
   /** Opens the DevTools endpoint on 127.0.0.1 at this port as well (diagnostics, outside test tools). */
   remoteDebuggingPort?: number;
   csp: CspSources;
+  /** Identity under which the desktop groups the app's windows (the window class on Linux). */
+  appId: string;
   openExternal: (url: string) => void;
   secrets: SecretStore;
 }
@@ -56,6 +58,7 @@ export function chromeArguments(options: ChromeShellOptions, window: WindowOptio
     // Chrome's own saved data in this private profile needs no keyring prompt at start.
     '--password-store=basic',
   ];
+  if (process.platform === 'linux') args.push(`--class=${options.appId}`);
   if (options.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
   if (isRoot()) args.push('--no-sandbox', '--test-type');
   if (options.remoteDebuggingPort) {
