@@ -91,7 +91,7 @@ describe('start and connection updates', () => {
         },
       ],
     ]);
-    expect(logs).toContain('✅ CONNECTED!');
+    expect(logs).toContain('CONNECTED!');
   });
 
   it.each([

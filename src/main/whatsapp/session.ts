@@ -139,7 +139,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
 
     if (state === 'open') {
       const details = identityDetails(entry.credentials.me);
-      console.log('✅ CONNECTED!');
+      console.log('CONNECTED!');
       send('syncComplete');
       sendState({ connected: true, reason: 'Connected', attempt: attemptCounter, ...details });
     }
