@@ -17,11 +17,14 @@ describe('content security policy', () => {
     expect(directives['default-src']).toEqual(["'self'"]);
   });
 
-  it.each([undefined, '', 'not a url', 'javascript:alert(1)'])('leaves out a missing or unusable address (%s)', (url) => {
-    const csp = contentSecurityPolicy({ apiBaseUrl: url, contentServerUrl: url });
-    expect(csp).toContain("connect-src 'self';");
-    expect(csp).toContain("img-src 'self' data: blob:;");
-  });
+  it.each([undefined, '', 'not a url', 'javascript:alert(1)'])(
+    'leaves out a missing or unusable address (%s)',
+    (url) => {
+      const csp = contentSecurityPolicy({ apiBaseUrl: url, contentServerUrl: url });
+      expect(csp).toContain("connect-src 'self';");
+      expect(csp).toContain("img-src 'self' data: blob:;");
+    },
+  );
 });
 
 describe('serving the built UI', () => {
@@ -30,13 +33,20 @@ describe('serving the built UI', () => {
     const base = mkdtempSync(path.join(os.tmpdir(), 'app-server-'));
     root = path.join(base, 'ui');
     mkdirSync(path.join(root, 'assets'), { recursive: true });
-    writeFileSync(path.join(root, 'index.html'), '<!doctype html><html><head><title>x</title></head><body></body></html>');
+    writeFileSync(
+      path.join(root, 'index.html'),
+      '<!doctype html><html><head><title>x</title></head><body></body></html>',
+    );
     writeFileSync(path.join(root, 'assets', 'app.js'), 'console.log(1)');
     writeFileSync(path.join(base, 'secret.txt'), 'outside');
   });
 
   it('answers the root with index.html, its policy and the extra head tags', () => {
-    const serve = createAppServer({ rootDir: root, csp: "default-src 'self'", headTags: '<meta name="x" content="1">' });
+    const serve = createAppServer({
+      rootDir: root,
+      csp: "default-src 'self'",
+      headTags: '<meta name="x" content="1">',
+    });
     const response = serve(`${APP_ORIGIN}/`);
     expect(response.status).toBe(200);
     expect(response.body.toString()).toContain('<head>\n    <meta name="x" content="1">');

@@ -74,8 +74,7 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform = pro
       message: `The browser named by APP_BROWSER was not found or cannot be run: ${explicit}. Set APP_BROWSER to the full path of Chrome, Edge, Chromium or Brave.`,
     };
   }
-  const candidates =
-    platform === 'darwin' ? MAC_PATHS : platform === 'win32' ? windowsPaths(env) : [...LINUX_PATHS];
+  const candidates = platform === 'darwin' ? MAC_PATHS : platform === 'win32' ? windowsPaths(env) : [...LINUX_PATHS];
   for (const name of platform === 'linux' ? LINUX_NAMES : []) {
     const hit = onPath(name, env);
     if (hit) return { found: true, path: hit };

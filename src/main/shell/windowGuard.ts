@@ -1,0 +1,62 @@
+// Every other window the app's page opens (window.open, target=_blank links) is
+// held before it starts, its first request cancelled, and its address opened in
+// the system browser, so no second app window appears and no request leaves.
+import type { Browser, CDPSession, Protocol } from 'puppeteer-core';
+
+/**
+ * Every page target other than the app window (window.open, target=_blank links) is held before it starts,
+ * its first request is cancelled, the target is closed and the address opened in the system browser.
+ */
+export async function guardOtherWindows(
+  browser: Browser,
+  appTargetId: string,
+  openExternal: (url: string) => void,
+  isOwnDevTools: (url: string) => boolean,
+): Promise<CDPSession> {
+  const browserSession: CDPSession = await browser.target().createCDPSession();
+  const connection = browserSession.connection();
+  browserSession.on('Target.attachedToTarget', (event) => {
+    const { sessionId, targetInfo } = event;
+    const child = connection?.session(sessionId);
+    const release = async (): Promise<void> => {
+      await child?.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      await browserSession.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    };
+    // Developer tools (development runs) are the browser's own pages, not a window the app asked for.
+    if (!child || targetInfo.type !== 'page' || targetInfo.targetId === appTargetId || isOwnDevTools(targetInfo.url)) {
+      void release();
+      return;
+    }
+    let handled = false;
+    const closeTarget = async (url?: string): Promise<void> => {
+      if (handled) return;
+      handled = true;
+      await browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+      if (url) openExternal(url);
+    };
+    child.on('Fetch.requestPaused', (paused: Protocol.Fetch.RequestPausedEvent) => {
+      if (isOwnDevTools(paused.request.url) && !handled) {
+        handled = true;
+        void child.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined);
+        void child.send('Fetch.disable').catch(() => undefined);
+        return;
+      }
+      void child
+        .send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' })
+        .catch(() => undefined);
+      void closeTarget(paused.request.url);
+    });
+    void (async () => {
+      try {
+        await child.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+        await child.send('Runtime.runIfWaitingForDebugger');
+      } catch {
+        return;
+      }
+      // A window opened without an address never makes a request: close it anyway.
+      setTimeout(() => void closeTarget(), 3000).unref();
+    })();
+  });
+  await browserSession.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  return browserSession;
+}
