@@ -47,8 +47,8 @@ async function main(): Promise<void> {
     return [w || 900, h || 670];
   };
   const shots: Shot[] = (values.shot ?? [`shot:${values.theme}:${values.locale}:${values.route}:${values.size}`]).map(
-    (spec) => {
-      const [name = 'shot', theme = 'light', locale = 'en', route = '', size = '900x670'] = spec.split(':');
+    (entry) => {
+      const [name = 'shot', theme = 'light', locale = 'en', route = '', size = '900x670'] = entry.split(':');
       const [width, height] = parseSize(size);
       return { name, theme, locale, route, width, height };
     },
