@@ -160,7 +160,11 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     waitForOutput,
     exited,
     openedExternally: () =>
-      existsSync(openedFile) ? readFileSync(openedFile, 'utf8').split('\n').filter((l) => l.length > 0) : [],
+      existsSync(openedFile)
+        ? readFileSync(openedFile, 'utf8')
+            .split('\n')
+            .filter((l) => l.length > 0)
+        : [],
     async stop() {
       await browser.disconnect().catch(() => undefined);
       if (child.exitCode === null && child.signalCode === null) {

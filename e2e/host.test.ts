@@ -61,7 +61,13 @@ describe('host, window and bridge', () => {
       const written = await api.writeFile('note.txt', 'héllo\n');
       const appended = await api.appendFile('logs/failed.log', 'one\n');
       await api.appendFile('logs/failed.log', 'two\n');
-      return { missing, written, appended, note: await api.readFile('note.txt'), log: await api.readFile('logs/failed.log') };
+      return {
+        missing,
+        written,
+        appended,
+        note: await api.readFile('note.txt'),
+        log: await api.readFile('logs/failed.log'),
+      };
     });
     expect(result).toEqual({
       missing: '',
@@ -122,10 +128,9 @@ describe('host, window and bridge', () => {
     await app.page.evaluate(() => {
       window.open('https://example.invalid/from-window-open');
     });
-    await expect.poll(() => app.openedExternally().sort(), { timeout: 10_000 }).toEqual([
-      'https://example.invalid/from-link?x=1',
-      'https://example.invalid/from-window-open',
-    ]);
+    await expect
+      .poll(() => app.openedExternally().sort(), { timeout: 10_000 })
+      .toEqual(['https://example.invalid/from-link?x=1', 'https://example.invalid/from-window-open']);
     const pages = (await app.browser.pages()).filter((p) => !p.url().startsWith('devtools://'));
     expect(pages).toHaveLength(1);
   });
@@ -152,9 +157,9 @@ describe('host, window and bridge', () => {
     await app.page.evaluate(() => {
       location.href = 'https://example.invalid/navigate-away';
     });
-    await expect.poll(() => app.openedExternally(), { timeout: 10_000 }).toContain(
-      'https://example.invalid/navigate-away',
-    );
+    await expect
+      .poll(() => app.openedExternally(), { timeout: 10_000 })
+      .toContain('https://example.invalid/navigate-away');
     expect(new URL(app.page.url()).origin).toBe('https://app.mivo-wa.invalid');
     expect(await app.page.evaluate(() => typeof api.getAppVersion)).toBe('function');
   });
@@ -215,10 +220,13 @@ describe('host, window and bridge', () => {
     }
   });
 
-  it('exits when the window is closed', async () => {
+  it.each([
+    ['the window is closed', (app: RunningApp) => app.page.close()],
+    ['the browser goes away', (app: RunningApp) => app.browser.close()],
+  ])('exits when %s', async (_how, close) => {
     const closing = await startApp();
     try {
-      await closing.browser.close();
+      await close(closing);
       expect(await closing.exited).toBe(0);
     } finally {
       await closing.stop();
@@ -231,7 +239,11 @@ describe('host start-up failures', () => {
   const run = (env: Record<string, string | undefined>): Promise<{ code: number | null; stderr: string }> =>
     new Promise((resolve) => {
       const cwd = tempDir('fail');
-      const merged: NodeJS.ProcessEnv = { ...process.env, APP_PROFILE_DIR: path.join(cwd, 'profile'), WA_CLIENT: 'simulator' };
+      const merged: NodeJS.ProcessEnv = {
+        ...process.env,
+        APP_PROFILE_DIR: path.join(cwd, 'profile'),
+        WA_CLIENT: 'simulator',
+      };
       for (const [key, value] of Object.entries(env)) {
         if (value === undefined) delete merged[key];
         else merged[key] = value;

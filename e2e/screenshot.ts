@@ -70,7 +70,9 @@ async function main(): Promise<void> {
       try {
         const { page } = app;
         // The start-up sequence rewrites the stored settings once; write ours after it has moved to its start page.
-        await page.waitForFunction(() => location.hash === '#/about' || location.hash === '#/jobs', { timeout: 15_000 });
+        await page.waitForFunction(() => location.hash === '#/about' || location.hash === '#/jobs', {
+          timeout: 15_000,
+        });
         await page.evaluate(
           (theme, locale) => {
             localStorage.setItem('theme', theme);

@@ -166,6 +166,12 @@ describe('UI shell through the window', () => {
     await goTo(app.page, '/jobs');
     expect(await app.page.evaluate(() => location.hash)).toBe('#/jobs');
 
+    // Without a purchase site of its own, the build uses the local demo backend's purchase page.
+    await app.page.click('[data-test="buy-messages"]');
+    await expect
+      .poll(() => app.openedExternally(), { timeout: 10_000 })
+      .toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/buy\/message\?customerId=42$/)]);
+
     await app.page.click('[data-test="sign-out"]');
     await app.page.waitForSelector('[data-test="sign-out-dialog"][open]');
     await app.page.click('[data-test="sign-out-no"]');
@@ -189,8 +195,8 @@ describe('UI shell through the window', () => {
         localStorage.getItem('theme'),
       ]),
     ).toEqual(['dark', 'dark']);
-    // Closing the browser the way the window closes: a normal shutdown, after which the host exits.
-    await app.browser.close();
+    // Closing the window as the user does; the host exits with it.
+    await app.page.close();
     expect(await app.exited).toBe(0);
     await app.stop();
 

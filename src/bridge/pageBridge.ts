@@ -17,7 +17,8 @@ export interface PageBridgeConfig {
 }
 
 /** Message the host delivers through the receiver: an answer to a request, or an event. */
-export type HostDelivery = { kind: 'answer'; answer: BridgeResponse } | { kind: 'event'; event: string; payload: unknown[] };
+export type HostDelivery =
+  { kind: 'answer'; answer: BridgeResponse } | { kind: 'event'; event: string; payload: unknown[] };
 
 export function installPageBridge(config: PageBridgeConfig): void {
   const g = globalThis as unknown as Record<string, unknown>;
@@ -62,7 +63,12 @@ export function installPageBridge(config: PageBridgeConfig): void {
       }
     }
   };
-  Object.defineProperty(window, config.receiverName, { value: receive, enumerable: false, configurable: false, writable: false });
+  Object.defineProperty(window, config.receiverName, {
+    value: receive,
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
 
   const call = (group: BridgeGroup, op: string, args: unknown[]): Promise<unknown> =>
     new Promise((resolve, reject) => {
@@ -79,7 +85,8 @@ export function installPageBridge(config: PageBridgeConfig): void {
   // The open-file dialog must be opened inside the user's click, so the page
   // clicks a file input synchronously and the host reads the chosen file's path.
   const selectFile = (options?: { filters?: Array<{ name: string; extensions: string[] }> }): Promise<unknown> => {
-    const filters = options?.filters && options.filters.length > 0 ? options.filters : [{ name: 'All Files', extensions: ['*'] }];
+    const filters =
+      options?.filters && options.filters.length > 0 ? options.filters : [{ name: 'All Files', extensions: ['*'] }];
     const all = filters.some((f) => f.extensions.includes('*'));
     const accept = all ? '' : filters.flatMap((f) => f.extensions.map((e) => `.${e}`)).join(',');
     const input = document.createElement('input');
@@ -138,7 +145,12 @@ export function installPageBridge(config: PageBridgeConfig): void {
       listeners.set(event, list);
     };
   }
-  Object.defineProperty(window, 'api', { value: Object.freeze(api), enumerable: true, configurable: false, writable: false });
+  Object.defineProperty(window, 'api', {
+    value: Object.freeze(api),
+    enumerable: true,
+    configurable: false,
+    writable: false,
+  });
   Object.defineProperty(window, 'whatsapp', {
     value: Object.freeze(whatsapp),
     enumerable: true,

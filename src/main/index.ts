@@ -56,13 +56,13 @@ function freeLoopbackPort(): Promise<number> {
   });
 }
 
-async function startLocalBackend(): Promise<{ baseURL: string; token: string }> {
+async function startLocalBackend(): Promise<{ baseURL: string; token: string; purchaseSiteURL: string }> {
   const { startDevBackend } = await import('../../tools/dev-backend/index.js');
   const token = randomBytes(24).toString('base64url');
   const dataDir = path.resolve(env['APP_DEV_BACKEND_DIR'] ?? 'demo-backend');
   const backend = await startDevBackend({ dataDir, mivoToken: token, allowedOrigins: [APP_ORIGIN] });
   console.log(`📡 No backend configured in this build: using the local demo backend at ${backend.baseURL}`);
-  return { baseURL: backend.baseURL, token };
+  return { baseURL: backend.baseURL, token, purchaseSiteURL: backend.url };
 }
 
 async function main(): Promise<void> {

@@ -17,7 +17,10 @@ function memorySecrets(): SecretStore & { data: Map<string, string> } {
 describe('bridge registry', () => {
   it('routes a request to its handler and passes failures on unchanged', async () => {
     const registry = createBridgeRegistry();
-    registry.register('api', { getAppVersion: () => '1.0.6', readFile: () => Promise.reject(new Error('EACCES: denied')) });
+    registry.register('api', {
+      getAppVersion: () => '1.0.6',
+      readFile: () => Promise.reject(new Error('EACCES: denied')),
+    });
     expect(await registry.handle('api', 'getAppVersion', [], noContext)).toBe('1.0.6');
     await expect(registry.handle('api', 'readFile', ['x'], noContext)).rejects.toThrow('EACCES: denied');
   });

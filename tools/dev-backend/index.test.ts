@@ -384,3 +384,19 @@ describe('data folder', () => {
     await expect(startDevBackend({ dataDir: dir, mivoToken: '' })).rejects.toThrow('mivoToken is empty');
   });
 });
+
+describe('demo purchase page', () => {
+  beforeEach(() => start());
+
+  it('serves the page the top bar opens, naming the customer and escaping what it is given', async () => {
+    const ok = await fetch(`${backend!.url}/buy/message?customerId=100001`);
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await ok.text()).toContain('<strong>100001</strong>');
+
+    const hostile = await fetch(`${backend!.url}/buy/message?customerId=${encodeURIComponent('<script>x</script>')}`);
+    const html = await hostile.text();
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('&#60;script&#62;');
+  });
+});

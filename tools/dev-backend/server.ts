@@ -79,6 +79,29 @@ function applyCors(req: IncomingMessage, res: ServerResponse, settings: ServerSe
   return true;
 }
 
+/** The purchase site's page for buying messages, as the top bar opens it in the system browser. */
+export const PURCHASE_PAGE_PATH = '/buy/message';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A stand-in for the purchase site: says which customer would buy messages; nothing is sold here. */
+function sendPurchasePage(res: ServerResponse, customerId: string | null): void {
+  const customer = customerId ? escapeHtml(customerId) : 'unknown';
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Buy messages (demo)</title>
+<style>body{font-family:system-ui,sans-serif;max-width:36rem;margin:4rem auto;padding:0 1rem;color:#1f2933}
+h1{color:#0f766e}</style></head><body><h1>Buy messages</h1>
+<p>This is the demo purchase page of the local stand-in backend. On the real purchase site, customer
+<strong>${customer}</strong> would choose a message pack here.</p><p>Nothing is sold or charged in the demo.</p></body></html>`;
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(html);
+}
+
 async function dispatch(
   state: BackendState,
   settings: ServerSettings,
@@ -130,6 +153,11 @@ export function createRequestHandler(state: BackendState, settings: ServerSettin
           res.setHeader('Access-Control-Allow-Private-Network', 'true');
         }
         send(res, status, null);
+        return;
+      }
+      if (req.method === 'GET' && (req.url ?? '').split('?')[0] === PURCHASE_PAGE_PATH) {
+        status = 200;
+        sendPurchasePage(res, new URL(req.url ?? '/', 'http://backend.invalid').searchParams.get('customerId'));
         return;
       }
       const [code, envelope] = await dispatch(state, settings, req);

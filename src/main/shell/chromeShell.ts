@@ -111,11 +111,17 @@ async function openWindow(
     handleSIGHUP: false,
   });
 
-  const closed = new Promise<void>((resolve) => browser.once('disconnected', () => resolve()));
+  const browserGone = new Promise<void>((resolve) => browser.once('disconnected', () => resolve()));
 
   const pageTarget = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
   const page = await pageTarget.page();
   if (!page) throw new Error('The app window could not be opened.');
+  // The window is closed when its page goes (a headless browser outlives its last page) or the browser ends.
+  const closed = Promise.race([browserGone, new Promise<void>((resolve) => page.once('close', () => resolve()))]).then(
+    async () => {
+      if (browser.connected) await browser.close().catch(() => undefined);
+    },
+  );
   const session = await page.createCDPSession();
   const { targetInfo } = await session.send('Target.getTargetInfo');
   const appTargetId = targetInfo.targetId;
@@ -281,6 +287,11 @@ async function openWindow(
       await deliver(contextId, { kind: 'event', event, payload });
     },
     async close() {
+      if (!browser.connected) return;
+      // Closing the window itself, as the user does, lets the page save its storage; the browser then quits
+      // with its last window. Closing the browser directly is the fallback.
+      await page.close().catch(() => undefined);
+      await Promise.race([closed, delay(5000)]);
       if (browser.connected) await browser.close().catch(() => undefined);
     },
   };

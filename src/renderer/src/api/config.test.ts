@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ENDPOINTS, resolveApiConfig } from './config';
+import { ENDPOINTS, resolveApiConfig, resolvePurchaseSite } from './config';
 
 function announce(content: string | null): void {
   document.head.querySelectorAll('meta[name="mivo-backend"]').forEach((m) => m.remove());
@@ -46,6 +46,35 @@ describe('resolveApiConfig', () => {
       });
     },
   );
+});
+
+describe('resolvePurchaseSite', () => {
+  const withDemoPage = JSON.stringify({
+    baseURL: 'http://127.0.0.1:5999/mivo-api/v1/',
+    purchaseSiteURL: 'http://127.0.0.1:5999',
+  });
+
+  it.each([
+    [
+      'the build purchase site, without its trailing "/"',
+      { PURCHASE_SITE_URL: 'https://shop.example.test/' },
+      'https://shop.example.test',
+    ],
+    ['the stand-in demo page when the build has no backend', {}, 'http://127.0.0.1:5999'],
+    [
+      'nothing for a build with its own backend but no purchase site',
+      { API_BASE_URL: 'https://api.example.test/mivo-api/v1/' },
+      '',
+    ],
+  ])('gives %s', (_what, settings, expected) => {
+    announce(withDemoPage);
+    expect(resolvePurchaseSite(settings)).toBe(expected);
+  });
+
+  it('gives nothing without a build setting or an announced demo page', () => {
+    announce(STAND_IN);
+    expect(resolvePurchaseSite({})).toBe('');
+  });
 });
 
 describe('ENDPOINTS', () => {

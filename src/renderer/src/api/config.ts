@@ -1,7 +1,8 @@
 // Backend address and access token, fixed when the UI is built (API_BASE_URL, MIVO_TOKEN). A build
 // without its own backend uses the stand-in that the host starts on this machine; the host then
 // writes its address and token into the page as
-//   <meta name="mivo-backend" content='{"baseURL":"http://127.0.0.1:PORT/mivo-api/v1/","token":"..."}'>
+//   <meta name="mivo-backend" content='{"baseURL":"http://127.0.0.1:PORT/mivo-api/v1/","token":"...","purchaseSiteURL":"http://127.0.0.1:PORT"}'>
+// The stand-in also serves a demo purchase page, used when the build names no purchase site.
 
 export interface ApiConfig {
   baseURL: string;
@@ -16,6 +17,7 @@ export interface BuildSettings {
 interface StandInBackend {
   baseURL: string;
   token: string;
+  purchaseSiteURL: string;
 }
 
 /** The stand-in backend announced by the host, or null when the page carries none (or a broken one). */
@@ -25,9 +27,13 @@ export function readStandInBackend(doc: Document | undefined = globalThis.docume
     if (!content) return null;
     const value: unknown = JSON.parse(content);
     if (!value || typeof value !== 'object') return null;
-    const { baseURL, token } = value as Record<string, unknown>;
+    const { baseURL, token, purchaseSiteURL } = value as Record<string, unknown>;
     if (typeof baseURL !== 'string' || baseURL === '') return null;
-    return { baseURL, token: typeof token === 'string' ? token : '' };
+    return {
+      baseURL,
+      token: typeof token === 'string' ? token : '',
+      purchaseSiteURL: typeof purchaseSiteURL === 'string' ? purchaseSiteURL : '',
+    };
   } catch {
     return null;
   }
@@ -50,12 +56,23 @@ export const API_CONFIG: ApiConfig = resolveApiConfig({
 });
 
 // The maker's content server (Jobs page banner) and purchase site (the top bar's "Buy Messages").
-// Empty when the build names none: the callers then hide the banner and the purchase link rather
-// than point at an address that does not exist. A trailing "/" is removed so callers can append paths.
-const siteAddress = (value: string | undefined): string => (value ?? '').trim().replace(/\/+$/, '');
+// Empty when the build names none (and, for the purchase site, no stand-in backend offers its demo
+// page): the callers then hide the banner and the purchase link rather than point at an address
+// that does not exist. A trailing "/" is removed so callers can append paths.
+export const siteAddress = (value: string | undefined): string => (value ?? '').trim().replace(/\/+$/, '');
+
+/** The build's purchase site, else the demo purchase page of the stand-in backend when the build has no backend. */
+export function resolvePurchaseSite(settings: BuildSettings & { PURCHASE_SITE_URL?: string }, doc?: Document): string {
+  const own = siteAddress(settings.PURCHASE_SITE_URL);
+  if (own || settings.API_BASE_URL) return own;
+  return siteAddress(readStandInBackend(doc)?.purchaseSiteURL);
+}
 
 export const CONTENT_SERVER_URL: string = siteAddress(import.meta.env.CONTENT_SERVER_URL);
-export const PURCHASE_SITE_URL: string = siteAddress(import.meta.env.PURCHASE_SITE_URL);
+export const PURCHASE_SITE_URL: string = resolvePurchaseSite({
+  API_BASE_URL: import.meta.env.API_BASE_URL,
+  PURCHASE_SITE_URL: import.meta.env.PURCHASE_SITE_URL,
+});
 
 export const ENDPOINTS = {
   AUTH_LOGIN: 'auth/login',
