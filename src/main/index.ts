@@ -1,11 +1,11 @@
 // Host start-up: the session manager, the bridge operations and the main window.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readlinkSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { createMessenger } from './messenger.js';
 import { apiHandlers, createBridgeRegistry, whatsappHandlers } from './ipcHandlers.js';
 import { findBrowser } from './shell/browserPath.js';
+import { freeLoopbackPort } from './shell/freePort.js';
 import { APP_ORIGIN } from './shell/appServer.js';
 import { createChromeShell } from './shell/chromeShell.js';
 import { createExternalOpener } from './shell/externalOpener.js';
@@ -43,17 +43,6 @@ function profileInUse(profileDir: string): boolean {
   } catch {
     return false;
   }
-}
-
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function startLocalBackend(): Promise<{ baseURL: string; token: string; purchaseSiteURL: string }> {
