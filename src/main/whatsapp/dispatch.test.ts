@@ -6,7 +6,7 @@ import type { MessageOptions } from '../../shared/bridge.js';
 import { createDispatch } from './dispatch.js';
 import { FakeConnection } from './fakeClient.js';
 import type { ConnectionSettings } from './port.js';
-import { realTimers } from './timers.js';
+import { realTimers } from '../../shared/timing.js';
 
 let dir: string;
 let mediaFile: string;

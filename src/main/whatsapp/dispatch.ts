@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { MessageOptions, NumberCheckResult, SendResult } from '../../shared/bridge.js';
 import type { MessageContent, WhatsappConnection } from './port.js';
 import { messageOf } from './session.js';
-import { delay, type Timers } from './timers.js';
+import { delay, type Timers } from '../../shared/timing.js';
 
 /** Wait after a successful send before its answer goes back. */
 export const SEND_RESULT_DELAY_MS = 1000;
