@@ -10,7 +10,6 @@ export const FAILED_LOG_PATH = 'logs/failed.log';
 
 const DAY_MS = 1000 * 60 * 60 * 24;
 
-
 const LAST_TRUNCATED = {
   success: 'lastTruncatedDateSuccess',
   failed: 'lastTruncatedDateFailed',
