@@ -11,10 +11,3 @@ export function getApi(): ApiBridge | undefined {
 export function getWhatsapp(): WhatsappBridge | undefined {
   return typeof window === 'undefined' ? undefined : window.whatsapp;
 }
-
-/** The message text of a failure of any kind. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return String(error);
-}
