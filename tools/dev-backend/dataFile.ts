@@ -1,7 +1,7 @@
-// The one JSON file that holds all of the stand-in backend's data, read at start and replaced atomically.
-import { mkdirSync, readFileSync, renameSync } from 'node:fs';
+// The JSON data file of earlier versions of the stand-in backend: read once, when a data folder gets its
+// database, and then kept under another name.
+import { readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { replaceFileAtomically } from '../../src/main/hostFiles.js';
 import { MESSAGE_TYPES, type BackendData } from './types.js';
 import { errorText } from '../../src/shared/errors.js';
 
@@ -70,8 +70,16 @@ export function loadData(dataDir: string, now: Date): LoadResult {
   return { state: 'corrupt', problem, keptAs };
 }
 
-/** Writes the whole data file atomically; a new one is private to its owner. */
-export function saveData(dataDir: string, data: BackendData): void {
-  mkdirSync(dataDir, { recursive: true });
-  replaceFileAtomically(dataFilePath(dataDir), JSON.stringify(data, null, 2) + '\n', 0o600);
+/** Renames the data file once its data is in the database, so it is never imported twice; gives the new name. */
+export function setAsideImported(dataDir: string, now: Date): string {
+  const keptAs = `${dataFilePath(dataDir)}.imported-${now.toISOString().replace(/[:.]/g, '-')}`;
+  renameSync(dataFilePath(dataDir), keptAs);
+  return keptAs;
+}
+
+/** Removes temporary files that an interrupted write of the data file left behind ("<file>.<pid>.<hex>.tmp"). */
+export function sweepTemporaryFiles(dataDir: string): void {
+  for (const name of readdirSync(dataDir)) {
+    if (/^dev-backend\.json\.\d+\.[0-9a-f]+\.tmp$/.test(name)) rmSync(join(dataDir, name), { force: true });
+  }
 }
