@@ -11,3 +11,6 @@ export function getApi(): ApiBridge | undefined {
 export function getWhatsapp(): WhatsappBridge | undefined {
   return typeof window === 'undefined' ? undefined : window.whatsapp;
 }
+
+// The text of a failure, for code that already takes it from here.
+export { errorText } from '@shared/errors';
