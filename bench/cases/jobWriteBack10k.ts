@@ -1,4 +1,0 @@
-// A 10,000-item job: the window's share of the write-back after each processed item.
-import { windowWriteBackCase } from '../jobFixture.js';
-
-export default windowWriteBackCase(10_000, 20);
