@@ -19,6 +19,7 @@ import { installPageBridge, type HostDelivery, type PageBridgeConfig } from '../
 import { APP_ORIGIN, contentSecurityPolicy, createAppServer, type CspSources } from './appServer.js';
 import { guardOtherWindows } from './windowGuard.js';
 import type { AppWindow, RequestContext, RequestHandler, SecretStore, Shell, WindowOptions } from './types.js';
+import { errorText } from '../../shared/errors.js';
 
 export interface ChromeShellOptions {
   browserPath: string;
@@ -209,7 +210,7 @@ async function openWindow(
         const value = await handle(request.group, request.op, args, context);
         answer = { id: request.id, ok: true, value: value === undefined ? null : value };
       } catch (error) {
-        answer = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+        answer = { id: request.id, ok: false, message: errorText(error) };
       }
       await deliver(contextId, { kind: 'answer', answer }).catch(() => undefined);
     })();
