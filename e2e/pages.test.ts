@@ -20,7 +20,7 @@ const texts = (page: Page, selector: string): Promise<string[]> =>
 
 const tableRows = (page: Page, table: string): Promise<string[][]> =>
   page.$$eval(`[data-test="${table}"] tbody tr`, (rows) =>
-    rows.map((row) => [...row.querySelectorAll('td')].map((cell) => cell.textContent?.trim() ?? '')),
+    rows.map((row) => Array.from(row.querySelectorAll('td')).map((cell) => cell.textContent?.trim() ?? '')),
   );
 
 /** Calls the stand-in backend from the page, as the demo user: the UI's own requests go the same way. */
