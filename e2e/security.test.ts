@@ -276,6 +276,7 @@ describe('security through the window', () => {
       expect(readProc(pid, 'environ'), `environment of ${pid}`).not.toContain(token);
     }
 
+    await app.page.evaluate(() => api.deleteSecret('user-token'));
     // Stopping the host closes the window the normal way, so Chromium writes all it keeps to the profile.
     await app.stop();
     expect([...app.output, ...pageConsole].filter((line) => line.includes(token))).toEqual([]);
