@@ -3,15 +3,14 @@
 // used as given; relative ones resolve against the host's working directory.
 import {
   accessSync,
-  appendFileSync,
   constants,
   closeSync,
   existsSync,
   fchmodSync,
   fsyncSync,
+  ftruncateSync,
   mkdirSync,
   openSync,
-  readFileSync,
   realpathSync,
   renameSync,
   statSync,
@@ -21,6 +20,14 @@ import {
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import type { ApiHandlers, FileFilter, OkResult } from '../shared/bridge.js';
+import {
+  DATA_URL_FILE_LIMIT,
+  TEXT_FILE_LIMIT,
+  openRegularFile,
+  readRegularFile,
+  refuseSpecialFile,
+  requireUsablePath,
+} from './regularFile.js';
 
 /** Filters of the open-file dialog when the caller gives none. */
 export const DEFAULT_FILE_FILTERS: readonly FileFilter[] = Object.freeze([
@@ -52,7 +59,7 @@ function errorCode(error: unknown): string | undefined {
 export function readFileAsDataURL(filePath: string): string {
   try {
     requireText(filePath, 'File path');
-    const bytes = readFileSync(filePath);
+    const bytes = readRegularFile(filePath, DATA_URL_FILE_LIMIT);
     return `data:${imageMimeType(filePath)};base64,${bytes.toString('base64')}`;
   } catch (error) {
     console.error('❌ Error reading file as data URL:', error);
@@ -64,11 +71,12 @@ export function readFileAsDataURL(filePath: string): string {
 export function readFile(filePath: string): string {
   try {
     requireText(filePath, 'File path');
+    requireUsablePath(filePath);
     if (!existsSync(filePath)) {
       console.log(`ℹ️ File does not exist: ${filePath}`);
       return '';
     }
-    return readFileSync(filePath).toString('utf8');
+    return readRegularFile(filePath, TEXT_FILE_LIMIT).toString('utf8');
   } catch (error) {
     console.error('❌ Error reading file:', error);
     if (errorCode(error) === 'ENOENT') return '';
@@ -116,6 +124,7 @@ export function replaceFileAtomically(filePath: string, content: string): void {
  * created directly (its folder must exist).
  */
 export function writeTextFile(filePath: string, content: string): void {
+  refuseSpecialFile(filePath);
   let existing = false;
   try {
     existing = statSync(filePath).isFile();
@@ -130,7 +139,13 @@ export function writeTextFile(filePath: string, content: string): void {
       if (!DIRECT_WRITE_FALLBACK.has(errorCode(error) ?? '')) throw error;
     }
   }
-  writeFileSync(filePath, content, 'utf8');
+  const fd = openRegularFile(filePath, constants.O_WRONLY | constants.O_CREAT, 0o666);
+  try {
+    ftruncateSync(fd, 0);
+    writeFileSync(fd, content, 'utf8');
+  } finally {
+    closeSync(fd);
+  }
 }
 
 export function writeFile(filePath: string, content: string): OkResult {
@@ -150,9 +165,17 @@ export function appendFile(filePath: string, content: string): OkResult {
   try {
     requireText(filePath, 'File path');
     requireText(content, 'File content');
+    requireUsablePath(filePath);
     const folder = dirname(filePath);
-    if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
-    appendFileSync(filePath, content, 'utf8');
+    // Folders and files made here hold delivery logs (numbers, message texts): for this user only.
+    if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
+    refuseSpecialFile(filePath);
+    const fd = openRegularFile(filePath, constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND, 0o600);
+    try {
+      writeFileSync(fd, content, 'utf8');
+    } finally {
+      closeSync(fd);
+    }
     return { ok: true };
   } catch (error) {
     console.error('❌ Error appending to file:', error);

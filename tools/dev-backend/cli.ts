@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   });
   console.log(`dev-backend listening at ${backend.url}`);
   console.log(`API_BASE_URL=${backend.baseURL}`);
-  console.log(`data file: ${backend.dataFile}`);
+  console.log(`database: ${backend.dataFile}`);
   const stop = () => void backend.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

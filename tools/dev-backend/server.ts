@@ -58,14 +58,14 @@ function bearerUser(state: BackendState, header: string | undefined): StoredUser
   if (header === undefined || header === '') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!match) throw new HttpError(401, 'The Authorization header must be "Bearer <token>"');
-  const check = verifyToken(match[1], state.data.tokenSecret, Math.floor(state.now().getTime() / 1000));
+  const check = verifyToken(match[1], state.store.tokenSecret(), Math.floor(state.now().getTime() / 1000));
   if (!check.ok) {
     throw new HttpError(
       401,
       check.reason === 'expired' ? 'The session has expired; sign in again' : 'Invalid bearer token',
     );
   }
-  const user = state.data.users.find((u) => u._id === check.claims.sub);
+  const user = state.store.userById(check.claims.sub);
   if (!user) throw new HttpError(401, 'Invalid bearer token');
   return user;
 }

@@ -13,7 +13,7 @@ import type {
   WhatsappClientPort,
   WhatsappConnection,
 } from './port.js';
-import { delay, type Timers } from './timers.js';
+import { delay, type Timers } from '../../shared/timing.js';
 
 /** Client version used when the live lookup fails. */
 export const FALLBACK_WA_VERSION: WaVersion = [2, 3000, 1056616254];

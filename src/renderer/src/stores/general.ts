@@ -194,6 +194,13 @@ export const useGeneralStore = defineStore(
       syncToken();
     }
 
+    /** Changes display fields of the signed-in user's record; its token and identifiers stay. No record, no change. */
+    function updateProfile(fields: Pick<UserRecord, 'uname' | 'name' | 'mobile'>): void {
+      if (!user.value) return;
+      const { token: _t, _id: _i, uuid: _u, ...display } = fields as UserRecord;
+      user.value = { ...user.value, ...display };
+    }
+
     function clearUserData(): void {
       user.value = null;
       lastLogin.value = null;
@@ -243,6 +250,7 @@ export const useGeneralStore = defineStore(
       login,
       logout,
       setUserData,
+      updateProfile,
       clearUserData,
       setMessageService,
       setCustomMessage,
