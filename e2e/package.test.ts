@@ -173,25 +173,28 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
       expect(await app.exited).toBe(0);
     });
 
-    it.skipIf(!!NO_X)(`gives its window the class named by StartupWMClass${NO_X ? ` (skipped: ${NO_X} missing)` : ''}`, async () => {
-      const entry = readFileSync('/usr/share/applications/mivo-wa.desktop', 'utf8');
-      const wmClass = /^StartupWMClass=(.+)$/m.exec(entry)?.[1];
-      expect(wmClass).toBeTruthy();
-      const xvfb = await startXvfb();
-      try {
-        const { home, env } = freshHome({ APP_HEADLESS: undefined, DISPLAY: xvfb.display });
-        temps.push(home);
-        const app = await startApp({ command: '/usr/bin/mivo-wa', cwd: home, env });
-        apps.push(app);
-        temps.push(app.profileDir);
-        const classes = await windowClasses(xvfb.display);
-        expect(classes.length).toBeGreaterThan(0);
-        expect(new Set(classes)).toEqual(new Set([wmClass]));
-        await app.stop();
-      } finally {
-        xvfb.process.kill();
-      }
-    });
+    it.skipIf(!!NO_X)(
+      `gives its window the class named by StartupWMClass${NO_X ? ` (skipped: ${NO_X} missing)` : ''}`,
+      async () => {
+        const entry = readFileSync('/usr/share/applications/mivo-wa.desktop', 'utf8');
+        const wmClass = /^StartupWMClass=(.+)$/m.exec(entry)?.[1];
+        expect(wmClass).toBeTruthy();
+        const xvfb = await startXvfb();
+        try {
+          const { home, env } = freshHome({ APP_HEADLESS: undefined, DISPLAY: xvfb.display });
+          temps.push(home);
+          const app = await startApp({ command: '/usr/bin/mivo-wa', cwd: home, env });
+          apps.push(app);
+          temps.push(app.profileDir);
+          const classes = await windowClasses(xvfb.display);
+          expect(classes.length).toBeGreaterThan(0);
+          expect(new Set(classes)).toEqual(new Set([wmClass]));
+          await app.stop();
+        } finally {
+          xvfb.process.kill();
+        }
+      },
+    );
 
     it('leaves nothing under /opt/mivo-wa once removed, and keeps the user data', async () => {
       await run('dpkg', ['-r', 'mivo-wa']);
@@ -216,7 +219,10 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
     it('holds the same tree as the Debian package', async () => {
       const { stdout: inTar } = await run('tar', ['-tzf', archive], { maxBuffer: 64 * 1024 * 1024 });
       const { stdout: inDeb } = await run('dpkg-deb', ['-c', deb], { maxBuffer: 64 * 1024 * 1024 });
-      const tarFiles = inTar.split('\n').filter((l) => l && !l.endsWith('/')).map((l) => l.slice(l.indexOf('/')));
+      const tarFiles = inTar
+        .split('\n')
+        .filter((l) => l && !l.endsWith('/'))
+        .map((l) => l.slice(l.indexOf('/')));
       const debFiles = inDeb
         .split('\n')
         .filter((l) => l.startsWith('-') && l.includes('./opt/mivo-wa/'))

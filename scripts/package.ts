@@ -3,7 +3,17 @@
 //   mivo-wa-{version}-linux-x64.tar.gz   the same application tree, started by ./mivo-wa
 // `npm run package` runs the build first; the build settings (API_BASE_URL …) are those of that build.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -58,7 +68,9 @@ async function main(): Promise<void> {
       nodeBinary: process.execPath,
       nodeVersion: process.version,
     });
-    console.log(`📦 Application tree: Node.js ${process.version}, ${tree.packageCount} packages for ${tree.hostPackages.join(', ')}`);
+    console.log(
+      `📦 Application tree: Node.js ${process.version}, ${tree.packageCount} packages for ${tree.hostPackages.join(', ')}`,
+    );
     const settings = JSON.parse(readFileSync(path.join(ROOT, 'out', 'renderer', 'build-settings.json'), 'utf8')) as {
       API_BASE_URL?: string;
     };
@@ -69,7 +81,17 @@ async function main(): Promise<void> {
     );
 
     const archive = path.join(outDir, `${treeName}.tar.gz`);
-    execFileSync('tar', ['--sort=name', '--owner=0', '--group=0', '--numeric-owner', '-czf', archive, '-C', stage, treeName]);
+    execFileSync('tar', [
+      '--sort=name',
+      '--owner=0',
+      '--group=0',
+      '--numeric-owner',
+      '-czf',
+      archive,
+      '-C',
+      stage,
+      treeName,
+    ]);
     console.log(`✅ ${archive} (${mb(archive)})`);
 
     const debRoot = path.join(stage, 'deb');
@@ -82,7 +104,11 @@ async function main(): Promise<void> {
     const windowClass = windowClassOf(readFileSync(path.join(ROOT, 'src', 'main', 'index.ts'), 'utf8'));
     writeFileSync(
       path.join(shareDir, 'applications', 'mivo-wa.desktop'),
-      desktopEntry({ productName: 'MIVO WA', comment: 'Send WhatsApp messages and bulk jobs from the desktop', windowClass }),
+      desktopEntry({
+        productName: 'MIVO WA',
+        comment: 'Send WhatsApp messages and bulk jobs from the desktop',
+        windowClass,
+      }),
       { mode: 0o644 },
     );
     await writeIcons(shareDir);
@@ -90,11 +116,18 @@ async function main(): Promise<void> {
     mkdirSync(path.join(debRoot, 'DEBIAN'), { mode: 0o755 });
     writeFileSync(
       path.join(debRoot, 'DEBIAN', 'control'),
-      controlFile({ name: 'mivo-wa', version, description: 'Desktop WhatsApp messaging for small businesses', installedSizeKiB }),
+      controlFile({
+        name: 'mivo-wa',
+        version,
+        description: 'Desktop WhatsApp messaging for small businesses',
+        installedSizeKiB,
+      }),
       { mode: 0o644 },
     );
     const deb = path.join(outDir, `mivo-wa_${debianVersion(version)}_amd64.deb`);
-    execFileSync('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', debRoot, deb], { stdio: ['ignore', 'ignore', 'inherit'] });
+    execFileSync('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', debRoot, deb], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     console.log(`✅ ${deb} (${mb(deb)}; ${(installedSizeKiB / 1024).toFixed(1)} MB installed)`);
   } finally {
     rmSync(stage, { recursive: true, force: true });

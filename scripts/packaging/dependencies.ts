@@ -81,8 +81,8 @@ export function runsOn(entry: LockEntry, target: Target): boolean {
 
 /**
  * The lockfile paths ("node_modules/a", "node_modules/a/node_modules/b") of the packages the roots need on the
- * target, sorted. Optional dependencies and optional peers are taken when installed (`isInstalled`) and made for
- * the target; a required one that is missing is an error, since the application would fail to load it.
+ * target, sorted. Optional dependencies are taken when installed (`isInstalled`) and made for the target; a
+ * required one that is missing is an error, since the application would fail to load it.
  */
 export function runtimeClosure(
   packages: LockPackages,
@@ -109,10 +109,10 @@ export function runtimeClosure(
     const edges: Array<[string, boolean]> = [
       ...Object.keys(entry.dependencies ?? {}).map((n): [string, boolean] => [n, false]),
       ...Object.keys(entry.optionalDependencies ?? {}).map((n): [string, boolean] => [n, true]),
-      ...Object.keys(entry.peerDependencies ?? {}).map((n): [string, boolean] => [
-        n,
-        entry.peerDependenciesMeta?.[n]?.optional === true,
-      ]),
+      // Optional peers are the user's choice: only what something else needs brings them in (as npm does).
+      ...Object.keys(entry.peerDependencies ?? {})
+        .filter((n) => entry.peerDependenciesMeta?.[n]?.optional !== true)
+        .map((n): [string, boolean] => [n, false]),
     ];
     for (const [dep, isOptional] of edges) queue.push({ from: found, name: dep, optional: isOptional });
   }

@@ -22,7 +22,11 @@ export function keepPackageFile(baseName: string): boolean {
   return !LEFT_OUT.some((pattern) => pattern.test(baseName));
 }
 
-/** Whether a whole package is left out: type-only packages have nothing to run. */
+/**
+ * Whether a whole package goes in: type-only packages have nothing to run, and native builds for musl libc
+ * (named "…-musl" where the lockfile records no libc) cannot load into the glibc Node.js that is shipped.
+ */
 export function keepPackage(lockPath: string): boolean {
-  return !/(^|\/)node_modules\/@types\/[^/]+$/.test(lockPath);
+  const name = lockPath.slice(lockPath.lastIndexOf('node_modules/') + 'node_modules/'.length);
+  return !name.startsWith('@types/') && !/-musl(eabihf)?$/.test(name);
 }
