@@ -117,6 +117,7 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
   describe('Debian package', () => {
     let release: (() => void) | undefined;
     const apps: RunningApp[] = [];
+    let dataDir: string | undefined;
 
     beforeAll(async () => {
       release = await acquireLock();
@@ -165,7 +166,8 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
       temps.push(home);
       const app = await startAndProbe('/usr/bin/mivo-wa', home, env);
       apps.push(app);
-      expectDataIn(path.join(home, '.local', 'share', 'mivo-wa'), app);
+      dataDir = path.join(home, '.local', 'share', 'mivo-wa');
+      expectDataIn(dataDir, app);
       expect(existsSync(path.join(home, 'auth'))).toBe(false);
       expect(existsSync(path.join(home, 'logs'))).toBe(false);
       expect(existsSync(path.join(home, '.config', 'mivo-wa', 'window-profile'))).toBe(true);
@@ -201,6 +203,7 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
       for (const gone of ['/opt/mivo-wa', '/usr/bin/mivo-wa', '/usr/share/applications/mivo-wa.desktop']) {
         expect(lstatSync(gone, { throwIfNoEntry: false })).toBeUndefined();
       }
+      expect(existsSync(path.join(dataDir!, 'auth'))).toBe(true);
       await run('dpkg', ['--purge', 'mivo-wa']);
       expect(isInstalled()).toBe(false);
     });
