@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { MESSAGE_TYPES, type BackendData } from './types.js';
+import { errorText } from '../../src/shared/errors.js';
 
 export const DATA_FILE_NAME = 'dev-backend.json';
 
@@ -61,7 +62,7 @@ export function loadData(dataDir: string, now: Date): LoadResult {
     parsed = JSON.parse(text);
     problem = dataProblem(parsed);
   } catch (err) {
-    problem = `not valid JSON (${(err as Error).message})`;
+    problem = `not valid JSON (${errorText(err)})`;
   }
   if (problem === null) return { state: 'loaded', data: parsed as BackendData };
   const keptAs = `${file}.corrupt-${now.toISOString().replace(/[:.]/g, '-')}`;

@@ -3,6 +3,7 @@
 import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { openStore, type BackendStore } from './store.js';
+import { errorText } from '../../src/shared/errors.js';
 
 export const DATABASE_FILE_NAME = 'dev-backend.db';
 /** SQLite's companion files in WAL mode; they belong to the database and move with it. */
@@ -22,7 +23,7 @@ export function openOrSetAside(dataDir: string, now: Date, warn: (line: string) 
       if (existsSync(file + suffix)) renameSync(file + suffix, keptAs + suffix);
     }
     warn(
-      `dev-backend: the database ${file} could not be used (${(err as Error).message}); ` +
+      `dev-backend: the database ${file} could not be used (${errorText(err)}); ` +
         `it was kept as ${keptAs} and a new database was started`,
     );
     return openStore(file);

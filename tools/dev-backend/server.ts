@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { safeEqual, verifyToken } from './crypto.js';
 import { ROUTES, type BackendState, type RouteRequest, type RouteResult } from './routes.js';
 import { HttpError, type Envelope, type StoredUser } from './types.js';
+import { errorText } from '../../src/shared/errors.js';
 
 export const API_PREFIX = '/mivo-api/v1/';
 const MAX_BODY_BYTES = 256 * 1024;
@@ -169,7 +170,7 @@ export function createRequestHandler(state: BackendState, settings: ServerSettin
         send(res, status, failure(status, err.message));
       } else {
         status = 500;
-        settings.log?.(`dev-backend: ${(err as Error)?.message ?? String(err)}`);
+        settings.log?.(`dev-backend: ${errorText(err)}`);
         if (!res.headersSent) send(res, status, failure(status, 'Internal server error'));
         else res.destroy();
       }

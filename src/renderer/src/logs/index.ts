@@ -3,7 +3,8 @@
 import type { LogType } from '@shared/bridge';
 import { buildLogBlock, type LogBlockItem } from '@shared/logBlocks';
 import { systemClock, type Clock } from '@shared/timing';
-import { errorText, getApi } from '@/bridge';
+import { getApi } from '@/bridge';
+import { errorText } from '@shared/errors';
 import { useGeneralStore } from '@/stores/general';
 
 export const FAILED_LOG_PATH = 'logs/failed.log';

@@ -1,6 +1,6 @@
 // The Failed Logs page: logs/failed.log read into rows (newest first) and emptied on confirmation.
 import { parseLogFile, type FailedLogRow } from '@shared/logBlocks';
-import { errorText } from '@/bridge';
+import { errorText } from '@shared/errors';
 
 export const FAILED_LOG_FILE = 'logs/failed.log';
 

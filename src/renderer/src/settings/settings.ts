@@ -2,7 +2,7 @@
 // actions that report through message boxes (browse, log clears, clearing the user data).
 import type { LogType, SelectFileOptions, SelectFileResult } from '@shared/bridge';
 import type { UserRecord } from '@/api/types';
-import { errorText } from '@/bridge';
+import { errorText } from '@shared/errors';
 
 export type SectionId = 'profile' | 'json-settings' | 'attachments' | 'automation' | 'logs';
 export type GroupId = 'user' | 'general';

@@ -3,7 +3,8 @@
 // the platform's protected storage through the host and put back into the user record on restore.
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { errorText, getApi } from '@/bridge';
+import { getApi } from '@/bridge';
+import { errorText } from '@shared/errors';
 import type { ApiEnvelope, LoginData, ServiceRecord, UserRecord } from '@/api/types';
 
 /** Name of the bearer token in protected storage. */
