@@ -21,6 +21,8 @@ export interface StartOptions {
   waitForPage?: boolean;
   /** Folder holding the built app (package.json and out/) to run; the repository by default. */
   appRoot?: string;
+  /** A program to start instead of the built host, such as an installed launcher; it gets the same environment. */
+  command?: string;
 }
 
 export interface RunningApp {
@@ -79,7 +81,7 @@ async function connect(port: number, exited: Promise<number | null>): Promise<Br
 
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
   const hostEntry = options.appRoot ? path.join(options.appRoot, path.relative(ROOT, HOST_ENTRY)) : HOST_ENTRY;
-  if (!existsSync(hostEntry)) throw new Error('The app is not built: run `npm run build` first.');
+  if (!options.command && !existsSync(hostEntry)) throw new Error('The app is not built: run `npm run build` first.');
   const cwd = options.cwd ?? tempDir('cwd');
   const profileDir = options.profileDir ?? tempDir('profile');
   const opener = path.join(cwd, '.open-external.sh');
@@ -99,7 +101,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     if (value === undefined) delete env[key];
     else env[key] = value;
   }
-  const child = spawn(process.execPath, [hostEntry], {
+  const [file, args] = options.command ? [options.command, []] : [process.execPath, [hostEntry]];
+  const child = spawn(file, args, {
     cwd,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
