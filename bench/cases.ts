@@ -7,4 +7,5 @@ export const CASES = [
   'pruneFailedLog',
   'appendFailedLog',
   'bridge',
+  'jobWriteBack',
 ];
