@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { applyProfilePreferences, mergePreferences } from './profilePreferences';
+import { applyProfilePreferences, mergePreferences } from './profilePreferences.js';
 
 let dir: string;
 const prefsFile = () => path.join(dir, 'Default', 'Preferences');
