@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Runs in Node so that fetch reaches the loopback test servers without a page origin.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useGeneralStore } from '@/stores/general';
 import { API_CONFIG } from './config';
@@ -14,7 +14,7 @@ import {
   getServiceValidity,
   login,
 } from './backend';
-import { startRecordingServer, startStandInBackend, unusedBaseURL, type RecordingServer } from './testServers.mjs';
+import { startRecordingServer, unusedBaseURL, type RecordingServer } from '../../../../test/support/recordingServer';
 import type { MessageLogRecord } from './types';
 
 const ACCESS_TOKEN = 'access-token-for-tests';
@@ -218,14 +218,12 @@ describe('login', () => {
 });
 
 describe('against the stand-in backend', () => {
-  let backend: { baseURL: string; close(): Promise<void> };
+  // Started once for the UI tests by their global setup.
+  const backend = inject('standInBackend');
 
-  beforeAll(async () => {
-    backend = await startStandInBackend(ACCESS_TOKEN);
-  });
-  afterAll(() => backend.close());
   beforeEach(() => {
     API_CONFIG.baseURL = backend.baseURL;
+    API_CONFIG.headers['mivo-token'] = backend.accessToken;
   });
 
   it('signs in, reads the service, reports a message and finds it in the history', async () => {
