@@ -13,6 +13,7 @@ import {
   getMessageSummary,
   getServiceValidity,
   login,
+  setTokenSource,
 } from './backend';
 import { startRecordingServer, unusedBaseURL, type RecordingServer } from '../../../../test/support/recordingServer';
 import type { MessageLogRecord } from './types';
@@ -34,6 +35,7 @@ beforeEach(() => {
   server.requests.length = 0;
   server.reply(200, { success: true, statusCode: 200, message: 'OK', data: [] });
   setActivePinia(createPinia());
+  setTokenSource(() => useGeneralStore().userJwtToken);
   errorLines = [];
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errorLines.push(args));
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -76,9 +78,19 @@ describe('requests', () => {
     expect(last().headers).toMatchObject({ authorization: 'Bearer other', 'x-extra': '1', 'mivo-token': ACCESS_TOKEN });
   });
 
-  it('gives no authorisation header when the store cannot be reached', () => {
+  it('gives no authorisation header when the token source cannot be read', () => {
     setActivePinia(undefined);
     expect(getAuthHeaders()).toEqual({});
+  });
+
+  it('reads the token source again at each request', async () => {
+    let token = 'first';
+    setTokenSource(() => token);
+    await getDashboardForUser();
+    expect(last().headers.authorization).toBe('Bearer first');
+    token = '';
+    await getDashboardForUser();
+    expect(last().headers.authorization).toBeUndefined();
   });
 
   it('encodes query parameters as a form, in the order given', async () => {
