@@ -4,7 +4,7 @@
 // injected before any page script; every other window or foreign navigation is
 // cancelled before its first request and opened in the system browser.
 import { randomBytes } from 'node:crypto';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
 import type { Protocol } from 'puppeteer-core';
 import {
   API_OPERATIONS,
@@ -33,6 +33,8 @@ export interface ChromeShellOptions {
   appId: string;
   openExternal: (url: string) => void;
   secrets: SecretStore;
+  /** Receives the window's DevTools session on the pipe (the bridge benchmark times bare calls on it). */
+  onSession?: (session: CDPSession) => void;
 }
 
 const isRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
@@ -124,6 +126,7 @@ async function openWindow(
     },
   );
   const session = await page.createCDPSession();
+  options.onSession?.(session);
   const { targetInfo } = await session.send('Target.getTargetInfo');
   const appTargetId = targetInfo.targetId;
 
