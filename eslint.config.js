@@ -3,7 +3,7 @@ import pluginVue from 'eslint-plugin-vue';
 import layering from './eslint-rules/layering.js';
 
 export default tseslint.config(
-  { ignores: ['out/**', 'node_modules/**', 'coverage/**', 'build/**', '.scratch/**', 'shots/**', 'demo-backend/**'] },
+  { ignores: ['out/**', 'node_modules/**', 'coverage/**', 'build/**', '.scratch/**', 'shots/**', 'demo-backend/**', 'dist/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
