@@ -10,7 +10,7 @@ import { API_OPERATIONS, WHATSAPP_OPERATIONS, type BridgeGroup } from '../shared
 import type { Timers } from '../shared/timing.js';
 import { apiHandlers, createBridgeRegistry, whatsappHandlers, type BridgeRegistry } from './ipcHandlers.js';
 import type { RequestContext } from './shell/types.js';
-import { FakeClient } from './whatsapp/fakeClient.js';
+import { FakeClient } from './whatsapp/fakeClient.testing.js';
 import { initWhatsApp } from './whatsapp/index.js';
 
 const WRITES = new Set(['writeFile', 'appendFile', 'truncateLogs', 'clearCredentials', 'setSecret', 'deleteSecret']);
