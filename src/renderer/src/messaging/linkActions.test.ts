@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deleteSession, INSTRUCTION_CARDS, linkCaption, linkPicture, startLink, stopLink, type LinkPorts } from './linkActions';
+import {
+  deleteSession,
+  INSTRUCTION_CARDS,
+  linkCaption,
+  linkedAccountLine,
+  linkPicture,
+  startLink,
+  stopLink,
+  type LinkPorts,
+} from './linkActions';
 
 const QR = 'data:image/png;base64,iVBOR';
 
@@ -29,11 +38,20 @@ describe('picture and caption', () => {
   });
 });
 
+it.each([
+  [true, 'Demo Phone', '919800000001', 'Demo Phone · +919800000001'],
+  [true, null, '919800000001', '+919800000001'],
+  [true, null, null, ''],
+  [false, 'Demo Phone', '919800000001', ''],
+])('the linked account line (connected %s, %s, %s)', (connected, name, number, line) => {
+  expect(linkedAccountLine(connected, name, number)).toBe(line);
+});
+
 describe('startLink', () => {
   it('marks connecting, then asks the host to start', async () => {
     const p = ports();
     await startLink(p);
-    expect(p.setConnecting).toHaveBeenCalledBefore(p.start);
+    expect(p.setConnecting).toHaveBeenCalledBefore(vi.mocked(p.start));
     expect(p.setError).not.toHaveBeenCalled();
   });
 
@@ -58,17 +76,20 @@ describe('stopLink and deleteSession', () => {
       'WhatsApp session deleted. You can link a new device now.',
       'Failed to delete session: refused',
     ],
-  ] as const)('%s: disconnects then tells; a refusal is told and keeps the store', async (_n, action, op, okText, failText) => {
-    const ok = ports();
-    await action(ok);
-    expect(ok.disconnect).toHaveBeenCalledBefore(ok.showMessage);
-    expect(ok.showMessage).toHaveBeenCalledWith(okText);
+  ] as const)(
+    '%s: disconnects then tells; a refusal is told and keeps the store',
+    async (_n, action, op, okText, failText) => {
+      const ok = ports();
+      await action(ok);
+      expect(ok.disconnect).toHaveBeenCalledBefore(vi.mocked(ok.showMessage));
+      expect(ok.showMessage).toHaveBeenCalledWith(okText);
 
-    const refused = ports({ [op]: vi.fn(async () => ({ ok: false, error: 'refused' })) });
-    await action(refused);
-    expect(refused.disconnect).not.toHaveBeenCalled();
-    expect(refused.showMessage).toHaveBeenCalledWith(failText);
-  });
+      const refused = ports({ [op]: vi.fn(async () => ({ ok: false, error: 'refused' })) });
+      await action(refused);
+      expect(refused.disconnect).not.toHaveBeenCalled();
+      expect(refused.showMessage).toHaveBeenCalledWith(failText);
+    },
+  );
 
   it('reports failed requests: log-out into the error state, deletion in a message box', async () => {
     const p = ports({

@@ -16,6 +16,12 @@ export function linkCaption(isConnected: boolean): string {
   return isConnected ? 'Connected to WhatsApp' : 'Scan with WhatsApp';
 }
 
+/** "Name · +number" of the linked phone while connected; empty when nothing is known. */
+export function linkedAccountLine(isConnected: boolean, name: string | null, phoneNumber: string | null): string {
+  if (!isConnected) return '';
+  return [name, phoneNumber ? `+${phoneNumber}` : null].filter(Boolean).join(' · ');
+}
+
 export interface LinkPorts {
   start(): Promise<OkResult>;
   stop(): Promise<OkOrError>;

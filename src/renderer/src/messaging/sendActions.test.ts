@@ -32,23 +32,33 @@ describe('sendOnce', () => {
     const calls: string[] = [];
     const ports = sendPorts();
     for (const [name, fn] of Object.entries(ports)) {
-      if (name !== 'reportContext') (fn as ReturnType<typeof vi.fn>).mockImplementationOnce(async (...args: unknown[]) => {
-        calls.push(name);
-        return name === 'sendMessage'
-          ? { ok: true, messageId: 'MSG1' }
-          : name === 'getServiceValidity'
-            ? { ok: true, data: { data: ['records'] } }
-            : undefined;
-      });
+      if (name !== 'reportContext')
+        (fn as ReturnType<typeof vi.fn>).mockImplementationOnce(async () => {
+          calls.push(name);
+          return name === 'sendMessage'
+            ? { ok: true, messageId: 'MSG1' }
+            : name === 'getServiceValidity'
+              ? { ok: true, data: { data: ['records'] } }
+              : undefined;
+        });
     }
     const form = textForm();
     const state = { sending: false };
     const run = sendOnce(form, state, true, ports);
     expect(state.sending).toBe(true);
     await run;
-    expect(calls).toEqual(['sendMessage', 'addMessageLog', 'notify', 'getServiceValidity', 'setMessageService', 'setConnected']);
+    expect(calls).toEqual([
+      'sendMessage',
+      'addMessageLog',
+      'notify',
+      'getServiceValidity',
+      'setMessageService',
+      'setConnected',
+    ]);
     expect(ports.sendMessage).toHaveBeenCalledWith('9198765 43210@s.whatsapp.net', { text: 'Hello' });
-    expect(ports.addMessageLog).toHaveBeenCalledWith(expect.objectContaining({ to: '98765 43210', msgId: 'MSG1', route: 'Utility' }));
+    expect(ports.addMessageLog).toHaveBeenCalledWith(
+      expect.objectContaining({ to: '98765 43210', msgId: 'MSG1', route: 'Utility' }),
+    );
     expect(ports.notify).toHaveBeenCalledWith('Message sent to 98765 43210 successfully', 'success');
     expect(ports.getServiceValidity).toHaveBeenCalledWith('u1');
     expect(ports.setMessageService).toHaveBeenCalledWith(['records']);
@@ -121,7 +131,13 @@ describe('sendOnce', () => {
       fileName: 'a.png',
     });
     expect(ports.addMessageLog).toHaveBeenCalledWith(expect.objectContaining({ type: 'Document', msg: '' }));
-    expect(form).toMatchObject({ messageType: 'document', filePath: null, fileName: '', preview: null, phoneNumber: '98765 43210' });
+    expect(form).toMatchObject({
+      messageType: 'document',
+      filePath: null,
+      fileName: '',
+      preview: null,
+      phoneNumber: '98765 43210',
+    });
   });
 });
 
@@ -146,7 +162,9 @@ describe('verifyNumber', () => {
     const p = ports(false);
     await verifyNumber('91', '9876543210', p);
     expect(p.notify).toHaveBeenCalledWith('Number 9876543210 is not registered on WhatsApp', 'error');
-    expect(String(p.logError.mock.calls[0]?.[0])).toContain('Number 919876543210@s.whatsapp.net is not registered on WhatsApp');
+    expect(String(p.logError.mock.calls[0]?.[0])).toContain(
+      'Number 919876543210@s.whatsapp.net is not registered on WhatsApp',
+    );
   });
 
   it('asks about "91@s.whatsapp.net" for an empty number, and shows nothing when the check fails', async () => {
@@ -175,7 +193,11 @@ describe('chooseFile', () => {
       filters: [{ name: 'Images', extensions: ['png', 'jpg', 'jpeg', 'gif', 'webp'] }],
     });
     await pending;
-    expect(form).toMatchObject({ filePath: '/home/u/pic.png', fileName: 'pic.png', preview: 'data:image/png;base64,AA' });
+    expect(form).toMatchObject({
+      filePath: '/home/u/pic.png',
+      fileName: 'pic.png',
+      preview: 'data:image/png;base64,AA',
+    });
   });
 
   it('changes nothing when cancelled; reads no preview for other types', async () => {

@@ -1,6 +1,12 @@
 // What the Send Message page's buttons do, over ports: the bridge, the backend, the stores, the
 // notification and the console. The form is the page's reactive record; the actions change it in place.
-import type { MessageOptions, NumberCheckResult, SelectFileOptions, SelectFileResult, SendResult } from '@shared/bridge';
+import type {
+  MessageOptions,
+  NumberCheckResult,
+  SelectFileOptions,
+  SelectFileResult,
+  SendResult,
+} from '@shared/bridge';
 import type { ApiResult, MessageLogRecord, ServiceRecord } from '@/api/types';
 import { errorText } from '@/bridge';
 import { mediaFilters } from '@/constants/media';
@@ -33,7 +39,12 @@ export interface SendState {
 }
 
 /** One send attempt, when the send rule holds; does nothing otherwise. */
-export async function sendOnce(form: SendForm, state: SendState, isConnected: boolean, ports: SendPorts): Promise<void> {
+export async function sendOnce(
+  form: SendForm,
+  state: SendState,
+  isConnected: boolean,
+  ports: SendPorts,
+): Promise<void> {
   if (!canSend(form, isConnected, state.sending)) return;
   state.sending = true;
   try {

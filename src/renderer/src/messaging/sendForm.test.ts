@@ -31,8 +31,20 @@ describe('send rule', () => {
     ['a send in progress', form({ phoneNumber: '9876543210', message: 'Hi' }), true, true, false],
     ['no number', form({ phoneNumber: '  ', message: 'Hi' }), true, false, false],
     ['text of spaces only', form({ phoneNumber: '9876543210', message: '   ' }), true, false, false],
-    ['image without a file', form({ phoneNumber: '9876543210', messageType: 'image', message: 'x' }), true, false, false],
-    ['image with a file, no caption', form({ phoneNumber: '98', messageType: 'image', filePath: '/a.png' }), true, false, true],
+    [
+      'image without a file',
+      form({ phoneNumber: '9876543210', messageType: 'image', message: 'x' }),
+      true,
+      false,
+      false,
+    ],
+    [
+      'image with a file, no caption',
+      form({ phoneNumber: '98', messageType: 'image', filePath: '/a.png' }),
+      true,
+      false,
+      true,
+    ],
   ])('%s', (_name, value, connected, sending, expected) => {
     expect(canSend(value, connected, sending)).toBe(expected);
   });
