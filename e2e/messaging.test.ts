@@ -7,6 +7,7 @@ import { removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
 import { signInDemo } from './signIn.js';
 
 declare const whatsapp: import('../src/shared/bridge.js').WhatsappBridge;
+declare const api: import('../src/shared/bridge.js').ApiBridge;
 
 declare global {
   interface Window {
@@ -41,12 +42,18 @@ describe('Link Device and Send Message through the window', () => {
       .trim()
       .split('\n')
       .map((line) => JSON.parse(line) as Record<string, unknown>);
-  const backendLogs = (): Array<Record<string, unknown>> =>
-    (
-      JSON.parse(readFileSync(path.join(cwd, 'demo-backend', 'dev-backend.json'), 'utf8')) as {
-        messageLogs: Array<Record<string, unknown>>;
-      }
-    ).messageLogs.filter((log) => !log['seeded']);
+  /** The backend's message log, read through its own history route with the signed-in user's token. */
+  const backendLog = (msgId: unknown): Promise<Record<string, unknown> | undefined> =>
+    app.page.evaluate(async (id) => {
+      const meta = document.querySelector('meta[name="mivo-backend"]')?.getAttribute('content') ?? '{}';
+      const { baseURL, token } = JSON.parse(meta) as { baseURL: string; token: string };
+      const bearer = await api.getSecret('user-token');
+      const response = await fetch(`${baseURL}message-logs?limit=100`, {
+        headers: { 'mivo-token': token, Authorization: `Bearer ${bearer}` },
+      });
+      const envelope = (await response.json()) as { data: Array<Record<string, unknown>> };
+      return envelope.data.find((log) => log['msgId'] === id);
+    }, msgId);
 
   beforeAll(async () => {
     cwd = tempDir('messaging');
@@ -139,8 +146,8 @@ describe('Link Device and Send Message through the window', () => {
 
     const [sent] = outbox();
     expect(sent).toMatchObject({ to: '9198123 45678@s.whatsapp.net', kind: 'text', text: 'Hello from the window' });
-    await expect.poll(() => backendLogs().length).toBe(1);
-    expect(backendLogs()[0]).toMatchObject({
+    await expect.poll(() => backendLog(sent['id'])).toBeDefined();
+    expect(await backendLog(sent['id'])).toMatchObject({
       msgId: sent['id'],
       from: '919800000001',
       to: '98123 45678',
@@ -171,8 +178,8 @@ describe('Link Device and Send Message through the window', () => {
       caption: 'Your invoice',
       bytes: PIXEL.length,
     });
-    await expect.poll(() => backendLogs().length).toBe(2);
-    expect(backendLogs()[1]).toMatchObject({
+    await expect.poll(() => backendLog(image['id'])).toBeDefined();
+    expect(await backendLog(image['id'])).toMatchObject({
       msgId: image['id'],
       type: 'Image',
       msg: 'Your invoice',
