@@ -3,6 +3,7 @@ import { nextTick } from 'vue';
 import { mountShell } from '@/components/mountShell.testing';
 import { flushPromises, installFakeBridge, removeFakeBridge, type FakeBridge } from '@/stores/fakeBridge.testing';
 import { useWhatsappStore } from '@/stores/whatsappStore';
+import { useMessageBoxHost } from '@/composables/useMessageBox';
 import LinkDevice from './LinkDevice.vue';
 
 let bridge: FakeBridge;
@@ -10,10 +11,6 @@ beforeEach(() => {
   bridge = installFakeBridge();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  // happy-dom's dialog: enough for the page to open and close it.
-  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
-    this.setAttribute('open', '');
-  };
 });
 afterEach(() => {
   removeFakeBridge();
@@ -62,9 +59,8 @@ describe('Link Device page', () => {
     await nextTick();
     expect(bridge.whatsapp.clearCredentials).toHaveBeenCalled();
     expect(whatsapp.qrCode).toBeNull();
-    expect(wrapper.get('[data-test="message-dialog-text"]').text()).toBe(
-      'WhatsApp session deleted. You can link a new device now.',
-    );
+    expect(useMessageBoxHost().current.value?.text).toBe('WhatsApp session deleted. You can link a new device now.');
+    useMessageBoxHost().answer(true);
   });
 
   it('numbers the instructions across the cards and shows them in the chosen language', async () => {
