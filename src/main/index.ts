@@ -11,7 +11,14 @@ import { createChromeShell } from './shell/chromeShell.js';
 import { createExternalOpener } from './shell/externalOpener.js';
 import { createSecretStore, loadKeyring } from './shell/secrets.js';
 import type { AppWindow } from './shell/types.js';
-import { defaultProfileDir, findAppRoot, parsePort, readAppVersion, readBuildSettings } from './settings.js';
+import {
+  defaultProfileDir,
+  findAppRoot,
+  parsePort,
+  readAppVersion,
+  readBuildSettings,
+  secretServiceName,
+} from './settings.js';
 import { createClientFromEnv, initWhatsApp } from './whatsapp/index.js';
 import { errorText } from '../shared/errors.js';
 
@@ -80,7 +87,7 @@ async function main(): Promise<void> {
   const messenger = createMessenger(() => mainWindow);
 
   const manager = await initWhatsApp({ messenger, isDev, client: createClientFromEnv(env) });
-  const secrets = createSecretStore('MIVO WA', await loadKeyring());
+  const secrets = createSecretStore(secretServiceName(env), await loadKeyring());
   registry.register('api', apiHandlers(secrets));
   registry.register('whatsapp', whatsappHandlers(manager));
 
