@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createMessenger } from './messenger.js';
 import { apiHandlers, createBridgeRegistry, whatsappHandlers } from './ipcHandlers.js';
 import { findBrowser } from './shell/browserPath.js';
+import { applyProfilePreferences } from './shell/profilePreferences.js';
 import { freeLoopbackPort } from './shell/freePort.js';
 import { APP_ORIGIN } from './shell/appServer.js';
 import { createChromeShell } from './shell/chromeShell.js';
@@ -79,6 +80,8 @@ async function main(): Promise<void> {
     if (waited >= 5000) fail('MIVO WA is already running: use the open window.');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+
+  applyProfilePreferences(profileDir);
 
   const registry = createBridgeRegistry();
   registry.register('api', { getAppVersion: () => readAppVersion(appRoot) });
