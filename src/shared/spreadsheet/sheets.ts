@@ -24,7 +24,11 @@ export function parseCsv(text: string): Cell[][] {
   });
   const fatal = result.errors.find((error) => error.type === 'Quotes');
   if (fatal) throw new Error(`The CSV file cannot be read: ${fatal.message} (row ${fatal.row ?? '?'})`);
-  return result.data;
+  const rows = result.data;
+  // The line break that ends the last line is no row of its own.
+  const last = rows.at(-1);
+  if (last && last.length === 1 && last[0] === '') rows.pop();
+  return rows;
 }
 
 export async function parseXlsx(bytes: Uint8Array): Promise<Cell[][]> {
