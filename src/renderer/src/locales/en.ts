@@ -74,6 +74,12 @@ const en = {
     i8: 'If it keeps failing, remove all linked devices on phone, wait 30s, then retry.',
     i9: 'If QR expires, click Start Link Flow again.',
   },
+  placeholders: {
+    fill: 'Fill in placeholders',
+    hint: "Replaced by each item's own values when a job is loaded:",
+    preview: 'Preview for the first loaded item',
+    noJob: 'Load a job file on the Jobs page to see a preview.',
+  },
   spreadsheetImport: {
     button: 'Import CSV / Excel',
     mappingTitle: 'Match the columns',
