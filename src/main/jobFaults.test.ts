@@ -16,8 +16,11 @@ import { linkedHostJobRun, writeJobFile, type HostJobRun } from '../../test/supp
 const ITEMS = 1000;
 const DROP_AFTER = 300;
 const dirs: string[] = [];
+// A write-back flushes the whole file after every item: on a memory file system where there is one, so
+// that thousands of flushes do not load the disk that other tests share.
+const base = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
 const freshDir = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'job-faults-'));
+  const dir = mkdtempSync(join(base, 'job-faults-'));
   dirs.push(dir);
   return dir;
 };
