@@ -122,9 +122,9 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
   beforeAll(async () => {
     outDir = tempDir('dist');
     temps.push(outDir);
-    // At low priority: the compression of the package would otherwise slow the windows of the other tests.
+    // Lightly compressed and at low priority, so the build does not slow the windows of the other tests.
     const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-    await run('nice', ['-n', '15', tsx, 'scripts/package.ts', '--out', outDir], { cwd: ROOT });
+    await run('nice', ['-n', '15', tsx, 'scripts/package.ts', '--fast', '--out', outDir], { cwd: ROOT });
     deb = path.join(outDir, `mivo-wa_${VERSION}_amd64.deb`);
     archive = path.join(outDir, `mivo-wa-${VERSION}-linux-x64.tar.gz`);
   }, 150_000);
