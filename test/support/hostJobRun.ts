@@ -91,7 +91,7 @@ export async function linkedHostJobRun(options: {
   const backend = options.backend;
   const runner = createJobRunner({
     isConnected: connected,
-    checkNumber: (jid) => manager.checkNumberExists(jid),
+    checkNumber: (jid) => manager.checkNumber(jid),
     sendMessage: (jid, message) => manager.sendMessage(jid, message),
     async addMessageLog(record) {
       if (!backend) return null;
