@@ -178,22 +178,28 @@ describe('special files and size limits', () => {
   });
 
   it('reads an image of exactly 32 MiB as a data URL and refuses one byte more', () => {
-    expect(readFileAsDataURL(sparse('a.png', 32 * MiB))).toHaveLength('data:image/png;base64,'.length + 4 * Math.ceil((32 * MiB) / 3));
+    expect(readFileAsDataURL(sparse('a.png', 32 * MiB))).toHaveLength(
+      'data:image/png;base64,'.length + 4 * Math.ceil((32 * MiB) / 3),
+    );
     expect(() => readFileAsDataURL(sparse('b.png', 32 * MiB + 1))).toThrow(/the limit is 32\.0 MiB$/);
   });
 
-  it.runIf(process.platform !== 'win32')('refuses a named pipe in every operation without blocking', () => {
-    const fifo = join(dir, 'pipe');
-    execFileSync('mkfifo', [fifo]);
-    for (const operation of [
-      () => readFile(fifo),
-      () => readFileAsDataURL(fifo),
-      () => writeFile(fifo, 'x'),
-      () => appendFile(fifo, 'x'),
-    ]) {
-      expect(operation).toThrow(/is a named pipe/);
-    }
-  }, 5000);
+  it.runIf(process.platform !== 'win32')(
+    'refuses a named pipe in every operation without blocking',
+    () => {
+      const fifo = join(dir, 'pipe');
+      execFileSync('mkfifo', [fifo]);
+      for (const operation of [
+        () => readFile(fifo),
+        () => readFileAsDataURL(fifo),
+        () => writeFile(fifo, 'x'),
+        () => appendFile(fifo, 'x'),
+      ]) {
+        expect(operation).toThrow(/is a named pipe/);
+      }
+    },
+    5000,
+  );
 
   it.runIf(process.platform === 'linux')('refuses a device instead of reading or writing it', () => {
     expect(() => readFile('/dev/zero')).toThrow(/Not a regular file: \/dev\/zero is a device/);
@@ -206,10 +212,13 @@ describe('special files and size limits', () => {
     expect(() => appendFile(join(dir, 'log\0'), 'x')).toThrow(/NUL character/);
   });
 
-  it.runIf(process.platform !== 'win32')('creates log folders for this user only and log files readable by no one else', () => {
-    const file = join(dir, 'logs', 'failed.log');
-    appendFile(file, 'block\n');
-    expect(statSync(join(dir, 'logs')).mode & 0o777).toBe(0o700);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-  });
+  it.runIf(process.platform !== 'win32')(
+    'creates log folders for this user only and log files readable by no one else',
+    () => {
+      const file = join(dir, 'logs', 'failed.log');
+      appendFile(file, 'block\n');
+      expect(statSync(join(dir, 'logs')).mode & 0o777).toBe(0o700);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+    },
+  );
 });

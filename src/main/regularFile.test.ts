@@ -25,18 +25,25 @@ describe('readRegularFile', () => {
     );
   });
 
-  it.runIf(posix)('refuses a named pipe at once instead of waiting for a writer', () => {
-    const fifo = join(dir, 'pipe');
-    execFileSync('mkfifo', [fifo]);
-    expect(() => readRegularFile(fifo, 1024)).toThrow(/Not a regular file: .*pipe is a named pipe/);
-    expect(() => refuseSpecialFile(fifo)).toThrow(/named pipe/);
-  }, 5000);
+  it.runIf(posix)(
+    'refuses a named pipe at once instead of waiting for a writer',
+    () => {
+      const fifo = join(dir, 'pipe');
+      execFileSync('mkfifo', [fifo]);
+      expect(() => readRegularFile(fifo, 1024)).toThrow(/Not a regular file: .*pipe is a named pipe/);
+      expect(() => refuseSpecialFile(fifo)).toThrow(/named pipe/);
+    },
+    5000,
+  );
 
-  it.runIf(process.platform === 'linux')('refuses an endless device and reads a size-less /proc file to its end', () => {
-    expect(() => readRegularFile('/dev/zero', 1024 * 1024)).toThrow(/is a device/);
-    expect(readRegularFile('/proc/self/status', 1024 * 1024).toString()).toMatch(/^Name:/);
-    expect(() => readRegularFile('/proc/self/status', 16)).toThrow(/File too large/);
-  });
+  it.runIf(process.platform === 'linux')(
+    'refuses an endless device and reads a size-less /proc file to its end',
+    () => {
+      expect(() => readRegularFile('/dev/zero', 1024 * 1024)).toThrow(/is a device/);
+      expect(readRegularFile('/proc/self/status', 1024 * 1024).toString()).toMatch(/^Name:/);
+      expect(() => readRegularFile('/proc/self/status', 16)).toThrow(/File too large/);
+    },
+  );
 
   it('treats a NUL character in the path as a failure', () => {
     expect(() => readRegularFile(join(dir, 'a\0b'), 10)).toThrow(/NUL character/);

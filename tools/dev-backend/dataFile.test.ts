@@ -68,3 +68,14 @@ describe('first-start data', () => {
     expect(data.messageLogs.every((l) => l.seeded === true && Date.parse(l.cAt) < now.getTime())).toBe(true);
   });
 });
+
+describe('temporary files of killed writes', () => {
+  it('are swept at the next load, while those of a running writer and other files stay', () => {
+    saveData(dir, sample());
+    const dead = `${DATA_FILE_NAME}.999999999.abcd1234.tmp`;
+    const live = `${DATA_FILE_NAME}.${process.ppid}.abcd1234.tmp`;
+    for (const name of [dead, live, 'notes.tmp']) writeFileSync(join(dir, name), 'partial');
+    expect(loadData(dir, now).state).toBe('loaded');
+    expect(readdirSync(dir).sort()).toEqual([DATA_FILE_NAME, live, 'notes.tmp'].sort());
+  });
+});

@@ -1,5 +1,15 @@
 // The one JSON file that holds all of the stand-in backend's data, read at start and replaced atomically.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { MESSAGE_TYPES, type BackendData } from './types.js';
@@ -45,8 +55,40 @@ export function dataFilePath(dataDir: string): string {
   return join(dataDir, DATA_FILE_NAME);
 }
 
+const TEMP_NAME = new RegExp(`^${DATA_FILE_NAME.replace(/\./g, '\\.')}\\.(\\d+)\\.[0-9a-f]+\\.tmp$`);
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes the temporary files that killed writes left behind (those of a process still running stay). */
+export function removeStaleTempFiles(dataDir: string): number {
+  let names: string[];
+  try {
+    names = readdirSync(dataDir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const match = TEMP_NAME.exec(name);
+    if (!match) continue;
+    const pid = Number(match[1]);
+    if (pid !== process.pid && isRunning(pid)) continue;
+    rmSync(join(dataDir, name), { force: true });
+    removed += 1;
+  }
+  return removed;
+}
+
 /** Reads the data file. A file that is not valid data is renamed aside (never overwritten) and reported. */
 export function loadData(dataDir: string, now: Date): LoadResult {
+  removeStaleTempFiles(dataDir);
   const file = dataFilePath(dataDir);
   let text: string;
   try {
