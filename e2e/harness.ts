@@ -22,6 +22,8 @@ export interface StartOptions {
 }
 
 export interface RunningApp {
+  /** Process id of the host. */
+  pid: number;
   cwd: string;
   profileDir: string;
   page: Page;
@@ -144,6 +146,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   }
 
   return {
+    pid: child.pid ?? 0,
     cwd,
     profileDir,
     page,
