@@ -1,24 +1,8 @@
 // File operations the host offers the page: read as text or data URL, write, append.
 // Each is one synchronous fs step, so requests never interleave inside a file. Paths are
 // used as given; relative ones resolve against the host's working directory.
-import {
-  accessSync,
-  constants,
-  closeSync,
-  existsSync,
-  fchmodSync,
-  fsyncSync,
-  ftruncateSync,
-  mkdirSync,
-  openSync,
-  realpathSync,
-  renameSync,
-  statSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import { basename, dirname, join } from 'node:path';
+import { constants, closeSync, existsSync, ftruncateSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { ApiHandlers, FileFilter, OkResult } from '../shared/bridge.js';
 import {
   DATA_URL_FILE_LIMIT,
@@ -28,6 +12,7 @@ import {
   refuseSpecialFile,
   requireUsablePath,
 } from './regularFile.js';
+import { replaceFileAtomically } from './hostFiles.js';
 
 /** Filters of the open-file dialog when the caller gives none. */
 export const DEFAULT_FILE_FILTERS: readonly FileFilter[] = Object.freeze([
@@ -87,37 +72,6 @@ export function readFile(filePath: string): string {
 // Codes for which the temporary file or the rename cannot be used but a direct write may still
 // work: a folder the user may not create files in, or (Windows) a target held open by another program.
 const DIRECT_WRITE_FALLBACK = new Set(['EACCES', 'EPERM', 'EBUSY']);
-
-/**
- * Replaces an existing file's content atomically: the text goes to a temporary file in the same
- * folder, is flushed to disk with the original's permissions, and is renamed over the original,
- * so a crash never leaves a half-written file. A symbolic link is followed and kept.
- */
-export function replaceFileAtomically(filePath: string, content: string): void {
-  const target = realpathSync(filePath);
-  // A file the user may not write stays protected: renaming over it would bypass its permissions.
-  accessSync(target, constants.W_OK);
-  const mode = statSync(target).mode & 0o7777;
-  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
-  let fd: number | undefined;
-  try {
-    fd = openSync(temp, 'wx', mode);
-    writeFileSync(fd, content, 'utf8');
-    fchmodSync(fd, mode);
-    fsyncSync(fd);
-    closeSync(fd);
-    fd = undefined;
-    renameSync(temp, target);
-  } catch (error) {
-    if (fd !== undefined) closeSync(fd);
-    try {
-      unlinkSync(temp);
-    } catch {
-      // the temporary file was never created, or is already gone
-    }
-    throw error;
-  }
-}
 
 /**
  * Writes the whole text of a file: an existing regular file is replaced atomically, a new one is

@@ -7,11 +7,20 @@ import { apiHandlers, createBridgeRegistry, whatsappHandlers } from './ipcHandle
 import { findBrowser } from './shell/browserPath.js';
 import { freeLoopbackPort, isLoopbackPortFree } from './shell/freePort.js';
 import { acquireSessionLock } from './sessionLock.js';
+import { applyProfilePreferences } from './shell/profilePreferences.js';
 import { APP_ORIGIN } from './shell/appServer.js';
 import { createChromeShell } from './shell/chromeShell.js';
 import type { AppWindow } from './shell/types.js';
-import { defaultProfileDir, findAppRoot, parsePort, readAppVersion, readBuildSettings } from './settings.js';
+import {
+  defaultProfileDir,
+  findAppRoot,
+  parsePort,
+  readAppVersion,
+  readBuildSettings,
+  secretServiceName,
+} from './settings.js';
 import { createClientFromEnv, initWhatsApp } from './whatsapp/index.js';
+import { errorText } from '../shared/errors.js';
 
 /** Identity under which the operating system groups the application's windows and notifications. */
 export const APP_USER_MODEL_ID = 'com.mivo.wa';
@@ -104,6 +113,8 @@ async function main(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 
+  applyProfilePreferences(profileDir);
+
   const registry = createBridgeRegistry();
   registry.register('api', { getAppVersion: () => readAppVersion(appRoot) });
 
@@ -138,6 +149,7 @@ async function main(): Promise<void> {
     csp: { apiBaseUrl, contentServerUrl: build.CONTENT_SERVER_URL },
     appId: APP_USER_MODEL_ID,
     env,
+    secretService: secretServiceName(env),
   });
   registry.register('api', apiHandlers(shell.secrets));
   registry.register('whatsapp', whatsappHandlers(manager));
@@ -149,7 +161,7 @@ async function main(): Promise<void> {
       (group, op, args, context) => registry.handle(group, op, args, context),
     );
   } catch (error) {
-    fail(`The app window could not be opened with ${browser.path}: ${(error as Error).message}`);
+    fail(`The app window could not be opened with ${browser.path}: ${errorText(error)}`);
   }
   // Ctrl+C or a shutdown closes the window the normal way: Chromium writes the page's storage on close.
   const window = mainWindow;

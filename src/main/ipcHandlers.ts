@@ -4,6 +4,7 @@ import type { ApiHandlers, BridgeGroup, FileFilter, SelectFileResult, WhatsappHa
 import { API_OPERATIONS, WHATSAPP_OPERATIONS } from '../shared/bridge.js';
 import type { RequestContext, RequestHandler, SecretStore } from './shell/types.js';
 import { appendFile, readFile, readFileAsDataURL, writeFile } from './fileServices.js';
+import { readFileBytes } from './fileBytes.js';
 import { truncateLogs } from './logRetention.js';
 import type { WhatsappManager } from './whatsapp/index.js';
 
@@ -36,7 +37,8 @@ export function createBridgeRegistry(): BridgeRegistry {
       }
     },
     async handle(group, op, args, context) {
-      const fn = handlers[group]?.get(op);
+      // Own groups only: a group named like an Object member ("constructor") is just unknown.
+      const fn = Object.hasOwn(handlers, group) ? handlers[group].get(op) : undefined;
       if (!fn) throw new Error(`Operation not available yet: ${group}.${op}`);
       return requestContext.run(context, () => (fn as (...a: unknown[]) => unknown)(...args));
     },
@@ -61,6 +63,7 @@ export function apiHandlers(secrets: SecretStore): Omit<ApiHandlers, 'getAppVers
     },
     readFileAsDataURL: (filePath) => readFileAsDataURL(filePath),
     readFile: (filePath) => readFile(filePath),
+    readFileBytes: (filePath) => readFileBytes(filePath),
     writeFile: (filePath, content) => writeFile(filePath, content),
     appendFile: (filePath, content) => appendFile(filePath, content),
     truncateLogs: (retentionDays, logType, force) => truncateLogs(retentionDays, logType, force ?? false),

@@ -4,7 +4,7 @@
 // injected before any page script; every other window or foreign navigation is
 // cancelled before its first request and opened in the system browser.
 import type { ChildProcess } from 'node:child_process';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
 import type { BridgeEventName, BridgeEvents } from '../../shared/bridge.js';
 import { installPageBridge, type PageBridgeConfig } from '../../bridge/pageBridge.js';
 import { APP_ORIGIN, contentSecurityPolicy, createAppServer, type CspSources } from './appServer.js';
@@ -12,7 +12,6 @@ import { createBridgeTransport } from './bridgeTransport.js';
 import { childEnvironment } from './childEnv.js';
 import { createExternalOpener } from './externalOpener.js';
 import { createSecretStore, keychainKeepsSecrets, loadKeyring } from './secrets.js';
-import { preparePreferences } from './profilePrefs.js';
 import { serveUiAndGuardNavigation } from './uiServing.js';
 import { devToolsBase, firstPaint, openDevTools } from './windowShow.js';
 import { guardOtherWindows } from './windowGuard.js';
@@ -30,6 +29,13 @@ export interface ChromeShellOptions {
   appId: string;
   /** The host's environment: settings of the shell, and what children may inherit of it. */
   env: NodeJS.ProcessEnv;
+  /** Keychain service name under which the shell keeps secrets. */
+  secretService: string;
+  /** Stand-ins for the shell's own opener and secret store (benchmarks, tests). */
+  openExternal?: (url: string) => void;
+  secrets?: SecretStore;
+  /** Receives the window's DevTools session on the pipe (the bridge benchmark times bare calls on it). */
+  onSession?: (session: CDPSession) => void;
 }
 
 /** A Chromium shell with what it owns: the external opener and protected storage for secrets. */
@@ -78,8 +84,10 @@ export function chromeArguments(options: ChromeShellOptions, window: WindowOptio
 export async function createChromeShell(options: ChromeShellOptions): Promise<Shell> {
   const parts: ShellParts = {
     ...options,
-    openExternal: createExternalOpener(options.env),
-    secrets: createSecretStore('MIVO WA', await loadKeyring(), keychainKeepsSecrets(options.env)),
+    openExternal: options.openExternal ?? createExternalOpener(options.env),
+    secrets:
+      options.secrets ??
+      createSecretStore(options.secretService, await loadKeyring(), keychainKeepsSecrets(options.env)),
   };
   return {
     secrets: parts.secrets,
@@ -116,7 +124,6 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
     );
   }
 
-  preparePreferences(options.profileDir);
   const browser: Browser = await puppeteer.launch({
     executablePath: options.browserPath,
     pipe: true,
@@ -148,6 +155,7 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
     return end;
   });
   const session = await page.createCDPSession();
+  options.onSession?.(session);
   const { targetInfo } = await session.send('Target.getTargetInfo');
   const appTargetId = targetInfo.targetId;
 

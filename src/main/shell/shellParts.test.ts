@@ -7,7 +7,7 @@ import { parsePort } from '../settings.js';
 import { childEnvironment } from './childEnv.js';
 import { chromeArguments } from './chromeShell.js';
 import { isOpenableExternally, loggableUrl } from './externalOpener.js';
-import { applyPrivacyPreferences } from './profilePrefs.js';
+import { APP_PREFERENCES } from './profilePreferences.js';
 import { createSecretStore, keychainKeepsSecrets, type KeyringEntry } from './secrets.js';
 
 describe('finding the browser', () => {
@@ -119,12 +119,21 @@ describe('what the shell hands to others', () => {
 
   it('keeps WebRTC to proxied routes and predicts no connections', () => {
     const args = chromeArguments(
-      { browserPath: 'c', profileDir: '/p', uiDir: '/u', headless: true, csp: {}, appId: 'a', env: {} },
+      {
+        browserPath: 'c',
+        profileDir: '/p',
+        uiDir: '/u',
+        headless: true,
+        csp: {},
+        appId: 'a',
+        env: {},
+        secretService: 's',
+      },
       { width: 900, height: 670, title: 'T', devTools: false },
     );
     expect(args).toContain('--force-webrtc-ip-handling-policy=disable_non_proxied_udp');
-    expect(applyPrivacyPreferences({ net: { other: 1 } })).toEqual({
-      net: { other: 1, network_prediction_options: 2 },
+    expect(APP_PREFERENCES).toMatchObject({
+      net: { network_prediction_options: 2 },
       webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
     });
   });

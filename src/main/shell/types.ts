@@ -44,7 +44,7 @@ export interface Shell {
 
 export interface SecretStore {
   /** False when secrets live in memory for this run only (no keychain keeps them). */
-  readonly persistent: boolean;
+  readonly persistent?: boolean;
   get(name: string): string | null;
   set(name: string, value: string): void;
   delete(name: string): void;

@@ -2,8 +2,8 @@
 import type { MessageOptions, NumberCheckResult, SendResult } from '../../shared/bridge.js';
 import { MEDIA_FILE_LIMIT, readRegularFile } from '../regularFile.js';
 import type { MessageContent, WhatsappConnection } from './port.js';
-import { messageOf } from './session.js';
-import { delay, type Timers } from './timers.js';
+import { errorText } from '../../shared/errors.js';
+import { delay, type Timers } from '../../shared/timing.js';
 
 /** Wait after a successful send before its answer goes back. */
 export const SEND_RESULT_DELAY_MS = 1000;
@@ -54,8 +54,8 @@ export function createDispatch(options: DispatchOptions): Dispatch {
         if (typeof mediaPath !== 'string') throw new Error('The media path must be a text');
         return mediaContent(readFile(mediaPath), messageOptions);
       } catch (error) {
-        console.error(`❌ Failed to read media file ${String(mediaPath)}: ${messageOf(error)}`);
-        throw new Error(`Failed to read media file: ${messageOf(error)}`);
+        console.error(`❌ Failed to read media file ${String(mediaPath)}: ${errorText(error)}`);
+        throw new Error(`Failed to read media file: ${errorText(error)}`);
       }
     }
     if (typeof text === 'string' && text !== '') return { text };
@@ -91,8 +91,8 @@ export function createDispatch(options: DispatchOptions): Dispatch {
         if (entry?.jid) answer.jid = entry.jid;
         return answer;
       } catch (error) {
-        console.error(`❌ Failed to verify number on WhatsApp: ${messageOf(error)}`);
-        throw new Error(`Failed to verify number on WhatsApp: ${messageOf(error)}`);
+        console.error(`❌ Failed to verify number on WhatsApp: ${errorText(error)}`);
+        throw new Error(`Failed to verify number on WhatsApp: ${errorText(error)}`);
       }
     },
   };
