@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readdirSync, readlinkSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { createMessenger } from './messenger.js';
-import { apiHandlers, createBridgeRegistry, whatsappHandlers } from './ipcHandlers.js';
+import { apiHandlers, createBridgeRegistry } from './ipcHandlers.js';
 import { findBrowser } from './shell/browserPath.js';
 import { freeLoopbackPort, isLoopbackPortFree } from './shell/freePort.js';
 import { acquireSessionLock } from './sessionLock.js';
@@ -152,7 +152,7 @@ async function main(): Promise<void> {
     secretService: secretServiceName(env),
   });
   registry.register('api', apiHandlers(shell.secrets));
-  registry.register('whatsapp', whatsappHandlers(manager));
+  registry.register('whatsapp', manager);
 
   const devServerUrl = isDev ? env['APP_DEV_SERVER_URL'] : undefined;
   try {

@@ -1,7 +1,8 @@
-// Records the stand-in backend keeps in its database, and the envelope it answers with.
+// Records the stand-in backend keeps in its database. What it answers with is in src/shared/backend.ts.
 
-export const MESSAGE_TYPES = ['chat', 'Image', 'Video', 'Audio', 'Document'] as const;
-export type MessageType = (typeof MESSAGE_TYPES)[number];
+import type { MessageLogRecord } from '../../src/shared/backend.js';
+
+export { MESSAGE_LOG_TYPES, type ApiEnvelope, type MessageLogType } from '../../src/shared/backend.js';
 
 export interface StoredUser {
   _id: string;
@@ -32,16 +33,10 @@ export interface ServiceRecord {
   backupAttributes?: { storageMb: number };
 }
 
-export interface MessageLog {
+/** A stored message log: the reported record as it came (any status or origin), with its id and time. */
+export interface MessageLog extends Omit<MessageLogRecord, 'status' | 'origin' | 'tpl' | 'attrs'> {
   _id: string;
-  userId: string;
-  msgId: string;
-  from: string | null;
-  to: string;
-  msg: string;
-  type: MessageType;
   status: string;
-  route: string;
   origin: string;
   tpl: string;
   attrs: Record<string, unknown>;
@@ -57,15 +52,6 @@ export interface BackendData {
   users: StoredUser[];
   services: ServiceRecord[];
   messageLogs: MessageLog[];
-}
-
-export interface Envelope {
-  success: boolean;
-  statusCode: number;
-  message: string;
-  data: unknown;
-  total?: number;
-  meta?: { page: number; limit: number; totalPages: number };
 }
 
 /** A refusal with its HTTP status; the server turns it into an error envelope. */

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import {
   API_OPERATIONS,
+  DEFAULT_FILE_FILTERS,
   EVENT_SUBSCRIPTIONS,
   WHATSAPP_OPERATIONS,
   type BridgeEventName,
@@ -93,6 +94,7 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
     api: API_OPERATIONS,
     whatsapp: WHATSAPP_OPERATIONS,
     subscriptions: EVENT_SUBSCRIPTIONS,
+    defaultFileFilters: DEFAULT_FILE_FILTERS,
   };
   const contexts = new Map<number, ContextInfo>();
   let mainFrameId = '';

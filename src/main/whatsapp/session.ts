@@ -2,7 +2,14 @@
 // sync-complete events that tell the page how the link stands.
 import { rm } from 'node:fs/promises';
 import QRCode from 'qrcode';
-import type { AuthStatus, Messenger, OkOrError, OkResult, SessionState } from '../../shared/bridge.js';
+import type {
+  AuthStatus,
+  Messenger,
+  OkOrError,
+  OkResult,
+  SessionState,
+  WhatsappOperations,
+} from '../../shared/bridge.js';
 import { ensurePrivateDir } from '../hostFiles.js';
 import type {
   AccountIdentity,
@@ -13,11 +20,10 @@ import type {
   WhatsappClientPort,
   WhatsappConnection,
 } from './port.js';
+import { FALLBACK_WA_VERSION } from './port.js';
 import { delay, type Timers } from '../../shared/timing.js';
 import { errorText } from '../../shared/errors.js';
 
-/** Client version used when the live lookup fails. */
-export const FALLBACK_WA_VERSION: WaVersion = [2, 3000, 1056616254];
 /** Wait before a connection is created when none exists. */
 export const CONNECT_DELAY_MS = 100;
 /** Wait before a new start after a close that is not final. */
@@ -37,15 +43,14 @@ export interface SessionOptions {
   encodeQr?: (text: string) => Promise<string>;
 }
 
-export interface Session {
-  start(): Promise<OkResult>;
-  stop(): Promise<OkOrError>;
-  clearCredentials(): Promise<OkOrError>;
-  getAuthStatus(): Promise<AuthStatus>;
-  tryAutoReconnect(): Promise<void>;
+/** The session's bridge operations, as the contract declares them, and the connection that sending uses. */
+export type Session = Pick<
+  WhatsappOperations,
+  'start' | 'stop' | 'clearCredentials' | 'getAuthStatus' | 'tryAutoReconnect'
+> & {
   /** The current connection, if any; sending and number checks use it. */
   currentConnection(): WhatsappConnection | undefined;
-}
+};
 
 interface ConnectionEntry {
   connection: WhatsappConnection;
