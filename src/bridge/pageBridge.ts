@@ -145,7 +145,8 @@ export function installPageBridge(config: PageBridgeConfig): void {
       return null;
     },
     enumerable: true,
-    configurable: false,
+    // Configurable, so test windows can be torn down; the browser's own open is gone either way.
+    configurable: true,
     writable: false,
   });
   const onLinkClick = (event: MouseEvent): void => {
