@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { BenchCase, BenchContext } from './types.js';
+import type { BenchCase, BenchContext, BenchReport } from './types.js';
 
 interface Measurement {
   timesMs: number[];
@@ -23,7 +23,7 @@ async function loadCase(file: string): Promise<BenchCase> {
 }
 
 /** Runs the given step of a case in a child process and returns what it reports. */
-function inChild<T>(step: 'prepare' | 'measure', file: string, dir: string): Promise<T | undefined> {
+function inChild<T>(step: 'prepare' | 'measure' | 'report', file: string, dir: string): Promise<T | undefined> {
   return new Promise((resolve, reject) => {
     let answer: T | undefined;
     const child = fork(runnerPath, ['--child', step, file, dir], {
@@ -53,6 +53,10 @@ async function childMain(step: string, file: string, dir: string): Promise<void>
     await bench.prepare?.(ctx);
     return;
   }
+  if (step === 'report') {
+    process.send?.(await bench.report!(ctx));
+    return;
+  }
   // A full collection before each run, so garbage left by earlier runs does not inflate the peak.
   const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
   collect();
@@ -62,7 +66,7 @@ async function childMain(step: string, file: string, dir: string): Promise<void>
     await bench.beforeEach?.(ctx);
     collect();
     const start = performance.now();
-    await silenced(() => bench.run(ctx));
+    await silenced(() => bench.run?.(ctx));
     timesMs.push(performance.now() - start);
   }
   const peakRss = process.resourceUsage().maxRSS * 1024;
@@ -90,6 +94,12 @@ async function main(filters: string[]): Promise<number> {
     const dir = mkdtempSync(join(tmpdir(), 'bench-'));
     try {
       await inChild('prepare', file, dir);
+      if (bench.report) {
+        const report = await inChild<BenchReport>('report', file, dir);
+        if (!report?.ok) failures++;
+        console.log([bench.name, ...(report?.lines ?? ['  no report'])].join('\n'));
+        continue;
+      }
       const m = await inChild<Measurement>('measure', file, dir);
       if (!m) throw new Error('no measurement reported');
       const med = median(m.timesMs);

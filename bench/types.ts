@@ -16,5 +16,13 @@ export interface BenchCase {
   /** Untimed, before every measured run (for example, restoring an input file that the run changes). */
   beforeEach?(ctx: BenchContext): void | Promise<void>;
   /** The measured work. */
-  run(ctx: BenchContext): unknown;
+  run?(ctx: BenchContext): unknown;
+  /** Instead of timed runs: a case that measures and reports by itself (for example whole-app launches). */
+  report?(ctx: BenchContext): Promise<BenchReport>;
+}
+
+export interface BenchReport {
+  /** False when the case could not measure (the lines say why). */
+  ok: boolean;
+  lines: string[];
 }
