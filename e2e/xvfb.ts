@@ -1,5 +1,5 @@
 // A private X display for tests and benchmarks that need a real (headful) window.
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 
 export interface Xvfb {
   /** The DISPLAY value, for example ":97". */
@@ -42,4 +42,19 @@ export function startXvfb(screen = '1400x1000x24'): Promise<Xvfb> {
       if (!reported) reject(new Error(`Xvfb exited with ${code}: ${errors}`));
     });
   });
+}
+
+/** Runs xdotool on the display (real X input: the browser's own key commands see it, unlike DevTools input). */
+export function xdotool(display: string, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile('xdotool', args, { env: { ...process.env, DISPLAY: display }, timeout: 10_000 }, (error, stdout, stderr) =>
+      error ? reject(new Error(`xdotool ${args.join(' ')}: ${stderr || error.message}`)) : resolve(stdout.trim()),
+    );
+  });
+}
+
+/** The visible top-level windows of the given window class. */
+export async function windowsOfClass(display: string, windowClass: string): Promise<string[]> {
+  const found = await xdotool(display, 'search', '--onlyvisible', '--class', `^${windowClass}$`).catch(() => '');
+  return found.split('\n').filter((id) => id.length > 0);
 }

@@ -7,6 +7,7 @@ import { errorText, getApi } from './bridge';
 import { installIcons } from './components/icons';
 import { createAppI18n } from './locales';
 import { createAppRouter } from './router';
+import { installDesktopInput } from './shell/desktopInput';
 import { applyTheme, readTheme } from './shell/theme';
 import { createAppPinia } from './stores';
 import { useGeneralStore } from './stores/general';
@@ -77,6 +78,8 @@ export async function initApp({ pinia, i18n, history, mountOn = '#app' }: InitOp
 }
 
 if (!import.meta.env.VITEST) {
+  // The window's keys and mouse buttons run the app, not the browser (developer tools in development).
+  installDesktopInput(window, import.meta.env.DEV);
   const pinia = createAppPinia();
   const i18n = createAppI18n();
   void initApp({ pinia, i18n });

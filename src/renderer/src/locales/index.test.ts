@@ -25,12 +25,25 @@ function translator(locale = 'en') {
 }
 
 describe('catalogues', () => {
-  const en = keysOf(messages.en);
+  // The window's own context menu (contextMenu.*) comes on top of the 62 texts of the pages.
+  const en = keysOf(messages.en).filter((k) => !k.startsWith('contextMenu.'));
+
+  it.each(['en', 'hi', 'mr'])('%s names the four context menu commands', (locale) => {
+    const t = translator(locale);
+    const texts = ['cut', 'copy', 'paste', 'selectAll'].map((command) => t(`contextMenu.${command}`));
+    expect(new Set(texts).size).toBe(4);
+    expect(texts.every((text) => text && !text.startsWith('contextMenu.'))).toBe(true);
+    if (locale !== 'en') expect(texts).not.toEqual(['Cut', 'Copy', 'Paste', 'Select All']);
+  });
 
   it('holds 62 text keys in every language, Hindi with common.close in place of buttons.close', () => {
     expect(en).toHaveLength(62);
-    expect(keysOf(messages.mr)).toEqual(en);
-    expect(keysOf(messages.hi).sort()).toEqual(
+    expect(keysOf(messages.mr).filter((k) => !k.startsWith('contextMenu.'))).toEqual(en);
+    expect(
+      keysOf(messages.hi)
+        .filter((k) => !k.startsWith('contextMenu.'))
+        .sort(),
+    ).toEqual(
       en
         .filter((k) => k !== 'buttons.close')
         .concat('common.close')
