@@ -2,7 +2,7 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 
 export default tseslint.config(
-  { ignores: ['out/**', 'node_modules/**', 'coverage/**', 'build/**', '.scratch/**', 'shots/**', 'demo-backend/**'] },
+  { ignores: ['out/**', 'node_modules/**', 'coverage/**', 'build/**', '.scratch/**', 'shots/**', 'demo-backend/**', 'dist/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

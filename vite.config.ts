@@ -6,7 +6,14 @@ import tailwindcss from '@tailwindcss/vite';
 const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
 
 // Build settings come from the environment or `.env` at build time.
-const BUILD_SETTINGS = ['API_BASE_URL', 'MIVO_TOKEN', 'CONTENT_SERVER_URL', 'PURCHASE_SITE_URL'] as const;
+const BUILD_SETTINGS = [
+  'API_BASE_URL',
+  'MIVO_TOKEN',
+  'CONTENT_SERVER_URL',
+  'PURCHASE_SITE_URL',
+  'FORGOT_PASSWORD_URL',
+  'REGISTER_URL',
+] as const;
 const PUBLIC_SETTINGS = ['API_BASE_URL', 'CONTENT_SERVER_URL', 'PURCHASE_SITE_URL'] as const;
 
 export default defineConfig(({ mode }) => {

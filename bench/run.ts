@@ -1,29 +1,39 @@
-// Benchmark runner: `npm run bench [-- name-filter ...]`. Every file in bench/cases/ default-exports
-// a BenchCase. Each case gets a temporary folder; its prepare step runs in one child process, its
-// measured runs in another, so the reported peak memory is the measured work's own (plus Node's base).
+// Benchmark runner: `npm run bench [-- name-filter ...]`. Runs the cases listed in bench/cases.ts; each
+// gets a temporary folder, its prepare step runs in one child process and its measure step in another,
+// so the reported peak memory is the measured work's own (plus Node's base). Prints one table of our
+// figures, their baselines and the ratios, and writes the same as JSON to bench/results/latest.json.
 import { fork } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { BenchCase, BenchContext, BenchReport } from './types.js';
+import { CASES } from './cases.js';
+import type { BenchCase, BenchContext, Figure } from './types.js';
 
 interface Measurement {
-  timesMs: number[];
-  baselineRss: number;
+  figures: Figure[];
   peakRss: number;
 }
 
+interface CaseResult {
+  file: string;
+  name: string;
+  figures: (Figure & { ratio?: number; met?: boolean })[];
+  peakRssMiB?: number;
+  error?: string;
+}
+
 const runnerPath = fileURLToPath(import.meta.url);
-const casesDir = join(runnerPath, '..', 'cases');
+const benchDir = join(runnerPath, '..');
+export const RESULTS_FILE = join(benchDir, 'results', 'latest.json');
 
 async function loadCase(file: string): Promise<BenchCase> {
-  const module = (await import(pathToFileURL(file).href)) as { default: BenchCase };
+  const module = (await import(pathToFileURL(join(benchDir, 'cases', `${file}.ts`)).href)) as { default: BenchCase };
   return module.default;
 }
 
 /** Runs the given step of a case in a child process and returns what it reports. */
-function inChild<T>(step: 'prepare' | 'measure' | 'report', file: string, dir: string): Promise<T | undefined> {
+function inChild<T>(step: 'prepare' | 'measure', file: string, dir: string): Promise<T | undefined> {
   return new Promise((resolve, reject) => {
     let answer: T | undefined;
     const child = fork(runnerPath, ['--child', step, file, dir], {
@@ -36,16 +46,6 @@ function inChild<T>(step: 'prepare' | 'measure' | 'report', file: string, dir: s
   });
 }
 
-function silenced<T>(work: () => T): T {
-  const saved = { log: console.log, error: console.error, warn: console.warn };
-  console.log = console.error = console.warn = () => {};
-  try {
-    return work();
-  } finally {
-    Object.assign(console, saved);
-  }
-}
-
 async function childMain(step: string, file: string, dir: string): Promise<void> {
   const bench = await loadCase(file);
   const ctx: BenchContext = { dir };
@@ -53,72 +53,115 @@ async function childMain(step: string, file: string, dir: string): Promise<void>
     await bench.prepare?.(ctx);
     return;
   }
-  if (step === 'report') {
-    process.send?.(await bench.report!(ctx));
-    return;
-  }
-  // A full collection before each run, so garbage left by earlier runs does not inflate the peak.
-  const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
-  collect();
-  const baselineRss = process.memoryUsage().rss;
-  const timesMs: number[] = [];
-  for (let i = 0; i < (bench.iterations ?? 5); i++) {
-    await bench.beforeEach?.(ctx);
-    collect();
-    const start = performance.now();
-    await silenced(() => bench.run?.(ctx));
-    timesMs.push(performance.now() - start);
-  }
+  const figures = await bench.measure(ctx);
   const peakRss = process.resourceUsage().maxRSS * 1024;
-  process.send?.({ timesMs, baselineRss, peakRss } satisfies Measurement);
+  process.send?.({ figures, peakRss } satisfies Measurement);
 }
 
-const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+/** Our cost as a multiple of the baseline's: above 1 is slower (or, for rates, less) than the baseline. */
+export function ratioOf(figure: Figure): number | undefined {
+  if (!figure.baseline || figure.baseline.value === 0 || figure.ours === 0) return undefined;
+  return figure.better === 'higher' ? figure.baseline.value / figure.ours : figure.ours / figure.baseline.value;
+}
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+export function targetMet(figure: Figure, ratio: number | undefined): boolean | undefined {
+  const t = figure.target;
+  if (!t) return undefined;
+  const checks: boolean[] = [];
+  if (t.maxRatio !== undefined && ratio !== undefined) checks.push(ratio <= t.maxRatio);
+  if (t.maxValue !== undefined) checks.push(figure.ours <= t.maxValue);
+  if (t.minValue !== undefined) checks.push(figure.ours >= t.minValue);
+  return checks.length ? checks.every(Boolean) : undefined;
+}
+
+const number = (value: number): string =>
+  Math.abs(value) >= 100 ? value.toFixed(0) : Math.abs(value) >= 1 ? value.toFixed(2) : value.toPrecision(3);
+
+function targetText(figure: Figure, unit: string): string {
+  const t = figure.target;
+  if (!t) return '';
+  return [
+    t.maxRatio !== undefined ? `< ${t.maxRatio}x` : '',
+    t.maxValue !== undefined ? `<= ${number(t.maxValue)} ${unit}` : '',
+    t.minValue !== undefined ? `>= ${number(t.minValue)} ${unit}` : '',
+  ]
+    .filter(Boolean)
+    .join(', ');
+}
+
+/** The results as a plain-text table, one line per figure. */
+export function formatTable(results: readonly CaseResult[]): string {
+  const header = ['case', 'figure', 'ours', 'baseline', 'ratio', 'target', ''];
+  const rows: string[][] = [];
+  for (const result of results) {
+    if (result.error) {
+      rows.push([result.name, 'FAILED', result.error.split('\n')[0], '', '', '', '']);
+      continue;
+    }
+    result.figures.forEach((f, i) => {
+      rows.push([
+        i === 0 ? result.name : '',
+        f.label,
+        `${number(f.ours)} ${f.unit}`,
+        f.baseline ? `${number(f.baseline.value)} ${f.unit} (${f.baseline.label})` : '',
+        f.ratio === undefined ? '' : `${f.ratio.toFixed(2)}x`,
+        targetText(f, f.unit),
+        f.met === undefined ? '' : f.met ? 'met' : 'NOT met',
+      ]);
+    });
+    if (result.peakRssMiB !== undefined)
+      rows.push(['', 'peak RSS', `${result.peakRssMiB.toFixed(1)} MiB`, '', '', '', '']);
+  }
+  const widths = header.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, c) => cell.padEnd(widths[c]))
+      .join('  ')
+      .trimEnd();
+  return [line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
+}
+
+async function runCase(file: string, bench: BenchCase): Promise<CaseResult> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-'));
+  try {
+    await inChild('prepare', file, dir);
+    const m = await inChild<Measurement>('measure', file, dir);
+    if (!m) throw new Error('no measurement reported');
+    const figures = m.figures.map((f) => {
+      const ratio = ratioOf(f);
+      return { ...f, ratio, met: targetMet(f, ratio) };
+    });
+    return { file, name: bench.name, figures, peakRssMiB: m.peakRss / 1024 / 1024 };
+  } catch (error) {
+    return { file, name: bench.name, figures: [], error: error instanceof Error ? error.message : String(error) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function main(filters: string[]): Promise<number> {
-  const files = readdirSync(casesDir)
-    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
-    .sort()
-    .map((name) => join(casesDir, name));
-  let failures = 0;
-  for (const file of files) {
+  const results: CaseResult[] = [];
+  for (const file of CASES) {
     const bench = await loadCase(file);
     if (filters.length && !filters.some((f) => bench.name.includes(f) || file.includes(f))) continue;
-    const dir = mkdtempSync(join(tmpdir(), 'bench-'));
-    try {
-      await inChild('prepare', file, dir);
-      if (bench.report) {
-        const report = await inChild<BenchReport>('report', file, dir);
-        if (!report?.ok) failures++;
-        console.log([bench.name, ...(report?.lines ?? ['  no report'])].join('\n'));
-        continue;
-      }
-      const m = await inChild<Measurement>('measure', file, dir);
-      if (!m) throw new Error('no measurement reported');
-      const med = median(m.timesMs);
-      const target =
-        bench.targetMs === undefined
-          ? ''
-          : `  target ${bench.targetMs} ms: ${med <= bench.targetMs ? 'met' : 'NOT met'}`;
-      console.log(
-        `${bench.name}\n  median ${ms(med)}  min ${ms(Math.min(...m.timesMs))}  max ${ms(Math.max(...m.timesMs))}` +
-          `  (${m.timesMs.length} runs)  peak RSS ${mib(m.peakRss)} (+${mib(m.peakRss - m.baselineRss)} over start)${target}`,
-      );
-    } catch (error) {
-      failures++;
-      console.error(`${bench.name}\n  failed:`, error);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    console.log(`running ${bench.name} ...`);
+    const result = await runCase(file, bench);
+    if (result.error) console.error(`  failed: ${result.error}`);
+    results.push(result);
   }
-  return failures ? 1 : 0;
+  console.log('\n' + formatTable(results));
+  mkdirSync(join(benchDir, 'results'), { recursive: true });
+  const report = {
+    date: new Date().toISOString(),
+    node: process.version,
+    platform: `${process.platform} ${process.arch}`,
+    cpus: cpus().length,
+    cpuModel: cpus()[0]?.model ?? '',
+    cases: results,
+  };
+  writeFileSync(RESULTS_FILE, JSON.stringify(report, null, 2) + '\n');
+  console.log(`\nwritten to ${RESULTS_FILE}`);
+  return results.some((r) => r.error) ? 1 : 0;
 }
 
 const args = process.argv.slice(2);
@@ -127,6 +170,6 @@ if (args[0] === '--child') {
     console.error(error);
     process.exitCode = 1;
   });
-} else {
+} else if (process.argv[1] === runnerPath) {
   main(args).then((status) => (process.exitCode = status));
 }

@@ -3,9 +3,10 @@
 // browser's reload and history commands swallowed by keys and mouse buttons.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { removeTemp, startApp, type RunningApp } from './harness.js';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { removeTemp, ROOT, startApp, type RunningApp } from './harness.js';
 import { startXvfb, windowsOfClass, xdotool, type Xvfb } from './xvfb.js';
-import { routes } from '../src/renderer/src/router/index.js';
 
 declare const api: import('../src/shared/bridge.js').ApiBridge;
 
@@ -23,6 +24,12 @@ async function press(display: string, ...keys: string[]): Promise<void> {
   await xdotool(display, 'windowfocus', '--sync', window);
   for (const key of keys) await xdotool(display, 'key', '--clearmodifiers', key);
 }
+
+/** Every page path of the router table (the UI's own module graph is not loaded in Node). */
+const pagePaths = (): string[] =>
+  [
+    ...readFileSync(path.join(ROOT, 'src/renderer/src/router/index.ts'), 'utf8').matchAll(/path: '(\/[^']*)', name:/g),
+  ].map((match) => match[1]);
 
 const settle = (ms = 250): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -84,13 +91,14 @@ describe('the window as an application', () => {
 
   it('has no element with a link address on any page, so no link bubble shows', async () => {
     const found: string[] = [];
-    for (const route of routes) {
-      if (route.redirect) continue;
-      await goTo(app.page, route.path);
+    const paths = pagePaths();
+    expect(paths.length).toBeGreaterThan(10);
+    for (const pagePath of paths) {
+      await goTo(app.page, pagePath);
       const links = await app.page.$$eval('a[href], area[href]', (anchors) =>
         anchors.map((a) => a.outerHTML.slice(0, 80)),
       );
-      found.push(...links.map((link) => `${route.path}: ${link}`));
+      found.push(...links.map((link) => `${pagePath}: ${link}`));
     }
     expect(found).toEqual([]);
   });

@@ -19,6 +19,8 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** Wait until the app page is loaded (default true). */
   waitForPage?: boolean;
+  /** A program to start instead of the built host, such as an installed launcher; it gets the same environment. */
+  command?: string;
 }
 
 export interface RunningApp {
@@ -74,7 +76,7 @@ async function connect(port: number, exited: Promise<number | null>): Promise<Br
 }
 
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
-  if (!existsSync(HOST_ENTRY)) throw new Error('The app is not built: run `npm run build` first.');
+  if (!options.command && !existsSync(HOST_ENTRY)) throw new Error('The app is not built: run `npm run build` first.');
   const cwd = options.cwd ?? tempDir('cwd');
   const profileDir = options.profileDir ?? tempDir('profile');
   const opener = path.join(cwd, '.open-external.sh');
@@ -94,7 +96,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     if (value === undefined) delete env[key];
     else env[key] = value;
   }
-  const child = spawn(process.execPath, [HOST_ENTRY], {
+  const [file, args] = options.command ? [options.command, []] : [process.execPath, [HOST_ENTRY]];
+  const child = spawn(file, args, {
     cwd,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

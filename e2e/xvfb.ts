@@ -47,8 +47,12 @@ export function startXvfb(screen = '1400x1000x24'): Promise<Xvfb> {
 /** Runs xdotool on the display (real X input: the browser's own key commands see it, unlike DevTools input). */
 export function xdotool(display: string, ...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile('xdotool', args, { env: { ...process.env, DISPLAY: display }, timeout: 10_000 }, (error, stdout, stderr) =>
-      error ? reject(new Error(`xdotool ${args.join(' ')}: ${stderr || error.message}`)) : resolve(stdout.trim()),
+    execFile(
+      'xdotool',
+      args,
+      { env: { ...process.env, DISPLAY: display }, timeout: 10_000 },
+      (error, stdout, stderr) =>
+        error ? reject(new Error(`xdotool ${args.join(' ')}: ${stderr || error.message}`)) : resolve(stdout.trim()),
     );
   });
 }

@@ -13,7 +13,7 @@ import { freeLoopbackPort } from '../../src/main/shell/freePort.js';
 import { startXvfb } from '../../e2e/xvfb.js';
 import { ROOT } from '../../e2e/harness.js';
 import { breakdown, totalMiB, treeMemory, type ProcessMemory } from '../launch/processTree.js';
-import type { BenchCase, BenchReport } from '../types.js';
+import type { BenchCase, Figure } from '../types.js';
 
 const RUNS = Number(process.env['LAUNCH_RUNS'] ?? 5);
 /** Time after the start before memory is read: the page has painted and the tree has settled. */
@@ -95,9 +95,9 @@ const median = (values: number[]): number => {
 
 export default {
   name: 'launch: app against a bare Chromium app window (same flags)',
-  async report(): Promise<BenchReport> {
+  async measure(): Promise<Figure[]> {
     const lookup = findBrowser(process.env);
-    if (!lookup.found) return { ok: false, lines: [lookup.message] };
+    if (!lookup.found) throw new Error(lookup.message);
     const browserPath = lookup.path;
     const xvfb = await startXvfb('1400x1000x24');
     const scratch = mkdtempSync(path.join(tmpdir(), 'bench-launch-'));
@@ -168,23 +168,35 @@ export default {
       const uss = (runs: Launch[]) => median(runs.map((r) => totalMiB(r.memory, 'privateKiB')));
       const medianRun = (runs: Launch[]) =>
         [...runs].sort((a, b) => totalMiB(a.memory) - totalMiB(b.memory))[Math.floor(runs.length / 2)];
-      const paintRatio = paint(apps) / paint(bares);
-      const pssRatio = pss(apps) / pss(bares);
-      const verdict = (ratio: number, target: number) =>
-        `${ratio.toFixed(2)}x (target ${target}x: ${ratio <= target ? 'met' : 'NOT met'})`;
-      const range = (runs: Launch[]) =>
-        `${Math.min(...runs.map((r) => r.paintMs)).toFixed(0)} to ${Math.max(...runs.map((r) => r.paintMs)).toFixed(0)} ms`;
-      return {
-        ok: true,
-        lines: [
-          `  launch to first paint: app ${paint(apps).toFixed(0)} ms (${range(apps)}), bare window ${paint(bares).toFixed(0)} ms (${range(bares)}): ${verdict(paintRatio, TARGET_PAINT)}`,
-          `  idle PSS, whole tree: app ${pss(apps).toFixed(0)} MiB, bare window ${pss(bares).toFixed(0)} MiB: ${verdict(pssRatio, TARGET_PSS)}`,
-          `  idle private memory (USS), whole tree: app ${uss(apps).toFixed(0)} MiB, bare window ${uss(bares).toFixed(0)} MiB: ${(uss(apps) / uss(bares)).toFixed(2)}x`,
-          `  app tree (MiB): ${breakdown(medianRun(apps).memory)}`,
-          `  bare tree (MiB): ${breakdown(medianRun(bares).memory)}`,
-          `  (${RUNS} launches of each, medians; memory read ${SETTLE_MS} ms after the start)`,
-        ],
-      };
+      const baselineLabel = 'bare Chromium app window, same flags';
+      // Where the memory goes, for the reader (the table has the totals).
+      console.log(`  app tree (MiB): ${breakdown(medianRun(apps).memory)}`);
+      console.log(`  bare window tree (MiB): ${breakdown(medianRun(bares).memory)}`);
+      return [
+        {
+          label: 'launch to first paint',
+          unit: 'ms',
+          ours: paint(apps),
+          baseline: { label: baselineLabel, value: paint(bares) },
+          target: { maxRatio: TARGET_PAINT },
+          runs: RUNS,
+        },
+        {
+          label: `idle PSS, whole process tree (${SETTLE_MS / 1000} s after the start)`,
+          unit: 'MiB',
+          ours: pss(apps),
+          baseline: { label: baselineLabel, value: pss(bares) },
+          target: { maxRatio: TARGET_PSS },
+          runs: RUNS,
+        },
+        {
+          label: 'idle private memory (USS), whole process tree',
+          unit: 'MiB',
+          ours: uss(apps),
+          baseline: { label: baselineLabel, value: uss(bares) },
+          runs: RUNS,
+        },
+      ];
     } finally {
       await xvfb.stop();
       rmSync(scratch, { recursive: true, force: true });

@@ -1,7 +1,10 @@
-// Start-up prune of a large failed.log: read, keep the last 30 days, rewrite atomically.
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+// Start-up prune of a large failed.log: read, keep the last 30 days, rewrite atomically; against a bare
+// read, split, keeping the newer half of the pieces and an atomic write of them.
+import { copyFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { truncateLogsIn } from '../../src/main/logRetention.js';
+import { SEPARATOR } from '../../src/shared/logBlocks.js';
+import { compareTimes } from '../compare.js';
 import { BENCH_NOW, failedLogText } from '../logFixture.js';
 import type { BenchCase } from '../types.js';
 
@@ -9,16 +12,27 @@ const BLOCKS = 50_000;
 
 export default {
   name: `prune failed.log, ${BLOCKS.toLocaleString('en')} blocks, 30 days`,
-  iterations: 5,
-  targetMs: 1000,
   prepare({ dir }) {
     mkdirSync(join(dir, 'logs'));
     writeFileSync(join(dir, 'seed.log'), failedLogText(BLOCKS));
   },
-  beforeEach({ dir }) {
-    copyFileSync(join(dir, 'seed.log'), join(dir, 'logs', 'failed.log'));
-  },
-  run({ dir }) {
-    truncateLogsIn(dir, 30, 'failed', false, BENCH_NOW);
+  async measure({ dir }) {
+    const file = join(dir, 'logs', 'failed.log');
+    const restore = () => copyFileSync(join(dir, 'seed.log'), file);
+    return [
+      await compareTimes({
+        label: 'read + prune + rewrite',
+        ours: { beforeEach: restore, run: () => truncateLogsIn(dir, 30, 'failed', false, BENCH_NOW) },
+        baseline: {
+          label: 'read + split + keep half + atomic write',
+          beforeEach: restore,
+          run() {
+            const pieces = readFileSync(file, 'utf8').split(SEPARATOR);
+            writeFileSync(`${file}.tmp`, pieces.slice(pieces.length >> 1).join(SEPARATOR));
+            renameSync(`${file}.tmp`, file);
+          },
+        },
+      }),
+    ];
   },
 } satisfies BenchCase;

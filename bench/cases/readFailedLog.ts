@@ -1,8 +1,10 @@
-// Failed Logs page: the host reads a large failed.log and the page turns it into rows.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// Failed Logs page: the host reads a large failed.log and the page turns it into rows, against a bare
+// read of the same file split at the separator lines.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readFile } from '../../src/main/fileServices.js';
-import { parseLogFile } from '../../src/shared/logBlocks.js';
+import { parseLogFile, SEPARATOR } from '../../src/shared/logBlocks.js';
+import { compareTimes } from '../compare.js';
 import { failedLogText } from '../logFixture.js';
 import type { BenchCase } from '../types.js';
 
@@ -10,14 +12,26 @@ const BLOCKS = 50_000;
 
 export default {
   name: `read failed.log rows, ${BLOCKS.toLocaleString('en')} blocks`,
-  iterations: 5,
-  targetMs: 500,
   prepare({ dir }) {
     mkdirSync(join(dir, 'logs'));
     writeFileSync(join(dir, 'logs', 'failed.log'), failedLogText(BLOCKS));
   },
-  run({ dir }) {
-    const rows = parseLogFile(readFile(join(dir, 'logs', 'failed.log')));
-    if (rows.length !== BLOCKS) throw new Error(`expected ${BLOCKS} rows, got ${rows.length}`);
+  async measure({ dir }) {
+    const file = join(dir, 'logs', 'failed.log');
+    return [
+      await compareTimes({
+        label: 'read + rows',
+        ours: {
+          run() {
+            const rows = parseLogFile(readFile(file));
+            if (rows.length !== BLOCKS) throw new Error(`expected ${BLOCKS} rows, got ${rows.length}`);
+          },
+        },
+        baseline: {
+          label: 'readFileSync + split',
+          run: () => readFileSync(file, 'utf8').split(SEPARATOR),
+        },
+      }),
+    ];
   },
 } satisfies BenchCase;

@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DEFAULT_FILE_FILTERS,
@@ -158,4 +159,66 @@ describe('writeFile and appendFile', () => {
 
 it('offers one "All Files" filter by default', () => {
   expect(DEFAULT_FILE_FILTERS).toEqual([{ name: 'All Files', extensions: ['*'] }]);
+});
+
+describe('special files and size limits', () => {
+  const sparse = (name: string, size: number): string => {
+    const file = join(dir, name);
+    writeFileSync(file, '');
+    fs.truncateSync(file, size);
+    return file;
+  };
+  const MiB = 1024 * 1024;
+
+  it('reads a text file of exactly 64 MiB and refuses one byte more, naming size and limit', () => {
+    expect(readFile(sparse('job.json', 64 * MiB))).toHaveLength(64 * MiB);
+    expect(() => readFile(sparse('job2.json', 64 * MiB + 1))).toThrow(
+      /^File too large: .*job2\.json is 64\.0 MiB; the limit is 64\.0 MiB$/,
+    );
+  });
+
+  it('reads an image of exactly 32 MiB as a data URL and refuses one byte more', () => {
+    expect(readFileAsDataURL(sparse('a.png', 32 * MiB))).toHaveLength(
+      'data:image/png;base64,'.length + 4 * Math.ceil((32 * MiB) / 3),
+    );
+    expect(() => readFileAsDataURL(sparse('b.png', 32 * MiB + 1))).toThrow(/the limit is 32\.0 MiB$/);
+  });
+
+  it.runIf(process.platform !== 'win32')(
+    'refuses a named pipe in every operation without blocking',
+    () => {
+      const fifo = join(dir, 'pipe');
+      execFileSync('mkfifo', [fifo]);
+      for (const operation of [
+        () => readFile(fifo),
+        () => readFileAsDataURL(fifo),
+        () => writeFile(fifo, 'x'),
+        () => appendFile(fifo, 'x'),
+      ]) {
+        expect(operation).toThrow(/is a named pipe/);
+      }
+    },
+    5000,
+  );
+
+  it.runIf(process.platform === 'linux')('refuses a device instead of reading or writing it', () => {
+    expect(() => readFile('/dev/zero')).toThrow(/Not a regular file: \/dev\/zero is a device/);
+    expect(() => appendFile('/dev/null', 'x')).toThrow(/is a device/);
+    expect(() => writeFile('/dev/null', 'x')).toThrow(/is a device/);
+  });
+
+  it('raises for a path with a NUL character instead of answering "missing"', () => {
+    expect(() => readFile(join(dir, 'job\0.json'))).toThrow(/NUL character/);
+    expect(() => appendFile(join(dir, 'log\0'), 'x')).toThrow(/NUL character/);
+  });
+
+  it.runIf(process.platform !== 'win32')(
+    'creates log folders for this user only and log files readable by no one else',
+    () => {
+      const file = join(dir, 'logs', 'failed.log');
+      appendFile(file, 'block\n');
+      expect(statSync(join(dir, 'logs')).mode & 0o777).toBe(0o700);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+    },
+  );
 });

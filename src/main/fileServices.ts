@@ -1,26 +1,18 @@
 // File operations the host offers the page: read as text or data URL, write, append.
 // Each is one synchronous fs step, so requests never interleave inside a file. Paths are
 // used as given; relative ones resolve against the host's working directory.
-import {
-  accessSync,
-  appendFileSync,
-  constants,
-  closeSync,
-  existsSync,
-  fchmodSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  realpathSync,
-  renameSync,
-  statSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import { basename, dirname, join } from 'node:path';
+import { constants, closeSync, existsSync, ftruncateSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { ApiHandlers, FileFilter, OkResult } from '../shared/bridge.js';
+import {
+  DATA_URL_FILE_LIMIT,
+  TEXT_FILE_LIMIT,
+  openRegularFile,
+  readRegularFile,
+  refuseSpecialFile,
+  requireUsablePath,
+} from './regularFile.js';
+import { replaceFileAtomically } from './hostFiles.js';
 
 /** Filters of the open-file dialog when the caller gives none. */
 export const DEFAULT_FILE_FILTERS: readonly FileFilter[] = Object.freeze([
@@ -52,7 +44,7 @@ function errorCode(error: unknown): string | undefined {
 export function readFileAsDataURL(filePath: string): string {
   try {
     requireText(filePath, 'File path');
-    const bytes = readFileSync(filePath);
+    const bytes = readRegularFile(filePath, DATA_URL_FILE_LIMIT);
     return `data:${imageMimeType(filePath)};base64,${bytes.toString('base64')}`;
   } catch (error) {
     console.error('❌ Error reading file as data URL:', error);
@@ -64,11 +56,12 @@ export function readFileAsDataURL(filePath: string): string {
 export function readFile(filePath: string): string {
   try {
     requireText(filePath, 'File path');
+    requireUsablePath(filePath);
     if (!existsSync(filePath)) {
       console.log(`ℹ️ File does not exist: ${filePath}`);
       return '';
     }
-    return readFileSync(filePath).toString('utf8');
+    return readRegularFile(filePath, TEXT_FILE_LIMIT).toString('utf8');
   } catch (error) {
     console.error('❌ Error reading file:', error);
     if (errorCode(error) === 'ENOENT') return '';
@@ -81,41 +74,11 @@ export function readFile(filePath: string): string {
 const DIRECT_WRITE_FALLBACK = new Set(['EACCES', 'EPERM', 'EBUSY']);
 
 /**
- * Replaces an existing file's content atomically: the text goes to a temporary file in the same
- * folder, is flushed to disk with the original's permissions, and is renamed over the original,
- * so a crash never leaves a half-written file. A symbolic link is followed and kept.
- */
-export function replaceFileAtomically(filePath: string, content: string): void {
-  const target = realpathSync(filePath);
-  // A file the user may not write stays protected: renaming over it would bypass its permissions.
-  accessSync(target, constants.W_OK);
-  const mode = statSync(target).mode & 0o7777;
-  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
-  let fd: number | undefined;
-  try {
-    fd = openSync(temp, 'wx', mode);
-    writeFileSync(fd, content, 'utf8');
-    fchmodSync(fd, mode);
-    fsyncSync(fd);
-    closeSync(fd);
-    fd = undefined;
-    renameSync(temp, target);
-  } catch (error) {
-    if (fd !== undefined) closeSync(fd);
-    try {
-      unlinkSync(temp);
-    } catch {
-      // the temporary file was never created, or is already gone
-    }
-    throw error;
-  }
-}
-
-/**
  * Writes the whole text of a file: an existing regular file is replaced atomically, a new one is
  * created directly (its folder must exist).
  */
 export function writeTextFile(filePath: string, content: string): void {
+  refuseSpecialFile(filePath);
   let existing = false;
   try {
     existing = statSync(filePath).isFile();
@@ -130,7 +93,13 @@ export function writeTextFile(filePath: string, content: string): void {
       if (!DIRECT_WRITE_FALLBACK.has(errorCode(error) ?? '')) throw error;
     }
   }
-  writeFileSync(filePath, content, 'utf8');
+  const fd = openRegularFile(filePath, constants.O_WRONLY | constants.O_CREAT, 0o666);
+  try {
+    ftruncateSync(fd, 0);
+    writeFileSync(fd, content, 'utf8');
+  } finally {
+    closeSync(fd);
+  }
 }
 
 export function writeFile(filePath: string, content: string): OkResult {
@@ -150,9 +119,17 @@ export function appendFile(filePath: string, content: string): OkResult {
   try {
     requireText(filePath, 'File path');
     requireText(content, 'File content');
+    requireUsablePath(filePath);
     const folder = dirname(filePath);
-    if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
-    appendFileSync(filePath, content, 'utf8');
+    // Folders and files made here hold delivery logs (numbers, message texts): for this user only.
+    if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
+    refuseSpecialFile(filePath);
+    const fd = openRegularFile(filePath, constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND, 0o600);
+    try {
+      writeFileSync(fd, content, 'utf8');
+    } finally {
+      closeSync(fd);
+    }
     return { ok: true };
   } catch (error) {
     console.error('❌ Error appending to file:', error);

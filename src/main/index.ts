@@ -13,6 +13,7 @@ import { createSecretStore, loadKeyring } from './shell/secrets.js';
 import type { AppWindow } from './shell/types.js';
 import { defaultProfileDir, findAppRoot, parsePort, readAppVersion, readBuildSettings } from './settings.js';
 import { createClientFromEnv, initWhatsApp } from './whatsapp/index.js';
+import { errorText } from '../shared/errors.js';
 
 /** Identity under which the operating system groups the application's windows and notifications. */
 export const APP_USER_MODEL_ID = 'com.mivo.wa';
@@ -114,7 +115,7 @@ async function main(): Promise<void> {
       (group, op, args, context) => registry.handle(group, op, args, context),
     );
   } catch (error) {
-    fail(`The app window could not be opened with ${browser.path}: ${(error as Error).message}`);
+    fail(`The app window could not be opened with ${browser.path}: ${errorText(error)}`);
   }
   // Ctrl+C or a shutdown closes the window the normal way: Chromium writes the page's storage on close.
   const window = mainWindow;

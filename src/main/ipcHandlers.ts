@@ -4,6 +4,7 @@ import type { ApiHandlers, BridgeGroup, FileFilter, SelectFileResult, WhatsappHa
 import { API_OPERATIONS, WHATSAPP_OPERATIONS } from '../shared/bridge.js';
 import type { RequestContext, RequestHandler, SecretStore } from './shell/types.js';
 import { appendFile, readFile, readFileAsDataURL, writeFile } from './fileServices.js';
+import { readFileBytes } from './fileBytes.js';
 import { truncateLogs } from './logRetention.js';
 import type { WhatsappManager } from './whatsapp/index.js';
 
@@ -61,6 +62,7 @@ export function apiHandlers(secrets: SecretStore): Omit<ApiHandlers, 'getAppVers
     },
     readFileAsDataURL: (filePath) => readFileAsDataURL(filePath),
     readFile: (filePath) => readFile(filePath),
+    readFileBytes: (filePath) => readFileBytes(filePath),
     writeFile: (filePath, content) => writeFile(filePath, content),
     appendFile: (filePath, content) => appendFile(filePath, content),
     truncateLogs: (retentionDays, logType, force) => truncateLogs(retentionDays, logType, force ?? false),

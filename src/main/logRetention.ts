@@ -1,10 +1,11 @@
 // Pruning and emptying of the delivery logs under logs/. Each file's read, prune and rewrite
 // is one synchronous step, so an append from the page never lands in between.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { LogType, OkResult } from '../shared/bridge.js';
 import { pruneLogText, retentionCutoff } from '../shared/logBlocks.js';
 import { writeTextFile } from './fileServices.js';
+import { TEXT_FILE_LIMIT, readRegularFile } from './regularFile.js';
 
 const LOG_TYPES: readonly LogType[] = ['success', 'failed'];
 
@@ -64,7 +65,7 @@ export function truncateLogsIn(
         console.log(`ℹ️ Log file does not exist: ${logFile}`);
         continue;
       }
-      const { text, kept, total } = pruneLogText(readFileSync(path, 'utf8'), cutoff);
+      const { text, kept, total } = pruneLogText(readRegularFile(path, TEXT_FILE_LIMIT).toString('utf8'), cutoff);
       writeTextFile(path, text);
       console.log(`✅ Truncated ${logFile}: Kept ${kept}/${total} entries`);
     }

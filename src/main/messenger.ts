@@ -1,6 +1,7 @@
 // Carries session events from the host to the window's page.
 import type { Messenger } from '../shared/bridge.js';
 import type { AppWindow } from './shell/types.js';
+import { errorText } from '../shared/errors.js';
 
 /**
  * Uses whatever main window exists when an event is sent. Without a window the event is dropped without a word;
@@ -12,10 +13,10 @@ export function createMessenger(currentWindow: () => Pick<AppWindow, 'send'> | u
     if (!target) return;
     try {
       target.send(event, ...payload).catch((error: unknown) => {
-        console.error(`❌ Failed to deliver the ${event} event to the window: ${(error as Error)?.message ?? error}`);
+        console.error(`❌ Failed to deliver the ${event} event to the window: ${errorText(error)}`);
       });
     } catch (error) {
-      console.error(`❌ Failed to deliver the ${event} event to the window: ${(error as Error)?.message ?? error}`);
+      console.error(`❌ Failed to deliver the ${event} event to the window: ${errorText(error)}`);
     }
   };
 }

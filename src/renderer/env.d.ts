@@ -6,6 +6,8 @@ interface ImportMetaEnv {
   readonly MIVO_TOKEN: string;
   readonly CONTENT_SERVER_URL: string;
   readonly PURCHASE_SITE_URL: string;
+  readonly FORGOT_PASSWORD_URL: string;
+  readonly REGISTER_URL: string;
 }
 
 declare global {

@@ -78,6 +78,8 @@ export interface ApiOperations {
   selectFile(options?: SelectFileOptions): Promise<SelectFileResult>;
   readFileAsDataURL(filePath: string): Promise<string>;
   readFile(filePath: string): Promise<string>;
+  /** The file's bytes as base64; "" when there is no such file. */
+  readFileBytes(filePath: string): Promise<string>;
   writeFile(filePath: string, content: string): Promise<OkResult>;
   appendFile(filePath: string, content: string): Promise<OkResult>;
   truncateLogs(retentionDays: number, logType?: LogType, force?: boolean): Promise<OkResult>;
@@ -103,6 +105,7 @@ export const API_OPERATIONS = {
   selectFile: 'raised',
   readFileAsDataURL: 'raised',
   readFile: 'raised',
+  readFileBytes: 'raised',
   writeFile: 'raised',
   appendFile: 'raised',
   truncateLogs: 'raised',

@@ -38,4 +38,3 @@ export function delay(timers: Timers, ms: number): Promise<void> {
     timers.setTimeout(resolve, ms);
   });
 }
-

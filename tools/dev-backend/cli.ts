@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_ALLOWED_ORIGINS, startDevBackend } from './index.js';
+import { errorText } from '../../src/shared/errors.js';
 
 export const DEFAULT_CLI_PORT = 5180;
 export const DEFAULT_DEV_MIVO_TOKEN = 'dev-mivo-token';
@@ -53,13 +54,13 @@ async function main(): Promise<void> {
   });
   console.log(`dev-backend listening at ${backend.url}`);
   console.log(`API_BASE_URL=${backend.baseURL}`);
-  console.log(`data file: ${backend.dataFile}`);
+  console.log(`database: ${backend.dataFile}`);
   const stop = () => void backend.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : String(err));
+  console.error(errorText(err));
   process.exit(1);
 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DATA_FILE_NAME, loadData, saveData } from './dataFile.js';
+import { DATA_FILE_NAME, loadData, sweepTemporaryFiles } from './dataFile.js';
 import { createInitialData, DEFAULT_DEMO_USER } from './seed.js';
 
 let dir: string;
@@ -21,14 +21,16 @@ const sample = () =>
     sampleHistory: true,
   });
 
-describe('data file', () => {
-  it('reads back what was saved, leaves no temporary file and is private to its owner', () => {
+describe('data file of earlier versions', () => {
+  it('reads back what it holds and removes only the temporary files of interrupted writes', () => {
     const data = sample();
-    saveData(dir, data);
-    saveData(dir, data);
+    writeFileSync(join(dir, DATA_FILE_NAME), JSON.stringify(data, null, 2));
+    const leftovers = [`${DATA_FILE_NAME}.4242.0a1b2c3d.tmp`, `${DATA_FILE_NAME}.7.ff.tmp`];
+    const kept = ['notes.tmp', `${DATA_FILE_NAME}.imported-2025`, `other.json.1.ab.tmp`];
+    for (const name of [...leftovers, ...kept]) writeFileSync(join(dir, name), 'x');
+    sweepTemporaryFiles(dir);
+    expect(readdirSync(dir).sort()).toEqual([DATA_FILE_NAME, ...kept].sort());
     expect(loadData(dir, now)).toEqual({ state: 'loaded', data });
-    expect(readdirSync(dir)).toEqual([DATA_FILE_NAME]);
-    expect(statSync(join(dir, DATA_FILE_NAME)).mode & 0o777).toBe(0o600);
   });
 
   it('reports a missing file', () => {

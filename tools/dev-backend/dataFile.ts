@@ -1,8 +1,9 @@
-// The one JSON file that holds all of the stand-in backend's data, read at start and replaced atomically.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+// The JSON data file of earlier versions of the stand-in backend: read once, when a data folder gets its
+// database, and then kept under another name.
+import { readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { MESSAGE_TYPES, type BackendData } from './types.js';
+import { errorText } from '../../src/shared/errors.js';
 
 export const DATA_FILE_NAME = 'dev-backend.json';
 
@@ -61,7 +62,7 @@ export function loadData(dataDir: string, now: Date): LoadResult {
     parsed = JSON.parse(text);
     problem = dataProblem(parsed);
   } catch (err) {
-    problem = `not valid JSON (${(err as Error).message})`;
+    problem = `not valid JSON (${errorText(err)})`;
   }
   if (problem === null) return { state: 'loaded', data: parsed as BackendData };
   const keptAs = `${file}.corrupt-${now.toISOString().replace(/[:.]/g, '-')}`;
@@ -69,20 +70,16 @@ export function loadData(dataDir: string, now: Date): LoadResult {
   return { state: 'corrupt', problem, keptAs };
 }
 
-/** Writes the whole data file: a temporary file in the same folder, flushed, then renamed over the old one. */
-export function saveData(dataDir: string, data: BackendData): void {
-  mkdirSync(dataDir, { recursive: true });
-  const file = dataFilePath(dataDir);
-  const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  const fd = openSync(temp, 'w', 0o600);
-  try {
-    writeSync(fd, JSON.stringify(data, null, 2) + '\n');
-    fsyncSync(fd);
-  } catch (err) {
-    closeSync(fd);
-    rmSync(temp, { force: true });
-    throw err;
+/** Renames the data file once its data is in the database, so it is never imported twice; gives the new name. */
+export function setAsideImported(dataDir: string, now: Date): string {
+  const keptAs = `${dataFilePath(dataDir)}.imported-${now.toISOString().replace(/[:.]/g, '-')}`;
+  renameSync(dataFilePath(dataDir), keptAs);
+  return keptAs;
+}
+
+/** Removes temporary files that an interrupted write of the data file left behind ("<file>.<pid>.<hex>.tmp"). */
+export function sweepTemporaryFiles(dataDir: string): void {
+  for (const name of readdirSync(dataDir)) {
+    if (/^dev-backend\.json\.\d+\.[0-9a-f]+\.tmp$/.test(name)) rmSync(join(dataDir, name), { force: true });
   }
-  closeSync(fd);
-  renameSync(temp, file);
 }

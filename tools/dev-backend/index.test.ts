@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DATA_FILE_NAME, startDevBackend, type DevBackend, type DevBackendOptions } from './index.js';
+import { hashPassword, randomSecret } from './crypto.js';
+import {
+  DATA_FILE_NAME,
+  DATABASE_FILE_NAME,
+  DEFAULT_DEMO_USER,
+  startDevBackend,
+  type DevBackend,
+  type DevBackendOptions,
+} from './index.js';
+import { createInitialData } from './seed.js';
 
 const MIVO = 'test-mivo-token';
 const APP = 'https://app.mivo-wa.invalid';
@@ -53,6 +62,28 @@ async function signIn(uname = 'demo', pwd = 'demo1234') {
   return res.body.data as { token: string; user: { _id: string; uuid: string } };
 }
 
+/** The data file of an earlier version: the demo account with one message log. */
+async function legacyData() {
+  const data = createInitialData({
+    now: clock,
+    profile: DEFAULT_DEMO_USER,
+    passwordHash: await hashPassword('demo1234'),
+    tokenSecret: randomSecret(),
+    sampleHistory: false,
+  });
+  const old = { ...sampleLog, msgId: 'OLD1', _id: 'l0', userId: data.users[0]._id, route: 'Utility' };
+  data.messageLogs.push({
+    ...old,
+    type: 'chat',
+    status: 'Submitted',
+    origin: 'Desktop',
+    tpl: '',
+    attrs: {},
+    cAt: clock.toISOString(),
+  });
+  return data;
+}
+
 const sampleLog = { userId: '', msgId: 'MSG1', from: '919800000001', to: '919876543210', msg: 'Hi', type: 'chat' };
 
 describe('sign-in', () => {
@@ -80,11 +111,14 @@ describe('sign-in', () => {
     expect(res).toMatchObject({ status, body: { success: false, statusCode: status, message } });
   });
 
-  it('keeps the password only as a hash in the data file', async () => {
+  it('keeps the password only as a hash in the database', async () => {
     const { token } = await signIn();
-    const file = readFileSync(join(dir, DATA_FILE_NAME), 'utf8');
-    expect(file).not.toContain('demo1234');
-    expect(file).not.toContain(token);
+    const stored = readdirSync(dir)
+      .map((name) => readFileSync(join(dir, name)).toString('latin1'))
+      .join('');
+    expect(stored).toContain('scrypt$');
+    expect(stored).not.toContain('demo1234');
+    expect(stored).not.toContain(token);
   });
 });
 
@@ -350,10 +384,45 @@ describe('data folder', () => {
     expect((await signIn()).token).toBeTruthy();
   });
 
-  it('shows each user only their own services, history and report', async () => {
+  it('keeps its database private to its owner, in WAL mode', async () => {
     await start();
-    const own = await signIn();
-    const data = JSON.parse(readFileSync(join(dir, DATA_FILE_NAME), 'utf8'));
+    await signIn();
+    expect(statSync(join(dir, DATABASE_FILE_NAME)).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dir, `${DATABASE_FILE_NAME}-wal`)).mode & 0o777).toBe(0o600);
+  });
+
+  it('sets a database it cannot open aside, says so and starts afresh', async () => {
+    writeFileSync(join(dir, DATABASE_FILE_NAME), 'not a database at all, but long enough to look like a header');
+    const warn = vi.fn();
+    await start({ warn });
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls[0][0]).toMatch(
+      /database .* could not be used .*kept as .*\.corrupt-2025-01-05T06-30-00-000Z/,
+    );
+    const kept = readdirSync(dir).find((f) => f.startsWith(`${DATABASE_FILE_NAME}.corrupt-`));
+    expect(readFileSync(join(dir, kept!), 'utf8')).toMatch(/^not a database/);
+    expect((await signIn()).token).toBeTruthy();
+  });
+
+  it('moves the data file of an earlier version into the database once and keeps the old file', async () => {
+    const data = await legacyData();
+    writeFileSync(join(dir, DATA_FILE_NAME), JSON.stringify(data, null, 2));
+    const warn = vi.fn();
+    await start({ warn });
+    expect(warn.mock.calls[0][0]).toMatch(/moved the data of .*dev-backend\.json into .*dev-backend\.db/);
+    const { token } = await signIn();
+    expect((await call('message-logs', { bearer: token })).body).toMatchObject({ total: 1, data: [{ msgId: 'OLD1' }] });
+    expect(readdirSync(dir)).toContain(`${DATA_FILE_NAME}.imported-2025-01-05T06-30-00-000Z`);
+    expect(readdirSync(dir)).not.toContain(DATA_FILE_NAME);
+    await call('message-logs', { method: 'POST', bearer: token, body: sampleLog });
+    await start({ warn });
+    expect(warn).toHaveBeenCalledOnce();
+    expect((await call('message-logs', { bearer: token })).body.total).toBe(2);
+  });
+
+  it('shows each user only their own services, history and report', async () => {
+    const data = await legacyData();
+    data.messageLogs = [];
     const other = {
       ...data.users[0],
       _id: 'f'.repeat(24),
@@ -369,10 +438,15 @@ describe('data folder', () => {
       userId: other._id,
       type: 'chat',
       route: 'Utility',
+      status: 'Submitted',
+      origin: 'Desktop',
+      tpl: '',
+      attrs: {},
       cAt: clock.toISOString(),
     });
     writeFileSync(join(dir, DATA_FILE_NAME), JSON.stringify(data));
-    await start();
+    await start({ warn: () => {} });
+    const own = await signIn();
     expect(await call(`services/check-validity/${other._id}`, { bearer: own.token })).toMatchObject({ status: 403 });
     expect((await call('message-logs', { bearer: own.token })).body.total).toBe(0);
     expect(await call(`messages/${other.uuid}/delivery-report`, { bearer: own.token })).toMatchObject({ status: 403 });

@@ -1,17 +1,19 @@
 // A stand-in for the backend account service, for development, the demo and tests. It keeps its data in
-// one JSON file under the folder it is given and listens on the loopback address unless told otherwise.
+// one SQLite database under the folder it is given and listens on the loopback address unless told otherwise.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync } from 'node:fs';
 import { hashPassword, randomSecret, verifyPassword } from './crypto.js';
-import { dataFilePath, loadData, saveData } from './dataFile.js';
+import { dataFilePath, loadData, setAsideImported, sweepTemporaryFiles } from './dataFile.js';
+import { databasePath, openOrSetAside } from './database.js';
 import { createInitialData, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, type DemoUserProfile } from './seed.js';
 import { API_PREFIX, createRequestHandler } from './server.js';
-import type { BackendData } from './types.js';
+import type { BackendStore } from './store.js';
 
 export { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, INITIAL_BALANCE } from './seed.js';
 export { API_PREFIX } from './server.js';
 export { DATA_FILE_NAME } from './dataFile.js';
+export { DATABASE_FILE_NAME } from './database.js';
 export type { DemoUserProfile } from './seed.js';
 
 /** The app's own origin (the host serves the UI under it). */
@@ -48,50 +50,64 @@ export interface DevBackend {
   url: string;
   /** `url` followed by "/mivo-api/v1/" */
   baseURL: string;
+  /** The database file. */
   dataFile: string;
   close(): Promise<void>;
 }
 
-async function openData(opts: DevBackendOptions, now: Date, warn: (line: string) => void): Promise<BackendData> {
+/**
+ * Opens the database, or starts one: from the data file of earlier versions when there is one (which is
+ * then kept under another name), else with the demo account. A database or data file that cannot be used
+ * is set aside untouched and reported.
+ */
+async function openData(opts: DevBackendOptions, now: Date, warn: (line: string) => void): Promise<BackendStore> {
   const password = opts.demoUser?.password || process.env.DEV_BACKEND_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
   const profile: DemoUserProfile = { ...DEFAULT_DEMO_USER, ...opts.demoUser };
-  const loaded = loadData(opts.dataDir, now);
-  if (loaded.state === 'loaded') {
-    const data = loaded.data;
-    const demo = data.users.find((u) => u.uname === profile.uname);
+  sweepTemporaryFiles(opts.dataDir);
+  const store = openOrSetAside(opts.dataDir, now, warn);
+  if (store.version !== 0) {
+    const demo = store.users().find((u) => u.uname === profile.uname);
     // The demo password is a setting: when it changed since the last start, the stored hash follows it.
     if (demo && !(await verifyPassword(password, demo.passwordHash))) {
-      demo.passwordHash = await hashPassword(password);
-      saveData(opts.dataDir, data);
+      store.setPasswordHash(demo._id, await hashPassword(password));
     }
-    return data;
+    return store;
   }
-  if (loaded.state === 'corrupt') {
+  const legacy = loadData(opts.dataDir, now);
+  if (legacy.state === 'loaded') {
+    store.initialize(legacy.data);
+    const keptAs = setAsideImported(opts.dataDir, now);
     warn(
-      `dev-backend: the data file ${dataFilePath(opts.dataDir)} could not be used (${loaded.problem}); ` +
-        `it was kept as ${loaded.keptAs} and a new data file was started`,
+      `dev-backend: moved the data of ${dataFilePath(opts.dataDir)} into ${store.file}; the old file is kept as ${keptAs}`,
+    );
+    return store;
+  }
+  if (legacy.state === 'corrupt') {
+    warn(
+      `dev-backend: the data file ${dataFilePath(opts.dataDir)} could not be used (${legacy.problem}); ` +
+        `it was kept as ${legacy.keptAs} and the database starts afresh`,
     );
   }
-  const data = createInitialData({
-    now,
-    profile,
-    passwordHash: await hashPassword(password),
-    tokenSecret: randomSecret(),
-    sampleHistory: opts.sampleHistory ?? true,
-  });
-  saveData(opts.dataDir, data);
-  return data;
+  store.initialize(
+    createInitialData({
+      now,
+      profile,
+      passwordHash: await hashPassword(password),
+      tokenSecret: randomSecret(),
+      sampleHistory: opts.sampleHistory ?? true,
+    }),
+  );
+  return store;
 }
 
 export async function startDevBackend(opts: DevBackendOptions): Promise<DevBackend> {
   if (typeof opts.mivoToken !== 'string' || opts.mivoToken === '') throw new Error('dev-backend: mivoToken is empty');
   if (!opts.dataDir) throw new Error('dev-backend: dataDir is empty');
   const now = opts.now ?? (() => new Date());
-  mkdirSync(opts.dataDir, { recursive: true });
-  const data = await openData(opts, now(), opts.warn ?? ((line) => console.warn(line)));
+  mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  const store = await openData(opts, now(), opts.warn ?? ((line) => console.warn(line)));
   const state = {
-    data,
-    save: () => saveData(opts.dataDir, data),
+    store,
     now,
     tokenTtlSeconds: opts.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
   };
@@ -102,9 +118,13 @@ export async function startDevBackend(opts: DevBackendOptions): Promise<DevBacke
   });
   const server = createServer((req, res) => void handler(req, res));
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    const failed = (err: Error) => {
+      store.close();
+      reject(err);
+    };
+    server.once('error', failed);
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
-      server.off('error', reject);
+      server.off('error', failed);
       resolve();
     });
   });
@@ -113,10 +133,14 @@ export async function startDevBackend(opts: DevBackendOptions): Promise<DevBacke
   return {
     url,
     baseURL: url + API_PREFIX,
-    dataFile: dataFilePath(opts.dataDir),
+    dataFile: databasePath(opts.dataDir),
     close: () =>
       new Promise<void>((resolve, reject) => {
-        server.close((err) => (err ? reject(err) : resolve()));
+        server.close((err) => {
+          store.close();
+          if (err) reject(err);
+          else resolve();
+        });
         server.closeAllConnections();
       }),
   };

@@ -1,6 +1,32 @@
-import { describe, expect, it } from 'vitest';
-import { dashboardFor, kolkataDay, listMessageLogs, summarize } from './queries.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { dashboardRecord, historyPage, kolkataDay, parseHistoryQuery, summaryRange, summaryRows } from './queries.js';
+import { openStore, type BackendStore } from './store.js';
 import type { MessageLog, MessageType, ServiceRecord } from './types.js';
+
+// Each query runs as the routes run it: the request is checked, the store counts, the result is shaped.
+const open: BackendStore[] = [];
+afterEach(() => open.splice(0).forEach((store) => store.close()));
+
+function storeOf(logs: MessageLog[]): BackendStore {
+  const store = openStore(':memory:');
+  open.push(store);
+  store.initialize({ version: 1, tokenSecret: 'x'.repeat(43), users: [], services: [], messageLogs: logs });
+  return store;
+}
+
+function listMessageLogs(logs: MessageLog[], params: URLSearchParams) {
+  const query = parseHistoryQuery(params);
+  const found = storeOf(logs).history('u1', query);
+  return historyPage(query, found.items, found.total);
+}
+
+function summarize(logs: MessageLog[], start: string | null, end: string | null) {
+  const range = summaryRange(start, end);
+  return summaryRows(range, storeOf(logs).dayCounts('u1', range.start, range.end));
+}
+
+const dashboardFor = (logs: MessageLog[], service: ServiceRecord | undefined, today: string) =>
+  dashboardRecord(storeOf(logs).dashboardCounts('u1', today), service);
 
 function log(cAt: string, extra: Partial<MessageLog> = {}): MessageLog {
   return {

@@ -1,6 +1,8 @@
-// The read side: message history with filters and paging, the daily summary and the dashboard figures.
-// Days are those of India Standard Time (Asia/Kolkata), which is UTC+05:30 all year (no daylight saving).
-import { HttpError, type MessageLog, type ServiceRecord } from './types.js';
+// The read side's rules: the history route's filters and paging, the daily summary and the dashboard
+// figures. These functions check what a request asks for and shape what the store counted; the store
+// (store.ts) runs the queries. Days are those of India Standard Time (Asia/Kolkata), which is UTC+05:30
+// all year (no daylight saving).
+import { HttpError, type MessageLog, type MessageType, type ServiceRecord } from './types.js';
 
 const KOLKATA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -27,7 +29,8 @@ function nextDay(day: string): string {
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 const RANGE_FILTER = /^(\w+)\[\$(gte|gt|lte|lt)\]$/;
-const EQUALITY_FIELDS = ['type', 'to', 'from', 'status', 'route', 'origin', 'msgId', 'tpl'] as const;
+export const EQUALITY_FIELDS = ['type', 'to', 'from', 'status', 'route', 'origin', 'msgId', 'tpl'] as const;
+export type EqualityField = (typeof EQUALITY_FIELDS)[number];
 
 function positiveInteger(key: string, value: string): number {
   const n = /^\d{1,9}$/.test(value) ? Number(value) : 0;
@@ -45,47 +48,47 @@ function parseInstant(key: string, value: string): number {
   );
 }
 
+/** What a history request asks for, checked: instants in epoch milliseconds, fields from a fixed list. */
+export interface HistoryQuery {
+  time: { op: 'gte' | 'gt' | 'lte' | 'lt'; ms: number }[];
+  equal: { field: EqualityField; value: string }[];
+  descending: boolean;
+  limit: number;
+  page: number;
+}
+
+/** Reads the query parameters of the history route; anything it does not know is refused with 400. */
+export function parseHistoryQuery(params: URLSearchParams): HistoryQuery {
+  const query: HistoryQuery = { time: [], equal: [], descending: true, limit: DEFAULT_PAGE_SIZE, page: 1 };
+  for (const [key, value] of params) {
+    const range = RANGE_FILTER.exec(key);
+    if (key === 'sort') {
+      if (value !== 'cAt' && value !== '-cAt') throw new HttpError(400, `sort must be "cAt" or "-cAt", not "${value}"`);
+      query.descending = value === '-cAt';
+    } else if (key === 'limit') {
+      query.limit = Math.min(positiveInteger(key, value), MAX_PAGE_SIZE);
+    } else if (key === 'page') {
+      query.page = positiveInteger(key, value);
+    } else if (range) {
+      if (range[1] !== 'cAt') throw new HttpError(400, `Range filters apply to cAt only, not "${range[1]}"`);
+      query.time.push({ op: range[2] as HistoryQuery['time'][number]['op'], ms: parseInstant(key, value) });
+    } else if ((EQUALITY_FIELDS as readonly string[]).includes(key)) {
+      query.equal.push({ field: key as EqualityField, value });
+    } else {
+      throw new HttpError(400, `Unknown query parameter "${key}"`);
+    }
+  }
+  return query;
+}
+
 export interface MessageLogPage {
   items: MessageLog[];
   total: number;
   meta: { page: number; limit: number; totalPages: number };
 }
 
-/** Filters, sorts and pages a user's message logs by the query parameters of the history route. */
-export function listMessageLogs(logs: readonly MessageLog[], params: URLSearchParams): MessageLogPage {
-  const tests: ((log: MessageLog, time: number) => boolean)[] = [];
-  let descending = true;
-  let limit = DEFAULT_PAGE_SIZE;
-  let page = 1;
-  for (const [key, value] of params) {
-    const range = RANGE_FILTER.exec(key);
-    if (key === 'sort') {
-      if (value !== 'cAt' && value !== '-cAt') throw new HttpError(400, `sort must be "cAt" or "-cAt", not "${value}"`);
-      descending = value === '-cAt';
-    } else if (key === 'limit') {
-      limit = Math.min(positiveInteger(key, value), MAX_PAGE_SIZE);
-    } else if (key === 'page') {
-      page = positiveInteger(key, value);
-    } else if (range) {
-      if (range[1] !== 'cAt') throw new HttpError(400, `Range filters apply to cAt only, not "${range[1]}"`);
-      const bound = parseInstant(key, value);
-      const op = range[2];
-      tests.push((_log, t) =>
-        op === 'gte' ? t >= bound : op === 'gt' ? t > bound : op === 'lte' ? t <= bound : t < bound,
-      );
-    } else if ((EQUALITY_FIELDS as readonly string[]).includes(key)) {
-      const field = key as (typeof EQUALITY_FIELDS)[number];
-      tests.push((log) => log[field] === value);
-    } else {
-      throw new HttpError(400, `Unknown query parameter "${key}"`);
-    }
-  }
-  const matching = logs
-    .map((log, index) => ({ log, index, time: Date.parse(log.cAt) }))
-    .filter(({ log, time }) => tests.every((test) => test(log, time)))
-    .sort((a, b) => (a.time - b.time || a.index - b.index) * (descending ? -1 : 1));
-  const total = matching.length;
-  const items = matching.slice((page - 1) * limit, page * limit).map(({ log }) => log);
+export function historyPage(query: HistoryQuery, items: MessageLog[], total: number): MessageLogPage {
+  const { page, limit } = query;
   return { items, total, meta: { page, limit, totalPages: Math.ceil(total / limit) } };
 }
 
@@ -102,6 +105,14 @@ export interface SummaryRow {
   utility: number;
 }
 
+/** How many logs a user has on one day with one type and route; the store counts them. */
+export interface DayCount {
+  day: string;
+  type: MessageType;
+  route: string;
+  count: number;
+}
+
 const TYPE_COLUMN = { chat: 'chat', Image: 'image', Video: 'video', Audio: 'audio', Document: 'document' } as const;
 
 function routeColumn(route: string): 'transaction' | 'promotional' | 'utility' | null {
@@ -111,16 +122,21 @@ function routeColumn(route: string): 'transaction' | 'promotional' | 'utility' |
   return null;
 }
 
-/** One row per day from `start` to `end` (both "YYYY-MM-DD", Kolkata days), oldest first, zero days included. */
-export function summarize(logs: readonly MessageLog[], startText: string | null, endText: string | null): SummaryRow[] {
+/** Checks the summary's `start` and `end` ("YYYY-MM-DD", Kolkata days). */
+export function summaryRange(startText: string | null, endText: string | null): { start: string; end: string } {
   const start = parseDay(startText);
   const end = parseDay(endText);
   if (!start || !end) throw new HttpError(400, 'start and end must be calendar dates in the form YYYY-MM-DD');
   if (start > end) throw new HttpError(400, `start (${start}) is after end (${end})`);
   const days = (Date.parse(end) - Date.parse(start)) / DAY_MS + 1;
   if (days > MAX_SUMMARY_DAYS) throw new HttpError(400, `The range covers ${days} days; at most ${MAX_SUMMARY_DAYS}`);
+  return { start, end };
+}
+
+/** One row per day of the range, oldest first, zero days included. */
+export function summaryRows(range: { start: string; end: string }, counts: readonly DayCount[]): SummaryRow[] {
   const rows = new Map<string, SummaryRow>();
-  for (let day = start; day <= end; day = nextDay(day)) {
+  for (let day = range.start; day <= range.end; day = nextDay(day)) {
     rows.set(day, {
       date: day,
       total: 0,
@@ -134,13 +150,13 @@ export function summarize(logs: readonly MessageLog[], startText: string | null,
       utility: 0,
     });
   }
-  for (const log of logs) {
-    const row = rows.get(kolkataDay(log.cAt));
+  for (const { day, type, route, count } of counts) {
+    const row = rows.get(day);
     if (!row) continue;
-    row.total += 1;
-    row[TYPE_COLUMN[log.type]] += 1;
-    const column = routeColumn(log.route);
-    if (column) row[column] += 1;
+    row.total += count;
+    row[TYPE_COLUMN[type]] += count;
+    const column = routeColumn(route);
+    if (column) row[column] += count;
   }
   return [...rows.values()];
 }
@@ -152,24 +168,20 @@ export interface DashboardRecord {
   balance: { total: number; messageValidUntil?: string };
 }
 
-/** Counts up to the end of `today` (a Kolkata day): all time, this calendar month, and that day alone. */
-export function dashboardFor(
-  logs: readonly MessageLog[],
-  messageService: ServiceRecord | undefined,
-  today: string,
-): DashboardRecord {
-  const month = today.slice(0, 7);
-  let tillDate = 0;
-  let monthly = 0;
-  let onDay = 0;
-  for (const log of logs) {
-    const day = kolkataDay(log.cAt);
-    if (day > today) continue;
-    tillDate += 1;
-    if (day.startsWith(month)) monthly += 1;
-    if (day === today) onDay += 1;
-  }
+/** The counts behind the dashboard: up to the end of a day, in its calendar month, and on that day. */
+export interface DashboardCounts {
+  tillDate: number;
+  monthly: number;
+  today: number;
+}
+
+export function dashboardRecord(counts: DashboardCounts, messageService: ServiceRecord | undefined): DashboardRecord {
   const balance: DashboardRecord['balance'] = { total: messageService?.messageAttributes?.balance ?? 0 };
   if (messageService) balance.messageValidUntil = messageService.validUntil;
-  return { tillDate: { total: tillDate }, monthly: { total: monthly }, today: { total: onDay }, balance };
+  return {
+    tillDate: { total: counts.tillDate },
+    monthly: { total: counts.monthly },
+    today: { total: counts.today },
+    balance,
+  };
 }

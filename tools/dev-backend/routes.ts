@@ -1,11 +1,19 @@
 // The six routes of the account service, each taking a parsed request and giving the envelope's parts.
 import { DUMMY_PASSWORD_HASH, signToken, verifyPassword } from './crypto.js';
-import { dashboardFor, kolkataDay, listMessageLogs, parseDay, summarize } from './queries.js';
+import {
+  dashboardRecord,
+  historyPage,
+  kolkataDay,
+  parseDay,
+  parseHistoryQuery,
+  summaryRange,
+  summaryRows,
+} from './queries.js';
 import { newId } from './seed.js';
+import type { BackendStore } from './store.js';
 import {
   HttpError,
   MESSAGE_TYPES,
-  type BackendData,
   type Envelope,
   type MessageLog,
   type MessageType,
@@ -14,9 +22,7 @@ import {
 } from './types.js';
 
 export interface BackendState {
-  data: BackendData;
-  /** Writes the data file; called after every change. */
-  save(): void;
+  store: BackendStore;
   now(): Date;
   tokenTtlSeconds: number;
 }
@@ -53,16 +59,16 @@ function textField(body: Record<string, unknown>, key: string, fallback: string)
   return value;
 }
 
-function findUser(data: BackendData, identifier: string): StoredUser | undefined {
+function findUser(store: BackendStore, identifier: string): StoredUser | undefined {
   const wanted = identifier.trim().toLowerCase();
   if (!wanted) return undefined;
-  return data.users.find(
-    (u) => u.uname.toLowerCase() === wanted || u.email.toLowerCase() === wanted || u.mobile === wanted,
-  );
+  return store
+    .users()
+    .find((u) => u.uname.toLowerCase() === wanted || u.email.toLowerCase() === wanted || u.mobile === wanted);
 }
 
-const messageService = (data: BackendData, userId: string) =>
-  data.services.find((s) => s.userId === userId && s.type === 'Message');
+const messageService = (store: BackendStore, userId: string) =>
+  store.servicesOf(userId).find((s) => s.type === 'Message');
 
 const signedIn = (req: RouteRequest): StoredUser => {
   if (!req.user) throw new HttpError(401, 'Missing bearer token');
@@ -75,7 +81,7 @@ async function login(state: BackendState, req: RouteRequest): Promise<RouteResul
   if (typeof uname !== 'string' || typeof pwd !== 'string' || uname === '' || pwd === '') {
     throw new HttpError(400, 'Enter your user name, e-mail or mobile number and your password');
   }
-  const user = findUser(state.data, uname);
+  const user = findUser(state.store, uname);
   // Check a password even when no user matched, so that both refusals take the same time.
   const passwordOk = await verifyPassword(pwd, user?.passwordHash ?? DUMMY_PASSWORD_HASH);
   if (!user || !passwordOk) throw new HttpError(401, 'Invalid user name or password');
@@ -83,7 +89,7 @@ async function login(state: BackendState, req: RouteRequest): Promise<RouteResul
   const iat = Math.floor(state.now().getTime() / 1000);
   const token = signToken(
     { sub: user._id, uuid: user.uuid, iat, exp: iat + state.tokenTtlSeconds },
-    state.data.tokenSecret,
+    state.store.tokenSecret(),
   );
   return {
     message: 'Login successful',
@@ -91,17 +97,17 @@ async function login(state: BackendState, req: RouteRequest): Promise<RouteResul
       token,
       user: publicUser(user),
       userGroup: { name: 'Customer', permissions: ['messages'] },
-      services: state.data.services.filter((s) => s.userId === user._id),
+      services: state.store.servicesOf(user._id),
     },
   };
 }
 
 function serviceValidity(state: BackendState, req: RouteRequest): RouteResult {
   const id = req.params[0];
-  const user = id ? state.data.users.find((u) => u._id === id || u.uuid === id) : undefined;
+  const user = id ? state.store.users().find((u) => u._id === id || u.uuid === id) : undefined;
   if (!user) throw new HttpError(404, 'User not found');
   if (req.user && req.user._id !== user._id) throw new HttpError(403, 'These services belong to another user');
-  return { message: 'Services fetched', data: state.data.services.filter((s) => s.userId === user._id) };
+  return { message: 'Services fetched', data: state.store.servicesOf(user._id) };
 }
 
 function addMessageLog(state: BackendState, req: RouteRequest): RouteResult {
@@ -119,7 +125,7 @@ function addMessageLog(state: BackendState, req: RouteRequest): RouteResult {
     throw new HttpError(400, 'from must be a text or null');
   }
   if (body.attrs !== undefined && !isObject(body.attrs)) throw new HttpError(400, 'attrs must be an object');
-  const service = messageService(state.data, user._id);
+  const service = messageService(state.store, user._id);
   const log: MessageLog = {
     _id: newId(),
     userId: user._id,
@@ -135,19 +141,16 @@ function addMessageLog(state: BackendState, req: RouteRequest): RouteResult {
     attrs: (body.attrs as Record<string, unknown> | undefined) ?? {},
     cAt: state.now().toISOString(),
   };
-  state.data.messageLogs.push(log);
   // The message has already gone out when it is reported, so the log is kept even at a zero balance.
-  if (service?.messageAttributes) {
-    service.messageAttributes.balance = Math.max(0, service.messageAttributes.balance - 1);
-  }
-  state.save();
+  state.store.addMessageLog(log, service?.messageAttributes ? service._id : undefined);
   return { status: 201, message: 'Message log saved', data: log };
 }
 
 function messageLogs(state: BackendState, req: RouteRequest): RouteResult {
   const user = signedIn(req);
-  const own = state.data.messageLogs.filter((l) => l.userId === user._id);
-  const { items, total, meta } = listMessageLogs(own, req.query);
+  const query = parseHistoryQuery(req.query);
+  const found = state.store.history(user._id, query);
+  const { items, total, meta } = historyPage(query, found.items, found.total);
   return { message: 'Message logs fetched', data: items, total, meta };
 }
 
@@ -159,8 +162,9 @@ function deliveryReport(state: BackendState, req: RouteRequest): RouteResult {
   const today = kolkataDay(state.now());
   const start = req.query.get('start') ?? req.query.get('end') ?? today;
   const end = req.query.get('end') ?? req.query.get('start') ?? today;
-  const own = state.data.messageLogs.filter((l) => l.userId === user._id);
-  return { message: 'Delivery report fetched', data: summarize(own, start, end) };
+  const range = summaryRange(start, end);
+  const counts = state.store.dayCounts(user._id, range.start, range.end);
+  return { message: 'Delivery report fetched', data: summaryRows(range, counts) };
 }
 
 function dashboard(state: BackendState, req: RouteRequest): RouteResult {
@@ -168,8 +172,8 @@ function dashboard(state: BackendState, req: RouteRequest): RouteResult {
   const date = req.query.get('date');
   const day = date === null ? kolkataDay(state.now()) : parseDay(date);
   if (!day) throw new HttpError(400, 'date must be a calendar date in the form YYYY-MM-DD');
-  const own = state.data.messageLogs.filter((l) => l.userId === user._id);
-  return { message: 'Dashboard fetched', data: dashboardFor(own, messageService(state.data, user._id), day) };
+  const counts = state.store.dashboardCounts(user._id, day);
+  return { message: 'Dashboard fetched', data: dashboardRecord(counts, messageService(state.store, user._id)) };
 }
 
 export const ROUTES: Route[] = [

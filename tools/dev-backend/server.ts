@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { safeEqual, verifyToken } from './crypto.js';
 import { ROUTES, type BackendState, type RouteRequest, type RouteResult } from './routes.js';
 import { HttpError, type Envelope, type StoredUser } from './types.js';
+import { errorText } from '../../src/shared/errors.js';
 
 export const API_PREFIX = '/mivo-api/v1/';
 const MAX_BODY_BYTES = 256 * 1024;
@@ -58,14 +59,14 @@ function bearerUser(state: BackendState, header: string | undefined): StoredUser
   if (header === undefined || header === '') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!match) throw new HttpError(401, 'The Authorization header must be "Bearer <token>"');
-  const check = verifyToken(match[1], state.data.tokenSecret, Math.floor(state.now().getTime() / 1000));
+  const check = verifyToken(match[1], state.store.tokenSecret(), Math.floor(state.now().getTime() / 1000));
   if (!check.ok) {
     throw new HttpError(
       401,
       check.reason === 'expired' ? 'The session has expired; sign in again' : 'Invalid bearer token',
     );
   }
-  const user = state.data.users.find((u) => u._id === check.claims.sub);
+  const user = state.store.userById(check.claims.sub);
   if (!user) throw new HttpError(401, 'Invalid bearer token');
   return user;
 }
@@ -169,7 +170,7 @@ export function createRequestHandler(state: BackendState, settings: ServerSettin
         send(res, status, failure(status, err.message));
       } else {
         status = 500;
-        settings.log?.(`dev-backend: ${(err as Error)?.message ?? String(err)}`);
+        settings.log?.(`dev-backend: ${errorText(err)}`);
         if (!res.headersSent) send(res, status, failure(status, 'Internal server error'));
         else res.destroy();
       }

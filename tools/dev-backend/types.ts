@@ -1,4 +1,4 @@
-// Records the stand-in backend keeps in its data file, and the envelope it answers with.
+// Records the stand-in backend keeps in its database, and the envelope it answers with.
 
 export const MESSAGE_TYPES = ['chat', 'Image', 'Video', 'Audio', 'Document'] as const;
 export type MessageType = (typeof MESSAGE_TYPES)[number];

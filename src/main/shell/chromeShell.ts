@@ -4,7 +4,7 @@
 // injected before any page script; every other window or foreign navigation is
 // cancelled before its first request and opened in the system browser.
 import { randomBytes } from 'node:crypto';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
 import type { Protocol } from 'puppeteer-core';
 import {
   API_OPERATIONS,
@@ -19,6 +19,7 @@ import { installPageBridge, type HostDelivery, type PageBridgeConfig } from '../
 import { APP_ORIGIN, contentSecurityPolicy, createAppServer, type CspSources } from './appServer.js';
 import { guardOtherWindows } from './windowGuard.js';
 import type { AppWindow, RequestContext, RequestHandler, SecretStore, Shell, WindowOptions } from './types.js';
+import { errorText } from '../../shared/errors.js';
 
 export interface ChromeShellOptions {
   browserPath: string;
@@ -32,6 +33,8 @@ export interface ChromeShellOptions {
   appId: string;
   openExternal: (url: string) => void;
   secrets: SecretStore;
+  /** Receives the window's DevTools session on the pipe (the bridge benchmark times bare calls on it). */
+  onSession?: (session: CDPSession) => void;
 }
 
 const isRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
@@ -123,6 +126,7 @@ async function openWindow(
     },
   );
   const session = await page.createCDPSession();
+  options.onSession?.(session);
   const { targetInfo } = await session.send('Target.getTargetInfo');
   const appTargetId = targetInfo.targetId;
 
@@ -209,7 +213,7 @@ async function openWindow(
         const value = await handle(request.group, request.op, args, context);
         answer = { id: request.id, ok: true, value: value === undefined ? null : value };
       } catch (error) {
-        answer = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+        answer = { id: request.id, ok: false, message: errorText(error) };
       }
       await deliver(contextId, { kind: 'answer', answer }).catch(() => undefined);
     })();

@@ -1,5 +1,6 @@
 // Opens web addresses in the user's default browser, outside the app window.
 import { spawn } from 'node:child_process';
+import { errorText } from '../../shared/errors.js';
 
 const ALLOWED_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
 
@@ -36,7 +37,7 @@ export function createExternalOpener(env: NodeJS.ProcessEnv = process.env, platf
       child.on('error', (error) => console.error(`❌ Could not open the system browser: ${error.message}`));
       child.unref();
     } catch (error) {
-      console.error(`❌ Could not open the system browser: ${(error as Error).message}`);
+      console.error(`❌ Could not open the system browser: ${errorText(error)}`);
     }
   };
 }

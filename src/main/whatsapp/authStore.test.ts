@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { useMultiFileAuthState } from 'baileys';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defaultAtomicFileIO, type AtomicFileIO } from './atomicFile.js';
+import { defaultAtomicFileIO, type AtomicFileIO } from '../hostFiles.js';
 import { authFileName, useAtomicMultiFileAuthState } from './authStore.js';
 
 let root: string;

@@ -6,8 +6,8 @@ import { readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { BufferJSON, initAuthCreds, proto } from 'baileys';
 import type { AuthenticationCreds, AuthenticationState, SignalDataSet, SignalDataTypeMap } from 'baileys';
-import { defaultAtomicFileIO, ensurePrivateDir, removeStaleTempFiles, writeFileAtomic } from './atomicFile.js';
-import type { AtomicFileIO } from './atomicFile.js';
+import { defaultAtomicFileIO, ensurePrivateDir, removeStaleTempFiles, writeFileAtomic } from '../hostFiles.js';
+import type { AtomicFileIO } from '../hostFiles.js';
 
 export interface AuthStore {
   state: AuthenticationState;

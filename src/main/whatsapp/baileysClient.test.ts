@@ -7,7 +7,7 @@ import type { SessionState } from '../../shared/bridge.js';
 import { createBaileysClient, describeDisconnect, socketConfig } from './baileysClient.js';
 import type { ConnectionSettings } from './port.js';
 import { initWhatsApp } from './index.js';
-import type { Timers } from './timers.js';
+import type { Timers } from '../../shared/timing.js';
 
 describe('describeDisconnect', () => {
   it.each([
@@ -108,6 +108,7 @@ describe('the baileys client without a network', () => {
     const restarts: (() => void)[] = [];
     const timers: Timers = {
       setTimeout: (callback, ms) => (ms === 2000 ? restarts.push(callback) : setTimeout(callback, ms)),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     };
     const states: SessionState[] = [];
     const manager = await initWhatsApp({

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,7 +7,7 @@ import type { MessageOptions } from '../../shared/bridge.js';
 import { createDispatch } from './dispatch.js';
 import { FakeConnection } from './fakeClient.js';
 import type { ConnectionSettings } from './port.js';
-import { realTimers } from './timers.js';
+import { realTimers } from '../../shared/timing.js';
 
 let dir: string;
 let mediaFile: string;
@@ -108,6 +109,24 @@ describe('sendMessage', () => {
       'a media path that is not a text',
       () => ({ mediaPath: 0 as unknown as string, mediaType: 'image' }),
       'Failed to read media file: The media path must be a text',
+    ],
+    [
+      'a named pipe, without waiting for a writer',
+      () => {
+        execFileSync('mkfifo', [join(dir, 'pipe.mp4')]);
+        return { mediaPath: join(dir, 'pipe.mp4'), mediaType: 'video' };
+      },
+      /^Failed to read media file: Not a regular file: .*pipe\.mp4 is a named pipe$/,
+    ],
+    ['a device', () => ({ mediaPath: '/dev/zero', mediaType: 'document' }), /is a device$/],
+    [
+      'a file over 100 MiB',
+      () => {
+        writeFileSync(join(dir, 'huge.mp4'), '');
+        truncateSync(join(dir, 'huge.mp4'), 100 * 1024 * 1024 + 1);
+        return { mediaPath: join(dir, 'huge.mp4'), mediaType: 'video' };
+      },
+      /File too large: .*huge\.mp4 is 100\.0 MiB; the limit is 100\.0 MiB$/,
     ],
     ['neither media nor text', () => ({ text: '' }), 'No message content provided'],
     ['no options at all', () => undefined, 'No message content provided'],

@@ -1,9 +1,9 @@
 // Sending one message and checking a number, on the session's current connection.
-import { readFileSync } from 'node:fs';
 import type { MessageOptions, NumberCheckResult, SendResult } from '../../shared/bridge.js';
+import { MEDIA_FILE_LIMIT, readRegularFile } from '../regularFile.js';
 import type { MessageContent, WhatsappConnection } from './port.js';
-import { messageOf } from './session.js';
-import { delay, type Timers } from './timers.js';
+import { errorText } from '../../shared/errors.js';
+import { delay, type Timers } from '../../shared/timing.js';
 
 /** Wait after a successful send before its answer goes back. */
 export const SEND_RESULT_DELAY_MS = 1000;
@@ -44,7 +44,7 @@ function hasValue(value: unknown): boolean {
 }
 
 export function createDispatch(options: DispatchOptions): Dispatch {
-  const readFile = options.readFile ?? ((path: string) => readFileSync(path));
+  const readFile = options.readFile ?? ((path: string) => readRegularFile(path, MEDIA_FILE_LIMIT));
 
   function buildContent(messageOptions: MessageOptions): MessageContent {
     const { mediaPath, text } = messageOptions;
@@ -54,8 +54,8 @@ export function createDispatch(options: DispatchOptions): Dispatch {
         if (typeof mediaPath !== 'string') throw new Error('The media path must be a text');
         return mediaContent(readFile(mediaPath), messageOptions);
       } catch (error) {
-        console.error(`❌ Failed to read media file ${String(mediaPath)}: ${messageOf(error)}`);
-        throw new Error(`Failed to read media file: ${messageOf(error)}`);
+        console.error(`❌ Failed to read media file ${String(mediaPath)}: ${errorText(error)}`);
+        throw new Error(`Failed to read media file: ${errorText(error)}`);
       }
     }
     if (typeof text === 'string' && text !== '') return { text };
@@ -91,8 +91,8 @@ export function createDispatch(options: DispatchOptions): Dispatch {
         if (entry?.jid) answer.jid = entry.jid;
         return answer;
       } catch (error) {
-        console.error(`❌ Failed to verify number on WhatsApp: ${messageOf(error)}`);
-        throw new Error(`Failed to verify number on WhatsApp: ${messageOf(error)}`);
+        console.error(`❌ Failed to verify number on WhatsApp: ${errorText(error)}`);
+        throw new Error(`Failed to verify number on WhatsApp: ${errorText(error)}`);
       }
     },
   };

@@ -14,7 +14,7 @@ import { createDispatch } from './dispatch.js';
 import type { WhatsappClientPort } from './port.js';
 import { createSession } from './session.js';
 import { createSimulatorClient } from './simulator.js';
-import { realTimers, type Timers } from './timers.js';
+import { realTimers, type Timers } from '../../shared/timing.js';
 
 export { FALLBACK_WA_VERSION } from './session.js';
 export type { WhatsappClientPort } from './port.js';

@@ -3,7 +3,7 @@
 import { rm } from 'node:fs/promises';
 import QRCode from 'qrcode';
 import type { AuthStatus, Messenger, OkOrError, OkResult, SessionState } from '../../shared/bridge.js';
-import { ensurePrivateDir } from './atomicFile.js';
+import { ensurePrivateDir } from '../hostFiles.js';
 import type {
   AccountIdentity,
   ConnectionSettings,
@@ -13,7 +13,8 @@ import type {
   WhatsappClientPort,
   WhatsappConnection,
 } from './port.js';
-import { delay, type Timers } from './timers.js';
+import { delay, type Timers } from '../../shared/timing.js';
+import { errorText } from '../../shared/errors.js';
 
 /** Client version used when the live lookup fails. */
 export const FALLBACK_WA_VERSION: WaVersion = [2, 3000, 1056616254];
@@ -55,10 +56,6 @@ interface ConnectionEntry {
   held?: Promise<void>;
 }
 
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Account details for the connected record. */
 export function identityDetails(me: AccountIdentity | undefined): {
   jid: string | null;
@@ -94,9 +91,9 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       const { version, error } = await client.fetchLatestVersion();
       if (!error) return version;
-      console.warn(`⚠️ Could not look up the latest WA Web version (${messageOf(error)}); using the fallback version`);
+      console.warn(`⚠️ Could not look up the latest WA Web version (${errorText(error)}); using the fallback version`);
     } catch (error) {
-      console.warn(`⚠️ Could not look up the latest WA Web version (${messageOf(error)}); using the fallback version`);
+      console.warn(`⚠️ Could not look up the latest WA Web version (${errorText(error)}); using the fallback version`);
     }
     return FALLBACK_WA_VERSION;
   }
@@ -106,7 +103,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       return await encodeQr(qr);
     } catch (error) {
-      console.error(`❌ Failed to encode the QR code as an image: ${messageOf(error)}`);
+      console.error(`❌ Failed to encode the QR code as an image: ${errorText(error)}`);
       return qr;
     }
   }
@@ -115,8 +112,8 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     timers.setTimeout(() => {
       start().catch((error: unknown) => {
         // Nobody waits for a scheduled restart: tell the page, which would otherwise show "retrying" for ever.
-        console.error(`❌ Failed to restart the WhatsApp connection: ${messageOf(error)}`);
-        sendState({ connected: false, reason: messageOf(error), attempt: attemptCounter, error: true });
+        console.error(`❌ Failed to restart the WhatsApp connection: ${errorText(error)}`);
+        sendState({ connected: false, reason: errorText(error), attempt: attemptCounter, error: true });
       });
     }, RESTART_DELAY_MS);
   }
@@ -181,7 +178,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       entry.connection.end();
     } catch (error) {
-      console.error(`❌ Failed to close the previous WhatsApp connection: ${messageOf(error)}`);
+      console.error(`❌ Failed to close the previous WhatsApp connection: ${errorText(error)}`);
     }
   }
 
@@ -204,7 +201,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     connection.onConnectionUpdate((update) => {
       entry.queue = entry.queue
         .then(() => handleUpdate(entry, update))
-        .catch((error: unknown) => console.error(`❌ Failed to handle a connection update: ${messageOf(error)}`));
+        .catch((error: unknown) => console.error(`❌ Failed to handle a connection update: ${errorText(error)}`));
     });
     return { ok: true };
   }
@@ -212,7 +209,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   function saveCredentials(state: CredentialState): void {
     const saving: Promise<void> = state
       .save()
-      .catch((error: unknown) => console.error(`❌ Failed to save the WhatsApp credentials: ${messageOf(error)}`))
+      .catch((error: unknown) => console.error(`❌ Failed to save the WhatsApp credentials: ${errorText(error)}`))
       .finally(() => pendingSaves.delete(saving));
     pendingSaves.add(saving);
   }
@@ -236,8 +233,8 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       await logOut(entry);
     } catch (error) {
-      console.error(`❌ Failed to log out of WhatsApp: ${messageOf(error)}`);
-      return { ok: false, error: messageOf(error) };
+      console.error(`❌ Failed to log out of WhatsApp: ${errorText(error)}`);
+      return { ok: false, error: errorText(error) };
     }
     sendState({ connected: false, reason: 'Logged out', attempt: 0 });
     return { ok: true };
@@ -247,8 +244,8 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       if (current) await logOut(current);
     } catch (error) {
-      console.error(`❌ Failed to log out while clearing the session: ${messageOf(error)}`);
-      return { ok: false, error: messageOf(error) };
+      console.error(`❌ Failed to log out while clearing the session: ${errorText(error)}`);
+      return { ok: false, error: errorText(error) };
     }
     // A save still under way would otherwise write the old account back into the emptied directory.
     await Promise.all(pendingSaves);
@@ -256,13 +253,13 @@ export async function createSession(options: SessionOptions): Promise<Session> {
       await rm(authDir, { recursive: true, force: true });
       await ensurePrivateDir(authDir);
     } catch (error) {
-      console.error(`❌ Failed to clear the credentials directory ${authDir}: ${messageOf(error)}`);
+      console.error(`❌ Failed to clear the credentials directory ${authDir}: ${errorText(error)}`);
     }
     try {
       credentials = await client.loadCredentials(authDir);
     } catch (error) {
-      console.error(`❌ Failed to reload the WhatsApp credentials: ${messageOf(error)}`);
-      return { ok: false, error: messageOf(error) };
+      console.error(`❌ Failed to reload the WhatsApp credentials: ${errorText(error)}`);
+      return { ok: false, error: errorText(error) };
     }
     attemptCounter = 0;
     sendState({ connected: false, reason: 'Session cleared', attempt: 0 });
@@ -278,7 +275,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
       if (me.user) status.phoneNumber = me.user;
       return status;
     } catch (error) {
-      console.error(`❌ Failed to read the WhatsApp credentials: ${messageOf(error)}`);
+      console.error(`❌ Failed to read the WhatsApp credentials: ${errorText(error)}`);
       return { hasCredentials: false };
     }
   }

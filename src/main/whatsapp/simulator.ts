@@ -15,6 +15,7 @@ import type {
   WhatsappClientPort,
   WhatsappConnection,
 } from './port.js';
+import { realTimers, type Timers } from '../../shared/timing.js';
 import { digitsOf, loadSimulatorConfig, simulatorConfigPath, type SimulatorConfig } from './simulatorConfig.js';
 
 export const SIMULATOR_VERSION: [number, number, number] = [2, 3000, 1056616254];
@@ -22,21 +23,11 @@ export const SIMULATOR_VERSION: [number, number, number] = [2, 3000, 1056616254]
 const QR_CODES_PER_CONNECTION = 6;
 const PAIR_POLL_MS = 200;
 
-export interface SimulatorTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: SimulatorTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface SimulatorOptions {
   env?: NodeJS.ProcessEnv;
   /** Folder of the pairing control file, the outbox and the default config; "./simulator" when absent. */
   dir?: string;
-  timers?: SimulatorTimers;
+  timers?: Timers;
 }
 
 /** One line of the outbox. */

@@ -2,6 +2,7 @@
 // end-to-end tests can choose the phone, unknown numbers, failing sends and a disconnect.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { errorText } from '../../shared/errors.js';
 
 export interface SimulatorConfig {
   /** The simulated phone's number, digits with country code. */
@@ -99,6 +100,6 @@ export function loadSimulatorConfig(configPath: string): SimulatorConfig {
   try {
     return parseSimulatorConfig(JSON.parse(readFileSync(configPath, 'utf-8')));
   } catch (error) {
-    throw new Error(`Simulator config ${configPath} cannot be used: ${(error as Error).message}`);
+    throw new Error(`Simulator config ${configPath} cannot be used: ${errorText(error)}`);
   }
 }

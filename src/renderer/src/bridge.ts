@@ -12,9 +12,5 @@ export function getWhatsapp(): WhatsappBridge | undefined {
   return typeof window === 'undefined' ? undefined : window.whatsapp;
 }
 
-/** The message text of a failure of any kind. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return String(error);
-}
+// The text of a failure, for code that already takes it from here.
+export { errorText } from '@shared/errors';

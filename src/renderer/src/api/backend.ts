@@ -1,6 +1,6 @@
 // The UI's only channel to the backend account service. Every operation answers with a request
 // result and never raises. No header, token, password or sign-in answer is ever written to the console.
-import { errorText } from '@/bridge';
+import { errorText } from '@shared/errors';
 import { useGeneralStore } from '@/stores/general';
 import { API_CONFIG, ENDPOINTS } from './config';
 import type {

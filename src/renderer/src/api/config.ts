@@ -74,6 +74,11 @@ export const PURCHASE_SITE_URL: string = resolvePurchaseSite({
   PURCHASE_SITE_URL: import.meta.env.PURCHASE_SITE_URL,
 });
 
+// The maker's account pages behind "Forgot password?" and "Register" on the Login page; empty when the
+// build names none, and the links then do nothing.
+export const FORGOT_PASSWORD_URL: string = (import.meta.env.FORGOT_PASSWORD_URL ?? '').trim();
+export const REGISTER_URL: string = (import.meta.env.REGISTER_URL ?? '').trim();
+
 export const ENDPOINTS = {
   AUTH_LOGIN: 'auth/login',
   SERVICE_VALIDITY: (userId: string): string => `services/check-validity/${userId}`,

@@ -2,15 +2,14 @@
 // and the manual clear of the Settings page. The host does the file work through the bridge.
 import type { LogType } from '@shared/bridge';
 import { buildLogBlock, type LogBlockItem } from '@shared/logBlocks';
-import { errorText, getApi } from '@/bridge';
+import { systemClock, type Clock } from '@shared/timing';
+import { getApi } from '@/bridge';
+import { errorText } from '@shared/errors';
 import { useGeneralStore } from '@/stores/general';
 
 export const FAILED_LOG_PATH = 'logs/failed.log';
 
 const DAY_MS = 1000 * 60 * 60 * 24;
-
-export type Clock = () => Date;
-const systemClock: Clock = () => new Date();
 
 const LAST_TRUNCATED = {
   success: 'lastTruncatedDateSuccess',

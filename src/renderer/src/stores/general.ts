@@ -3,7 +3,8 @@
 // the platform's protected storage through the host and put back into the user record on restore.
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { errorText, getApi } from '@/bridge';
+import { getApi } from '@/bridge';
+import { errorText } from '@shared/errors';
 import type { ApiEnvelope, LoginData, ServiceRecord, UserRecord } from '@/api/types';
 
 /** Name of the bearer token in protected storage. */
@@ -194,6 +195,13 @@ export const useGeneralStore = defineStore(
       syncToken();
     }
 
+    /** Changes display fields of the signed-in user's record; its token and identifiers stay. No record, no change. */
+    function updateProfile(fields: Pick<UserRecord, 'uname' | 'name' | 'mobile'>): void {
+      if (!user.value) return;
+      const { token: _t, _id: _i, uuid: _u, ...display } = fields as UserRecord;
+      user.value = { ...user.value, ...display };
+    }
+
     function clearUserData(): void {
       user.value = null;
       lastLogin.value = null;
@@ -243,6 +251,7 @@ export const useGeneralStore = defineStore(
       login,
       logout,
       setUserData,
+      updateProfile,
       clearUserData,
       setMessageService,
       setCustomMessage,

@@ -1,0 +1,55 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readFileBytes } from './fileBytes.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'mivo-bytes-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('readFileBytes', () => {
+  it('answers the exact bytes as base64, byte-order marks and invalid UTF-8 included', () => {
+    const bytes = Buffer.from([0xff, 0xfe, 0x5b, 0x00, 0xe9, 0x00]);
+    writeFileSync(join(dir, 'job.json'), bytes);
+    expect(Buffer.from(readFileBytes(join(dir, 'job.json')), 'base64')).toEqual(bytes);
+  });
+
+  it('answers "" for a missing file', () => {
+    expect(readFileBytes(join(dir, 'none.json'))).toBe('');
+  });
+
+  it('raises for a folder', () => {
+    expect(() => readFileBytes(dir)).toThrow(/EISDIR/);
+  });
+});
+
+describe('write-back of a job file', () => {
+  it('leaves the previous file byte for byte when the host is killed before the rename', () => {
+    const file = join(dir, 'job.json');
+    const before = Buffer.from('\uFEFF[{"mobileNo":"919800000001","deliveryStatus":"pending"}]\r\n', 'utf8');
+    writeFileSync(file, before);
+    // A host process whose rename kills it: the new text is on disk in the temporary file only.
+    const script = `
+      import fs from 'node:fs';
+      import { syncBuiltinESMExports } from 'node:module';
+      fs.renameSync = () => process.kill(process.pid, 'SIGKILL');
+      syncBuiltinESMExports();
+      const { writeFile } = await import(${JSON.stringify(resolve('src/main/fileServices.ts'))});
+      writeFile(${JSON.stringify(file)}, '[]');
+    `;
+    const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect(child.signal).toBe('SIGKILL');
+    expect(readFileSync(file)).toEqual(before);
+    // What the killed write left is a hidden temporary file beside it, never the job file itself.
+    const left = readdirSync(dir).filter((name) => name !== 'job.json');
+    expect(left).toHaveLength(1);
+    expect(left[0]).toMatch(/^\.job\.json\..*\.tmp$/);
+    expect(readFileSync(join(dir, left[0]), 'utf8')).toBe('[]');
+  });
+});

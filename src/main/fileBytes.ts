@@ -1,0 +1,19 @@
+// Reading a file as raw bytes, for job files whose encoding the page works out itself (byte-order
+// marks, UTF-16 without one). Same rules as the text read: "" for a missing file, failures raised.
+import { existsSync, readFileSync } from 'node:fs';
+
+/** The file's bytes as base64; "" when nothing exists at the path. */
+export function readFileBytes(filePath: string): string {
+  try {
+    if (typeof filePath !== 'string') throw new TypeError(`File path must be a text, got ${typeof filePath}`);
+    if (!existsSync(filePath)) {
+      console.log(`ℹ️ File does not exist: ${filePath}`);
+      return '';
+    }
+    return readFileSync(filePath).toString('base64');
+  } catch (error) {
+    console.error('❌ Error reading file:', error);
+    if ((error as NodeJS.ErrnoException | null)?.code === 'ENOENT') return '';
+    throw error;
+  }
+}

@@ -1,0 +1,92 @@
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isTempFileName, replaceFileAtomically, tempPathFor } from './hostFiles.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'host-files-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const posixOnly = process.platform === 'win32' ? it.skip : it;
+
+describe('replaceFileAtomically', () => {
+  posixOnly('creates a new file with the given mode and leaves no temporary file', () => {
+    const file = join(dir, 'data.json');
+    replaceFileAtomically(file, '{"a":1}', 0o600);
+    expect(readFileSync(file, 'utf8')).toBe('{"a":1}');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readdirSync(dir)).toEqual(['data.json']);
+  });
+
+  posixOnly('keeps the permissions of an existing file', () => {
+    const file = join(dir, 'job.json');
+    writeFileSync(file, 'old');
+    chmodSync(file, 0o640);
+    replaceFileAtomically(file, 'new');
+    expect(readFileSync(file, 'utf8')).toBe('new');
+    expect(statSync(file).mode & 0o777).toBe(0o640);
+  });
+
+  posixOnly('follows a symbolic link and keeps it', () => {
+    const real = join(dir, 'real.txt');
+    const link = join(dir, 'link.txt');
+    writeFileSync(real, 'old');
+    symlinkSync(real, link);
+    replaceFileAtomically(link, 'new');
+    expect(readFileSync(real, 'utf8')).toBe('new');
+    expect(statSync(link).isFile()).toBe(true);
+    expect(readdirSync(dir).sort()).toEqual(['link.txt', 'real.txt']);
+  });
+
+  // Root may write anything, so this runs for ordinary users only.
+  it.skipIf(process.platform === 'win32' || process.getuid?.() === 0)(
+    'refuses a read-only file, leaving it and the folder as they were',
+    () => {
+      const file = join(dir, 'locked.txt');
+      writeFileSync(file, 'old');
+      chmodSync(file, 0o400);
+      expect(() => replaceFileAtomically(file, 'new')).toThrow(/EACCES/);
+      expect(readFileSync(file, 'utf8')).toBe('old');
+      expect(readdirSync(dir)).toEqual(['locked.txt']);
+    },
+  );
+
+  it('removes the temporary file when the rename fails', () => {
+    // A file cannot be renamed over a folder that holds something.
+    const target = join(dir, 'folder');
+    mkdirSync(join(target, 'inside'), { recursive: true });
+    expect(() => replaceFileAtomically(target, 'text')).toThrow();
+    expect(readdirSync(dir)).toEqual(['folder']);
+  });
+});
+
+describe('temporary file names', () => {
+  it('puts the temporary file beside its target, hidden, and recognises it', () => {
+    const temp = tempPathFor(join(dir, 'creds.json'));
+    expect(temp.startsWith(join(dir, '.creds.json.'))).toBe(true);
+    expect(isTempFileName(temp.slice(dir.length + 1))).toBe(true);
+  });
+
+  it.each([
+    ['.creds.json.1a2b3c.tmp', true],
+    ['.job.json.4242.0a1b2c3d4e5f.tmp', true],
+    ['creds.json', false],
+    ['notes.tmp', false],
+    ['.hidden', false],
+  ])('%s is a temporary file: %s', (name, expected) => {
+    expect(isTempFileName(name)).toBe(expected);
+  });
+});

@@ -1,0 +1,132 @@
+// The host's file-system primitives: crash-safe replacement of a whole file (synchronous for the
+// page's file operations and the stand-in backend, asynchronous for the WhatsApp credentials), the
+// one naming rule for their temporary files, the sweep of what a crash left behind, and private folders.
+// A replacement writes a temporary file in the same folder, flushes it and renames it over the
+// target: a reader, or the next start after a crash, sees the whole old file or the whole new one.
+import { randomBytes } from 'node:crypto';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  fchmodSync,
+  fsyncSync,
+  openSync,
+  realpathSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { chmod, mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+const TEMP_SUFFIX = '.tmp';
+
+/** The temporary file for a replacement of `target`: hidden, beside it, named after it and this process. */
+export function tempPathFor(target: string): string {
+  return join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`);
+}
+
+/** Whether a file name is one of our temporary files (hidden, ending in ".tmp"). */
+export function isTempFileName(name: string): boolean {
+  return name.startsWith('.') && name.endsWith(TEMP_SUFFIX);
+}
+
+function existingTarget(filePath: string): string | undefined {
+  try {
+    return realpathSync(filePath);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Replaces a file's whole content atomically and synchronously. A symbolic link is followed and
+ * kept; an existing file keeps its permissions, and one the user may not write stays protected
+ * (renaming over it would bypass them). A new file is made with `newFileMode`.
+ */
+export function replaceFileAtomically(filePath: string, content: string, newFileMode = 0o600): void {
+  const existing = existingTarget(filePath);
+  const target = existing ?? filePath;
+  let mode = newFileMode;
+  if (existing) {
+    accessSync(existing, constants.W_OK);
+    mode = statSync(existing).mode & 0o7777;
+  }
+  const temp = tempPathFor(target);
+  let fd: number | undefined;
+  try {
+    fd = openSync(temp, 'wx', mode);
+    writeFileSync(fd, content, 'utf8');
+    fchmodSync(fd, mode);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = undefined;
+    renameSync(temp, target);
+  } catch (error) {
+    if (fd !== undefined) closeSync(fd);
+    try {
+      unlinkSync(temp);
+    } catch {
+      // the temporary file was never created, or is already gone
+    }
+    throw error;
+  }
+}
+
+/** The file system steps of an asynchronous atomic write; tests replace some of them to simulate a crash. */
+export interface AtomicFileIO {
+  writeTemp(tempPath: string, data: string, mode: number): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  unlink(path: string): Promise<void>;
+}
+
+export const defaultAtomicFileIO: AtomicFileIO = {
+  async writeTemp(tempPath, data, mode) {
+    const handle = await open(tempPath, 'wx', mode);
+    try {
+      await handle.writeFile(data, 'utf-8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+  rename: (from, to) => rename(from, to),
+  unlink: (path) => unlink(path),
+};
+
+/** Writes `data` to `filePath` atomically (created with `mode`), without blocking the host. */
+export async function writeFileAtomic(
+  filePath: string,
+  data: string,
+  mode = 0o600,
+  io: AtomicFileIO = defaultAtomicFileIO,
+): Promise<void> {
+  const tempPath = tempPathFor(filePath);
+  try {
+    await io.writeTemp(tempPath, data, mode);
+    await io.rename(tempPath, filePath);
+  } catch (error) {
+    await io.unlink(tempPath).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Removes temporary files that a crash left behind in `dir`. */
+export async function removeStaleTempFiles(dir: string): Promise<void> {
+  const names = await readdir(dir);
+  await Promise.all(names.filter(isTempFileName).map((name) => unlink(join(dir, name)).catch(() => undefined)));
+}
+
+/** Creates `dir` (with its parents) for the current user only, or narrows the access of an existing one. */
+export async function ensurePrivateDir(dir: string): Promise<void> {
+  const info = await stat(dir).catch(() => undefined);
+  if (info && !info.isDirectory()) {
+    throw new Error(
+      `found something that is not a directory at ${dir}, either delete it or specify a different location`,
+    );
+  }
+  if (!info) await mkdir(dir, { recursive: true, mode: 0o700 });
+  else if ((info.mode & 0o077) !== 0) await chmod(dir, 0o700);
+}

@@ -1,0 +1,115 @@
+// Safe access to user files for the host's file operations: only regular files are read or
+// written (a FIFO would block the host's only thread, a device would never end), and reads stop
+// at a size limit that fits the operation, checked before the content is read.
+import { closeSync, constants, fstatSync, openSync, readSync, statSync, type Stats } from 'node:fs';
+
+const MiB = 1024 * 1024;
+
+/** Text files (job files, delivery logs): a job file can be tens of MB. */
+export const TEXT_FILE_LIMIT = 64 * MiB;
+/** Images read as data URLs for previews. */
+export const DATA_URL_FILE_LIMIT = 32 * MiB;
+/** Media sent to WhatsApp: an image, video, audio file or document of at most 100 MB. */
+export const MEDIA_FILE_LIMIT = 100 * MiB;
+
+// Opening a FIFO without a writer would block; with O_NONBLOCK the open returns at once (no effect on
+// regular files). Windows has no such flag.
+const O_NONBLOCK = constants.O_NONBLOCK ?? 0;
+
+/** "12.3 MiB"-style size for messages. */
+export function formatSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} bytes`;
+  if (bytes < MiB) return `${(bytes / 1024).toFixed(1)} KiB`;
+  return `${(bytes / MiB).toFixed(1)} MiB`;
+}
+
+function kindOf(stats: Stats): string {
+  if (stats.isDirectory()) return 'a folder';
+  if (stats.isFIFO()) return 'a named pipe';
+  if (stats.isCharacterDevice() || stats.isBlockDevice()) return 'a device';
+  if (stats.isSocket()) return 'a socket';
+  return 'not a regular file';
+}
+
+function notRegular(filePath: string, stats: Stats): Error {
+  if (stats.isDirectory()) {
+    return Object.assign(new Error(`EISDIR: illegal operation on a directory, ${filePath}`), { code: 'EISDIR' });
+  }
+  return Object.assign(new Error(`Not a regular file: ${filePath} is ${kindOf(stats)}`), { code: 'ENOTREGULAR' });
+}
+
+function tooLarge(filePath: string, size: number, limit: number): Error {
+  return Object.assign(
+    new Error(`File too large: ${filePath} is ${formatSize(size)}; the limit is ${formatSize(limit)}`),
+    { code: 'EFBIG' },
+  );
+}
+
+/** Node reports a path with a NUL byte as an invalid argument; say plainly what is wrong with it. */
+export function requireUsablePath(filePath: string): void {
+  if (filePath.includes('\0')) {
+    throw Object.assign(new Error(`The file path contains a NUL character: ${JSON.stringify(filePath)}`), {
+      code: 'ERR_INVALID_ARG_VALUE',
+    });
+  }
+}
+
+/**
+ * Fails at once when something other than a regular file is at the path (a missing path passes,
+ * so a write can create it). Looking does not open, so a FIFO cannot block here.
+ */
+export function refuseSpecialFile(filePath: string): void {
+  requireUsablePath(filePath);
+  let stats: Stats;
+  try {
+    stats = statSync(filePath);
+  } catch {
+    return;
+  }
+  if (!stats.isFile()) throw notRegular(filePath, stats);
+}
+
+/**
+ * Opens a path with the given flags and checks on the open descriptor that it is a regular file,
+ * so a path swapped after a check cannot slip through. Closes the descriptor when it is not.
+ */
+export function openRegularFile(filePath: string, flags: number, mode?: number): number {
+  requireUsablePath(filePath);
+  const fd = openSync(filePath, flags | O_NONBLOCK, mode);
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) throw notRegular(filePath, stats);
+    return fd;
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+}
+
+/**
+ * Reads a whole regular file of at most `limit` bytes. The size is checked before reading, and the
+ * read stops at the limit even when the file grows meanwhile or reports no size (files under /proc).
+ */
+export function readRegularFile(filePath: string, limit: number): Buffer {
+  const fd = openRegularFile(filePath, constants.O_RDONLY);
+  try {
+    const size = fstatSync(fd).size;
+    if (size > limit) throw tooLarge(filePath, size, limit);
+    const chunks: Buffer[] = [];
+    let total = 0;
+    // One read of the announced size, then small reads until the end of the file; one byte over the limit is enough.
+    let want = Math.min(size, limit) + 1;
+    for (;;) {
+      const chunk = Buffer.allocUnsafe(Math.max(want, 1));
+      const read = readSync(fd, chunk, 0, chunk.length, null);
+      if (read === 0) break;
+      total += read;
+      if (total > limit) throw tooLarge(filePath, total, limit);
+      chunks.push(read === chunk.length ? chunk : chunk.subarray(0, read));
+      want = Math.min(64 * 1024, limit - total + 1);
+    }
+    return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total);
+  } finally {
+    closeSync(fd);
+  }
+}

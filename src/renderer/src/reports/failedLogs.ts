@@ -1,0 +1,37 @@
+// The Failed Logs page: logs/failed.log read into rows (newest first) and emptied on confirmation.
+import { parseLogFile, type FailedLogRow } from '@shared/logBlocks';
+import { errorText } from '@shared/errors';
+
+export const FAILED_LOG_FILE = 'logs/failed.log';
+
+export interface FailedLogsPorts {
+  readFile(path: string): Promise<string>;
+  writeFile(path: string, content: string): Promise<unknown>;
+  confirm(text: string): Promise<boolean>;
+  alert(text: string): Promise<void>;
+}
+
+/** The rows of the failed log; none when it is missing or cannot be read (the reason goes to the console). */
+export async function loadFailedLogs(ports: Pick<FailedLogsPorts, 'readFile'>): Promise<FailedLogRow[]> {
+  try {
+    return parseLogFile(await ports.readFile(FAILED_LOG_FILE));
+  } catch (error) {
+    console.error('Error loading logs:', error);
+    return [];
+  }
+}
+
+/**
+ * Asks first, then empties the failed log and reads it again. Null when nothing changed (cancelled, or
+ * the write failed and was reported); the prune times of the daily check are left as they are.
+ */
+export async function clearFailedLogs(ports: FailedLogsPorts): Promise<FailedLogRow[] | null> {
+  if (!(await ports.confirm('Clear all logs?'))) return null;
+  try {
+    await ports.writeFile(FAILED_LOG_FILE, '');
+  } catch (error) {
+    await ports.alert(`Failed to clear logs: ${errorText(error)}`);
+    return null;
+  }
+  return loadFailedLogs(ports);
+}

@@ -1,0 +1,41 @@
+// The service state page's values from the stores, and its "Check Balance".
+import type { ApiResult, ServiceRecord } from '@/api/types';
+import type { MessageService } from '@/stores/general';
+import { formatDate } from '@/utils/format';
+import { NO_VALIDITY } from './dashboard';
+
+export const validityText = (service: MessageService | null | undefined): string =>
+  service?.validity ? formatDate(service.validity) : NO_VALIDITY;
+
+/** "No balance" with no message service or a balance of 0; otherwise the balance as it is. */
+export const balanceText = (service: MessageService | null | undefined): string =>
+  !service || !service.balance ? 'No balance' : String(service.balance);
+
+/** The balance beside "Check Balance": unformatted, "0" for zero, empty with no message service. */
+export const rawBalance = (service: MessageService | null | undefined): string =>
+  service ? String(service.balance ?? '') : '';
+
+export const flagText = (value: boolean): string => (value ? 'True' : 'False');
+
+/** "Marathi" for "mr", "English" for "en", "Hindi" for anything else. */
+export const languageName = (locale: string): string =>
+  locale === 'mr' ? 'Marathi' : locale === 'en' ? 'English' : 'Hindi';
+
+export interface CheckBalanceDeps {
+  userId: () => string;
+  getServiceValidity: (userId: string) => Promise<ApiResult<ServiceRecord[]>>;
+  setMessageService: (records: unknown) => void;
+}
+
+/**
+ * One request per press, also with nobody signed in (the request then fails). A failed request
+ * leaves no message service; a raised failure is printed and leaves the stored one as it was.
+ */
+export async function checkBalance(deps: CheckBalanceDeps): Promise<void> {
+  try {
+    const result = await deps.getServiceValidity(deps.userId());
+    deps.setMessageService(result.ok ? result.data.data : undefined);
+  } catch (error) {
+    console.error('Failed to fetch service validity info:', error);
+  }
+}

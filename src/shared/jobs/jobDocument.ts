@@ -1,0 +1,90 @@
+// The loaded job: its items, the file they came from, and the written form kept item by item, so a
+// write-back after each processed item serialises only the items that changed since the last one.
+import { isSelected, joinSerializedItems, serializeJobItem, type JobItem } from './jobFile.js';
+
+export type JobItemPatch = Partial<Omit<JobItem, 'id'>>;
+
+export class JobDocument {
+  readonly items: readonly JobItem[];
+  /** The file the items were read from and are written back to; "" for none. */
+  readonly path: string;
+  /** False when the file's text was changed by decoding: it is never written back. */
+  readonly writable: boolean;
+  private readonly pieces: (string | undefined)[];
+  private readonly dirty = new Set<number>();
+  private readonly positions = new Map<JobItem, number>();
+  private revision = 0;
+
+  constructor(items: readonly JobItem[], path = '', writable = true) {
+    this.items = items;
+    this.path = path;
+    this.writable = writable;
+    this.pieces = new Array<string | undefined>(items.length);
+    items.forEach((item, index) => this.positions.set(item, index));
+  }
+
+  static empty(): JobDocument {
+    return new JobDocument([], '', true);
+  }
+
+  /** Grows by one at every change; views use it to know when to recount. */
+  get version(): number {
+    return this.revision;
+  }
+
+  indexOf(item: JobItem): number {
+    return this.positions.get(item) ?? -1;
+  }
+
+  /** Changes fields of one item in place and marks it for the next write-back. */
+  update(item: JobItem, patch: JobItemPatch): void {
+    const index = this.indexOf(item);
+    if (index < 0) return;
+    Object.assign(item, patch);
+    for (const [key, value] of Object.entries(patch)) {
+      if (value === undefined) delete (item as unknown as Record<string, unknown>)[key];
+    }
+    this.dirty.add(index);
+    this.revision++;
+  }
+
+  /** Sets the selection flag of every item (Select All, Deselect All). */
+  selectAll(flag: boolean): void {
+    this.items.forEach((item, index) => {
+      if (item.isSend === flag) return;
+      item.isSend = flag;
+      this.dirty.add(index);
+    });
+    this.revision++;
+  }
+
+  /** The whole file's text in the written form; reserialises only the items changed since the last call. */
+  text(): string {
+    for (const index of this.dirty) this.pieces[index] = serializeJobItem(this.items[index]);
+    this.dirty.clear();
+    for (let index = 0; index < this.items.length; index++) {
+      if (this.pieces[index] === undefined) this.pieces[index] = serializeJobItem(this.items[index]);
+    }
+    return joinSerializedItems(this.pieces as string[]);
+  }
+}
+
+export interface JobCounts {
+  total: number;
+  pending: number;
+  completed: number;
+  failed: number;
+  selected: number;
+}
+
+/** The banner's counters and the selection count of a list of items. */
+export function countItems(items: readonly JobItem[]): JobCounts {
+  const counts: JobCounts = { total: items.length, pending: 0, completed: 0, failed: 0, selected: 0 };
+  for (const item of items) {
+    if (item.deliveryStatus === 'pending') counts.pending++;
+    else if (item.deliveryStatus === 'sent') counts.completed++;
+    else if (item.deliveryStatus === 'failed') counts.failed++;
+    if (isSelected(item)) counts.selected++;
+  }
+  return counts;
+}

@@ -1,0 +1,174 @@
+// The job file: bytes to text (by byte-order mark, with a UTF-16LE retry), JSON to job items in
+// their normal form, and job items back to the written form. Pure data in, data out.
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+export type DeliveryStatus = 'pending' | 'sending' | 'sent' | 'failed';
+
+/**
+ * One recipient of a job, in normal form. Values keep the type they had in the file (a number in
+ * `mobileNo` stays a number in the file); `asText` reads any of them as text.
+ */
+export interface JobItem {
+  id: JsonValue;
+  mobileNo: JsonValue;
+  message: JsonValue;
+  documentNo: JsonValue;
+  partyName: JsonValue;
+  template: JsonValue;
+  /** Absent when the element had no `mime` key. */
+  mime?: JsonValue;
+  imagePath: string;
+  deliveryStatus: JsonValue;
+  error: JsonValue;
+  isSend: JsonValue;
+  /** WhatsApp id of the last sent message; absent before the first successful send. */
+  messageId?: string;
+}
+
+export interface JobFile {
+  items: JobItem[];
+  /** False when decoding changed the text (invalid bytes became U+FFFD): the file must not be rewritten. */
+  writable: boolean;
+}
+
+export const NOT_AN_ARRAY = 'JSON file must contain an array of job items';
+
+interface Decoded {
+  text: string;
+  /** Whether the bytes decoded without a single replacement. */
+  exact: boolean;
+  hadBom: boolean;
+}
+
+function decode(encoding: 'utf-8' | 'utf-16le' | 'utf-16be', bytes: Uint8Array): { text: string; exact: boolean } {
+  try {
+    return { text: new TextDecoder(encoding, { fatal: true, ignoreBOM: true }).decode(bytes), exact: true };
+  } catch {
+    return { text: new TextDecoder(encoding, { ignoreBOM: true }).decode(bytes), exact: false };
+  }
+}
+
+function decodeBytes(bytes: Uint8Array): Decoded {
+  const [a, b, c] = bytes;
+  if (a === 0xef && b === 0xbb && c === 0xbf) return { ...decode('utf-8', bytes.subarray(3)), hadBom: true };
+  if (a === 0xff && b === 0xfe) return { ...decode('utf-16le', bytes.subarray(2)), hadBom: true };
+  if (a === 0xfe && b === 0xff) return { ...decode('utf-16be', bytes.subarray(2)), hadBom: true };
+  return { ...decode('utf-8', bytes), hadBom: false };
+}
+
+/**
+ * Text of a job file's bytes by their byte-order mark: UTF-8 after EF BB BF, UTF-16LE after FF FE,
+ * UTF-16BE after FE FF, otherwise UTF-8. Invalid sequences become U+FFFD.
+ */
+export function decodeWithBom(bytes: Uint8Array): string {
+  return decodeBytes(bytes).text;
+}
+
+const withoutBomChar = (text: string): string => (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+
+/** A field counts as empty when it is absent or holds null, false, 0 or "". */
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === false || value === 0 || value === '';
+}
+
+function field(element: Record<string, unknown>, key: string): JsonValue | undefined {
+  return Object.hasOwn(element, key) ? (element[key] as JsonValue) : undefined;
+}
+
+/** Any JSON value as text: texts as they are, numbers and flags written out, null as "", the rest as JSON. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/**
+ * Whether an item is selected for sending. True, a non-zero number and the texts "true", "yes" and "1"
+ * select; everything else (false, null, "false", "no", an object ...) does not, so a doubtful value never
+ * sends a message.
+ */
+export function isSelected(item: Pick<JobItem, 'isSend'>): boolean {
+  const flag = item.isSend;
+  if (typeof flag === 'boolean') return flag;
+  if (typeof flag === 'number') return flag !== 0;
+  if (typeof flag === 'string') return /^(true|yes|1)$/i.test(flag.trim());
+  return false;
+}
+
+/** An image item has `mime` exactly "image" or "Image"; every other item is sent as text. */
+export function isImageItem(item: Pick<JobItem, 'mime'>): boolean {
+  return item.mime === 'image' || item.mime === 'Image';
+}
+
+/** The normal form of the element at 1-based position `n`; `defaultMessage` fills an empty message. */
+export function normalizeJobItem(element: unknown, n: number, defaultMessage: string): JobItem {
+  const isObject = element !== null && typeof element === 'object' && !Array.isArray(element);
+  // An element that is not an object has nothing to send to: it is shown but not selected.
+  const source: Record<string, unknown> = isObject ? (element as Record<string, unknown>) : { isSend: false };
+  const pick = (key: string, fallback: JsonValue): JsonValue => {
+    const value = field(source, key);
+    return isEmpty(value) ? fallback : (value as JsonValue);
+  };
+  const item: JobItem = {
+    id: pick('id', `J-_${n}`),
+    mobileNo: pick('mobileNo', ''),
+    message: pick('message', defaultMessage),
+    documentNo: pick('documentNo', n),
+    partyName: pick('partyName', ''),
+    template: pick('template', ''),
+    mime: field(source, 'mime'),
+    imagePath: asText(pick('imagePath', '')).trim(),
+    deliveryStatus: pick('deliveryStatus', 'pending'),
+    error: pick('error', null),
+    isSend: Object.hasOwn(source, 'isSend') ? (field(source, 'isSend') ?? null) : true,
+  };
+  if (!Object.hasOwn(source, 'mime')) delete item.mime;
+  // The id of the last send is the system's own record of a delivery: it is kept, not dropped.
+  const messageId = field(source, 'messageId');
+  if (typeof messageId === 'string' && messageId !== '') item.messageId = messageId;
+  return item;
+}
+
+/**
+ * Reads a job file's bytes into job items. Throws an Error with the parser's message for text that
+ * is not JSON, and with `NOT_AN_ARRAY` for any top-level value other than an array.
+ */
+export function readJobFile(bytes: Uint8Array, defaultMessage: string): JobFile {
+  const first = decodeBytes(bytes);
+  let parsed: unknown;
+  let exact = first.exact;
+  try {
+    parsed = JSON.parse(withoutBomChar(first.text));
+  } catch (error) {
+    // UTF-16LE written without a byte-order mark: try the same bytes again as UTF-16LE.
+    if (first.hadBom) throw error;
+    const retry = decode('utf-16le', bytes);
+    try {
+      parsed = JSON.parse(withoutBomChar(retry.text));
+      exact = retry.exact;
+    } catch {
+      throw error;
+    }
+  }
+  if (!Array.isArray(parsed)) throw new Error(NOT_AN_ARRAY);
+  const items = parsed.map((element, index) => normalizeJobItem(element, index + 1, defaultMessage));
+  return { items, writable: exact };
+}
+
+/** The written form of one item at the nesting depth of an array element (two spaces in). */
+export function serializeJobItem(item: JobItem): string {
+  // JSON text never holds a raw line break inside a string, so every "\n" here is a line of the layout.
+  return '  ' + JSON.stringify(item, null, 2).replace(/\n/g, '\n  ');
+}
+
+/** Joins the written forms of the items into the text of the whole file. */
+export function joinSerializedItems(pieces: readonly string[]): string {
+  return pieces.length === 0 ? '[]' : `[\n${pieces.join(',\n')}\n]`;
+}
+
+/** The written form: a JSON array indented by two spaces, keys in normal-form order, no final newline. */
+export function serializeJobItems(items: readonly JobItem[]): string {
+  return joinSerializedItems(items.map(serializeJobItem));
+}

@@ -1,0 +1,346 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MessageOptions } from '../bridge.js';
+import { realTimers } from '../timing.js';
+import { JobDocument } from './jobDocument.js';
+import { normalizeJobItem, type JobItem } from './jobFile.js';
+import { createJobRunner, NO_JOB_DATA, NOT_CONNECTED, type JobRunPorts, type RunSettings } from './jobRun.js';
+import { createWriteBack } from './writeBack.js';
+
+type Call = [string, ...unknown[]];
+
+function setup(elements: object[], settings: Partial<RunSettings> = {}, overrides: Partial<JobRunPorts> = {}) {
+  const calls: Call[] = [];
+  const files = new Map<string, string>();
+  const config: RunSettings = {
+    verifyNumberOnWhatsApp: false,
+    attachImage: false,
+    customFile: '',
+    messageDelay: false,
+    messageBatch: 25,
+    ...settings,
+  };
+  const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const alert = vi.fn(async (text: string) => void calls.push(['alert', text]));
+  const saveJobData = createWriteBack({
+    writeFile: async (path, text) => {
+      calls.push(['write', path]);
+      files.set(path, text);
+    },
+    alert,
+    log,
+  });
+  let n = 0;
+  const ports: JobRunPorts = {
+    isConnected: () => true,
+    checkNumber: async (jid) => {
+      calls.push(['check', jid]);
+      return { exists: !jid.startsWith('000') };
+    },
+    sendMessage: async (jid: string, options: MessageOptions) => {
+      calls.push(['send', jid, options]);
+      return { messageId: `M${++n}` };
+    },
+    addMessageLog: async (record) => void calls.push(['report', record]),
+    refreshBalance: async () => void calls.push(['balance']),
+    logFailedMessage: async (item, error) => void calls.push(['logFailed', item.mobileNo, (error as Error).message]),
+    saveJobData,
+    alert,
+    settings: () => config,
+    reportContext: () => ({ userId: 'U1', from: '919999999999', route: 'Utility' }),
+    messageLogType: (mime) => (mime === 'image' || mime === 'Image' || mime === 'IMAGE' ? 'Image' : 'chat'),
+    timing: { timers: realTimers, now: () => new Date(), random: () => 0.5 },
+    log,
+    ...overrides,
+  };
+  const items = elements.map((element, i) => normalizeJobItem(element, i + 1, ''));
+  const doc = new JobDocument(items, 'job.json', true);
+  const runner = createJobRunner(ports);
+  const delays: number[] = [];
+  return { calls, files, config, log, alert, ports, doc, runner, delays, items };
+}
+
+const numbered = (count: number, extra: (i: number) => object = () => ({})): object[] =>
+  Array.from({ length: count }, (_, i) => ({
+    mobileNo: `91980000${String(i + 1).padStart(4, '0')}`,
+    message: `Hi ${i + 1}`,
+    ...extra(i),
+  }));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Runs the loop to its end on fake timers, noting the length of every timer it set. */
+async function runToEnd(t: ReturnType<typeof setup>): Promise<number[]> {
+  const spy = vi.spyOn(globalThis, 'setTimeout');
+  const done = t.runner.execute(t.doc);
+  await vi.runAllTimersAsync();
+  await done;
+  const waits = spy.mock.calls.map((call) => call[1] as number);
+  spy.mockRestore();
+  return waits;
+}
+
+describe('a run', () => {
+  it('processes only the selected items and ends at 5 / 10', async () => {
+    const t = setup(numbered(10, (i) => ({ isSend: i % 2 === 0 })));
+    const seen: string[] = [];
+    t.runner.subscribe((s) => seen.push(s.phase));
+    await runToEnd(t);
+    expect(t.runner.state).toEqual({
+      phase: 'completed',
+      job: { status: 'completed', totalRecipients: 10, completed: 5, failed: 0 },
+    });
+    expect(t.calls.filter(([kind]) => kind === 'send')).toHaveLength(5);
+    expect(t.items.map((item) => item.deliveryStatus)).toEqual(
+      Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? 'sent' : 'pending')),
+    );
+    expect(seen[0]).toBe('running');
+    expect(t.calls.at(-1)).toEqual(['balance']);
+  });
+
+  it.each([
+    [60, 25, [25, 50]],
+    [50, 25, [25, 50]],
+    [3, 1, [1, 2, 3]],
+  ])('with %i items and batch %i pauses after items %j', async (count, batch, after) => {
+    const t = setup(numbered(count), { messageBatch: batch });
+    const pausesAfter: number[] = [];
+    // With pacing off, every wait is a batch pause: note how many sends had happened when it began.
+    t.ports.timing = {
+      ...t.ports.timing,
+      timers: {
+        setTimeout: (callback, ms) => {
+          if (ms === 1000) pausesAfter.push(t.calls.filter(([k]) => k === 'send').length);
+          return realTimers.setTimeout(callback, ms);
+        },
+        clearTimeout: realTimers.clearTimeout,
+      },
+    };
+    const runner = createJobRunner(t.ports);
+    const done = runner.execute(t.doc);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(pausesAfter).toEqual(after);
+  });
+
+  it('uses an address with "@" unchanged and adds "@s.whatsapp.net" to plain numbers', async () => {
+    const t = setup([
+      { mobileNo: '1203630@g.us', message: 'a' },
+      { mobileNo: 919800000001, message: 'b' },
+    ]);
+    await runToEnd(t);
+    expect(t.calls.filter(([k]) => k === 'send').map(([, jid]) => jid)).toEqual([
+      '1203630@g.us',
+      '919800000001@s.whatsapp.net',
+    ]);
+  });
+
+  it('sends an "IMAGE" item as text but reports it as "Image"', async () => {
+    const t = setup([{ mobileNo: '91', message: 'Invoice', mime: 'IMAGE', imagePath: 'a.png', partyName: 'Acme' }]);
+    await runToEnd(t);
+    expect(t.calls).toContainEqual(['send', '91@s.whatsapp.net', { text: 'Invoice' }]);
+    expect(t.calls).toContainEqual([
+      'report',
+      {
+        userId: 'U1',
+        msgId: 'M1',
+        from: '919999999999',
+        to: '91',
+        msg: 'Invoice',
+        type: 'Image',
+        status: 'Submitted',
+        route: 'Utility',
+        origin: 'Desktop',
+        tpl: '',
+        attrs: { partyName: 'Acme' },
+      },
+    ]);
+    expect(t.items[0].messageId).toBe('M1');
+  });
+
+  it('sends an image item with its caption, and with none when the message is empty', async () => {
+    const t = setup([
+      { mobileNo: '91', message: 'Bill', mime: 'image', imagePath: ' /b.png ' },
+      { mobileNo: '92', mime: 'Image', imagePath: '/c.png' },
+    ]);
+    await runToEnd(t);
+    const sends = t.calls.filter(([k]) => k === 'send').map(([, , options]) => options);
+    expect(sends).toEqual([
+      { mediaPath: '/b.png', mediaType: 'image', text: 'Bill' },
+      { mediaPath: '/c.png', mediaType: 'image' },
+    ]);
+  });
+
+  it('fails an image item without a path, logs and writes it back, and still sends the attach-image message', async () => {
+    const t = setup([{ mobileNo: '91', message: 'x', mime: 'image' }], { attachImage: true, customFile: '/promo.png' });
+    await runToEnd(t);
+    expect(t.items[0]).toMatchObject({ deliveryStatus: 'failed', error: 'Image path is required for image messages' });
+    expect(t.calls).toEqual([
+      ['logFailed', '91', 'Image path is required for image messages'],
+      ['write', 'job.json'],
+      ['send', '91@s.whatsapp.net', { mediaPath: '/promo.png', mediaType: 'image', text: '' }],
+      ['balance'],
+    ]);
+    expect(JSON.parse(t.files.get('job.json')!)[0]).toMatchObject({ deliveryStatus: 'failed' });
+    expect(t.runner.state).toMatchObject({ job: { completed: 1, failed: 1 } });
+  });
+
+  it('marks a send without a message id "sent" with no report and no messageId', async () => {
+    const t = setup([{ mobileNo: '91', message: 'x' }], {}, { sendMessage: async () => ({}) });
+    await runToEnd(t);
+    expect(t.items[0]).toMatchObject({ deliveryStatus: 'sent', error: null });
+    expect(Object.hasOwn(t.items[0], 'messageId')).toBe(false);
+    expect(t.calls.some(([k]) => k === 'report')).toBe(false);
+    expect(t.log.log).toHaveBeenCalledWith('✅ Text message sent to 91');
+  });
+
+  it('fails a number that is not on WhatsApp when verification is on, and sends nothing to it', async () => {
+    const t = setup(
+      [
+        { mobileNo: '0001', message: 'x' },
+        { mobileNo: '91', message: 'y' },
+      ],
+      { verifyNumberOnWhatsApp: true },
+    );
+    await runToEnd(t);
+    expect(t.items[0]).toMatchObject({ deliveryStatus: 'failed', error: 'Number 0001 is not registered on WhatsApp' });
+    expect(t.calls.filter(([k]) => k === 'send').map(([, jid]) => jid)).toEqual(['91@s.whatsapp.net']);
+  });
+
+  it('paces 1000 to 2000 ms after every processed item when pacing is on', async () => {
+    const t = setup(numbered(2), { messageDelay: true });
+    expect(await runToEnd(t)).toEqual([1500, 1500]);
+  });
+
+  it('pauses during item 7: item 7 finishes, the loop stops before item 8, a second run starts at item 1', async () => {
+    const t = setup(numbered(10), { messageDelay: true });
+    let sends = 0;
+    const send = t.ports.sendMessage;
+    t.ports.sendMessage = async (jid, options) => {
+      if (++sends === 7) t.runner.pause();
+      return send(jid, options);
+    };
+    const done = t.runner.execute(t.doc);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.runner.state.phase).toBe('running');
+    await vi.runAllTimersAsync();
+    await done;
+    expect(t.runner.state).toEqual({
+      phase: 'paused',
+      job: { status: 'paused', totalRecipients: 10, completed: 7, failed: 0 },
+    });
+    expect(t.items.map((item) => item.deliveryStatus).join()).toBe(
+      'sent,sent,sent,sent,sent,sent,sent,pending,pending,pending',
+    );
+    expect(t.calls.filter(([k]) => k === 'write')).toHaveLength(7);
+    expect(t.calls.at(-1)).toEqual(['balance']);
+    expect(t.log.log).toHaveBeenCalledWith('⏸️ Job execution paused');
+
+    t.calls.length = 0;
+    await runToEnd(t);
+    expect(t.calls.filter(([k]) => k === 'send').map(([, jid]) => jid)[0]).toBe('919800000001@s.whatsapp.net');
+    expect(t.runner.state).toMatchObject({ phase: 'completed', job: { completed: 10, failed: 0 } });
+  });
+
+  it('is "pausing" until the item in hand is done, and refuses a second loop and Clear meanwhile', async () => {
+    const t = setup(numbered(3), { messageDelay: true });
+    const done = t.runner.execute(t.doc);
+    await vi.advanceTimersByTimeAsync(0);
+    t.runner.pause();
+    expect(t.runner.state).toMatchObject({ phase: 'pausing', job: { status: 'paused' } });
+    expect(t.runner.loopActive).toBe(true);
+    expect(t.runner.reset()).toBe(false);
+    await t.runner.execute(t.doc);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(t.calls.filter(([k]) => k === 'send')).toHaveLength(1);
+    expect(t.runner.state.phase).toBe('paused');
+    expect(t.runner.reset()).toBe(true);
+    expect(t.runner.state).toEqual({ phase: 'idle' });
+  });
+
+  it('goes on after a failed write-back once the alert is closed', async () => {
+    const t = setup(numbered(2));
+    const saveJobData = createWriteBack({
+      writeFile: async () => Promise.reject(new Error('EACCES: permission denied')),
+      alert: t.alert,
+      log: t.log,
+    });
+    t.ports.saveJobData = saveJobData;
+    const runner = createJobRunner(t.ports);
+    const done = runner.execute(t.doc);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(t.alert.mock.calls.map(([text]) => text)).toEqual([
+      'Failed to save job data: EACCES: permission denied',
+      'Failed to save job data: EACCES: permission denied',
+    ]);
+    expect(t.items.every((item) => item.deliveryStatus === 'sent')).toBe(true);
+  });
+
+  it('never writes back a file whose text decoding changed, and says so once', async () => {
+    const t = setup(numbered(3));
+    const doc = new JobDocument(t.items, 'latin1.json', false);
+    const done = t.runner.execute(doc);
+    await vi.runAllTimersAsync();
+    await done;
+    expect(t.calls.some(([k]) => k === 'write')).toBe(false);
+    expect(t.alert).toHaveBeenCalledTimes(1);
+    expect(t.alert.mock.calls[0][0]).toMatch(/latin1\.json is not saved.*left exactly as it was/);
+  });
+
+  it('keeps going when the host, the report and the attach image fail', async () => {
+    const t = setup(
+      numbered(2),
+      { attachImage: true },
+      {
+        addMessageLog: async () => Promise.reject(new Error('offline')),
+      },
+    );
+    const send = t.ports.sendMessage;
+    t.ports.sendMessage = async (jid, options: MessageOptions) => {
+      if (options.mediaPath === '') throw new Error('No media file');
+      if (jid.startsWith('919800000001')) throw new Error('Connection Closed');
+      return send(jid, options);
+    };
+    await runToEnd(t);
+    expect(t.items.map((item) => [item.deliveryStatus, item.error])).toEqual([
+      ['failed', 'Connection Closed'],
+      ['sent', null],
+    ]);
+    expect(t.runner.state).toMatchObject({ phase: 'completed', job: { completed: 2, failed: 1 } });
+  });
+
+  it.each([
+    ['not connected', { isConnected: () => false }, numbered(1), NOT_CONNECTED],
+    ['empty list', {}, [], NO_JOB_DATA],
+  ])('alerts when %s and does not start', async (_name, overrides, elements, text) => {
+    const t = setup(elements, {}, overrides);
+    await t.runner.execute(t.doc);
+    expect(t.alert).toHaveBeenCalledWith(text);
+    expect(t.runner.state).toEqual({ phase: 'idle' });
+  });
+
+  it('completes at once with 0 of the item count when nothing is selected', async () => {
+    const t = setup(numbered(4, () => ({ isSend: false })));
+    await runToEnd(t);
+    expect(t.runner.state).toMatchObject({ phase: 'completed', job: { completed: 0, totalRecipients: 4 } });
+    expect(t.calls).toEqual([['balance']]);
+  });
+});
+
+describe('JobDocument write-back text', () => {
+  it('is the written form of the current items after any change', () => {
+    const items: JobItem[] = numbered(5).map((e, i) => normalizeJobItem(e, i + 1, ''));
+    const doc = new JobDocument(items, 'j.json');
+    expect(doc.text()).toBe(JSON.stringify(items, null, 2));
+    doc.update(items[2], { deliveryStatus: 'sent', messageId: 'X' });
+    doc.selectAll(false);
+    doc.update(items[4], { isSend: true });
+    expect(doc.text()).toBe(JSON.stringify(items, null, 2));
+  });
+});

@@ -1,0 +1,257 @@
+// A job run: the selected items of a loaded job, one after another, through ports for the host, the
+// backend, the failed-delivery log, the write-back and the settings. One loop at a time; a pause lets
+// the item in hand finish, and the next run starts again from the first item.
+import type { MessageOptions } from '../bridge.js';
+import { delay, type Timing } from '../timing.js';
+import type { JobDocument } from './jobDocument.js';
+import { asText, isImageItem, isSelected, type JobItem } from './jobFile.js';
+
+export interface JobRecord {
+  status: 'running' | 'paused' | 'completed';
+  totalRecipients: number;
+  completed: number;
+  failed: number;
+}
+
+/** The run's whole state. `pausing`: a pause was asked for and the loop is finishing its current item. */
+export type JobRunState =
+  | { phase: 'idle' }
+  | { phase: 'running' | 'pausing'; job: JobRecord; current: JobItem | null }
+  | { phase: 'paused' | 'completed'; job: JobRecord };
+
+export interface RunSettings {
+  verifyNumberOnWhatsApp: boolean;
+  attachImage: boolean;
+  customFile: string;
+  messageDelay: boolean;
+  messageBatch: number;
+}
+
+/** Who sent, for the backend report. */
+export interface ReportContext {
+  userId: string;
+  from: string | null;
+  route: string;
+}
+
+/** One sent message as reported to the backend. */
+export interface SentMessageRecord {
+  userId: string;
+  msgId: string;
+  from: string | null;
+  to: string;
+  msg: string;
+  type: string;
+  status: 'Submitted';
+  route: string;
+  origin: 'Desktop';
+  tpl: string;
+  attrs: { partyName: string };
+}
+
+export interface JobRunPorts {
+  isConnected(): boolean;
+  checkNumber(jid: string): Promise<{ exists: boolean }>;
+  sendMessage(jid: string, options: MessageOptions): Promise<{ messageId?: string }>;
+  /** The backend report; its answer is not used. */
+  addMessageLog(record: SentMessageRecord): Promise<unknown>;
+  /** Asks the backend for the service validity and hands it to the general store. */
+  refreshBalance(): Promise<void>;
+  /** Appends a failed-delivery block; never rejects. */
+  logFailedMessage(item: JobItem, error: unknown): Promise<void>;
+  /** The write-back; never rejects (it reports its own failure and resolves when the user has seen it). */
+  saveJobData(doc: JobDocument): Promise<void>;
+  alert(text: string): Promise<void>;
+  /** Read at each use, so a change on the Settings page applies to the next item. */
+  settings(): RunSettings;
+  reportContext(): ReportContext;
+  messageLogType(mime: unknown): string;
+  timing: Timing;
+  log: Pick<Console, 'log' | 'warn' | 'error'>;
+}
+
+export const NOT_CONNECTED = 'WhatsApp is not connected. Please connect first.';
+export const NO_JOB_DATA = 'No job data loaded. Please load a JSON file first.';
+export const BATCH_PAUSE_MS = 1000;
+
+const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The WhatsApp address of an item: `mobileNo` as it is when it holds "@", else with "@s.whatsapp.net". */
+export function jobAddress(mobileNo: unknown): string {
+  if (typeof mobileNo === 'number' && !Number.isSafeInteger(mobileNo)) {
+    // A number this long was already rounded by the JSON reader: sending would reach someone else.
+    throw new Error(`Mobile number ${mobileNo} cannot be read exactly; write it as text in the job file`);
+  }
+  const text = asText(mobileNo);
+  return text.includes('@') ? text : `${text}@s.whatsapp.net`;
+}
+
+/** What is sent for an item: an image with its caption, or the message as text. */
+export function messageOptionsFor(item: JobItem): MessageOptions {
+  const text = asText(item.message);
+  if (!isImageItem(item)) return { text };
+  if (!item.imagePath.trim()) throw new Error('Image path is required for image messages');
+  return { mediaPath: item.imagePath.trim(), mediaType: 'image', ...(text ? { text } : {}) };
+}
+
+export interface JobRunner {
+  readonly state: JobRunState;
+  /** Whether a loop is active (running, or pausing while it finishes its current item). */
+  readonly loopActive: boolean;
+  subscribe(listener: (state: JobRunState) => void): () => void;
+  /** Runs the selected items of `doc`; resolves when the loop has ended and the balance is refreshed. */
+  execute(doc: JobDocument): Promise<void>;
+  pause(): void;
+  /** Back to idle (Clear); refused while a loop is active. */
+  reset(): boolean;
+}
+
+export function createJobRunner(ports: JobRunPorts): JobRunner {
+  let state: JobRunState = { phase: 'idle' };
+  // The job record of the active loop; a pause marks it at once.
+  let activeJob: JobRecord | null = null;
+  const listeners = new Set<(state: JobRunState) => void>();
+  const { log } = ports;
+
+  const set = (next: JobRunState): void => {
+    state = next;
+    for (const listener of listeners) listener(state);
+  };
+  const loopActive = (): boolean => state.phase === 'running' || state.phase === 'pausing';
+  /** Publishes a fresh copy of the state after the job record or the current item changed. */
+  const changed = (job: JobRecord, current: JobItem | null): void => {
+    if (state.phase === 'running' || state.phase === 'pausing') set({ phase: state.phase, job: { ...job }, current });
+  };
+
+  async function deliver(doc: JobDocument, item: JobItem, job: JobRecord): Promise<string | null> {
+    let address: string | null = null;
+    try {
+      address = jobAddress(item.mobileNo);
+      if (ports.settings().verifyNumberOnWhatsApp) {
+        const answer = await ports.checkNumber(address);
+        if (answer?.exists !== true) throw new Error(`Number ${asText(item.mobileNo)} is not registered on WhatsApp`);
+      }
+      const options = messageOptionsFor(item);
+      const answer = await ports.sendMessage(address, options);
+      const messageId = typeof answer?.messageId === 'string' && answer.messageId ? answer.messageId : undefined;
+      if (messageId) {
+        doc.update(item, { messageId });
+        await report(item, messageId);
+      }
+      doc.update(item, { deliveryStatus: 'sent', error: null });
+      job.completed++;
+      changed(job, item);
+      log.log(`✅ ${asText(item.mime) || 'Text'} message sent to ${asText(item.mobileNo)}`);
+      await ports.saveJobData(doc);
+    } catch (error) {
+      log.error(`❌ Failed to send message to ${asText(item.mobileNo)}:`, error);
+      doc.update(item, { deliveryStatus: 'failed', error: errorMessage(error) });
+      job.failed++;
+      job.completed++;
+      changed(job, item);
+      await ports.logFailedMessage(item, error);
+      await ports.saveJobData(doc);
+    }
+    return address;
+  }
+
+  async function report(item: JobItem, messageId: string): Promise<void> {
+    try {
+      const context = ports.reportContext();
+      await ports.addMessageLog({
+        userId: context.userId,
+        msgId: messageId,
+        from: context.from,
+        to: asText(item.mobileNo),
+        msg: asText(item.message),
+        type: ports.messageLogType(item.mime),
+        status: 'Submitted',
+        route: context.route,
+        origin: 'Desktop',
+        tpl: asText(item.template),
+        attrs: { partyName: asText(item.partyName) },
+      });
+    } catch (error) {
+      log.error('❌ Failed to report the sent message:', error);
+    }
+  }
+
+  async function sendAttachImage(address: string): Promise<void> {
+    try {
+      await ports.sendMessage(address, { mediaPath: ports.settings().customFile, mediaType: 'image', text: '' });
+    } catch (error) {
+      log.error('❌ Failed to send the attach-image message:', error);
+    }
+  }
+
+  async function refreshBalance(): Promise<void> {
+    try {
+      await ports.refreshBalance();
+    } catch (error) {
+      log.error('❌ Failed to refresh the balance:', error);
+    }
+  }
+
+  async function execute(doc: JobDocument): Promise<void> {
+    if (loopActive()) return;
+    if (!ports.isConnected()) return ports.alert(NOT_CONNECTED);
+    if (doc.items.length === 0) return ports.alert(NO_JOB_DATA);
+    const job: JobRecord = { status: 'running', totalRecipients: doc.items.length, completed: 0, failed: 0 };
+    const { timers, random } = ports.timing;
+    let batchCounter = 1;
+    activeJob = job;
+    set({ phase: 'running', job: { ...job }, current: null });
+    let current: JobItem | null = null;
+    for (let position = 0; position < doc.items.length; position++) {
+      if (job.status === 'paused') break;
+      const item = doc.items[position];
+      if (!isSelected(item)) continue;
+      current = item;
+      doc.update(item, { deliveryStatus: 'sending' });
+      changed(job, current);
+      const address = await deliver(doc, item, job);
+      const settings = ports.settings();
+      if (settings.attachImage && address !== null) await sendAttachImage(address);
+      if (ports.settings().messageDelay) await delay(timers, 1000 + random() * 1000);
+      if (batchCounter >= Number(ports.settings().messageBatch)) {
+        await delay(timers, BATCH_PAUSE_MS);
+        batchCounter = 0;
+      }
+      batchCounter++;
+    }
+    changed(job, null);
+    activeJob = null;
+    await refreshBalance();
+    if (job.status === 'paused') {
+      set({ phase: 'paused', job: { ...job } });
+    } else {
+      job.status = 'completed';
+      set({ phase: 'completed', job: { ...job } });
+    }
+  }
+
+  return {
+    get state() {
+      return state;
+    },
+    get loopActive() {
+      return loopActive();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    execute,
+    pause() {
+      if (state.phase !== 'running' || !activeJob) return;
+      activeJob.status = 'paused';
+      set({ phase: 'pausing', job: { ...activeJob }, current: state.current });
+      log.log('⏸️ Job execution paused');
+    },
+    reset() {
+      if (loopActive()) return false;
+      set({ phase: 'idle' });
+      return true;
+    },
+  };
+}
