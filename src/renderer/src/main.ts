@@ -47,7 +47,8 @@ export async function initApp({ pinia, i18n, history, mountOn = '#app' }: InitOp
 
   const app = createApp(App);
   // The guard first runs with the first navigation, after the stores are installed below.
-  app.use(createAppRouter(() => useGeneralStore(pinia).isLoggedIn, history ?? createWebHashHistory()));
+  const router = createAppRouter(() => useGeneralStore(pinia).isLoggedIn, history ?? createWebHashHistory());
+  app.use(router);
   app.use(pinia);
 
   const general = useGeneralStore(pinia);
@@ -74,6 +75,8 @@ export async function initApp({ pinia, i18n, history, mountOn = '#app' }: InitOp
 
   app.use(i18n);
   installIcons(app);
+  // The first page's module is in before the root view mounts, so the start shows it first.
+  await router.isReady();
   app.mount(mountOn);
   return app;
 }
