@@ -35,8 +35,7 @@ const settle = (ms = 250): Promise<void> => new Promise((resolve) => setTimeout(
 
 async function goTo(page: Page, path: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), `#${path}`);
-  await page.waitForFunction((hash) => location.hash === hash, {}, `#${path}`);
-  await settle();
+  await page.waitForSelector(`[data-test="page-area"][data-route="${path}"]`, { timeout: 5000 });
 }
 
 /** Marks the loaded document, so a reload shows as the mark's absence. */
