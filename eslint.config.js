@@ -1,8 +1,20 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
+import layering from './eslint-rules/layering.js';
 
 export default tseslint.config(
-  { ignores: ['out/**', 'node_modules/**', 'coverage/**', 'build/**', '.scratch/**', 'shots/**', 'demo-backend/**', 'dist/**'] },
+  {
+    ignores: [
+      'out/**',
+      'node_modules/**',
+      'coverage/**',
+      'build/**',
+      '.scratch/**',
+      'shots/**',
+      'demo-backend/**',
+      'dist/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
@@ -16,6 +28,26 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,mts,js,mjs,vue}'],
+    plugins: { layering },
+    rules: { 'layering/imports': 'error' },
+  },
+  {
+    // Views translate through the typed translator, so a misspelt key fails the type check.
+    files: ['src/renderer/src/**/*.{ts,vue}'],
+    ignores: ['src/renderer/src/locales/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'vue-i18n', importNames: ['useI18n'], message: 'Use useTranslator from @/locales/translator.' },
+          ],
+        },
+      ],
     },
   },
   {
