@@ -70,6 +70,8 @@ describe('UI shell through the window', () => {
   beforeAll(async () => {
     profileDir = tempDir('ui-shell-profile');
     app = await startApp({ profileDir });
+    // The first start settles (its history set up) before the recorded reload.
+    await app.page.waitForFunction(() => location.hash === '#/about', { timeout: 15_000 });
     await recordPageLoads(app.page);
     await reloadAndSettle(app.page);
   });
