@@ -6,9 +6,8 @@ import type { Page } from 'puppeteer-core';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { removeTemp, ROOT, startApp, type RunningApp } from './harness.js';
+import { signInDemo } from './signIn.js';
 import { startXvfb, windowsOfClass, xdotool, type Xvfb } from './xvfb.js';
-
-declare const api: import('../src/shared/bridge.js').ApiBridge;
 
 declare global {
   interface Window {
@@ -34,8 +33,17 @@ const pagePaths = (): string[] =>
 const settle = (ms = 250): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function goTo(page: Page, path: string): Promise<void> {
-  await page.evaluate((hash) => (location.hash = hash), `#${path}`);
-  await page.waitForSelector(`[data-test="page-area"][data-route="${path}"]`, { timeout: 5000 });
+  // A navigation made while the start-up sequence still opens its start page is superseded by it: again.
+  for (let attempt = 1; ; attempt++) {
+    await page.evaluate((hash) => (location.hash = hash), `#${path}`);
+    try {
+      await page.waitForSelector(`[data-test="page-area"][data-route="${path}"]`, { timeout: 2000 });
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+      await page.evaluate(() => (location.hash = '#/'));
+    }
+  }
 }
 
 /** Marks the loaded document, so a reload shows as the mark's absence. */
@@ -72,15 +80,7 @@ describe('the window as an application', () => {
     app = await startApp({ env: { APP_HEADLESS: undefined, DISPLAY: xvfb.display, WAYLAND_DISPLAY: undefined } });
     // Wide enough for the side bar to stay open beside the page.
     await app.page.setViewport({ width: 1280, height: 800 });
-    await app.page.waitForFunction(() => location.hash === '#/about', { timeout: 20_000 });
-    await app.page.evaluate(async () => {
-      await api.setSecret('user-token', 'not-a-real-token');
-      const user = { _id: 'u1', uuid: 'uu-1', name: 'Asha Devi Rao', uname: 'asha', mobile: '9876543210', custId: 42 };
-      const stored = JSON.parse(localStorage.getItem('user-store') ?? '{}') as Record<string, unknown>;
-      localStorage.setItem('user-store', JSON.stringify({ ...stored, user, isLoggedIn: true }));
-    });
-    await app.page.reload();
-    await app.page.waitForFunction(() => location.hash === '#/about', { timeout: 20_000 });
+    await signInDemo(app.page);
   });
   afterAll(async () => {
     await app?.stop();
