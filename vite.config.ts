@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import tailwindcss from '@tailwindcss/vite';
-import { renderPageIcon } from './scripts/gen-ico';
+import { renderPageIcon } from './scripts/gen-ico.js';
 
 const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
 const iconSource = fileURLToPath(new URL('./resources/icon.png', import.meta.url));
