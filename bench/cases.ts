@@ -7,6 +7,8 @@ export const CASES = [
   'pruneFailedLog',
   'appendFailedLog',
   'bridge',
+  'jobLoad',
   'jobWriteBack',
+  'jobRun',
   'launch',
 ];

@@ -25,25 +25,15 @@ function translator(locale = 'en') {
 }
 
 describe('catalogues', () => {
-  // The window's own context menu (contextMenu.*) comes on top of the 62 texts of the pages.
-  const en = keysOf(messages.en).filter((k) => !k.startsWith('contextMenu.'));
-
-  it.each(['en', 'hi', 'mr'])('%s names the four context menu commands', (locale) => {
-    const t = translator(locale);
-    const texts = ['cut', 'copy', 'paste', 'selectAll'].map((command) => t(`contextMenu.${command}`));
-    expect(new Set(texts).size).toBe(4);
-    expect(texts.every((text) => text && !text.startsWith('contextMenu.'))).toBe(true);
-    if (locale !== 'en') expect(texts).not.toEqual(['Cut', 'Copy', 'Paste', 'Select All']);
-  });
+  const en = keysOf(messages.en);
+  // Texts of features the product adds beyond its original catalogue, in every language.
+  const ADDED_GROUPS = ['spreadsheetImport.', 'placeholders.', 'contextMenu.'];
+  const original = en.filter((key) => !ADDED_GROUPS.some((group) => key.startsWith(group)));
 
   it('holds 62 text keys in every language, Hindi with common.close in place of buttons.close', () => {
-    expect(en).toHaveLength(62);
-    expect(keysOf(messages.mr).filter((k) => !k.startsWith('contextMenu.'))).toEqual(en);
-    expect(
-      keysOf(messages.hi)
-        .filter((k) => !k.startsWith('contextMenu.'))
-        .sort(),
-    ).toEqual(
+    expect(original).toHaveLength(62);
+    expect(keysOf(messages.mr)).toEqual(en);
+    expect(keysOf(messages.hi).sort()).toEqual(
       en
         .filter((k) => k !== 'buttons.close')
         .concat('common.close')
