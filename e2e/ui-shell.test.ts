@@ -114,7 +114,8 @@ describe('UI shell through the window', () => {
       if ((await link.evaluate((a) => a.textContent?.trim())) === 'Bank') await link.click();
     }
     await app.page.waitForFunction(() => !document.elementFromPoint(60, 400)?.closest('#app-sidebar'));
-    expect(await app.page.evaluate(() => location.hash)).toBe('#/bank');
+    // The page's module loads on its first visit, then the address follows.
+    await app.page.waitForFunction(() => location.hash === '#/bank', { timeout: 5000 });
   });
 
   it('at 1024 px keeps the side bar open with no menu button', async () => {
