@@ -1,7 +1,7 @@
 // The UI shell through the real window: start page, sign-in guard, side bar, language, theme and layout.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
+import { APP_ORIGIN, removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
 
 declare const api: import('../src/shared/bridge.js').ApiBridge;
 
@@ -71,7 +71,9 @@ describe('UI shell through the window', () => {
     profileDir = tempDir('ui-shell-profile');
     app = await startApp({ profileDir });
     await recordPageLoads(app.page);
-    await reloadAndSettle(app.page);
+    // A fresh start at the root address (a reload would keep whatever route the first start had reached).
+    await app.page.goto(`${APP_ORIGIN}/`);
+    await app.page.waitForFunction(() => location.hash === '#/about', { timeout: 15_000 });
   });
 
   afterAll(async () => {
