@@ -118,6 +118,8 @@ export default {
           remoteDebuggingPort: port,
           csp: { apiBaseUrl: '', contentServerUrl: '' },
           appId: 'com.mivo.wa',
+          env,
+          secretService: 'bench',
           openExternal: () => undefined,
           secrets: { get: () => null, set: () => undefined, delete: () => undefined },
         },
