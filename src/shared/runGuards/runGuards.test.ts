@@ -9,7 +9,9 @@ import { createConnectionWait, NOT_CONNECTED_TEXT } from './connectionWait.js';
 import { classifySendFailure, createFailureStreak } from './failureStreak.js';
 
 const items = (count: number) =>
-  Array.from({ length: count }, (_v, i) => normalizeJobItem({ mobileNo: `91980000${String(i).padStart(4, '0')}` }, i + 1, 'Hi'));
+  Array.from({ length: count }, (_v, i) =>
+    normalizeJobItem({ mobileNo: `91980000${String(i).padStart(4, '0')}` }, i + 1, 'Hi'),
+  );
 
 interface FakeHost {
   connected: boolean;
@@ -46,7 +48,13 @@ function runnerPorts(host: FakeHost, overrides: Partial<JobRunPorts> = {}): JobR
     logFailedMessage: async () => undefined,
     saveJobData: async () => undefined,
     alert: vi.fn(async () => undefined),
-    settings: () => ({ verifyNumberOnWhatsApp: false, attachImage: false, customFile: '', messageDelay: true, messageBatch: 25 }),
+    settings: () => ({
+      verifyNumberOnWhatsApp: false,
+      attachImage: false,
+      customFile: '',
+      messageDelay: true,
+      messageBatch: 25,
+    }),
     reportContext: () => ({ userId: 'u', from: null, route: 'Utility' }),
     messageLogType: () => 'chat',
     timing: { timers: realTimers, now: () => new Date(), random: () => 0.5 },
@@ -61,7 +69,7 @@ afterEach(() => vi.useRealTimers());
 describe('riding out a disconnect', () => {
   async function runWithDrop(waitOn: boolean) {
     const host = fakeHost();
-    let runner: JobRunner | undefined;
+    const ref: { runner?: JobRunner } = {};
     const held: boolean[] = [];
     const wait = createConnectionWait({
       maxWaitMs: () => (waitOn ? 5 * 60_000 : null),
@@ -70,12 +78,17 @@ describe('riding out a disconnect', () => {
         host.listeners.add(listener);
         return () => host.listeners.delete(listener);
       },
-      isPausing: () => runner?.state.phase === 'pausing',
+      isPausing: () => ref.runner?.state.phase === 'pausing',
       onHold: (value) => held.push(value),
       timers: realTimers,
     });
     const base = runnerPorts(host);
-    runner = createJobRunner({ ...base, sendMessage: wait.wrap(base.sendMessage), checkNumber: wait.wrap(base.checkNumber) });
+    const runner = createJobRunner({
+      ...base,
+      sendMessage: wait.wrap(base.sendMessage),
+      checkNumber: wait.wrap(base.checkNumber),
+    });
+    ref.runner = runner;
     const doc = new JobDocument(items(100));
     const done = runner.execute(doc);
     // Each item takes 1 s to send and 1.5 s of pacing: item 40 or so is on its way after 100 s.
@@ -118,13 +131,17 @@ describe('riding out a disconnect', () => {
       timers: realTimers,
     });
     const send = vi.fn(async () => 'sent');
-    const timedOut = wait.wrap(send)().catch((error: Error) => error.message);
+    const timedOut = wait
+      .wrap(send)()
+      .catch((error: Error) => error.message);
     await vi.advanceTimersByTimeAsync(59_000);
     expect(send).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(2_000);
     expect(await timedOut).toBe(NOT_CONNECTED_TEXT);
 
-    const paused = wait.wrap(send)().catch((error: Error) => error.message);
+    const paused = wait
+      .wrap(send)()
+      .catch((error: Error) => error.message);
     await vi.advanceTimersByTimeAsync(1_000);
     pausing = true;
     await vi.advanceTimersByTimeAsync(600);
@@ -136,13 +153,14 @@ describe('riding out a disconnect', () => {
 describe('stopping before a ban', () => {
   async function runRefusing(message: string, limit: number | null) {
     const host = fakeHost();
-    let runner: JobRunner | undefined;
-    const onLimit = vi.fn(() => runner?.pause());
+    const ref: { runner?: JobRunner } = {};
+    const onLimit = vi.fn(() => ref.runner?.pause());
     const streak = createFailureStreak({ limit: () => limit, onLimit });
     const refuse = async (): Promise<{ messageId?: string }> => {
       throw new Error(message);
     };
-    runner = createJobRunner(runnerPorts(host, { sendMessage: streak.wrap(refuse) }));
+    const runner = createJobRunner(runnerPorts(host, { sendMessage: streak.wrap(refuse) }));
+    ref.runner = runner;
     const doc = new JobDocument(items(12));
     const done = runner.execute(doc);
     await vi.runAllTimersAsync();
