@@ -80,7 +80,8 @@ describe('UI shell through the window', () => {
   });
 
   it('starts on the Dashboard and moves to About', async () => {
-    const hashes = await app.page.evaluate(() => window.recorded.hashes);
+    // "#/" may be recorded first on a busy machine: the root route, which redirects to the Dashboard.
+    const hashes = (await app.page.evaluate(() => window.recorded.hashes)).filter((hash) => hash !== '#/');
     expect(hashes[0]).toBe('#/dashboard');
     expect(hashes.at(-1)).toBe('#/about');
     expect(await app.page.$eval('[data-test="app-title"]', (title) => title.textContent)).toBe('Larkspan');
