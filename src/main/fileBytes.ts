@@ -1,6 +1,7 @@
 // Reading a file as raw bytes, for job files whose encoding the page works out itself (byte-order
 // marks, UTF-16 without one). Same rules as the text read: "" for a missing file, failures raised.
 import { existsSync, readFileSync } from 'node:fs';
+import { removeLeftoverTempFilesOf } from './hostFiles.js';
 
 /** The file's bytes as base64; "" when nothing exists at the path. */
 export function readFileBytes(filePath: string): string {
@@ -10,6 +11,8 @@ export function readFileBytes(filePath: string): string {
       console.log(`ℹ️ File does not exist: ${filePath}`);
       return '';
     }
+    // A job file is read before its first write-back: what an interrupted one left goes now.
+    removeLeftoverTempFilesOf(filePath);
     return readFileSync(filePath).toString('base64');
   } catch (error) {
     console.error('❌ Error reading file:', error);
