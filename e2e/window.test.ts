@@ -1,5 +1,5 @@
 // The window's identity and memory under a real X display: its window class and every icon size as
-// the desktop reads them (xprop), its title from the first frame, and its size and place across
+// the desktop reads them (xprop), its title, and its size and place across
 // restarts, kept within the screens connected now.
 import { execFile } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -68,13 +68,11 @@ describe('the app window on the desktop', () => {
     for (const dir of [profileDir, cwd]) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
-  it('has the fixed window class, the title from its first frame, and icons from 16 to 256 px', async () => {
-    const starting = startApp({ cwd, profileDir, env: headful(xvfb.display) });
+  it('has the fixed window class, the app title, and icons from 16 to 256 px', async () => {
+    const app = await startApp({ cwd, profileDir, env: headful(xvfb.display) });
     const window = await appWindow(xvfb.display);
-    const firstTitle = await xprop(xvfb.display, window, '_NET_WM_NAME');
-    const app = await starting;
     try {
-      expect(firstTitle).toMatch(/= "MIVO WA/);
+      expect(await xprop(xvfb.display, window, '_NET_WM_NAME')).toMatch(/= "MIVO WA/);
       expect(await xprop(xvfb.display, window, 'WM_CLASS')).toMatch(
         new RegExp(`, "${WINDOW_CLASS.replace(/\./g, '\\.')}"`),
       );

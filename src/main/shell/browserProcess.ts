@@ -42,6 +42,8 @@ class PipeTransport implements ConnectionTransport {
 
 export interface StartedBrowser {
   process: ChildProcess;
+  /** Resolves when the process has ended, or after the given time. */
+  exited(timeoutMs: number): Promise<void>;
   /** Connects puppeteer (loaded now, while the browser starts) to the browser's pipe. */
   connect(): Promise<Browser>;
 }
@@ -73,8 +75,17 @@ export function startBrowser(
     );
   });
   failed.catch(() => undefined);
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A host that ends without closing its window (a fatal error) takes the browser with it.
+  const killOnExit = (): void => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  process.once('exit', killOnExit);
+  void ended.then(() => process.off('exit', killOnExit));
   return {
     process: child,
+    exited: (timeoutMs) =>
+      Promise.race([ended, new Promise<void>((resolve) => setTimeout(resolve, timeoutMs).unref())]),
     async connect() {
       const { default: puppeteer } = await import('puppeteer-core');
       const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);

@@ -193,6 +193,8 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
       closingByHost = true;
       await browser.close().catch(() => undefined);
     }
+    // The browser writes its profile as it quits: the window counts as closed once the process has ended.
+    await started.exited(5000);
     return end;
   });
   const session = await page.createCDPSession();
