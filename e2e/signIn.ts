@@ -11,6 +11,6 @@ export async function signInDemo(page: Page): Promise<void> {
   await page.type('[data-test="login-password"]', 'demo1234');
   await page.click('[data-test="login-submit"]');
   await page.waitForSelector('[data-test="user-initials"]', { timeout: 15_000 });
-  // The sign-in ends on the Jobs page, whose module loads on its first visit.
+  // Signed in once the Login page has moved on to the Jobs page, whose module loads on its first visit.
   await page.waitForSelector('[data-test="page-area"][data-route="/jobs"]', { timeout: 15_000 });
 }

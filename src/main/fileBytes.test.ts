@@ -25,6 +25,17 @@ describe('readFileBytes', () => {
   it('raises for a folder', () => {
     expect(() => readFileBytes(dir)).toThrow(/EISDIR/);
   });
+
+  it.runIf(process.platform === 'linux')(
+    'refuses a FIFO and a device at once, and a NUL in the path',
+    () => {
+      spawnSync('mkfifo', [join(dir, 'pipe')]);
+      expect(() => readFileBytes(join(dir, 'pipe'))).toThrow(/is a named pipe/);
+      expect(() => readFileBytes('/dev/zero')).toThrow(/is a device/);
+      expect(() => readFileBytes(join(dir, 'a\0b.json'))).toThrow(/NUL character/);
+    },
+    5000,
+  );
 });
 
 describe('write-back of a job file', () => {
