@@ -57,7 +57,8 @@ export function startBrowser(
     env,
     // The browser's own output is not the host's: it would only repeat its internal warnings.
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    detached: false,
+    // A process group of its own, so the browser's helper processes end with it (see killOnExit).
+    detached: process.platform !== 'win32',
   });
   let errors = '';
   child.stderr?.setEncoding('utf8');
@@ -76,12 +77,17 @@ export function startBrowser(
   });
   failed.catch(() => undefined);
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  // A host that ends without closing its window (a fatal error) takes the browser with it.
+  // The host takes the browser with it when it ends: the browser itself if it still runs (a fatal error),
+  // and any helper process still finishing after it.
   const killOnExit = (): void => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    try {
+      if (process.platform !== 'win32' && child.pid) process.kill(-child.pid, 'SIGKILL');
+      else if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    } catch {
+      // already gone
+    }
   };
   process.once('exit', killOnExit);
-  void ended.then(() => process.off('exit', killOnExit));
   return {
     process: child,
     exited: (timeoutMs) =>
