@@ -13,6 +13,7 @@ import {
   type ScreenArea,
   type WindowState,
 } from './windowState.js';
+import { errorText } from '../shared/errors.js';
 
 export const WINDOW_STATE_FILE = 'window-state.json';
 const POLL_MS = 1000;
