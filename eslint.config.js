@@ -1,8 +1,9 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
+import layering from './eslint-rules/layering.js';
 
 export default tseslint.config(
-  { ignores: ['out/**', 'node_modules/**', 'coverage/**', 'build/**', '.scratch/**', 'shots/**', 'demo-backend/**'] },
+  { ignores: ['out/**', 'node_modules/**', 'coverage/**', 'build/**', '.scratch/**', 'shots/**', 'demo-backend/**', 'dist/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
@@ -17,5 +18,10 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
     },
+  },
+  {
+    files: ['src/**/*.{ts,mts,js,mjs,vue}'],
+    plugins: { layering },
+    rules: { 'layering/imports': 'error' },
   },
 );

@@ -15,7 +15,13 @@ export default defineConfig({
         test: {
           name: 'host',
           environment: 'node',
-          include: ['src/main/**/*.test.ts', 'src/shared/**/*.test.ts', 'src/bridge/**/*.test.ts', 'scripts/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: [
+            'src/main/**/*.test.ts',
+            'src/shared/**/*.test.ts',
+            'src/bridge/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'tools/**/*.test.ts',
+          ],
         },
       },
       {
@@ -25,6 +31,7 @@ export default defineConfig({
           name: 'ui',
           environment: 'happy-dom',
           include: ['src/renderer/**/*.test.ts'],
+          globalSetup: ['test/support/standInBackend.globalSetup.ts'],
         },
       },
       {

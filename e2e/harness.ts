@@ -19,11 +19,17 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** Wait until the app page is loaded (default true). */
   waitForPage?: boolean;
+  /** Folder holding the built app (package.json and out/) to run; the repository by default. */
+  appRoot?: string;
+  /** A program to start instead of the built host, such as an installed launcher; it gets the same environment. */
+  command?: string;
 }
 
 export interface RunningApp {
   cwd: string;
   profileDir: string;
+  /** Process id of the host. */
+  pid: number;
   page: Page;
   browser: Browser;
   /** Everything the host printed, stdout and stderr, line by line. */
@@ -74,7 +80,8 @@ async function connect(port: number, exited: Promise<number | null>): Promise<Br
 }
 
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
-  if (!existsSync(HOST_ENTRY)) throw new Error('The app is not built: run `npm run build` first.');
+  const hostEntry = options.appRoot ? path.join(options.appRoot, path.relative(ROOT, HOST_ENTRY)) : HOST_ENTRY;
+  if (!options.command && !existsSync(hostEntry)) throw new Error('The app is not built: run `npm run build` first.');
   const cwd = options.cwd ?? tempDir('cwd');
   const profileDir = options.profileDir ?? tempDir('profile');
   const opener = path.join(cwd, '.open-external.sh');
@@ -94,7 +101,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     if (value === undefined) delete env[key];
     else env[key] = value;
   }
-  const child = spawn(process.execPath, [HOST_ENTRY], {
+  const [file, args] = options.command ? [options.command, []] : [process.execPath, [hostEntry]];
+  const child = spawn(file, args, {
     cwd,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -146,6 +154,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   return {
     cwd,
     profileDir,
+    pid: child.pid ?? 0,
     page,
     browser,
     output,

@@ -45,9 +45,11 @@ describe('host, window and bridge', () => {
       await whatsapp.clearCredentials();
       await whatsapp.tryAutoReconnect();
       await new Promise((r) => setTimeout(r, 200));
-      return seen;
+      // The page's own start-up reconnect may still report before the clear on a busy machine.
+      return seen.slice(seen.indexOf('Session cleared'));
     });
-    expect(reasons).toEqual([
+    // The page's own reconnect at start-up may still be answering on a busy machine: its states come first.
+    expect(reasons.slice(reasons.indexOf('Session cleared'))).toEqual([
       'Session cleared',
       'Session cleared',
       'Not connected - no saved session',

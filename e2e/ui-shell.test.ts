@@ -183,7 +183,8 @@ describe('UI shell through the window', () => {
     await app.page.click('[data-test="sign-out-yes"]');
     await app.page.waitForFunction(() => location.hash === '#/login');
     expect(await sideBarLinks(app.page)).toEqual(['About', 'Bank']);
-    expect(await app.page.evaluate(() => api.getSecret('user-token'))).toBeNull();
+    // The store removes the token from protected storage without waiting; it is gone soon after.
+    await expect.poll(() => app.page.evaluate(() => api.getSecret('user-token')), { timeout: 5_000 }).toBeNull();
   });
 
   it('keeps the chosen theme across a restart, applied before the first drawing', async () => {

@@ -5,13 +5,21 @@ import path from 'node:path';
 import { createMessenger } from './messenger.js';
 import { apiHandlers, createBridgeRegistry, whatsappHandlers } from './ipcHandlers.js';
 import { findBrowser } from './shell/browserPath.js';
+import { applyProfilePreferences } from './shell/profilePreferences.js';
 import { freeLoopbackPort } from './shell/freePort.js';
 import { APP_ORIGIN } from './shell/appServer.js';
 import { createChromeShell } from './shell/chromeShell.js';
 import { createExternalOpener } from './shell/externalOpener.js';
 import { createSecretStore, loadKeyring } from './shell/secrets.js';
 import type { AppWindow } from './shell/types.js';
-import { defaultProfileDir, findAppRoot, parsePort, readAppVersion, readBuildSettings } from './settings.js';
+import {
+  defaultProfileDir,
+  findAppRoot,
+  parsePort,
+  readAppVersion,
+  readBuildSettings,
+  secretServiceName,
+} from './settings.js';
 import { createClientFromEnv, initWhatsApp } from './whatsapp/index.js';
 import { errorText } from '../shared/errors.js';
 
@@ -73,6 +81,8 @@ async function main(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 
+  applyProfilePreferences(profileDir);
+
   const registry = createBridgeRegistry();
   registry.register('api', { getAppVersion: () => readAppVersion(appRoot) });
 
@@ -80,7 +90,7 @@ async function main(): Promise<void> {
   const messenger = createMessenger(() => mainWindow);
 
   const manager = await initWhatsApp({ messenger, isDev, client: createClientFromEnv(env) });
-  const secrets = createSecretStore('MIVO WA', await loadKeyring());
+  const secrets = createSecretStore(secretServiceName(env), await loadKeyring());
   registry.register('api', apiHandlers(secrets));
   registry.register('whatsapp', whatsappHandlers(manager));
 

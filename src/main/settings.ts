@@ -64,6 +64,15 @@ export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env, platform
   return path.join(base, 'mivo-wa', 'window-profile');
 }
 
+/**
+ * The keychain service under which the host keeps its secrets: one per window profile, so that a run
+ * with a profile of its own (APP_PROFILE_DIR: tests, a second account) never reads or replaces the
+ * sign-in of another.
+ */
+export function secretServiceName(env: NodeJS.ProcessEnv = process.env): string {
+  return env['APP_PROFILE_DIR'] ? `MIVO WA (${path.resolve(env['APP_PROFILE_DIR'])})` : 'MIVO WA';
+}
+
 export function parsePort(value: string | undefined): number | undefined {
   if (!value) return undefined;
   const port = Number(value);

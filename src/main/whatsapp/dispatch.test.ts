@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageOptions } from '../../shared/bridge.js';
 import { createDispatch } from './dispatch.js';
-import { FakeConnection } from './fakeClient.js';
+import { FakeConnection } from './fakeClient.testing.js';
 import type { ConnectionSettings } from './port.js';
 import { realTimers } from '../../shared/timing.js';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeEventName, Messenger } from '../../shared/bridge.js';
-import { FakeClient, storeIdentity } from './fakeClient.js';
+import { FakeClient, storeIdentity } from './fakeClient.testing.js';
 import { initWhatsApp, type WhatsappManager } from './index.js';
 import { identityDetails } from './session.js';
 

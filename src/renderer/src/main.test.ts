@@ -12,6 +12,7 @@ import { initApp } from './main';
 
 const backend = vi.hoisted(() => ({
   getServiceValidity: vi.fn<(userId: string) => Promise<ApiResult<ServiceRecord[]>>>(),
+  setTokenSource: vi.fn<(source: () => string | null | undefined) => void>(),
 }));
 vi.mock('@/api/backend', () => backend);
 
@@ -87,6 +88,11 @@ describe('initApp', () => {
     const { general } = await start();
     expect(general.userJwtToken).toBe('jwt-9');
     expect(document.querySelector('[data-test="user-initials"]')?.textContent?.trim()).toBe('AR');
+    // The backend client reads the token from the store at each request.
+    const source = backend.setTokenSource.mock.lastCall?.[0];
+    expect(source?.()).toBe('jwt-9');
+    general.logout();
+    expect(source?.()).toBeFalsy();
   });
 
   it('shows the first page in the stored language and follows later changes at once', async () => {

@@ -3,6 +3,7 @@ import { createApp, watch, type App as VueApp } from 'vue';
 import type { Pinia } from 'pinia';
 import { createWebHashHistory, type RouterHistory } from 'vue-router';
 import App from './App.vue';
+import { setTokenSource } from './api/backend';
 import { getApi } from './bridge';
 import { errorText } from '@shared/errors';
 import { installIcons } from './components/icons';
@@ -51,6 +52,8 @@ export async function initApp({ pinia, i18n, history, mountOn = '#app' }: InitOp
 
   const general = useGeneralStore(pinia);
   general.version = version;
+  // Every backend request reads the signed-in user's token from the store, at the time it is sent.
+  setTokenSource(() => general.userJwtToken);
   // The first request of the first page must already carry the bearer token.
   await general.restoreToken();
 

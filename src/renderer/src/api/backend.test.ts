@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Runs in Node so that fetch reaches the loopback test servers without a page origin.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useGeneralStore } from '@/stores/general';
 import { API_CONFIG } from './config';
@@ -13,8 +13,9 @@ import {
   getMessageSummary,
   getServiceValidity,
   login,
+  setTokenSource,
 } from './backend';
-import { startRecordingServer, startStandInBackend, unusedBaseURL, type RecordingServer } from './testServers.mjs';
+import { startRecordingServer, unusedBaseURL, type RecordingServer } from '../../../../test/support/recordingServer';
 import type { MessageLogRecord } from './types';
 
 const ACCESS_TOKEN = 'access-token-for-tests';
@@ -34,6 +35,7 @@ beforeEach(() => {
   server.requests.length = 0;
   server.reply(200, { success: true, statusCode: 200, message: 'OK', data: [] });
   setActivePinia(createPinia());
+  setTokenSource(() => useGeneralStore().userJwtToken);
   errorLines = [];
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errorLines.push(args));
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -76,9 +78,19 @@ describe('requests', () => {
     expect(last().headers).toMatchObject({ authorization: 'Bearer other', 'x-extra': '1', 'mivo-token': ACCESS_TOKEN });
   });
 
-  it('gives no authorisation header when the store cannot be reached', () => {
+  it('gives no authorisation header when the token source cannot be read', () => {
     setActivePinia(undefined);
     expect(getAuthHeaders()).toEqual({});
+  });
+
+  it('reads the token source again at each request', async () => {
+    let token = 'first';
+    setTokenSource(() => token);
+    await getDashboardForUser();
+    expect(last().headers.authorization).toBe('Bearer first');
+    token = '';
+    await getDashboardForUser();
+    expect(last().headers.authorization).toBeUndefined();
   });
 
   it('encodes query parameters as a form, in the order given', async () => {
@@ -218,14 +230,12 @@ describe('login', () => {
 });
 
 describe('against the stand-in backend', () => {
-  let backend: { baseURL: string; close(): Promise<void> };
+  // Started once for the UI tests by their global setup.
+  const backend = inject('standInBackend');
 
-  beforeAll(async () => {
-    backend = await startStandInBackend(ACCESS_TOKEN);
-  });
-  afterAll(() => backend.close());
   beforeEach(() => {
     API_CONFIG.baseURL = backend.baseURL;
+    API_CONFIG.headers['mivo-token'] = backend.accessToken;
   });
 
   it('signs in, reads the service, reports a message and finds it in the history', async () => {

@@ -1,7 +1,6 @@
 // The UI's only channel to the backend account service. Every operation answers with a request
 // result and never raises. No header, token, password or sign-in answer is ever written to the console.
 import { errorText } from '@shared/errors';
-import { useGeneralStore } from '@/stores/general';
 import { API_CONFIG, ENDPOINTS } from './config';
 import type {
   ApiEnvelope,
@@ -17,10 +16,23 @@ import type {
   SummaryRow,
 } from './types';
 
-/** `Authorization: Bearer {token}` for the signed-in user, read from the general store at each call. */
+/** Where the signed-in user's bearer token is read from; empty or absent when nobody is signed in. */
+export type TokenSource = () => string | null | undefined;
+
+let readToken: TokenSource = () => undefined;
+
+/**
+ * Registers the source of the bearer token, once at start (the UI's start hands in the general
+ * store's token). The client keeps no copy: the source is read again at each request.
+ */
+export function setTokenSource(source: TokenSource): void {
+  readToken = source;
+}
+
+/** `Authorization: Bearer {token}` for the signed-in user, read from the token source at each call. */
 export function getAuthHeaders(): Record<string, string> {
   try {
-    const token = useGeneralStore().userJwtToken;
+    const token = readToken();
     return token ? { Authorization: `Bearer ${token}` } : {};
   } catch {
     return {};
@@ -28,8 +40,8 @@ export function getAuthHeaders(): Record<string, string> {
 }
 
 /**
- * Hands over the bearer token of a new sign-in. The header is built from the general store at every
- * request, so the sign-in takes effect through the store; no second copy of the secret is kept here,
+ * Hands over the bearer token of a new sign-in. The header is built from the token source at every
+ * request, so the sign-in takes effect through the store behind it; no second copy of the secret is kept here,
  * where it could outlive a sign-out.
  */
 export function setAuthToken(_token: string): void {}

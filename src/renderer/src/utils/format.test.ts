@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatDate, formatNumber, formatTime, getToday } from './format';
-import { runInTimeZone, type ZoneCall } from './zoneRunner.mjs';
+import { runInTimeZone, type ZoneCall } from '../../../../test/support/zoneRunner';
 
 describe('formatDate', () => {
   it.each([

@@ -1,0 +1,149 @@
+// Lays out the application tree of a release: the built host and UI, the packages the host needs at run
+// time, a Node.js runtime and the launcher `mivo-wa`.
+import { execFileSync } from 'node:child_process';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { builtinModules } from 'node:module';
+import path from 'node:path';
+import { importedPackages, runtimeClosure, type LockPackages } from './dependencies.js';
+import { SKIPPED_PACKAGE_DIRS, keepPackage, keepPackageFile } from './trim.js';
+
+/** The oldest Node.js the application supports, as package.json's engines field says. */
+export const MIN_NODE = [20, 19] as const;
+
+export interface TreeOptions {
+  /** The source checkout, with `npm run build` done and node_modules installed. */
+  root: string;
+  /** The folder to create (must not exist yet). */
+  treeDir: string;
+  /** The Node.js binary to ship. */
+  nodeBinary: string;
+  nodeVersion: string;
+}
+
+export interface TreeResult {
+  version: string;
+  /** The packages the host imports (the roots of the dependency tree). */
+  hostPackages: string[];
+  packageCount: number;
+}
+
+interface Manifest {
+  name: string;
+  productName?: string;
+  version: string;
+  description?: string;
+  license?: string;
+  engines?: Record<string, string>;
+  dependencies?: Record<string, string>;
+}
+
+export function supportedNode(version: string): boolean {
+  const [major = 0, minor = 0] = version.replace(/^v/, '').split('.').map(Number);
+  return major > MIN_NODE[0] || (major === MIN_NODE[0] && minor >= MIN_NODE[1]);
+}
+
+/**
+ * Copies a folder, keeping the executable bit; `keep` decides per file, `skipTopDirs` leaves out folders at the
+ * top by name. Folders are made only for files that are copied, so nothing left out leaves an empty folder.
+ */
+function copyTree(from: string, to: string, keep: (name: string) => boolean, skipTopDirs: string[] = []): void {
+  let made = false;
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    const source = path.join(from, entry.name);
+    const target = path.join(to, entry.name);
+    const info = entry.isSymbolicLink() ? statSync(source) : lstatSync(source);
+    if (info.isDirectory()) {
+      if (!skipTopDirs.includes(entry.name)) copyTree(source, target, keep);
+    } else if (info.isFile() && keep(entry.name)) {
+      if (!made) mkdirSync(to, { recursive: true, mode: 0o755 });
+      made = true;
+      copyFileSync(source, target);
+      chmodSync(target, info.mode & 0o111 ? 0o755 : 0o644);
+    }
+  }
+}
+
+function listFiles(dir: string, suffix: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith(suffix))
+    .map((name) => path.join(dir, name));
+}
+
+/** A Node.js build that loads a shared libnode from the system (a distribution's build) cannot travel. */
+function assertSelfContained(nodeBinary: string): void {
+  if (process.platform !== 'linux') return;
+  let libraries = '';
+  try {
+    libraries = execFileSync('ldd', [nodeBinary], { encoding: 'utf8' });
+  } catch {
+    return; // a static binary, or no ldd to ask
+  }
+  if (/libnode\.so/.test(libraries)) {
+    throw new Error(
+      `${nodeBinary} loads a shared libnode from the system, so it cannot be shipped: build with a Node.js from the official release archives.`,
+    );
+  }
+}
+
+export function buildAppTree(options: TreeOptions): TreeResult {
+  const { root, treeDir, nodeBinary, nodeVersion } = options;
+  if (!supportedNode(nodeVersion)) {
+    throw new Error(`Node.js ${nodeVersion} is too old to ship: ${MIN_NODE.join('.')} or later is needed.`);
+  }
+  assertSelfContained(nodeBinary);
+  const hostDir = path.join(root, 'out', 'host');
+  const uiDir = path.join(root, 'out', 'renderer');
+  if (!existsSync(path.join(hostDir, 'src', 'main', 'index.js')) || !existsSync(path.join(uiDir, 'index.html'))) {
+    throw new Error('The app is not built: run `npm run build` first.');
+  }
+  if (existsSync(treeDir)) throw new Error(`${treeDir} exists already.`);
+
+  const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as Manifest;
+  const lock = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8')) as { packages: LockPackages };
+  const sources = listFiles(hostDir, '.js').map((file) => readFileSync(file, 'utf8'));
+  const hostPackages = importedPackages(sources, builtinModules);
+  const undeclared = hostPackages.filter((name) => !manifest.dependencies?.[name]);
+  if (undeclared.length > 0) {
+    throw new Error(`The host imports packages that are not production dependencies: ${undeclared.join(', ')}`);
+  }
+  const closure = runtimeClosure(lock.packages, hostPackages, { os: 'linux', cpu: 'x64', libc: 'glibc' }, (p) =>
+    existsSync(path.join(root, p, 'package.json')),
+  ).filter(keepPackage);
+
+  const notMap = (name: string): boolean => !name.endsWith('.map');
+  copyTree(hostDir, path.join(treeDir, 'out', 'host'), notMap);
+  copyTree(uiDir, path.join(treeDir, 'out', 'renderer'), notMap);
+  for (const lockPath of closure) {
+    copyTree(path.join(root, lockPath), path.join(treeDir, lockPath), keepPackageFile, SKIPPED_PACKAGE_DIRS);
+  }
+
+  const shipped: Manifest = {
+    name: manifest.name,
+    productName: manifest.productName,
+    version: manifest.version,
+    description: manifest.description,
+    license: manifest.license,
+    engines: manifest.engines,
+    dependencies: Object.fromEntries(hostPackages.map((name) => [name, manifest.dependencies![name]])),
+  };
+  writeFileSync(path.join(treeDir, 'package.json'), `${JSON.stringify({ ...shipped, type: 'module' }, null, 2)}\n`);
+
+  mkdirSync(path.join(treeDir, 'runtime'), { mode: 0o755 });
+  copyFileSync(nodeBinary, path.join(treeDir, 'runtime', 'node'));
+  chmodSync(path.join(treeDir, 'runtime', 'node'), 0o755);
+  const launcher = path.join(treeDir, 'mivo-wa');
+  copyFileSync(new URL('./launcher.sh', import.meta.url), launcher);
+  chmodSync(launcher, 0o755);
+
+  return { version: manifest.version, hostPackages, packageCount: closure.length };
+}

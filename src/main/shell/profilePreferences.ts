@@ -1,0 +1,49 @@
+// Browser preferences of the app's private profile that keep the browser's own offers out of the
+// window: no "Save password?" bubble after a sign-in, no address or card autofill.
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { replaceFileAtomically } from '../hostFiles.js';
+
+type Tree = { [key: string]: unknown };
+
+export const APP_PREFERENCES: Tree = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+};
+
+const isTree = (value: unknown): value is Tree => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** `base` with every leaf of `wanted` set, other members kept. */
+export function mergePreferences(base: Tree, wanted: Tree): Tree {
+  const out: Tree = { ...base };
+  for (const [key, value] of Object.entries(wanted)) {
+    out[key] = isTree(value) ? mergePreferences(isTree(base[key]) ? base[key] : {}, value) : value;
+  }
+  return out;
+}
+
+/**
+ * Sets the app's preferences in the profile's "Default/Preferences" before the browser starts. A file
+ * that cannot be read as JSON is left alone (the browser keeps its own recovery); a failure only warns.
+ */
+export function applyProfilePreferences(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  try {
+    let current: Tree = {};
+    try {
+      const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      if (!isTree(parsed)) return;
+      current = parsed;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return;
+    }
+    const merged = mergePreferences(current, APP_PREFERENCES);
+    if (JSON.stringify(merged) === JSON.stringify(current)) return;
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    replaceFileAtomically(file, JSON.stringify(merged));
+  } catch (error) {
+    console.warn('⚠️ Could not set the browser preferences of the app profile:', (error as Error).message);
+  }
+}
