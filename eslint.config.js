@@ -3,7 +3,18 @@ import pluginVue from 'eslint-plugin-vue';
 import layering from './eslint-rules/layering.js';
 
 export default tseslint.config(
-  { ignores: ['out/**', 'node_modules/**', 'coverage/**', 'build/**', '.scratch/**', 'shots/**', 'demo-backend/**', 'dist/**'] },
+  {
+    ignores: [
+      'out/**',
+      'node_modules/**',
+      'coverage/**',
+      'build/**',
+      '.scratch/**',
+      'shots/**',
+      'demo-backend/**',
+      'dist/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
@@ -23,5 +34,20 @@ export default tseslint.config(
     files: ['src/**/*.{ts,mts,js,mjs,vue}'],
     plugins: { layering },
     rules: { 'layering/imports': 'error' },
+  },
+  {
+    // Views translate through the typed translator, so a misspelt key fails the type check.
+    files: ['src/renderer/src/**/*.{ts,vue}'],
+    ignores: ['src/renderer/src/locales/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'vue-i18n', importNames: ['useI18n'], message: 'Use useTranslator from @/locales/translator.' },
+          ],
+        },
+      ],
+    },
   },
 );

@@ -1,12 +1,14 @@
 // The side bar's links and the rules that decide which are shown, which is active, when the Reports
 // group opens, and what the user badge shows.
+import type { MessageKey } from '@/locales/translator';
 
 export interface LinkContext {
   isLoggedIn: boolean;
 }
 
 export interface SidebarChild {
-  label: string;
+  /** The catalogue key of the link's text. */
+  label: MessageKey;
   icon: string;
   to: string;
 }

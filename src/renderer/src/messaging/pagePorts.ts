@@ -1,0 +1,67 @@
+// Wires the Send Message and Link Device actions to the real bridge, backend, stores and notification.
+import { addMessageLog, getServiceValidity } from '@/api/backend';
+import { getApi, getWhatsapp } from '@/bridge';
+import { useNotification } from '@/composables/useNotification';
+import type { useGeneralStore } from '@/stores/general';
+import type { useWhatsappStore } from '@/stores/whatsappStore';
+import type { LinkPorts } from './linkActions';
+import type { FilePorts, SendPorts, VerifyPorts } from './sendActions';
+
+type GeneralStore = ReturnType<typeof useGeneralStore>;
+type WhatsappStore = ReturnType<typeof useWhatsappStore>;
+
+const NO_HOST = 'The application host is not available';
+
+function requireApi() {
+  const api = getApi();
+  if (!api) throw new Error(NO_HOST);
+  return api;
+}
+
+function requireWhatsapp() {
+  const whatsapp = getWhatsapp();
+  if (!whatsapp) throw new Error(NO_HOST);
+  return whatsapp;
+}
+
+const logError = (...parts: unknown[]): void => console.error(...parts);
+
+export function sendPagePorts(
+  general: GeneralStore,
+  whatsapp: WhatsappStore,
+  showMessage: (text: string) => Promise<void> | void,
+): SendPorts & VerifyPorts & FilePorts {
+  const { showNotification } = useNotification();
+  return {
+    sendMessage: async (jid, options) => requireWhatsapp().sendMessage(jid, options),
+    checkNumber: async (jid) => requireWhatsapp().checkNumber(jid),
+    // Called inside the user's click, before anything is awaited: no async wrapper here.
+    selectFile: (options) => requireApi().selectFile(options),
+    readFileAsDataURL: async (path) => requireApi().readFileAsDataURL(path),
+    addMessageLog,
+    getServiceValidity,
+    setMessageService: (records) => general.setMessageService(records),
+    setConnected: (value) => whatsapp.setConnected(value),
+    reportContext: () => ({
+      userId: general.userId,
+      from: whatsapp.phoneNumber ?? null,
+      route: general.messageService?.route,
+    }),
+    notify: (text, type) => showNotification(text, type),
+    showMessage,
+    logError,
+  };
+}
+
+export function linkPagePorts(whatsapp: WhatsappStore, showMessage: (text: string) => Promise<void> | void): LinkPorts {
+  return {
+    start: async () => requireWhatsapp().start(),
+    stop: async () => requireWhatsapp().stop(),
+    clearCredentials: async () => requireWhatsapp().clearCredentials(),
+    setConnecting: () => whatsapp.setConnecting(),
+    setError: (message) => whatsapp.setError(message),
+    disconnect: () => whatsapp.disconnect(),
+    showMessage,
+    logError,
+  };
+}

@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { mountShell } from '@/components/mountShell.testing';
+import { flushPromises, installFakeBridge, removeFakeBridge, type FakeBridge } from '@/stores/fakeBridge.testing';
+import { useWhatsappStore } from '@/stores/whatsappStore';
+import { useNotification } from '@/composables/useNotification';
+import SendMessage from './SendMessage.vue';
+
+let bridge: FakeBridge;
+beforeEach(() => {
+  bridge = installFakeBridge();
+  useNotification().showNotification('', 'success', 0);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  removeFakeBridge();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+async function mountPage(connected: boolean) {
+  const mounted = await mountShell(SendMessage, { path: '/send-message', signedIn: true });
+  const whatsapp = useWhatsappStore();
+  whatsapp.setConnected(connected);
+  await nextTick();
+  return { ...mounted, whatsapp };
+}
+
+describe('Send Message page', () => {
+  it('while not connected: the warning, locked fields, a disabled send button, and a usable Verify Number', async () => {
+    const { wrapper } = await mountPage(false);
+    const warning = wrapper.get('[data-test="not-connected"]');
+    expect(warning.text()).toContain('WhatsApp Not Connected');
+    expect(warning.text()).toContain('Store status: disconnected | isConnected: false');
+    for (const field of ['country', 'phone', 'message', 'send']) {
+      expect(wrapper.get(`[data-test="${field}"]`).attributes('disabled')).toBeDefined();
+    }
+    expect(wrapper.get('[data-test="verify"]').attributes('disabled')).toBeUndefined();
+    await wrapper.get('[data-test="verify"]').trigger('click');
+    expect(bridge.whatsapp.checkNumber).toHaveBeenCalledWith('91@s.whatsapp.net');
+  });
+
+  it('offers every country as "{name} (+{code})" with India first', async () => {
+    const { wrapper } = await mountPage(true);
+    const options = wrapper.findAll('[data-test="country"] option');
+    expect(options[0]?.text()).toBe('India (+91)');
+    expect((wrapper.get('[data-test="country"]').element as HTMLSelectElement).value).toBe('91');
+  });
+
+  it('sends a text, shows the outcome in the alert and empties the message', async () => {
+    const { wrapper } = await mountPage(true);
+    await wrapper.get('[data-test="phone"]').setValue('9876543210');
+    expect(wrapper.get('[data-test="recipient"]').text()).toBe('📤 Will send to: 919876543210@s.whatsapp.net');
+    await wrapper.get('[data-test="message"]').setValue('Hello');
+    expect(wrapper.get('[data-test="counter"]').text()).toBe('5 / 5000');
+    await wrapper.get('[data-test="send"]').trigger('click');
+    expect(wrapper.get('[data-test="send"]').text()).toBe('Sending...');
+    expect(bridge.whatsapp.sendMessage).toHaveBeenCalledWith('919876543210@s.whatsapp.net', { text: 'Hello' });
+    await vi.waitFor(() =>
+      expect(wrapper.get('[data-testid="notification"]').text()).toContain('Message sent to 9876543210 successfully'),
+    );
+    expect((wrapper.get('[data-test="message"]').element as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it('opens the file dialog inside the click, then shows the name, the preview and "Change File"', async () => {
+    bridge.api.selectFile.mockResolvedValue({ canceled: false, filePath: '/home/u/pic.png' });
+    bridge.api.readFileAsDataURL.mockResolvedValue('data:image/png;base64,AA');
+    const { wrapper } = await mountPage(true);
+    await wrapper.get('[data-test="tab-image"]').trigger('click');
+    expect(wrapper.get('[data-test="media-area"]').text()).toContain('Click to select image');
+    expect(wrapper.text()).toContain('📝 Caption (Optional)');
+    await wrapper.get('[data-test="media-area"]').trigger('click');
+    expect(bridge.api.selectFile).toHaveBeenCalledTimes(1);
+    await flushPromises();
+    await nextTick();
+    expect(wrapper.get('[data-test="media-file-name"]').text()).toBe('pic.png');
+    expect(wrapper.get('img[alt="Preview"]').attributes('src')).toBe('data:image/png;base64,AA');
+    await wrapper.get('[data-test="media-change"]').trigger('click');
+    expect(bridge.api.selectFile).toHaveBeenCalledTimes(1);
+    expect(wrapper.find('[data-test="media-file-name"]').exists()).toBe(false);
+  });
+});
