@@ -2,7 +2,7 @@
 // dialog of a run, and the preview dialog of an item's image.
 //   npx tsx e2e/jobsScreens.ts --out shots/
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
@@ -48,7 +48,14 @@ async function main(): Promise<void> {
     for (const theme of ['light', 'dark']) {
       const cwd = tempDir('jobs-shots');
       const jobPath = prepareJobFolder(cwd, image);
-      const app = await startApp({ cwd, env: { APP_HEADLESS: undefined, DISPLAY: `:${display}` } });
+      // The browser's own offer to save the sign-in's password would cover the page.
+      const profileDir = tempDir('jobs-shots-profile');
+      mkdirSync(path.join(profileDir, 'Default'));
+      writeFileSync(
+        path.join(profileDir, 'Default', 'Preferences'),
+        JSON.stringify({ credentials_enable_service: false, profile: { password_manager_enabled: false } }),
+      );
+      const app = await startApp({ cwd, profileDir, env: { APP_HEADLESS: undefined, DISPLAY: `:${display}` } });
       try {
         const { page } = app;
         await page.waitForFunction(() => location.hash === '#/about' || location.hash === '#/jobs', {

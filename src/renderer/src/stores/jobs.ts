@@ -2,7 +2,7 @@
 // the page, because a paused loop finishes its current item after the page may have been left; the
 // page discards the job when it is left, or, when a loop is still finishing, once that loop has ended.
 import { defineStore } from 'pinia';
-import { computed, shallowRef, triggerRef } from 'vue';
+import { computed, markRaw, shallowRef, toRaw, triggerRef } from 'vue';
 import { JobDocument, countItems, type JobItemPatch } from '@shared/jobs/jobDocument';
 import { readJobFile, type JobItem } from '@shared/jobs/jobFile';
 import { createJobRunner, type JobRunPorts, type JobRunState } from '@shared/jobs/jobRun';
@@ -39,12 +39,19 @@ function base64Bytes(base64: string): Uint8Array {
   return bytes;
 }
 
+/**
+ * A loaded job kept out of Vue's deep reactivity: a store hands out proxies of what it holds, and the
+ * document finds items by identity, so the document and its list stay raw (100,000 items need no proxies).
+ */
+const rawDocument = (items: JobItem[], path: string, writable: boolean): JobDocument =>
+  markRaw(new JobDocument(markRaw(items), path, writable));
+
 export const useJobsStore = defineStore('jobs', () => {
   const general = useGeneralStore();
   const whatsapp = useWhatsappStore();
   const { alert } = useMessageBox();
 
-  const doc = shallowRef(JobDocument.empty());
+  const doc = shallowRef(rawDocument([], '', true));
   const selectedFilePath = shallowRef('');
   const run = shallowRef<JobRunState>({ phase: 'idle' });
   let pageShown = false;
@@ -111,7 +118,7 @@ export const useJobsStore = defineStore('jobs', () => {
   });
 
   function discard(): void {
-    doc.value = JobDocument.empty();
+    doc.value = rawDocument([], '', true);
     selectedFilePath.value = '';
     runner.reset();
   }
@@ -124,11 +131,11 @@ export const useJobsStore = defineStore('jobs', () => {
       const defaultMessage = general.attachText ? general.customMessage || '' : '';
       const { items: loaded, writable } = readJobFile(base64Bytes(base64), defaultMessage);
       if (loopActive.value) return;
-      doc.value = new JobDocument(loaded, path, writable);
+      doc.value = rawDocument(loaded, path, writable);
       console.log(`✅ Loaded ${loaded.length} job items from ${path}`);
     } catch (error) {
       console.error('❌ Failed to load JSON file:', error);
-      doc.value = JobDocument.empty();
+      doc.value = rawDocument([], '', true);
       await alert(`Failed to load JSON file: ${errorText(error)}`);
     }
   }
@@ -173,7 +180,7 @@ export const useJobsStore = defineStore('jobs', () => {
   }
 
   function updateItem(item: JobItem, patch: JobItemPatch): void {
-    doc.value.update(item, patch);
+    doc.value.update(toRaw(item), patch);
     touched();
   }
 
