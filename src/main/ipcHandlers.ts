@@ -37,7 +37,8 @@ export function createBridgeRegistry(): BridgeRegistry {
       }
     },
     async handle(group, op, args, context) {
-      const fn = handlers[group]?.get(op);
+      // Own groups only: a group named like an Object member ("constructor") is just unknown.
+      const fn = Object.hasOwn(handlers, group) ? handlers[group].get(op) : undefined;
       if (!fn) throw new Error(`Operation not available yet: ${group}.${op}`);
       return requestContext.run(context, () => (fn as (...a: unknown[]) => unknown)(...args));
     },

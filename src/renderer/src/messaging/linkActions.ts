@@ -2,6 +2,7 @@
 // setters, the bridge's start / stop / clear operations and the modal message box.
 import type { OkOrError, OkResult } from '@shared/bridge';
 import { errorText } from '@/bridge';
+import type { MessageKey } from '@/locales/translator';
 
 export type LinkPicture = { kind: 'qr'; src: string } | { kind: 'unreadable-qr' } | { kind: 'default' };
 
@@ -80,13 +81,13 @@ export async function deleteSession(ports: LinkPorts): Promise<void> {
 export interface InstructionStep {
   /** The round badge's step number, or null for a plain bullet. */
   step: number | null;
-  key: string;
+  key: MessageKey;
   /** An icon shown before the text. */
   icon?: string;
 }
 
 export interface InstructionCard {
-  heading: string;
+  heading: MessageKey;
   icon: string;
   steps: InstructionStep[];
 }
