@@ -2,7 +2,7 @@ import { builtinModules } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { importedPackages, packageName, runtimeClosure, type LockPackages } from './dependencies.js';
 import { controlFile, debianVersion, desktopEntry, windowClassOf } from './debian.js';
-import { keepPackage, keepPackageFile } from './trim.js';
+import { keepPackage, keepPackageDir, keepPackageFile } from './trim.js';
 
 const LINUX = { os: 'linux', cpu: 'x64', libc: 'glibc' };
 
@@ -93,8 +93,23 @@ describe('trimming', () => {
     ['browser_protocol.pdl', false],
     ['DefaultProvider.spec.js', false],
     ['thing.test.mjs', false],
+    ['.eslintrc.json', false],
+    ['.npmignore', false],
+    ['.travis.yml', false],
+    ['.browser', true],
   ])('%s is kept: %s', (name, kept) => {
     expect(keepPackageFile(name)).toBe(kept);
+  });
+
+  it.each([
+    ['lib', true, true],
+    ['test', true, false],
+    ['test', false, true],
+    ['coverage', true, false],
+    ['node_modules', true, false],
+    ['.github', false, false],
+  ])('folder %s (at the top: %s) is kept: %s', (name, atTop, kept) => {
+    expect(keepPackageDir(name, atTop)).toBe(kept);
   });
 
   it.each([

@@ -3,11 +3,14 @@
 import { execFileSync } from 'node:child_process';
 import {
   chmodSync,
+  closeSync,
   copyFileSync,
   existsSync,
   lstatSync,
   mkdirSync,
+  openSync,
   readFileSync,
+  readSync,
   readdirSync,
   statSync,
   writeFileSync,
@@ -15,7 +18,7 @@ import {
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { importedPackages, runtimeClosure, type LockPackages } from './dependencies.js';
-import { SKIPPED_PACKAGE_DIRS, keepPackage, keepPackageFile } from './trim.js';
+import { keepPackage, keepPackageDir, keepPackageFile } from './trim.js';
 
 /** The oldest Node.js the application supports, as package.json's engines field says. */
 export const MIN_NODE = [20, 19] as const;
@@ -52,23 +55,37 @@ export function supportedNode(version: string): boolean {
   return major > MIN_NODE[0] || (major === MIN_NODE[0] && minor >= MIN_NODE[1]);
 }
 
-/**
- * Copies a folder, keeping the executable bit; `keep` decides per file, `skipTopDirs` leaves out folders at the
- * top by name. Folders are made only for files that are copied, so nothing left out leaves an empty folder.
- */
-function copyTree(from: string, to: string, keep: (name: string) => boolean, skipTopDirs: string[] = []): void {
+interface CopyRules {
+  keepFile(name: string): boolean;
+  keepDir(name: string, atTop: boolean): boolean;
+}
+
+/** Programs keep their executable bit: scripts (#!) and ELF binaries; anything else marked so loses it. */
+function isProgram(file: string): boolean {
+  const head = Buffer.alloc(4);
+  const fd = openSync(file, 'r');
+  try {
+    readSync(fd, head, 0, 4, 0);
+  } finally {
+    closeSync(fd);
+  }
+  return head.subarray(0, 2).toString('latin1') === '#!' || head.toString('latin1') === '\x7fELF';
+}
+
+/** Copies a folder by the rules. Folders are made only for files copied, so nothing left out leaves one empty. */
+function copyTree(from: string, to: string, rules: CopyRules, atTop = true): void {
   let made = false;
   for (const entry of readdirSync(from, { withFileTypes: true })) {
     const source = path.join(from, entry.name);
     const target = path.join(to, entry.name);
     const info = entry.isSymbolicLink() ? statSync(source) : lstatSync(source);
     if (info.isDirectory()) {
-      if (!skipTopDirs.includes(entry.name)) copyTree(source, target, keep);
-    } else if (info.isFile() && keep(entry.name)) {
+      if (rules.keepDir(entry.name, atTop)) copyTree(source, target, rules, false);
+    } else if (info.isFile() && rules.keepFile(entry.name)) {
       if (!made) mkdirSync(to, { recursive: true, mode: 0o755 });
       made = true;
       copyFileSync(source, target);
-      chmodSync(target, info.mode & 0o111 ? 0o755 : 0o644);
+      chmodSync(target, info.mode & 0o111 && isProgram(source) ? 0o755 : 0o644);
     }
   }
 }
@@ -120,12 +137,11 @@ export function buildAppTree(options: TreeOptions): TreeResult {
     existsSync(path.join(root, p, 'package.json')),
   ).filter(keepPackage);
 
-  const notMap = (name: string): boolean => !name.endsWith('.map');
-  copyTree(hostDir, path.join(treeDir, 'out', 'host'), notMap);
-  copyTree(uiDir, path.join(treeDir, 'out', 'renderer'), notMap);
-  for (const lockPath of closure) {
-    copyTree(path.join(root, lockPath), path.join(treeDir, lockPath), keepPackageFile, SKIPPED_PACKAGE_DIRS);
-  }
+  const built: CopyRules = { keepFile: (name) => !name.endsWith('.map'), keepDir: () => true };
+  copyTree(hostDir, path.join(treeDir, 'out', 'host'), built);
+  copyTree(uiDir, path.join(treeDir, 'out', 'renderer'), built);
+  const packaged: CopyRules = { keepFile: keepPackageFile, keepDir: keepPackageDir };
+  for (const lockPath of closure) copyTree(path.join(root, lockPath), path.join(treeDir, lockPath), packaged);
 
   const shipped: Manifest = {
     name: manifest.name,

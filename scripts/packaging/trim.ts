@@ -11,10 +11,20 @@ const LEFT_OUT: RegExp[] = [
   /\.bare$/i, // native add-ons for the Bare runtime, never loaded by Node.js
   /\.pdl$/i, // protocol definition sources (their JSON form is what gets loaded)
   /\.(test|spec)\.[cm]?js$/i, // a package's own tests
+  // settings of the package authors' tools
+  /^\.(editorconfig|eslintignore|eslintrc|gitattributes|gitignore|gitmodules|jshintrc|nojekyll|npmignore|prettierignore|prettierrc|taprc|nycrc|babelrc)(\..+)?$/,
+  /^\.travis\.yml$/,
 ];
 
 /** Folders at the top of a package that hold nothing it loads: nested packages (taken one by one), tests. */
-export const SKIPPED_PACKAGE_DIRS = ['node_modules', 'coverage', 'test', 'tests', '__tests__'];
+const TOP_DIRS_LEFT_OUT = ['node_modules', 'coverage', 'test', 'tests', '__tests__'];
+/** Folders of the package authors' tools, wherever they are. */
+const TOOL_DIRS = ['.github', '.husky', '.claude', '.vscode', '.idea', '.circleci'];
+
+/** Whether a folder of a package goes in; `atTop` for the folders right inside the package's own. */
+export function keepPackageDir(name: string, atTop: boolean): boolean {
+  return !TOOL_DIRS.includes(name) && !(atTop && TOP_DIRS_LEFT_OUT.includes(name));
+}
 
 /** Whether a file of a package (by its base name) belongs in the release tree. */
 export function keepPackageFile(baseName: string): boolean {
