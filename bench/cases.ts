@@ -7,5 +7,7 @@ export const CASES = [
   'pruneFailedLog',
   'appendFailedLog',
   'bridge',
+  'jobLoad',
   'jobWriteBack',
+  'jobRun',
 ];

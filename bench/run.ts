@@ -104,7 +104,7 @@ export function formatTable(results: readonly CaseResult[]): string {
         f.label,
         `${number(f.ours)} ${f.unit}`,
         f.baseline ? `${number(f.baseline.value)} ${f.unit} (${f.baseline.label})` : '',
-        f.ratio === undefined ? '' : `${f.ratio.toFixed(2)}x`,
+        f.ratio === undefined ? '' : `${f.ratio >= 0.1 ? f.ratio.toFixed(2) : f.ratio.toPrecision(2)}x`,
         targetText(f, f.unit),
         f.met === undefined ? '' : f.met ? 'met' : 'NOT met',
       ]);

@@ -9,7 +9,9 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const HOST_ENTRY = path.join(ROOT, 'out', 'host', 'src', 'main', 'index.js');
-export const APP_ORIGIN = 'https://app.mivo-wa.invalid';
+import { APP_ORIGIN } from '../src/shared/appOrigin.js';
+
+export { APP_ORIGIN };
 
 export interface StartOptions {
   /** Working directory of the host (./auth, ./logs live here). A new temporary one by default. */

@@ -172,9 +172,12 @@ describe('account, report and settings pages through the window', () => {
       await page.evaluate((block) => api.appendFile('logs/failed.log', block), block);
     }
     await goTo(page, '/logs');
-    await page.waitForFunction(() => document.querySelectorAll('[data-test="logs-table"] tbody tr').length === 2, {
-      timeout: 5000,
-    });
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-test="logs-table"] tbody tr[data-test="log-row"]').length === 2,
+      {
+        timeout: 5000,
+      },
+    );
     expect(await page.title()).toBe('MIVO WA / Logs');
     const rows = await tableRows(page, 'logs-table');
     expect(rows.map((row) => [row[0], row[2]])).toEqual([
@@ -186,9 +189,12 @@ describe('account, report and settings pages through the window', () => {
     await page.waitForSelector('[data-test="message-box-dialog"][open]');
     expect(await texts(page, '[data-test="message-box-text"]')).toEqual(['Clear all logs?']);
     await page.click('[data-test="message-box-ok"]');
-    await page.waitForFunction(() => document.querySelectorAll('[data-test="logs-table"] tbody tr').length === 0, {
-      timeout: 5000,
-    });
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-test="logs-table"] tbody tr[data-test="log-row"]').length === 0,
+      {
+        timeout: 5000,
+      },
+    );
     expect(readFileSync(path.join(cwd, 'logs', 'failed.log'), 'utf8')).toBe('');
   });
 

@@ -1,7 +1,7 @@
 // The page-side half of the bridge. The host injects this function's source text
 // into every new document of the window, so it must stay self-contained: no
 // imports at run time, no references to anything outside its own body.
-import type { BridgeGroup, BridgeResponse, FailureStyle } from '../shared/bridge.js';
+import type { BridgeGroup, BridgeResponse, FailureStyle, FileFilter } from '../shared/bridge.js';
 
 export interface PageBridgeConfig {
   /** Origin whose top-level documents get the bridge; any other page gets nothing. */
@@ -14,6 +14,8 @@ export interface PageBridgeConfig {
   whatsapp: Record<string, FailureStyle>;
   /** Event name to subscription name, e.g. {state: 'onState'}. */
   subscriptions: Record<string, string>;
+  /** Filters of the open-file dialog when the caller gives none. */
+  defaultFileFilters: readonly FileFilter[];
 }
 
 /** Message the host delivers through the receiver: an answer to a request, or an event. */
@@ -85,8 +87,7 @@ export function installPageBridge(config: PageBridgeConfig): void {
   // The open-file dialog must be opened inside the user's click, so the page
   // clicks a file input synchronously and the host reads the chosen file's path.
   const selectFile = (options?: { filters?: Array<{ name: string; extensions: string[] }> }): Promise<unknown> => {
-    const filters =
-      options?.filters && options.filters.length > 0 ? options.filters : [{ name: 'All Files', extensions: ['*'] }];
+    const filters = options?.filters && options.filters.length > 0 ? options.filters : config.defaultFileFilters;
     const all = filters.some((f) => f.extensions.includes('*'));
     const accept = all ? '' : filters.flatMap((f) => f.extensions.map((e) => `.${e}`)).join(',');
     const input = document.createElement('input');

@@ -4,14 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  DEFAULT_FILE_FILTERS,
-  appendFile,
-  imageMimeType,
-  readFile,
-  readFileAsDataURL,
-  writeFile,
-} from './fileServices.js';
+import { appendFile, imageMimeType, readFile, readFileAsDataURL, writeFile } from './fileServices.js';
 
 // Pass-through fs whose existence test a single test can override (a file vanishing after the check).
 vi.mock('node:fs', async (importOriginal) => {
@@ -155,10 +148,6 @@ describe('writeFile and appendFile', () => {
     expect(() => appendFile(file, null as unknown as string)).toThrow('File content must be a text');
     expect(readFileSync(file, 'utf8')).toBe('keep');
   });
-});
-
-it('offers one "All Files" filter by default', () => {
-  expect(DEFAULT_FILE_FILTERS).toEqual([{ name: 'All Files', extensions: ['*'] }]);
 });
 
 describe('special files and size limits', () => {

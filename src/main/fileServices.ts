@@ -3,7 +3,7 @@
 // used as given; relative ones resolve against the host's working directory.
 import { constants, closeSync, existsSync, ftruncateSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { ApiHandlers, FileFilter, OkResult } from '../shared/bridge.js';
+import type { ApiHandlers, OkResult } from '../shared/bridge.js';
 import {
   DATA_URL_FILE_LIMIT,
   TEXT_FILE_LIMIT,
@@ -13,11 +13,6 @@ import {
   requireUsablePath,
 } from './regularFile.js';
 import { replaceFileAtomically } from './hostFiles.js';
-
-/** Filters of the open-file dialog when the caller gives none. */
-export const DEFAULT_FILE_FILTERS: readonly FileFilter[] = Object.freeze([
-  Object.freeze({ name: 'All Files', extensions: Object.freeze(['*']) as string[] }),
-]);
 
 const IMAGE_MIME_TYPES = new Map([
   ['png', 'image/png'],

@@ -9,6 +9,11 @@ export interface FileFilter {
   extensions: string[];
 }
 
+/** Filters of the open-file dialog when the caller gives none. */
+export const DEFAULT_FILE_FILTERS: readonly FileFilter[] = Object.freeze([
+  Object.freeze({ name: 'All Files', extensions: Object.freeze(['*']) as string[] }),
+]);
+
 export interface SelectFileOptions {
   filters?: FileFilter[];
 }

@@ -2,7 +2,7 @@
 // database, and then kept under another name.
 import { readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { MESSAGE_TYPES, type BackendData } from './types.js';
+import { MESSAGE_LOG_TYPES, type BackendData } from './types.js';
 import { errorText } from '../../src/shared/errors.js';
 
 export const DATA_FILE_NAME = 'dev-backend.json';
@@ -37,7 +37,7 @@ export function dataProblem(value: unknown): string | null {
     isObject(l) &&
     hasStrings(l, ['_id', 'userId', 'to', 'type', 'route']) &&
     isTime(l.cAt) &&
-    (MESSAGE_TYPES as readonly unknown[]).includes(l.type);
+    (MESSAGE_LOG_TYPES as readonly unknown[]).includes(l.type);
   if (!messageLogs.every(logOk)) return 'a message log record is malformed';
   return null;
 }

@@ -9,6 +9,7 @@ import { databasePath, openOrSetAside } from './database.js';
 import { createInitialData, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, type DemoUserProfile } from './seed.js';
 import { API_PREFIX, createRequestHandler } from './server.js';
 import type { BackendStore } from './store.js';
+import { APP_ORIGIN } from '../../src/shared/appOrigin.js';
 
 export { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, INITIAL_BALANCE } from './seed.js';
 export { API_PREFIX } from './server.js';
@@ -17,7 +18,7 @@ export { DATABASE_FILE_NAME } from './database.js';
 export type { DemoUserProfile } from './seed.js';
 
 /** The app's own origin (the host serves the UI under it). */
-export const DEFAULT_ALLOWED_ORIGINS = ['https://app.mivo-wa.invalid'];
+export const DEFAULT_ALLOWED_ORIGINS = [APP_ORIGIN];
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
 
 export interface DevBackendOptions {

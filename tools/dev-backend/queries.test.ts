@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { dashboardRecord, historyPage, kolkataDay, parseHistoryQuery, summaryRange, summaryRows } from './queries.js';
 import { openStore, type BackendStore } from './store.js';
-import type { MessageLog, MessageType, ServiceRecord } from './types.js';
+import type { MessageLog, MessageLogType, ServiceRecord } from './types.js';
 
 // Each query runs as the routes run it: the request is checked, the store counts, the result is shaped.
 const open: BackendStore[] = [];
@@ -117,7 +117,7 @@ describe('listMessageLogs', () => {
 });
 
 describe('summarize', () => {
-  const types: [string, MessageType, string][] = [
+  const types: [string, MessageLogType, string][] = [
     ['2025-01-04T18:30:00.000Z', 'chat', 'Utility'], // 2025-01-05 00:00 in Kolkata
     ['2025-01-05T05:00:00.000Z', 'Image', 'Transactional'],
     ['2025-01-05T06:00:00.000Z', 'Image', 'Promotional'],

@@ -2,7 +2,12 @@
 // figures. These functions check what a request asks for and shape what the store counted; the store
 // (store.ts) runs the queries. Days are those of India Standard Time (Asia/Kolkata), which is UTC+05:30
 // all year (no daylight saving).
-import { HttpError, type MessageLog, type MessageType, type ServiceRecord } from './types.js';
+import { HttpError, type MessageLog, type MessageLogType, type ServiceRecord } from './types.js';
+import type {
+  DashboardRecord as WireDashboardRecord,
+  SummaryColumn,
+  SummaryRow as WireSummaryRow,
+} from '../../src/shared/backend.js';
 
 const KOLKATA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -92,23 +97,13 @@ export function historyPage(query: HistoryQuery, items: MessageLog[], total: num
   return { items, total, meta: { page, limit, totalPages: Math.ceil(total / limit) } };
 }
 
-export interface SummaryRow {
-  date: string;
-  total: number;
-  chat: number;
-  image: number;
-  video: number;
-  audio: number;
-  document: number;
-  transaction: number;
-  promotional: number;
-  utility: number;
-}
+/** A summary row as the stand-in backend writes it: the date and every column. */
+export type SummaryRow = Required<Pick<WireSummaryRow, 'date' | SummaryColumn>>;
 
 /** How many logs a user has on one day with one type and route; the store counts them. */
 export interface DayCount {
   day: string;
-  type: MessageType;
+  type: MessageLogType;
   route: string;
   count: number;
 }
@@ -161,12 +156,11 @@ export function summaryRows(range: { start: string; end: string }, counts: reado
   return [...rows.values()];
 }
 
-export interface DashboardRecord {
-  tillDate: { total: number };
-  monthly: { total: number };
-  today: { total: number };
-  balance: { total: number; messageValidUntil?: string };
-}
+/** The dashboard as the stand-in backend writes it: every section with its total. */
+export type DashboardRecord = {
+  [Section in keyof WireDashboardRecord]-?: Required<Pick<NonNullable<WireDashboardRecord[Section]>, 'total'>> &
+    Omit<NonNullable<WireDashboardRecord[Section]>, 'total'>;
+};
 
 /** The counts behind the dashboard: up to the end of a day, in its calendar month, and on that day. */
 export interface DashboardCounts {

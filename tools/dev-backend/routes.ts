@@ -13,10 +13,10 @@ import { newId } from './seed.js';
 import type { BackendStore } from './store.js';
 import {
   HttpError,
-  MESSAGE_TYPES,
-  type Envelope,
+  MESSAGE_LOG_TYPES,
+  type ApiEnvelope,
   type MessageLog,
-  type MessageType,
+  type MessageLogType,
   type PublicUser,
   type StoredUser,
 } from './types.js';
@@ -35,7 +35,7 @@ export interface RouteRequest {
   user: StoredUser | null;
 }
 
-export type RouteResult = Omit<Envelope, 'success' | 'statusCode'> & { status?: number };
+export type RouteResult = Omit<ApiEnvelope, 'success' | 'statusCode'> & { status?: number };
 
 export interface Route {
   method: 'GET' | 'POST';
@@ -114,8 +114,8 @@ function addMessageLog(state: BackendState, req: RouteRequest): RouteResult {
   const user = signedIn(req);
   if (!isObject(req.body)) throw new HttpError(400, 'The body must be a JSON object');
   const body = req.body;
-  if (!(MESSAGE_TYPES as readonly unknown[]).includes(body.type)) {
-    throw new HttpError(400, `type must be one of ${MESSAGE_TYPES.join(', ')}`);
+  if (!(MESSAGE_LOG_TYPES as readonly unknown[]).includes(body.type)) {
+    throw new HttpError(400, `type must be one of ${MESSAGE_LOG_TYPES.join(', ')}`);
   }
   const to = textField(body, 'to', '');
   if (to.trim() === '') throw new HttpError(400, 'to must be the recipient number');
@@ -133,7 +133,7 @@ function addMessageLog(state: BackendState, req: RouteRequest): RouteResult {
     from: (body.from as string | null | undefined) ?? null,
     to,
     msg: textField(body, 'msg', ''),
-    type: body.type as MessageType,
+    type: body.type as MessageLogType,
     status: textField(body, 'status', 'Submitted'),
     route: textField(body, 'route', service?.messageAttributes?.route ?? 'Utility'),
     origin: textField(body, 'origin', 'Desktop'),

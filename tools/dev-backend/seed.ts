@@ -2,7 +2,7 @@
 // days of sample message history so that the dashboard and the reports show something on first run.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { kolkataDay } from './queries.js';
-import type { BackendData, MessageLog, MessageType, ServiceRecord, StoredUser } from './types.js';
+import type { BackendData, MessageLog, MessageLogType, ServiceRecord, StoredUser } from './types.js';
 
 export interface DemoUserProfile {
   name: string;
@@ -63,7 +63,7 @@ function demoServices(userId: string, now: Date): ServiceRecord[] {
 
 // Sample history (marked `seeded: true`): six days before the first start, a few messages a day.
 const SAMPLE_PER_DAY = [3, 5, 2, 4, 6, 1];
-const SAMPLE_TYPES: MessageType[] = ['chat', 'Image', 'chat', 'Document', 'chat', 'Video'];
+const SAMPLE_TYPES: MessageLogType[] = ['chat', 'Image', 'chat', 'Document', 'chat', 'Video'];
 const SAMPLE_ROUTES = ['Utility', 'Utility', 'Transactional', 'Utility', 'Promotional'];
 
 function sampleHistory(user: StoredUser, now: Date): MessageLog[] {

@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { safeEqual, verifyToken } from './crypto.js';
 import { ROUTES, type BackendState, type RouteRequest, type RouteResult } from './routes.js';
-import { HttpError, type Envelope, type StoredUser } from './types.js';
+import { HttpError, type ApiEnvelope, type StoredUser } from './types.js';
 import { errorText } from '../../src/shared/errors.js';
 
 export const API_PREFIX = '/mivo-api/v1/';
@@ -18,7 +18,7 @@ export interface ServerSettings {
 
 const STATUS_TEXT: Record<number, string> = { 404: 'Not found', 500: 'Internal server error' };
 
-function send(res: ServerResponse, status: number, envelope: Envelope | null): void {
+function send(res: ServerResponse, status: number, envelope: ApiEnvelope | null): void {
   const body = envelope ? JSON.stringify(envelope) : '';
   res.statusCode = status;
   res.setHeader('Cache-Control', 'no-store');
@@ -27,7 +27,7 @@ function send(res: ServerResponse, status: number, envelope: Envelope | null): v
   res.end(body);
 }
 
-function failure(status: number, message: string): Envelope {
+function failure(status: number, message: string): ApiEnvelope {
   return { success: false, statusCode: status, message: message || STATUS_TEXT[status] || 'Error', data: null };
 }
 
@@ -107,7 +107,7 @@ async function dispatch(
   state: BackendState,
   settings: ServerSettings,
   req: IncomingMessage,
-): Promise<[number, Envelope]> {
+): Promise<[number, ApiEnvelope]> {
   const url = new URL(req.url ?? '/', 'http://backend.invalid');
   if (!url.pathname.startsWith(API_PREFIX)) throw new HttpError(404, `No route ${url.pathname}`);
   const token = req.headers['mivo-token'];

@@ -1,7 +1,8 @@
-// Records the stand-in backend keeps in its database, and the envelope it answers with.
+// Records the stand-in backend keeps in its database. What it answers with is in src/shared/backend.ts.
 
-export const MESSAGE_TYPES = ['chat', 'Image', 'Video', 'Audio', 'Document'] as const;
-export type MessageType = (typeof MESSAGE_TYPES)[number];
+import type { MessageLogType } from '../../src/shared/backend.js';
+
+export { MESSAGE_LOG_TYPES, type ApiEnvelope, type MessageLogType } from '../../src/shared/backend.js';
 
 export interface StoredUser {
   _id: string;
@@ -39,7 +40,7 @@ export interface MessageLog {
   from: string | null;
   to: string;
   msg: string;
-  type: MessageType;
+  type: MessageLogType;
   status: string;
   route: string;
   origin: string;
@@ -57,15 +58,6 @@ export interface BackendData {
   users: StoredUser[];
   services: ServiceRecord[];
   messageLogs: MessageLog[];
-}
-
-export interface Envelope {
-  success: boolean;
-  statusCode: number;
-  message: string;
-  data: unknown;
-  total?: number;
-  meta?: { page: number; limit: number; totalPages: number };
 }
 
 /** A refusal with its HTTP status; the server turns it into an error envelope. */

@@ -3,8 +3,7 @@
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-/** A made-up https origin under the reserved `.invalid` domain: a secure context whose storage survives restarts. */
-export const APP_ORIGIN = 'https://app.mivo-wa.invalid';
+export { APP_ORIGIN } from '../../shared/appOrigin.js';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

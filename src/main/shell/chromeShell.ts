@@ -8,6 +8,7 @@ import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
 import type { Protocol } from 'puppeteer-core';
 import {
   API_OPERATIONS,
+  DEFAULT_FILE_FILTERS,
   EVENT_SUBSCRIPTIONS,
   WHATSAPP_OPERATIONS,
   type BridgeEventName,
@@ -168,6 +169,7 @@ async function openWindow(
     api: API_OPERATIONS,
     whatsapp: WHATSAPP_OPERATIONS,
     subscriptions: EVENT_SUBSCRIPTIONS,
+    defaultFileFilters: DEFAULT_FILE_FILTERS,
   };
 
   const deliver = async (contextId: number, delivery: HostDelivery): Promise<void> => {

@@ -16,7 +16,7 @@ import { createSession } from './session.js';
 import { createSimulatorClient } from './simulator.js';
 import { realTimers, type Timers } from '../../shared/timing.js';
 
-export { FALLBACK_WA_VERSION } from './session.js';
+export { FALLBACK_WA_VERSION } from './port.js';
 export type { WhatsappClientPort } from './port.js';
 
 export interface WhatsappManager {

@@ -4,6 +4,9 @@
 /** A client version: three numbers, for example [2, 3000, 1056616254]. */
 export type WaVersion = [number, number, number];
 
+/** Client version used when the live lookup fails (and the one the simulator reports). */
+export const FALLBACK_WA_VERSION: WaVersion = [2, 3000, 1056616254];
+
 export interface VersionLookup {
   version: WaVersion;
   /** Set when the live lookup failed or reported a problem; the version is then only the client's guess. */

@@ -13,11 +13,10 @@ import type {
   WhatsappClientPort,
   WhatsappConnection,
 } from './port.js';
+import { FALLBACK_WA_VERSION } from './port.js';
 import { delay, type Timers } from '../../shared/timing.js';
 import { errorText } from '../../shared/errors.js';
 
-/** Client version used when the live lookup fails. */
-export const FALLBACK_WA_VERSION: WaVersion = [2, 3000, 1056616254];
 /** Wait before a connection is created when none exists. */
 export const CONNECT_DELAY_MS = 100;
 /** Wait before a new start after a close that is not final. */

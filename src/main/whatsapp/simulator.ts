@@ -15,10 +15,10 @@ import type {
   WhatsappClientPort,
   WhatsappConnection,
 } from './port.js';
+import { FALLBACK_WA_VERSION } from './port.js';
 import { realTimers, type Timers } from '../../shared/timing.js';
 import { digitsOf, loadSimulatorConfig, simulatorConfigPath, type SimulatorConfig } from './simulatorConfig.js';
 
-export const SIMULATOR_VERSION: [number, number, number] = [2, 3000, 1056616254];
 /** QR codes issued per linking connection before it closes with 408, as WhatsApp does. */
 const QR_CODES_PER_CONNECTION = 6;
 const PAIR_POLL_MS = 200;
@@ -175,7 +175,7 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
   }
 
   return {
-    fetchLatestVersion: async () => ({ version: [...SIMULATOR_VERSION] }),
+    fetchLatestVersion: async () => ({ version: [...FALLBACK_WA_VERSION] }),
     async loadCredentials(authDir) {
       return new SimulatedCredentials(await useAtomicMultiFileAuthState(authDir));
     },

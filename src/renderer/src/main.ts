@@ -11,12 +11,10 @@ import { createAppI18n } from './locales';
 import { createAppRouter } from './router';
 import { applyTheme, readTheme } from './shell/theme';
 import { createAppPinia } from './stores';
-import { useGeneralStore } from './stores/general';
+import { FALLBACK_VERSION, useGeneralStore } from './stores/general';
 import './style.css';
 
 type AppI18n = ReturnType<typeof createAppI18n>;
-
-export const FALLBACK_VERSION = '0.1';
 
 async function readVersion(): Promise<string> {
   try {

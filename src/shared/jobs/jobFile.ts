@@ -72,8 +72,15 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === false || value === 0 || value === '';
 }
 
+/** The element's own value under `key` (never one inherited from Object.prototype). */
 function field(element: Record<string, unknown>, key: string): JsonValue | undefined {
-  return Object.hasOwn(element, key) ? (element[key] as JsonValue) : undefined;
+  const value = element[key];
+  return value === undefined || !Object.hasOwn(element, key) ? undefined : (value as JsonValue);
+}
+
+function pick(source: Record<string, unknown>, key: string, fallback: JsonValue): JsonValue {
+  const value = field(source, key);
+  return isEmpty(value) ? fallback : (value as JsonValue);
 }
 
 /** Any JSON value as text: texts as they are, numbers and flags written out, null as "", the rest as JSON. */
@@ -102,33 +109,57 @@ export function isImageItem(item: Pick<JobItem, 'mime'>): boolean {
   return item.mime === 'image' || item.mime === 'Image';
 }
 
+const NOT_AN_OBJECT: Record<string, unknown> = { isSend: false };
+
 /** The normal form of the element at 1-based position `n`; `defaultMessage` fills an empty message. */
 export function normalizeJobItem(element: unknown, n: number, defaultMessage: string): JobItem {
   const isObject = element !== null && typeof element === 'object' && !Array.isArray(element);
   // An element that is not an object has nothing to send to: it is shown but not selected.
-  const source: Record<string, unknown> = isObject ? (element as Record<string, unknown>) : { isSend: false };
-  const pick = (key: string, fallback: JsonValue): JsonValue => {
-    const value = field(source, key);
-    return isEmpty(value) ? fallback : (value as JsonValue);
-  };
-  const item: JobItem = {
-    id: pick('id', `J-_${n}`),
-    mobileNo: pick('mobileNo', ''),
-    message: pick('message', defaultMessage),
-    documentNo: pick('documentNo', n),
-    partyName: pick('partyName', ''),
-    template: pick('template', ''),
-    mime: field(source, 'mime'),
-    imagePath: asText(pick('imagePath', '')).trim(),
-    deliveryStatus: pick('deliveryStatus', 'pending'),
-    error: pick('error', null),
-    isSend: Object.hasOwn(source, 'isSend') ? (field(source, 'isSend') ?? null) : true,
-  };
-  if (!Object.hasOwn(source, 'mime')) delete item.mime;
+  const source = isObject ? (element as Record<string, unknown>) : NOT_AN_OBJECT;
+  const id = pick(source, 'id', `J-_${n}`);
+  const mobileNo = pick(source, 'mobileNo', '');
+  const message = pick(source, 'message', defaultMessage);
+  const documentNo = pick(source, 'documentNo', n);
+  const partyName = pick(source, 'partyName', '');
+  const template = pick(source, 'template', '');
+  const mime = field(source, 'mime');
+  const imagePath = asText(pick(source, 'imagePath', '')).trim();
+  const deliveryStatus = pick(source, 'deliveryStatus', 'pending');
+  const error = pick(source, 'error', null);
+  const isSend = Object.hasOwn(source, 'isSend') ? (field(source, 'isSend') ?? null) : true;
   // The id of the last send is the system's own record of a delivery: it is kept, not dropped.
-  const messageId = field(source, 'messageId');
-  if (typeof messageId === 'string' && messageId !== '') item.messageId = messageId;
-  return item;
+  const sentId = field(source, 'messageId');
+  const messageId = typeof sentId === 'string' && sentId !== '' ? { messageId: sentId } : {};
+  // Whole literals in the written order (no key added or deleted afterwards): a 100,000-item load
+  // spends most of its own time here.
+  return Object.hasOwn(source, 'mime')
+    ? {
+        id,
+        mobileNo,
+        message,
+        documentNo,
+        partyName,
+        template,
+        mime,
+        imagePath,
+        deliveryStatus,
+        error,
+        isSend,
+        ...messageId,
+      }
+    : {
+        id,
+        mobileNo,
+        message,
+        documentNo,
+        partyName,
+        template,
+        imagePath,
+        deliveryStatus,
+        error,
+        isSend,
+        ...messageId,
+      };
 }
 
 /**

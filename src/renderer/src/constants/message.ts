@@ -1,7 +1,7 @@
-// Message types that the backend's message log accepts, and the mapping from a send's media type
-// (or a job item's type) to them. Note the lower-case "chat" beside the capitalised media names.
+// The mapping from a send's media type (or a job item's type) to the message log's types.
+import type { MessageLogType } from '@shared/backend';
 
-export type MessageLogType = 'chat' | 'Image' | 'Video' | 'Audio' | 'Document';
+export type { MessageLogType } from '@shared/backend';
 
 export const MESSAGE_LOG_TYPES: Readonly<Record<string, MessageLogType>> = {
   chat: 'chat',

@@ -92,11 +92,14 @@ export function toMessageService(records: unknown): MessageService | null {
   };
 }
 
+/** The application version shown until (or when) the host cannot tell it. */
+export const FALLBACK_VERSION = '0.1';
+
 export const useGeneralStore = defineStore(
   'general',
   () => {
     const appName = ref('MIVO WA');
-    const version = ref('0.1');
+    const version = ref(FALLBACK_VERSION);
     const user = ref<UserRecord | null>(null);
     const isLoggedIn = ref(false);
     const lastLogin = ref<string | null>(null);

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { rowWindow } from './rowWindow';
+
+describe('rowWindow', () => {
+  it.each([
+    ['the top of a long list', 0, 500, 50, 20000, { start: 0, end: 21, before: 0, after: (20000 - 21) * 50 }],
+    ['the middle', 50_000, 500, 50, 20000, { start: 990, end: 1021, before: 990 * 50, after: (20000 - 1021) * 50 }],
+    ['the very end', 999_750, 500, 50, 20000, { start: 19979, end: 20000, before: 19979 * 50, after: 0 }],
+    ['a short list', 0, 500, 50, 3, { start: 0, end: 3, before: 0, after: 0 }],
+    ['no rows', 0, 500, 50, 0, { start: 0, end: 0, before: 0, after: 0 }],
+    ['a scroll past the end (after a clear)', 80_000, 500, 50, 3, { start: 0, end: 3, before: 0, after: 0 }],
+  ])('%s', (_case, scrollTop, viewport, height, count, expected) => {
+    expect(rowWindow(scrollTop, viewport, height, count)).toEqual(expected);
+  });
+
+  it('covers every row exactly once, drawn or spaced', () => {
+    for (const scrollTop of [0, 123, 4567, 99_999]) {
+      const w = rowWindow(scrollTop, 480, 52, 2000);
+      expect(w.before / 52 + (w.end - w.start) + w.after / 52).toBe(2000);
+    }
+  });
+});
