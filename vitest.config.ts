@@ -21,6 +21,7 @@ export default defineConfig({
             'src/bridge/**/*.test.ts',
             'scripts/**/*.test.ts',
             'tools/**/*.test.ts',
+            'test/**/*.test.ts',
           ],
         },
       },

@@ -42,6 +42,20 @@ async function acquireLock(): Promise<() => void> {
   return () => child.stdin.end();
 }
 
+/** Runs dpkg, waiting while another program (apt, an install by hand) holds dpkg's own lock. */
+async function dpkg(args: string[]): Promise<void> {
+  for (let waited = 0; ; waited += 2000) {
+    try {
+      await run('dpkg', args);
+      return;
+    } catch (error) {
+      const stderr = String((error as { stderr?: unknown }).stderr ?? '');
+      if (!/lock/i.test(stderr) || waited >= 120_000) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    }
+  }
+}
+
 const isInstalled = (): boolean =>
   /install ok installed/.test(spawnSync('dpkg-query', ['-W', '-f=${Status}', 'mivo-wa'], { encoding: 'utf8' }).stdout);
 
@@ -108,9 +122,9 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
   beforeAll(async () => {
     outDir = tempDir('dist');
     temps.push(outDir);
-    // At low priority: the compression of the package would otherwise slow the windows of the other tests.
+    // Lightly compressed and at low priority, so the build does not slow the windows of the other tests.
     const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-    await run('nice', ['-n', '15', tsx, 'scripts/package.ts', '--out', outDir], { cwd: ROOT });
+    await run('nice', ['-n', '15', tsx, 'scripts/package.ts', '--fast', '--out', outDir], { cwd: ROOT });
     deb = path.join(outDir, `mivo-wa_${VERSION}_amd64.deb`);
     archive = path.join(outDir, `mivo-wa-${VERSION}-linux-x64.tar.gz`);
   }, 150_000);
@@ -123,13 +137,13 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
 
     beforeAll(async () => {
       release = await acquireLock();
-      if (isInstalled()) await run('dpkg', ['--purge', 'mivo-wa']); // left over by a run that was killed
-      await run('dpkg', ['-i', deb]);
+      if (isInstalled()) await dpkg(['--purge', 'mivo-wa']); // left over by a run that was killed
+      await dpkg(['-i', deb]);
     }, 200_000);
     afterAll(async () => {
       for (const app of apps) await app.stop();
       try {
-        if (isInstalled()) await run('dpkg', ['--purge', 'mivo-wa']);
+        if (isInstalled()) await dpkg(['--purge', 'mivo-wa']);
       } finally {
         release?.();
       }
@@ -201,12 +215,12 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
     );
 
     it('leaves nothing under /opt/mivo-wa once removed, and keeps the user data', async () => {
-      await run('dpkg', ['-r', 'mivo-wa']);
+      await dpkg(['-r', 'mivo-wa']);
       for (const gone of ['/opt/mivo-wa', '/usr/bin/mivo-wa', '/usr/share/applications/mivo-wa.desktop']) {
         expect(lstatSync(gone, { throwIfNoEntry: false })).toBeUndefined();
       }
       expect(existsSync(path.join(dataDir!, 'auth'))).toBe(true);
-      await run('dpkg', ['--purge', 'mivo-wa']);
+      await dpkg(['--purge', 'mivo-wa']);
       expect(isInstalled()).toBe(false);
     });
   });

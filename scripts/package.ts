@@ -2,6 +2,7 @@
 //   mivo-wa_{version}_amd64.deb          Debian package: /opt/mivo-wa, /usr/bin/mivo-wa, desktop entry, icons
 //   mivo-wa-{version}-linux-x64.tar.gz   the same application tree, started by ./mivo-wa
 // `npm run package` runs the build first; the build settings (API_BASE_URL …) are those of that build.
+// --fast compresses lightly (same contents, larger files, a fraction of the processor time): for tests.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -53,7 +54,10 @@ function mb(file: string): string {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { out: { type: 'string', default: path.join(ROOT, 'dist') } } });
+  const { values } = parseArgs({
+    options: { out: { type: 'string', default: path.join(ROOT, 'dist') }, fast: { type: 'boolean', default: false } },
+  });
+  const [gzip, debCompression] = values.fast ? ['gzip -1', ['-Zgzip', '-z1']] : ['gzip', ['-Zxz']];
   const outDir = path.resolve(values.out);
   mkdirSync(outDir, { recursive: true });
   if (!hasCommand('dpkg-deb')) throw new Error('dpkg-deb is needed to build the Debian package (Debian/Ubuntu: dpkg).');
@@ -86,7 +90,9 @@ async function main(): Promise<void> {
       '--owner=0',
       '--group=0',
       '--numeric-owner',
-      '-czf',
+      '--use-compress-program',
+      gzip,
+      '-cf',
       archive,
       '-C',
       stage,
@@ -125,7 +131,7 @@ async function main(): Promise<void> {
       { mode: 0o644 },
     );
     const deb = path.join(outDir, `mivo-wa_${debianVersion(version)}_amd64.deb`);
-    execFileSync('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', debRoot, deb], {
+    execFileSync('dpkg-deb', ['--root-owner-group', ...debCompression, '--build', debRoot, deb], {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     console.log(`✅ ${deb} (${mb(deb)}; ${(installedSizeKiB / 1024).toFixed(1)} MB installed)`);

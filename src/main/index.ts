@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readlinkSync } from 'node:fs';
 import path from 'node:path';
 import { createMessenger } from './messenger.js';
-import { apiHandlers, createBridgeRegistry, whatsappHandlers } from './ipcHandlers.js';
+import { apiHandlers, createBridgeRegistry } from './ipcHandlers.js';
 import { findBrowser } from './shell/browserPath.js';
 import { applyProfilePreferences } from './shell/profilePreferences.js';
 import { freeLoopbackPort } from './shell/freePort.js';
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
   const manager = await initWhatsApp({ messenger, isDev, client: createClientFromEnv(env) });
   const secrets = createSecretStore(secretServiceName(env), await loadKeyring());
   registry.register('api', apiHandlers(secrets));
-  registry.register('whatsapp', whatsappHandlers(manager));
+  registry.register('whatsapp', manager);
 
   const build = readBuildSettings(uiDir);
   let headTags: string | undefined;

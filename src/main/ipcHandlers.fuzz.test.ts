@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API_OPERATIONS, WHATSAPP_OPERATIONS, type BridgeGroup } from '../shared/bridge.js';
 import type { Timers } from '../shared/timing.js';
-import { apiHandlers, createBridgeRegistry, whatsappHandlers, type BridgeRegistry } from './ipcHandlers.js';
+import { apiHandlers, createBridgeRegistry, type BridgeRegistry } from './ipcHandlers.js';
 import type { RequestContext } from './shell/types.js';
 import { FakeClient } from './whatsapp/fakeClient.testing.js';
 import { initWhatsApp } from './whatsapp/index.js';
@@ -86,7 +86,7 @@ describe('bridge requests at random', () => {
       }),
     });
     const manager = await initWhatsApp({ client: new FakeClient(), authDir: 'auth', timers: instantTimers });
-    registry.register('whatsapp', whatsappHandlers(manager));
+    registry.register('whatsapp', manager);
   });
   afterAll(() => {
     vi.restoreAllMocks();

@@ -6,7 +6,6 @@ import type { RequestContext, RequestHandler, SecretStore } from './shell/types.
 import { appendFile, readFile, readFileAsDataURL, writeFile } from './fileServices.js';
 import { readFileBytes } from './fileBytes.js';
 import { truncateLogs } from './logRetention.js';
-import type { WhatsappManager } from './whatsapp/index.js';
 
 type AnyHandler = (...args: never[]) => unknown;
 
@@ -77,17 +76,5 @@ export function apiHandlers(secrets: SecretStore): Omit<ApiHandlers, 'getAppVers
       secrets.delete(checkSecretName(name));
       return { ok: true };
     },
-  };
-}
-
-export function whatsappHandlers(manager: WhatsappManager): WhatsappHandlers {
-  return {
-    start: () => manager.start(),
-    stop: () => manager.stop(),
-    sendMessage: (jid, options) => manager.sendMessage(jid, options),
-    checkNumber: (jid) => manager.checkNumberExists(jid),
-    clearCredentials: () => manager.clearCredentials(),
-    getAuthStatus: () => manager.getAuthStatus(),
-    tryAutoReconnect: () => manager.tryAutoReconnect(),
   };
 }

@@ -164,7 +164,7 @@ describe('sendMessage', () => {
     });
     await vi.advanceTimersByTimeAsync(500);
     expect(answered).toBe(false);
-    expect(await service.checkNumberExists('2@s.whatsapp.net')).toEqual({ exists: true, jid: '2@s.whatsapp.net' });
+    expect(await service.checkNumber('2@s.whatsapp.net')).toEqual({ exists: true, jid: '2@s.whatsapp.net' });
     const second = service.sendMessage('3@s.whatsapp.net', { text: 'two' });
     await vi.advanceTimersByTimeAsync(0);
     expect(connection!.sends.map((call) => call.jid)).toEqual(['1@s.whatsapp.net', '3@s.whatsapp.net']);
@@ -182,13 +182,13 @@ describe('sendMessage', () => {
   });
 });
 
-describe('checkNumberExists', () => {
+describe('checkNumber', () => {
   it.each([
     ['919876543210@s.whatsapp.net', '919876543210'],
     ['919876543210', '919876543210'],
     ['91@x@y', '91'],
   ])('looks up %s as %s', async (jid, number) => {
-    await dispatch().checkNumberExists(jid);
+    await dispatch().checkNumber(jid);
     expect(connection!.lookups).toEqual([number]);
   });
 
@@ -199,18 +199,18 @@ describe('checkNumberExists', () => {
     [undefined, { exists: false }],
   ])('answers %j with %j', async (entries, answer) => {
     connection!.lookupResult = async () => entries;
-    expect(await dispatch().checkNumberExists('5')).toEqual(answer);
+    expect(await dispatch().checkNumber('5')).toEqual(answer);
   });
 
   it('fails without a connection', async () => {
     connection = undefined;
-    await expect(dispatch().checkNumberExists('5')).rejects.toThrow(/^WhatsApp not connected$/);
+    await expect(dispatch().checkNumber('5')).rejects.toThrow(/^WhatsApp not connected$/);
   });
 
   it('wraps a failed lookup', async () => {
     connection!.lookupResult = async () => {
       throw new Error('Timed Out');
     };
-    await expect(dispatch().checkNumberExists('5')).rejects.toThrow('Failed to verify number on WhatsApp: Timed Out');
+    await expect(dispatch().checkNumber('5')).rejects.toThrow('Failed to verify number on WhatsApp: Timed Out');
   });
 });

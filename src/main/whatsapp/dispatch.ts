@@ -1,5 +1,5 @@
 // Sending one message and checking a number, on the session's current connection.
-import type { MessageOptions, NumberCheckResult, SendResult } from '../../shared/bridge.js';
+import type { MessageOptions, NumberCheckResult, SendResult, WhatsappOperations } from '../../shared/bridge.js';
 import { MEDIA_FILE_LIMIT, readRegularFile } from '../regularFile.js';
 import type { MessageContent, WhatsappConnection } from './port.js';
 import { errorText } from '../../shared/errors.js';
@@ -15,10 +15,8 @@ export interface DispatchOptions {
   readFile?: (path: string) => Buffer;
 }
 
-export interface Dispatch {
-  sendMessage(jid: string, options: MessageOptions): Promise<SendResult>;
-  checkNumberExists(jid: string): Promise<NumberCheckResult>;
-}
+/** The bridge operations that dispatch carries out, as the contract declares them. */
+export type Dispatch = Pick<WhatsappOperations, 'sendMessage' | 'checkNumber'>;
 
 /** The message content for a media file's bytes; throws "Unsupported media type" for any other kind. */
 export function mediaContent(data: Buffer, options: MessageOptions): MessageContent {
@@ -80,7 +78,7 @@ export function createDispatch(options: DispatchOptions): Dispatch {
       return answer;
     },
 
-    async checkNumberExists(jid) {
+    async checkNumber(jid) {
       const connection = options.currentConnection();
       if (!connection) throw new Error('WhatsApp not connected');
       try {

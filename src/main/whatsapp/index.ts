@@ -1,14 +1,6 @@
 // The WhatsApp side of the host: the session manager with message dispatch, and the choice of client.
 import { resolve } from 'node:path';
-import type {
-  AuthStatus,
-  Messenger,
-  MessageOptions,
-  NumberCheckResult,
-  OkOrError,
-  OkResult,
-  SendResult,
-} from '../../shared/bridge.js';
+import type { Messenger, WhatsappOperations } from '../../shared/bridge.js';
 import { createBaileysClient } from './baileysClient.js';
 import { createDispatch } from './dispatch.js';
 import type { WhatsappClientPort } from './port.js';
@@ -19,15 +11,8 @@ import { realTimers, type Timers } from '../../shared/timing.js';
 export { FALLBACK_WA_VERSION } from './port.js';
 export type { WhatsappClientPort } from './port.js';
 
-export interface WhatsappManager {
-  start(): Promise<OkResult>;
-  stop(): Promise<OkOrError>;
-  clearCredentials(): Promise<OkOrError>;
-  getAuthStatus(): Promise<AuthStatus>;
-  tryAutoReconnect(): Promise<void>;
-  sendMessage(jid: string, options: MessageOptions): Promise<SendResult>;
-  checkNumberExists(jid: string): Promise<NumberCheckResult>;
-}
+/** The `whatsapp` group's operations, carried out by the session and dispatch: the bridge's handlers. */
+export type WhatsappManager = WhatsappOperations;
 
 export interface InitWhatsAppOptions {
   messenger?: Messenger;
@@ -53,16 +38,9 @@ export async function initWhatsApp(options: InitWhatsAppOptions = {}): Promise<W
     timers,
     encodeQr: options.encodeQr,
   });
-  const dispatch = createDispatch({ currentConnection: session.currentConnection, timers });
-  return {
-    start: session.start,
-    stop: session.stop,
-    clearCredentials: session.clearCredentials,
-    getAuthStatus: session.getAuthStatus,
-    tryAutoReconnect: session.tryAutoReconnect,
-    sendMessage: dispatch.sendMessage,
-    checkNumberExists: dispatch.checkNumberExists,
-  };
+  const { currentConnection, ...sessionOperations } = session;
+  const dispatch = createDispatch({ currentConnection, timers });
+  return { ...sessionOperations, ...dispatch } satisfies WhatsappOperations;
 }
 
 /** The client the environment asks for: WA_CLIENT=simulator gives the simulator, anything else baileys. */

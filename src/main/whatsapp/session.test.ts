@@ -113,7 +113,7 @@ describe('start and connection updates', () => {
 
     await vi.advanceTimersByTimeAsync(5000);
     expect(client.connections).toHaveLength(final ? 1 : 2);
-    const check = manager.checkNumberExists('1@s.whatsapp.net');
+    const check = manager.checkNumber('1@s.whatsapp.net');
     if (final) await expect(check).rejects.toThrow('WhatsApp not connected');
     else await expect(check).resolves.toMatchObject({ exists: true });
   });
@@ -236,7 +236,7 @@ describe('a start while a connection exists', () => {
     expect(client.loads[0].saves).toBe(0);
     expect(client.connections).toHaveLength(2);
 
-    await manager.checkNumberExists('15550001@s.whatsapp.net');
+    await manager.checkNumber('15550001@s.whatsapp.net');
     expect(newer.lookups).toEqual(['15550001']);
   });
 });
@@ -259,7 +259,7 @@ describe('stop', () => {
     expect(states()).toEqual([{ connected: false, reason: 'Logged out', attempt: 0 }]);
     expect(readdirSync(authDir)).toEqual(['identity.json']);
     expect(await manager.getAuthStatus()).toMatchObject({ hasCredentials: true });
-    await expect(manager.checkNumberExists('1')).rejects.toThrow('WhatsApp not connected');
+    await expect(manager.checkNumber('1')).rejects.toThrow('WhatsApp not connected');
     await started(manager);
     expect(logs).toContain('🚀 Starting WhatsApp connection (attempt #2)...');
   });
@@ -270,7 +270,7 @@ describe('stop', () => {
     client.last.logoutError = new Error('not open');
     expect(await manager.stop()).toEqual({ ok: false, error: 'not open' });
     expect(events).toEqual([]);
-    await expect(manager.checkNumberExists('1')).resolves.toMatchObject({ exists: true });
+    await expect(manager.checkNumber('1')).resolves.toMatchObject({ exists: true });
   });
 });
 

@@ -2,7 +2,14 @@
 // sync-complete events that tell the page how the link stands.
 import { rm } from 'node:fs/promises';
 import QRCode from 'qrcode';
-import type { AuthStatus, Messenger, OkOrError, OkResult, SessionState } from '../../shared/bridge.js';
+import type {
+  AuthStatus,
+  Messenger,
+  OkOrError,
+  OkResult,
+  SessionState,
+  WhatsappOperations,
+} from '../../shared/bridge.js';
 import { ensurePrivateDir } from '../hostFiles.js';
 import type {
   AccountIdentity,
@@ -36,15 +43,14 @@ export interface SessionOptions {
   encodeQr?: (text: string) => Promise<string>;
 }
 
-export interface Session {
-  start(): Promise<OkResult>;
-  stop(): Promise<OkOrError>;
-  clearCredentials(): Promise<OkOrError>;
-  getAuthStatus(): Promise<AuthStatus>;
-  tryAutoReconnect(): Promise<void>;
+/** The session's bridge operations, as the contract declares them, and the connection that sending uses. */
+export type Session = Pick<
+  WhatsappOperations,
+  'start' | 'stop' | 'clearCredentials' | 'getAuthStatus' | 'tryAutoReconnect'
+> & {
   /** The current connection, if any; sending and number checks use it. */
   currentConnection(): WhatsappConnection | undefined;
-}
+};
 
 interface ConnectionEntry {
   connection: WhatsappConnection;

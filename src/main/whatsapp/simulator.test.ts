@@ -180,8 +180,8 @@ describe('simulator', () => {
       disconnectAfterSends: { count: 2, statusCode: 428 },
     });
     const manager = await linked();
-    expect(await manager.checkNumberExists('919999999999@s.whatsapp.net')).toEqual({ exists: false });
-    expect(await manager.checkNumberExists('917777777777@s.whatsapp.net')).toEqual({
+    expect(await manager.checkNumber('919999999999@s.whatsapp.net')).toEqual({ exists: false });
+    expect(await manager.checkNumber('917777777777@s.whatsapp.net')).toEqual({
       exists: true,
       jid: '917777777777@s.whatsapp.net',
     });

@@ -204,6 +204,7 @@ describe('persistence', () => {
       'messageBatch',
       'messageDelay',
       'preferredLocale',
+      'fillPlaceholders',
     ]);
     expect(stored().user).toEqual(USER);
     expect(localStorage.getItem('user-store')).not.toContain('secret-jwt');

@@ -31,6 +31,7 @@ export const PERSISTED_FIELDS = [
   'messageBatch',
   'messageDelay',
   'preferredLocale',
+  'fillPlaceholders',
 ] as const;
 
 type FieldKind = 'record' | 'flag' | 'count' | 'text' | 'textOrNone';
@@ -50,6 +51,7 @@ const FIELD_KINDS: Record<(typeof PERSISTED_FIELDS)[number], FieldKind> = {
   messageBatch: 'count',
   messageDelay: 'flag',
   preferredLocale: 'text',
+  fillPlaceholders: 'flag',
 };
 
 /** A stored value is restored only when it has the field's kind, so a damaged entry cannot break a page. */
@@ -118,6 +120,8 @@ export const useGeneralStore = defineStore(
     const customFile = ref('');
     const attachText = ref(false);
     const attachImage = ref(false);
+    // Off by default: the custom message is used exactly as written.
+    const fillPlaceholders = ref(false);
 
     const hasUserData = computed(() => Boolean(user.value && user.value.uname && user.value.mobile));
     const displayUserName = computed(() => user.value?.name || user.value?.uname || 'Demo');
@@ -245,6 +249,7 @@ export const useGeneralStore = defineStore(
       customFile,
       attachText,
       attachImage,
+      fillPlaceholders,
       hasUserData,
       displayUserName,
       userUuid,
