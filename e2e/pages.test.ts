@@ -65,6 +65,14 @@ describe('account, report and settings pages through the window', () => {
     removeTemp(cwd, app?.profileDir);
   });
 
+  it('"Cancel" on the sign-in page returns to the page before it', async () => {
+    const { page } = app;
+    await goTo(page, '/bank');
+    await goTo(page, '/login');
+    await page.click('[data-test="login-cancel"]');
+    await page.waitForFunction(() => location.hash === '#/bank', { timeout: 5000 });
+  });
+
   it('signs in with the demo account after the guard sent us from the message history, and lands on the Jobs page', async () => {
     const { page } = app;
     await page.evaluate(() => (location.hash = '#/reports/message-history'));
@@ -160,6 +168,24 @@ describe('account, report and settings pages through the window', () => {
     });
     await page.click('[data-test="range-submit"]');
     expect(await texts(page, '[data-test="range-problem"]')).toEqual(['The start date is after the end date.']);
+  });
+
+  it('says why clearing fails while no failure was ever logged (no logs folder yet)', async () => {
+    const { page } = app;
+    await goTo(page, '/logs');
+    await page.click('[data-test="clear-logs"]');
+    await page.waitForSelector('[data-test="message-box-dialog"][open]');
+    await page.click('[data-test="message-box-ok"]');
+    await page.waitForFunction(
+      () => document.querySelector('[data-test="message-box-text"]')?.textContent?.includes('Failed to clear logs:'),
+      { timeout: 5000 },
+    );
+    expect((await texts(page, '[data-test="message-box-text"]'))[0]).toMatch(/^Failed to clear logs: .*ENOENT/);
+    await page.click('[data-test="message-box-ok"]');
+    await page.waitForFunction(() => !document.querySelector('[data-test="message-box-dialog"][open]'), {
+      timeout: 5000,
+    });
+    await goTo(page, '/about');
   });
 
   it('shows two appended failure blocks newest first and clears them', async () => {

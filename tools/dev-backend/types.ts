@@ -1,6 +1,6 @@
 // Records the stand-in backend keeps in its database. What it answers with is in src/shared/backend.ts.
 
-import type { MessageLogType } from '../../src/shared/backend.js';
+import type { MessageLogRecord } from '../../src/shared/backend.js';
 
 export { MESSAGE_LOG_TYPES, type ApiEnvelope, type MessageLogType } from '../../src/shared/backend.js';
 
@@ -33,16 +33,10 @@ export interface ServiceRecord {
   backupAttributes?: { storageMb: number };
 }
 
-export interface MessageLog {
+/** A stored message log: the reported record as it came (any status or origin), with its id and time. */
+export interface MessageLog extends Omit<MessageLogRecord, 'status' | 'origin' | 'tpl' | 'attrs'> {
   _id: string;
-  userId: string;
-  msgId: string;
-  from: string | null;
-  to: string;
-  msg: string;
-  type: MessageLogType;
   status: string;
-  route: string;
   origin: string;
   tpl: string;
   attrs: Record<string, unknown>;
