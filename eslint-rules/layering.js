@@ -3,7 +3,7 @@
 // relative paths to a place in the tree, then checks it against the layer of the importing file:
 // - src/shared imports nothing of ours outside src/shared, no Node module and no Vue;
 // - the UI (src/renderer) imports neither src/main nor tools;
-// - src/bridge takes type imports only (the script runs alone in the page);
+// - src/bridge takes type imports only (the script runs alone in the page; its tests may import);
 // - the UI's api/ does not import stores/ (its tests may).
 import { builtinModules } from 'node:module';
 import path from 'node:path';
@@ -56,7 +56,8 @@ const LAYERS = [
     },
   },
   {
-    applies: (file) => under(file, 'src/bridge'),
+    // Its tests run in Node, not in the page.
+    applies: (file) => under(file, 'src/bridge') && !/\.test\.ts$/.test(file),
     check: ({ specifier, typeOnly }) => (typeOnly ? undefined : `src/bridge takes type imports only (${specifier})`),
   },
   {
