@@ -45,7 +45,9 @@ async function recordPageLoads(page: Page): Promise<void> {
 
 async function reloadAndSettle(page: Page): Promise<void> {
   await page.reload();
-  await page.waitForFunction(() => location.hash === '#/about', { timeout: 15_000 });
+  // The reloaded page keeps the old "#/about" in its address until the start-up routes it, so wait for
+  // the route that the new page itself recorded.
+  await page.waitForFunction(() => window.recorded?.hashes.at(-1) === '#/about', { timeout: 15_000 });
 }
 
 const sideBarLinks = (page: Page): Promise<string[]> =>
