@@ -92,6 +92,12 @@ async function main(): Promise<void> {
   const manager = await initWhatsApp({ messenger, isDev, client: createClientFromEnv(env) });
   const secrets = createSecretStore(secretServiceName(env), await loadKeyring());
   registry.register('api', apiHandlers(secrets));
+  registry.register('api', {
+    closeWindow: () => {
+      void mainWindow?.close();
+      return { ok: true };
+    },
+  });
   registry.register('whatsapp', manager);
 
   const build = readBuildSettings(uiDir);

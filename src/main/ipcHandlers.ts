@@ -51,7 +51,7 @@ function checkSecretName(name: unknown): string {
   return name;
 }
 
-export function apiHandlers(secrets: SecretStore): Omit<ApiHandlers, 'getAppVersion'> {
+export function apiHandlers(secrets: SecretStore): Omit<ApiHandlers, 'getAppVersion' | 'closeWindow'> {
   return {
     async selectFile(options): Promise<SelectFileResult> {
       const request = (options ?? {}) as SelectFileRequest;

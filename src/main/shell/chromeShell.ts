@@ -284,6 +284,17 @@ async function openWindow(
       .catch((error: Error) => console.warn(`⚠️ Developer tools could not be opened: ${error.message}`));
   }
 
+  // The page asks to stay open while a job runs (beforeunload). The browser's own "Leave?" box is answered
+  // "stay" at once, and the page is told, so it asks the user in its own dialog and closes the window itself.
+  session.on('Page.javascriptDialogOpening', (event: Protocol.Page.JavascriptDialogOpeningEvent) => {
+    if (event.type !== 'beforeunload') return;
+    void session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
+    const contextId = currentAppContext();
+    if (contextId !== undefined) {
+      void deliver(contextId, { kind: 'event', event: 'closeRequested', payload: [] }).catch(() => undefined);
+    }
+  });
+
   return {
     closed,
     async send<E extends BridgeEventName>(event: E, ...payload: BridgeEvents[E]): Promise<void> {

@@ -2,7 +2,7 @@
 // the page, because a paused loop finishes its current item after the page may have been left; the
 // page discards the job when it is left, or, when a loop is still finishing, once that loop has ended.
 import { defineStore } from 'pinia';
-import { computed, markRaw, shallowRef, toRaw, triggerRef } from 'vue';
+import { computed, markRaw, shallowRef, toRaw, triggerRef, watch } from 'vue';
 import { JobDocument, countItems, type JobItemPatch } from '@shared/jobs/jobDocument';
 import { readJobFile, type JobItem } from '@shared/jobs/jobFile';
 import { createJobRunner, type JobRunPorts, type JobRunState } from '@shared/jobs/jobRun';
@@ -19,6 +19,9 @@ import { useWhatsappStore } from './whatsappStore';
 
 export const JOB_FILE_FILTERS = [{ name: 'JSON Files', extensions: ['json'] }];
 export const CLEAR_REFUSED = 'Cannot clear while job is executing. Please pause first.';
+export const CLOSE_DURING_RUN =
+  'A job is being sent. Close the window once the message being sent now is finished and saved? ' +
+  'The items not yet sent stay in the job file for a later run.';
 
 function requireApi() {
   const api = getApi();
@@ -49,7 +52,7 @@ const rawDocument = (items: JobItem[], path: string, writable: boolean): JobDocu
 export const useJobsStore = defineStore('jobs', () => {
   const general = useGeneralStore();
   const whatsapp = useWhatsappStore();
-  const { alert } = useMessageBox();
+  const { alert, confirm } = useMessageBox();
 
   const doc = shallowRef(rawDocument([], '', true));
   const selectedFilePath = shallowRef('');
@@ -112,9 +115,40 @@ export const useJobsStore = defineStore('jobs', () => {
   };
 
   const runner = createJobRunner(ports);
+  let closeWhenLoopEnds = false;
   runner.subscribe((state) => {
     run.value = state;
     touched();
+    if (closeWhenLoopEnds && (state.phase === 'paused' || state.phase === 'completed')) void closeWindow();
+  });
+
+  // Closing the window while a loop is active asks first. The page asks the browser to stay open; the
+  // host turns the browser's own question into `closeRequested`, and the page asks in its own dialog.
+  const holdWindow = (event: BeforeUnloadEvent): void => {
+    event.preventDefault();
+    event.returnValue = '';
+  };
+  watch(loopActive, (active) =>
+    active
+      ? window.addEventListener('beforeunload', holdWindow)
+      : window.removeEventListener('beforeunload', holdWindow),
+  );
+  let asking = false;
+  async function closeWindow(): Promise<void> {
+    window.removeEventListener('beforeunload', holdWindow);
+    await requireApi()
+      .closeWindow()
+      .catch((error: unknown) => console.error('❌ Failed to close the window:', error));
+  }
+  getWhatsapp()?.onCloseRequested?.(async () => {
+    if (!loopActive.value) return closeWindow();
+    if (asking || closeWhenLoopEnds) return;
+    asking = true;
+    const close = await confirm(CLOSE_DURING_RUN).finally(() => (asking = false));
+    if (!close) return;
+    if (!loopActive.value) return closeWindow();
+    closeWhenLoopEnds = true;
+    runner.pause();
   });
 
   function discard(): void {
