@@ -12,7 +12,8 @@ declare const api: import('../src/shared/bridge.js').ApiBridge;
 
 const goTo = async (page: Page, route: string): Promise<void> => {
   await page.evaluate((hash) => (location.hash = hash), `#${route}`);
-  await page.waitForFunction((hash) => location.hash === hash, { timeout: 5000 }, `#${route}`);
+  // Pages load on first use: the page area names its route once the page's module is in and shown.
+  await page.waitForSelector(`[data-test="page-area"][data-route="${route}"]`, { timeout: 5000 });
 };
 
 const texts = (page: Page, selector: string): Promise<string[]> =>

@@ -8,6 +8,7 @@ function memorySecrets(): SecretStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
   return {
     data,
+    persistent: true,
     get: (n) => data.get(n) ?? null,
     set: (n, v) => void data.set(n, v),
     delete: (n) => void data.delete(n),

@@ -1,5 +1,6 @@
 // Browser preferences of the app's private profile that keep the browser's own offers out of the
-// window: no "Save password?" bubble after a sign-in, no address or card autofill.
+// window (no "Save password?" bubble after a sign-in, no address or card autofill), and its own
+// traffic in check: no predictive connections to other hosts, WebRTC only on proxied routes.
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { replaceFileAtomically } from '../hostFiles.js';
@@ -11,6 +12,9 @@ export const APP_PREFERENCES: Tree = {
   credentials_enable_autosignin: false,
   profile: { password_manager_enabled: false },
   autofill: { profile_enabled: false, credit_card_enabled: false },
+  // 2: never predict network actions (no preconnects or prefetches).
+  net: { network_prediction_options: 2 },
+  webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
 };
 
 const isTree = (value: unknown): value is Tree => typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -27,8 +27,13 @@ export interface AppWindow {
   /** Delivers one event to the page; throws when the page cannot be reached. */
   send<E extends BridgeEventName>(event: E, ...payload: BridgeEvents[E]): Promise<void>;
   /** Resolves when the window has been closed by the user or has gone away. */
-  readonly closed: Promise<void>;
+  readonly closed: Promise<WindowEnd>;
   close(): Promise<void>;
+}
+
+/** How the window ended: closed normally, or its browser stopped (a crash or a kill). */
+export interface WindowEnd {
+  browserStopped?: string;
 }
 
 export interface Shell {
@@ -38,6 +43,8 @@ export interface Shell {
 }
 
 export interface SecretStore {
+  /** False when secrets live in memory for this run only (no keychain keeps them). */
+  readonly persistent?: boolean;
   get(name: string): string | null;
   set(name: string, value: string): void;
   delete(name: string): void;

@@ -112,6 +112,7 @@ const en = {
       tip: 'यह मैसेज टेक्स्ट जॉब के हर मैसेज में जोड़ा जाएगा। इसका इस्तेमाल दिवाली तक शुभकामनाएं भेजने के लिए करें (इमोजी का इस्तेमाल किया जा सकता है). हटाए जाने तक यह इस्तेमाल में रहेगा।.',
     },
   },
+  contextMenu: { cut: 'Cut', copy: 'Copy', paste: 'Paste', selectAll: 'Select All' },
 } satisfies MessageTree;
 
 export default en;

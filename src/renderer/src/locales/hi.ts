@@ -108,6 +108,7 @@ const hi = {
   settings: {
     attachments: { ...attachmentsMr },
   },
+  contextMenu: { cut: 'काटें', copy: 'कॉपी करें', paste: 'चिपकाएँ', selectAll: 'सभी चुनें' },
 } satisfies MessageTree;
 
 export default hi;

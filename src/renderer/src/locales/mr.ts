@@ -107,6 +107,7 @@ const mr = {
   settings: {
     attachments: { ...attachmentsMr },
   },
+  contextMenu: { cut: 'कापा', copy: 'कॉपी करा', paste: 'पेस्ट करा', selectAll: 'सर्व निवडा' },
 } satisfies MessageTree;
 
 export default mr;
