@@ -2,6 +2,7 @@
 // marks, UTF-16 without one). Same rules as the text read: regular files only, the text size limit,
 // "" for a missing file, other failures raised.
 import { existsSync } from 'node:fs';
+import { removeLeftoverTempFilesOf } from './hostFiles.js';
 import { TEXT_FILE_LIMIT, readRegularFile, requireUsablePath } from './regularFile.js';
 
 /** The file's bytes as base64; "" when nothing exists at the path. */
@@ -13,6 +14,8 @@ export function readFileBytes(filePath: string): string {
       console.log(`ℹ️ File does not exist: ${filePath}`);
       return '';
     }
+    // A job file is read before its first write-back: what an interrupted one left goes now.
+    removeLeftoverTempFilesOf(filePath);
     return readRegularFile(filePath, TEXT_FILE_LIMIT).toString('base64');
   } catch (error) {
     console.error('❌ Error reading file:', error);
