@@ -1,7 +1,7 @@
 // The page-side half of the bridge. The host injects this function's source text
 // into every new document of the window, so it must stay self-contained: no
 // imports at run time, no references to anything outside its own body.
-import type { BridgeGroup, BridgeResponse, FailureStyle, FileFilter } from '../shared/bridge.js';
+import type { BridgeGroup, BridgeResponse, FailureStyle, FileFilter, SelectFileRequest } from '../shared/bridge.js';
 
 export interface PageBridgeConfig {
   /** Origin whose top-level documents get the bridge; any other page gets nothing. */
@@ -213,7 +213,8 @@ export function installPageBridge(config: PageBridgeConfig): void {
           resolve({ canceled: true });
           return;
         }
-        call('api', 'selectFile', [{ token, filters }])
+        const request: SelectFileRequest = { token, filters };
+        call('api', 'selectFile', [request])
           .then((result) => resolve(result))
           .catch((error: Error) => reject(error))
           .finally(finish);

@@ -1,6 +1,5 @@
 // Reading a file as raw bytes, for job files whose encoding the page works out itself (byte-order
-// marks, UTF-16 without one). Same rules as the text read: regular files only, the text size limit,
-// "" for a missing file, other failures raised.
+// marks, UTF-16 without one). Same rules as the text read: "" for a missing file, failures raised.
 import { existsSync } from 'node:fs';
 import { removeLeftoverTempFilesOf } from './hostFiles.js';
 import { TEXT_FILE_LIMIT, readRegularFile, requireUsablePath } from './regularFile.js';
@@ -14,9 +13,10 @@ export function readFileBytes(filePath: string): string {
       console.log(`ℹ️ File does not exist: ${filePath}`);
       return '';
     }
+    const bytes = readRegularFile(filePath, TEXT_FILE_LIMIT);
     // A job file is read before its first write-back: what an interrupted one left goes now.
     removeLeftoverTempFilesOf(filePath);
-    return readRegularFile(filePath, TEXT_FILE_LIMIT).toString('base64');
+    return bytes.toString('base64');
   } catch (error) {
     console.error('❌ Error reading file:', error);
     if ((error as NodeJS.ErrnoException | null)?.code === 'ENOENT') return '';

@@ -1,15 +1,12 @@
 // The desktop shell as the rest of the host sees it. The Chromium shell
 // implements it today; another shell (Electron, say) could replace it without
 // touching the session manager, the file services or the handlers.
-import type { BridgeEventName, BridgeEvents, BridgeGroup } from '../../shared/bridge.js';
+import type { BridgeEventName, BridgeEvents, BridgeGroup, RequestContext } from '../../shared/bridge.js';
 
 /** Handles one bridge request; a thrown error reaches the page as a rejected promise with its message. */
 export type RequestHandler = (group: BridgeGroup, op: string, args: unknown[], context: RequestContext) => unknown;
 
-export interface RequestContext {
-  /** Full path of the file the user chose in the dialog that the page opened under this token; null if none. */
-  chosenFilePath(token: string): Promise<string | null>;
-}
+export type { RequestContext } from '../../shared/bridge.js';
 
 export interface WindowOptions {
   width: number;
