@@ -206,6 +206,7 @@ export const ARGUMENT_COUNTS = {
     getSecret: 1,
     setSecret: 2,
     deleteSecret: 1,
+    closeWindow: 0,
   } satisfies ArgumentCounts<ApiOperations>,
   whatsapp: {
     start: 0,
