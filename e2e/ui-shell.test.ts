@@ -84,9 +84,12 @@ describe('UI shell through the window', () => {
   });
 
   it('starts on the Dashboard and moves to About', async () => {
-    // The root address "#/" may come first, when the reload finds no history of the first start.
-    const hashes = (await app.page.evaluate(() => window.recorded.hashes)).filter((hash) => hash !== '#/');
-    expect(hashes[0]).toBe('#/dashboard');
+    // The reloaded page may first record the address it kept ("#/about") or the root route ("#/"),
+    // depending on timing; the start-up then shows the Dashboard and moves on to About.
+    const hashes = await app.page.evaluate(() => window.recorded.hashes);
+    const dashboard = hashes.indexOf('#/dashboard');
+    expect(dashboard).toBeGreaterThanOrEqual(0);
+    expect(hashes.slice(dashboard + 1)).toContain('#/about');
     expect(hashes.at(-1)).toBe('#/about');
     expect(await app.page.$eval('[data-test="app-title"]', (title) => title.textContent)).toBe('Larkspan');
   });

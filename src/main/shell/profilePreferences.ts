@@ -4,6 +4,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { replaceFileAtomically } from '../hostFiles.js';
+import { errorText } from '../../shared/errors.js';
 
 type Tree = { [key: string]: unknown };
 
@@ -48,6 +49,6 @@ export function applyProfilePreferences(profileDir: string): void {
     mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     replaceFileAtomically(file, JSON.stringify(merged));
   } catch (error) {
-    console.warn('⚠️ Could not set the browser preferences of the app profile:', (error as Error).message);
+    console.warn('⚠️ Could not set the browser preferences of the app profile:', errorText(error));
   }
 }
