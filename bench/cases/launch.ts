@@ -22,6 +22,8 @@ const TARGET_PAINT = 1.2;
 const TARGET_PSS = 1.15;
 const BARE_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent('<!doctype html><title>MIVO WA</title><p>MIVO WA</p>')}`;
 const APP_ORIGIN = 'https://app.mivo-wa.invalid';
+/** What `npm start` runs; LAUNCH_APP_ENTRY names another build's host entry (an earlier version, to compare). */
+const APP_ENTRY = process.env['LAUNCH_APP_ENTRY'] ?? path.join(ROOT, 'scripts', 'start.mjs');
 
 interface Launch {
   paintMs: number;
@@ -144,7 +146,7 @@ export default {
       return measure(
         // What `npm start` runs (without npm itself): the build check, then the host in the same process.
         () =>
-          spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], {
+          spawn(process.execPath, [APP_ENTRY], {
             cwd: appCwd,
             env: appEnv,
             stdio: 'ignore',
