@@ -72,7 +72,7 @@ function protectLogs(folder = 'logs'): void {
  */
 function keepRunningOnStrayErrors(): void {
   const report = (kind: string) => (error: unknown) => {
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorText(error);
     console.error(`❌ ${kind}, the app keeps running: ${text.split('\n')[0]}`);
   };
   process.on('uncaughtException', report('Unexpected error'));

@@ -13,6 +13,7 @@ import {
   type ScreenArea,
   type WindowState,
 } from './windowState.js';
+import { errorText } from '../shared/errors.js';
 
 export const WINDOW_STATE_FILE = 'window-state.json';
 const POLL_MS = 1000;
@@ -37,7 +38,7 @@ function writeStoredPlacement(profileDir: string, state: WindowState, screens: S
   try {
     replaceFileAtomically(path.join(profileDir, WINDOW_STATE_FILE), `${JSON.stringify({ ...state, screens })}\n`);
   } catch (error) {
-    console.warn('⚠️ Could not save the window size and place:', (error as Error).message);
+    console.warn('⚠️ Could not save the window size and place:', errorText(error));
   }
 }
 
