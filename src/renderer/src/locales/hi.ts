@@ -100,6 +100,11 @@ const hi = {
     skipped: 'खाली पंक्तियाँ छोड़ी गईं',
     failed: 'स्प्रेडशीट आयात नहीं हुई',
   },
+  resume: {
+    selectUnsent: 'न भेजे गए चुनें',
+    selectFailed: 'विफल चुनें',
+    alreadySent: 'इस फ़ाइल के {total} में से {sent} संदेश पहले ही भेजे जा चुके हैं।',
+  },
   languages: {
     english: 'अंग्रेजी',
     hindi: 'हिंदी',

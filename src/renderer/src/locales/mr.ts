@@ -99,6 +99,11 @@ const mr = {
     skipped: 'रिकाम्या ओळी वगळल्या',
     failed: 'स्प्रेडशीट आयात झाली नाही',
   },
+  resume: {
+    selectUnsent: 'न पाठवलेले निवडा',
+    selectFailed: 'अयशस्वी निवडा',
+    alreadySent: 'या फाइलमधील {total} पैकी {sent} संदेश आधीच पाठवले गेले आहेत.',
+  },
   languages: {
     english: 'इंग्रजी',
     hindi: 'हिंदी',
