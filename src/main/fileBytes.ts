@@ -1,16 +1,19 @@
 // Reading a file as raw bytes, for job files whose encoding the page works out itself (byte-order
-// marks, UTF-16 without one). Same rules as the text read: "" for a missing file, failures raised.
-import { existsSync, readFileSync } from 'node:fs';
+// marks, UTF-16 without one). Same rules as the text read: regular files only, the text size limit,
+// "" for a missing file, other failures raised.
+import { existsSync } from 'node:fs';
+import { TEXT_FILE_LIMIT, readRegularFile, requireUsablePath } from './regularFile.js';
 
 /** The file's bytes as base64; "" when nothing exists at the path. */
 export function readFileBytes(filePath: string): string {
   try {
     if (typeof filePath !== 'string') throw new TypeError(`File path must be a text, got ${typeof filePath}`);
+    requireUsablePath(filePath);
     if (!existsSync(filePath)) {
       console.log(`ℹ️ File does not exist: ${filePath}`);
       return '';
     }
-    return readFileSync(filePath).toString('base64');
+    return readRegularFile(filePath, TEXT_FILE_LIMIT).toString('base64');
   } catch (error) {
     console.error('❌ Error reading file:', error);
     if ((error as NodeJS.ErrnoException | null)?.code === 'ENOENT') return '';

@@ -13,8 +13,11 @@ export interface SimulatorConfig {
   notOnWhatsApp: string[];
   /** Numbers whose sends fail. */
   failingNumbers: string[];
-  /** After this many successful sends (counted from the client's start), the connection drops once. */
-  disconnectAfterSends?: { count: number; statusCode: number };
+  /**
+   * After this many successful sends (counted from the client's start), the connection drops once, with
+   * this status code (428 when absent; null drops it with no code at all).
+   */
+  disconnectAfterSends?: { count: number; statusCode?: number };
   /** Log-out fails (to try what survives a failed log-out). */
   logoutFails: boolean;
   /** Time between two QR codes while linking. */
@@ -88,7 +91,10 @@ export function parseSimulatorConfig(raw: unknown): SimulatorConfig {
     if (count < 1) throw new Error('"disconnectAfterSends.count" must be 1 or more');
     config.disconnectAfterSends = {
       count,
-      statusCode: positiveInteger(record['statusCode'], 'disconnectAfterSends.statusCode', 428),
+      statusCode:
+        record['statusCode'] === null
+          ? undefined
+          : positiveInteger(record['statusCode'], 'disconnectAfterSends.statusCode', 428),
     };
   }
   return config;

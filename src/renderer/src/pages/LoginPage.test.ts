@@ -93,6 +93,9 @@ describe('LoginPage', () => {
     await wrapper.get('[data-test="login-forgot"]').trigger('click');
     await wrapper.get('[data-test="login-register"]').trigger('click');
     expect(open.mock.calls).toEqual([['https://acct.example.com/forgot', '_blank']]);
+    // A link the build gives no address for is shown disabled rather than doing nothing when pressed.
+    expect(wrapper.get('[data-test="login-register"]').attributes('disabled')).toBeDefined();
+    expect(wrapper.get('[data-test="login-forgot"]').attributes('disabled')).toBeUndefined();
   });
 
   it('Cancel goes to the Dashboard when there is no page before', async () => {

@@ -31,6 +31,9 @@ export function installFakeBridge(): FakeBridge {
     selectFile: vi.fn(async () => ({ canceled: true as const })),
     readFileAsDataURL: vi.fn(async () => ''),
     readFile: vi.fn(async (path: string) => files.get(path) ?? ''),
+    readFileBytes: vi.fn(async (path: string) =>
+      btoa(String.fromCharCode(...new TextEncoder().encode(files.get(path) ?? ''))),
+    ),
     writeFile: vi.fn(async (path: string, content: string) => {
       files.set(path, content);
       return { ok: true as const };
