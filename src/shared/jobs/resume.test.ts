@@ -7,7 +7,9 @@ import { fillCounts, isFailed, selectWhere, summarizeSent, unsent } from './resu
 
 const doc = (statuses: Array<[status: string, isSend: unknown]>): JobDocument =>
   new JobDocument(
-    statuses.map(([deliveryStatus, isSend], i) => normalizeJobItem({ mobileNo: `9${i}`, deliveryStatus, isSend }, i + 1, '')),
+    statuses.map(([deliveryStatus, isSend], i) =>
+      normalizeJobItem({ mobileNo: `9${i}`, deliveryStatus, isSend }, i + 1, ''),
+    ),
     'job.json',
   );
 
@@ -86,7 +88,13 @@ describe('continuing a paused run and retrying failures', () => {
       logFailedMessage: async () => undefined,
       saveJobData: async () => undefined,
       alert: async () => undefined,
-      settings: () => ({ verifyNumberOnWhatsApp: false, attachImage: false, customFile: '', messageDelay: false, messageBatch: 25 }),
+      settings: () => ({
+        verifyNumberOnWhatsApp: false,
+        attachImage: false,
+        customFile: '',
+        messageDelay: false,
+        messageBatch: 25,
+      }),
       reportContext: () => ({ userId: 'U', from: null, route: 'Utility' }),
       messageLogType: () => 'chat',
       timing: { timers: realTimers, now: () => new Date(), random: () => 0 },

@@ -6,6 +6,7 @@ import { computed, markRaw, shallowRef, toRaw, triggerRef } from 'vue';
 import { JobDocument, countItems, type JobItemPatch } from '@shared/jobs/jobDocument';
 import { readJobFile, type JobItem } from '@shared/jobs/jobFile';
 import { createJobRunner, type JobRunPorts, type JobRunState } from '@shared/jobs/jobRun';
+import { isFailed, selectWhere, summarizeSent, unsent } from '@shared/jobs/resume';
 import { createWriteBack } from '@shared/jobs/writeBack';
 import { realTiming } from '@shared/timing';
 import { addMessageLog, getServiceValidity } from '@/api/backend';
@@ -58,6 +59,7 @@ export const useJobsStore = defineStore('jobs', () => {
 
   const items = computed<readonly JobItem[]>(() => doc.value.items);
   const counts = computed(() => countItems(doc.value.items));
+  const sentSummary = computed(() => summarizeSent(doc.value.items));
   const version = computed(() => doc.value.version);
   const isExecuting = computed(() => run.value.phase === 'running');
   const isPaused = computed(() => run.value.phase === 'pausing' || run.value.phase === 'paused');
@@ -189,6 +191,13 @@ export const useJobsStore = defineStore('jobs', () => {
     touched();
   }
 
+  /** Select Unsent or Select Failed; never while a loop is active, when an item in hand is not yet "sent". */
+  function selectByStatus(which: 'unsent' | 'failed'): void {
+    if (loopActive.value) return;
+    selectWhere(doc.value, which === 'unsent' ? unsent : isFailed);
+    touched();
+  }
+
   /** The page opened: a fresh state and the automatic load, unless a loop is still finishing. */
   async function pageOpened(): Promise<void> {
     pageShown = true;
@@ -210,6 +219,7 @@ export const useJobsStore = defineStore('jobs', () => {
     doc,
     items,
     counts,
+    sentSummary,
     version,
     selectedFilePath,
     run,
@@ -227,6 +237,7 @@ export const useJobsStore = defineStore('jobs', () => {
     pauseExecution,
     updateItem,
     selectAll,
+    selectByStatus,
     pageOpened,
     pageLeft,
   };
