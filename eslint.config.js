@@ -50,4 +50,22 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Links of the window carry no address (no browser link bubble): pages use AppLink.
+    files: ['src/renderer/**/*.vue'],
+    rules: {
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: "VElement[rawName='RouterLink'], VElement[rawName='router-link']",
+          message: 'Use AppLink: a RouterLink shows the browser link bubble.',
+        },
+        {
+          selector:
+            "VElement[name='a'] > VStartTag > VAttribute[key.name='href'], VElement[name='a'] > VStartTag > VAttribute[key.argument.name='href']",
+          message: 'Use AppLink with href: an <a href> shows the browser link bubble.',
+        },
+      ],
+    },
+  },
 );

@@ -2,8 +2,10 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import tailwindcss from '@tailwindcss/vite';
+import { renderPageIcon } from './scripts/gen-ico.js';
 
 const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
+const iconSource = fileURLToPath(new URL('./resources/icon.png', import.meta.url));
 
 // Build settings come from the environment or `.env` at build time.
 const BUILD_SETTINGS = [
@@ -32,6 +34,21 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       tailwindcss(),
+      {
+        // The page's icon is made from resources/icon.png by the icon builder, in the build and the dev server.
+        name: 'page-icon',
+        async generateBundle() {
+          this.emitFile({ type: 'asset', fileName: 'icon.png', source: await renderPageIcon(iconSource) });
+        },
+        configureServer(server) {
+          server.middlewares.use('/icon.png', (_request, response, next) => {
+            renderPageIcon(iconSource).then((png) => {
+              response.setHeader('Content-Type', 'image/png');
+              response.end(png);
+            }, next);
+          });
+        },
+      },
       {
         // The host reads the public build settings (never the access token) for the page's security policy.
         name: 'build-settings',

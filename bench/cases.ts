@@ -10,4 +10,5 @@ export const CASES = [
   'jobLoad',
   'jobWriteBack',
   'jobRun',
+  'launch',
 ];

@@ -48,6 +48,7 @@ export function tempDir(prefix: string): string {
 }
 
 import { freeLoopbackPort as freePort } from '../src/main/shell/freePort.js';
+import { errorText } from '../src/shared/errors.js';
 
 export { freePort };
 
@@ -138,7 +139,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     browser = await connect(port, exited);
   } catch (error) {
     child.kill('SIGKILL');
-    throw new Error(`${(error as Error).message}\nhost output:\n${output.join('\n')}`);
+    throw new Error(`${errorText(error)}\nhost output:\n${output.join('\n')}`);
   }
   const findPage = async (): Promise<Page> => {
     const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(APP_ORIGIN), {

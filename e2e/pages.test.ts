@@ -12,7 +12,8 @@ declare const api: import('../src/shared/bridge.js').ApiBridge;
 
 const goTo = async (page: Page, route: string): Promise<void> => {
   await page.evaluate((hash) => (location.hash = hash), `#${route}`);
-  await page.waitForFunction((hash) => location.hash === hash, { timeout: 5000 }, `#${route}`);
+  // Pages load on first use: the page area names its route once the page's module is in and shown.
+  await page.waitForSelector(`[data-test="page-area"][data-route="${route}"]`, { timeout: 5000 });
 };
 
 const texts = (page: Page, selector: string): Promise<string[]> =>
@@ -245,5 +246,30 @@ describe('account, report and settings pages through the window', () => {
     expect(await page.title()).toBe('MIVO WA / Contact Us');
     await page.click('[data-test="tab-About"]');
     expect(await page.title()).toBe('MIVO WA / About');
+  });
+
+  it('keeps the batch size and the retention period, stored as numbers, across a restart', async () => {
+    const { page } = app;
+    await goTo(page, '/about');
+    await goTo(page, '/settings');
+    await page.click('[data-test="group-general"]');
+    await page.click('[data-test="section-json-settings"]');
+    await page.select('[data-test="batch-size"]', '50');
+    await page.click('[data-test="section-logs"]');
+    await page.select('[data-test="retention"]', '10');
+    const stored = () =>
+      app.page.evaluate(() => {
+        const entry = JSON.parse(localStorage.getItem('user-store') ?? '{}');
+        return [entry.messageBatch, entry.logRetentionDays];
+      });
+    expect(await stored()).toEqual([50, 10]);
+
+    const profileDir = app.profileDir;
+    await app.stop();
+    app = await startApp({ cwd, profileDir });
+    await app.page.waitForFunction(() => location.hash === '#/about', { timeout: 15_000 });
+    expect(await stored()).toEqual([50, 10]);
+    await goTo(app.page, '/state');
+    expect(await app.page.$eval('[data-test="value-Batch Size:"]', (cell) => cell.textContent?.trim())).toBe('50');
   });
 });

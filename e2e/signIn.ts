@@ -9,5 +9,9 @@ export async function signInDemo(page: Page): Promise<void> {
   await page.type('[data-test="login-identifier"]', 'demo');
   await page.type('[data-test="login-password"]', 'demo1234');
   await page.click('[data-test="login-submit"]');
-  await page.waitForSelector('[data-test="user-initials"]', { timeout: 15_000 });
+  // Signed in once the Login page has moved on to the next page.
+  await page.waitForFunction(
+    () => location.hash !== '#/login' && document.querySelector('[data-test="user-initials"]') !== null,
+    { timeout: 15_000 },
+  );
 }

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { errorText } from '../src/shared/errors.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -13,7 +14,11 @@ const devOrigin = `http://localhost:${DEV_PORT}`;
 const children: ChildProcess[] = [];
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv, onLine?: (line: string) => void): ChildProcess {
-  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   children.push(child);
   let buffer = '';
   child.stdout?.setEncoding('utf8');
@@ -51,10 +56,15 @@ async function main(): Promise<void> {
   if (!apiBaseUrl) {
     token = randomBytes(24).toString('base64url');
     apiBaseUrl = await new Promise<string>((resolve, reject) => {
-      const backend = run(tsx, ['tools/dev-backend/cli.ts', '--port', '0', '--origin', devOrigin], { MIVO_TOKEN: token }, (line) => {
-        const match = /^API_BASE_URL=(.+)$/.exec(line.trim());
-        if (match?.[1]) resolve(match[1]);
-      });
+      const backend = run(
+        tsx,
+        ['tools/dev-backend/cli.ts', '--port', '0', '--origin', devOrigin],
+        { MIVO_TOKEN: token },
+        (line) => {
+          const match = /^API_BASE_URL=(.+)$/.exec(line.trim());
+          if (match?.[1]) resolve(match[1]);
+        },
+      );
       backend.once('exit', (code) => reject(new Error(`the stand-in backend stopped (${code})`)));
     });
   }
@@ -67,6 +77,6 @@ async function main(): Promise<void> {
 process.once('SIGINT', () => stopAll(130));
 process.once('SIGTERM', () => stopAll(143));
 main().catch((error: unknown) => {
-  console.error(`❌ ${(error as Error).message}`);
+  console.error(`❌ ${errorText(error)}`);
   stopAll(1);
 });

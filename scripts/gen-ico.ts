@@ -55,6 +55,13 @@ export async function renderIconImages(source: string): Promise<IcoImage[]> {
   return ICON_SIZES.map((size, i) => ({ size, png: pngs[i] }));
 }
 
+/** The page's icon (favicon) of the UI build, from the same source. */
+export const PAGE_ICON_SIZE = 256;
+
+export function renderPageIcon(source: string): Promise<Buffer> {
+  return squarePng(source, PAGE_ICON_SIZE, 300);
+}
+
 export interface Output {
   out(line: string): void;
   err(error: unknown): void;

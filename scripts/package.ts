@@ -21,6 +21,7 @@ import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import { ICON_SIZES, controlFile, debianVersion, desktopEntry, windowClassOf } from './packaging/debian.js';
 import { buildAppTree } from './packaging/tree.js';
+import { errorText } from '../src/shared/errors.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -141,6 +142,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`❌ ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`❌ ${errorText(error)}`);
   process.exitCode = 1;
 });

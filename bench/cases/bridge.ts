@@ -45,7 +45,7 @@ export default {
     if (!browser.found) throw new Error(browser.message);
     mkdirSync(join(dir, 'profile'));
     let session: CDPSession | undefined;
-    const shell = createChromeShell({
+    const shell = await createChromeShell({
       browserPath: browser.path,
       profileDir: join(dir, 'profile'),
       uiDir: join(findAppRoot(), 'out', 'renderer'),
@@ -53,7 +53,9 @@ export default {
       csp: {},
       appId: 'com.mivo.wa.bench',
       openExternal: () => {},
-      secrets: { get: () => null, set: () => {}, delete: () => {} },
+      env: {},
+      secretService: 'MIVO WA bench',
+      secrets: { persistent: false, get: () => null, set: () => {}, delete: () => {} },
       onSession: (s) => (session = s),
     });
     const window = await shell.createWindow(

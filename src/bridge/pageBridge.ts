@@ -1,7 +1,7 @@
 // The page-side half of the bridge. The host injects this function's source text
 // into every new document of the window, so it must stay self-contained: no
 // imports at run time, no references to anything outside its own body.
-import type { BridgeGroup, BridgeResponse, FailureStyle, FileFilter } from '../shared/bridge.js';
+import type { BridgeGroup, BridgeResponse, FailureStyle, FileFilter, SelectFileRequest } from '../shared/bridge.js';
 
 export interface PageBridgeConfig {
   /** Origin whose top-level documents get the bridge; any other page gets nothing. */
@@ -20,7 +20,9 @@ export interface PageBridgeConfig {
 
 /** Message the host delivers through the receiver: an answer to a request, or an event. */
 export type HostDelivery =
-  { kind: 'answer'; answer: BridgeResponse } | { kind: 'event'; event: string; payload: unknown[] };
+  | { kind: 'answer'; answer: BridgeResponse; assemble?: 'text' | 'json' }
+  | { kind: 'piece'; id: number; text: string }
+  | { kind: 'event'; event: string; payload: unknown[] };
 
 export function installPageBridge(config: PageBridgeConfig): void {
   const g = globalThis as unknown as Record<string, unknown>;
@@ -32,7 +34,8 @@ export function installPageBridge(config: PageBridgeConfig): void {
   }
   let isAppPage = false;
   try {
-    isAppPage = window.top === window && location.origin === config.appOrigin;
+    // The app's own documents only: a blob: or data: document has the app's origin but not its address.
+    isAppPage = window.top === window && location.href.startsWith(`${config.appOrigin}/`);
   } catch {
     isAppPage = false;
   }
@@ -42,19 +45,48 @@ export function installPageBridge(config: PageBridgeConfig): void {
     return;
   }
 
+  // Requests over this size would not cross the DevTools pipe, which drops messages over 100 MiB.
+  const MAX_REQUEST_CHARS = 64 * 1024 * 1024;
+  // The page's own scripts may later replace these; the bridge keeps the originals.
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const send = binding;
+
   type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
   const pending = new Map<number, Pending>();
+  const pieces = new Map<number, string[]>();
   const listeners = new Map<string, Array<(...args: unknown[]) => void>>();
   let nextId = 1;
 
   const receive = (delivery: HostDelivery): void => {
+    if (delivery.kind === 'piece') {
+      if (!pending.has(delivery.id)) return;
+      const list = pieces.get(delivery.id) ?? [];
+      list.push(delivery.text);
+      pieces.set(delivery.id, list);
+      return;
+    }
     if (delivery.kind === 'answer') {
       const { answer } = delivery;
       const entry = pending.get(answer.id);
+      const parts = pieces.get(answer.id) ?? [];
+      pieces.delete(answer.id);
       if (!entry) return;
       pending.delete(answer.id);
-      if (answer.ok) entry.resolve(answer.value);
-      else entry.reject(new Error(answer.message));
+      if (!answer.ok) {
+        entry.reject(new Error(answer.message));
+        return;
+      }
+      if (!delivery.assemble) {
+        entry.resolve(answer.value);
+        return;
+      }
+      try {
+        const text = parts.join('');
+        entry.resolve(delivery.assemble === 'json' ? parse(text) : text);
+      } catch (error) {
+        entry.reject(error instanceof Error ? error : new Error(String(error)));
+      }
       return;
     }
     for (const callback of listeners.get(delivery.event) ?? []) {
@@ -77,12 +109,80 @@ export function installPageBridge(config: PageBridgeConfig): void {
       const id = nextId++;
       pending.set(id, { resolve, reject });
       try {
-        binding(JSON.stringify({ id, group, op, args }));
+        // The envelope is written by hand so that a page that breaks JSON (a toJSON on Object.prototype)
+        // still sends a request the host can answer, if only with a failure.
+        const message = `{"id":${id},"group":${stringify(group)},"op":${stringify(op)},"args":${stringify(args) ?? 'null'}}`;
+        if (message.length > MAX_REQUEST_CHARS)
+          throw new Error(`The request of ${op} is too large to send to the host.`);
+        send(message);
       } catch (error) {
         pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
+
+  // Links and new windows never take the app window away nor open a second one. An address outside the
+  // app goes to the host, whose opener lets web and mail addresses out and drops the rest with a line.
+  const toHost = (url: string): void => {
+    try {
+      send(`{"open":${stringify(String(url))}}`);
+    } catch {
+      // the host is gone: nothing to open
+    }
+  };
+  const appPrefix = `${config.appOrigin}/`;
+  const leftToBrowser = (url: string): boolean => /^(blob|data|javascript|about):/i.test(url);
+  Object.defineProperty(window, 'open', {
+    value: function open(url?: string | URL): null {
+      if (url === undefined || url === null || String(url) === '') return null;
+      let resolved: string;
+      try {
+        resolved = new URL(String(url), location.href).href;
+      } catch {
+        return null;
+      }
+      if (!resolved.startsWith(appPrefix) && !leftToBrowser(resolved)) toHost(resolved);
+      return null;
+    },
+    enumerable: true,
+    // Configurable, so test windows can be torn down; the browser's own open is gone either way.
+    configurable: true,
+    writable: false,
+  });
+  const onLinkClick = (event: MouseEvent): void => {
+    if (event.defaultPrevented) return;
+    const link = event.composedPath().find((node): node is HTMLAnchorElement | HTMLAreaElement => {
+      const name = (node as Element).localName;
+      return (name === 'a' || name === 'area') && (node as Element).hasAttribute('href');
+    });
+    if (!link) return;
+    const url = link.href;
+    const newWindow =
+      event.type === 'auxclick' || link.target === '_blank' || event.ctrlKey || event.shiftKey || event.metaKey;
+    if (url.startsWith(appPrefix)) {
+      if (newWindow) event.preventDefault();
+      return;
+    }
+    if (leftToBrowser(url) && (link.hasAttribute('download') || !newWindow)) return;
+    event.preventDefault();
+    if (!leftToBrowser(url)) toHost(url);
+  };
+  window.addEventListener('click', onLinkClick, true);
+  // Every navigation of the window itself (a script setting location, a link, a form, a dropped file) is
+  // seen here before the browser acts on it: only the app's own pages load, so a foreign scheme never
+  // reaches the browser's own "open this application?" dialog.
+  const nav = (globalThis as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', (event) => {
+    const navigate = event as Event & { destination: { url: string }; downloadRequest: string | null };
+    const url = navigate.destination.url;
+    if (url.startsWith(appPrefix) || navigate.downloadRequest !== null) return;
+    navigate.preventDefault();
+    if (!leftToBrowser(url)) toHost(url);
+  });
+  window.addEventListener('auxclick', onLinkClick, true);
+  // A file dropped on the window would be opened in it: the page's own drop handlers still run.
+  window.addEventListener('dragover', (event) => event.preventDefault(), true);
+  window.addEventListener('drop', (event) => event.preventDefault(), true);
 
   // The open-file dialog must be opened inside the user's click, so the page
   // clicks a file input synchronously and the host reads the chosen file's path.
@@ -113,7 +213,8 @@ export function installPageBridge(config: PageBridgeConfig): void {
           resolve({ canceled: true });
           return;
         }
-        call('api', 'selectFile', [{ token, filters }])
+        const request: SelectFileRequest = { token, filters };
+        call('api', 'selectFile', [request])
           .then((result) => resolve(result))
           .catch((error: Error) => reject(error))
           .finally(finish);

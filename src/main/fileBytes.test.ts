@@ -44,6 +44,17 @@ describe('readFileBytes', () => {
     truncateSync(file, 64 * 1024 * 1024 + 1);
     expect(() => readFileBytes(file)).toThrow(/64\.0 MiB; the limit is 64\.0 MiB/);
   });
+
+  it.runIf(process.platform === 'linux')(
+    'refuses a FIFO and a device at once, and a NUL in the path',
+    () => {
+      spawnSync('mkfifo', [join(dir, 'pipe')]);
+      expect(() => readFileBytes(join(dir, 'pipe'))).toThrow(/is a named pipe/);
+      expect(() => readFileBytes('/dev/zero')).toThrow(/is a device/);
+      expect(() => readFileBytes(join(dir, 'a\0b.json'))).toThrow(/NUL character/);
+    },
+    5000,
+  );
 });
 
 describe('write-back of a job file', () => {

@@ -1,7 +1,13 @@
 // Reading a file as raw bytes, for job files whose encoding the page works out itself (byte-order
+<<<<<<< HEAD
 // marks, UTF-16 without one). Same rules as the text read: regular files only, the text size limit,
 // "" for a missing file, other failures raised.
 import { existsSync } from 'node:fs';
+=======
+// marks, UTF-16 without one). Same rules as the text read: "" for a missing file, failures raised.
+import { existsSync } from 'node:fs';
+import { removeLeftoverTempFilesOf } from './hostFiles.js';
+>>>>>>> main
 import { TEXT_FILE_LIMIT, readRegularFile, requireUsablePath } from './regularFile.js';
 
 /** The file's bytes as base64; "" when nothing exists at the path. */
@@ -13,7 +19,14 @@ export function readFileBytes(filePath: string): string {
       console.log(`ℹ️ File does not exist: ${filePath}`);
       return '';
     }
+<<<<<<< HEAD
     return readRegularFile(filePath, TEXT_FILE_LIMIT).toString('base64');
+=======
+    const bytes = readRegularFile(filePath, TEXT_FILE_LIMIT);
+    // A job file is read before its first write-back: what an interrupted one left goes now.
+    removeLeftoverTempFilesOf(filePath);
+    return bytes.toString('base64');
+>>>>>>> main
   } catch (error) {
     console.error('❌ Error reading file:', error);
     if ((error as NodeJS.ErrnoException | null)?.code === 'ENOENT') return '';

@@ -90,3 +90,17 @@ describe('temporary file names', () => {
     expect(isTempFileName(name)).toBe(expected);
   });
 });
+
+describe('leftovers of an interrupted replacement', () => {
+  it('are removed at the next replacement when their process is gone; a running one keeps its own', () => {
+    const target = join(dir, 'job.json');
+    writeFileSync(target, '[]');
+    const dead = `.job.json.999999999.a1b2c3d4e5f6.tmp`;
+    const live = `.job.json.${process.pid}.0123456789ab.tmp`;
+    const others = ['.other.json.999999999.a1b2c3d4e5f6.tmp', 'job.json.bak', '.job.json.notes.tmp'];
+    for (const name of [dead, live, ...others]) writeFileSync(join(dir, name), 'partial');
+    replaceFileAtomically(target, '[1]');
+    expect(readdirSync(dir).sort()).toEqual(['job.json', live, ...others].sort());
+    expect(readFileSync(target, 'utf8')).toBe('[1]');
+  });
+});

@@ -11,6 +11,7 @@ import {
   fchmodSync,
   fsyncSync,
   openSync,
+  readdirSync,
   realpathSync,
   renameSync,
   statSync,
@@ -30,6 +31,39 @@ export function tempPathFor(target: string): string {
 /** Whether a file name is one of our temporary files (hidden, ending in ".tmp"). */
 export function isTempFileName(name: string): boolean {
   return name.startsWith('.') && name.endsWith(TEMP_SUFFIX);
+}
+
+const isRunning = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * Removes the temporary files that an interrupted replacement of `target` left beside it: ours by name,
+ * made by a process that no longer runs. Another running process's replacement in progress is left alone.
+ */
+export function removeLeftoverTempFilesOf(target: string): void {
+  const prefix = `.${basename(target)}.`;
+  let names: string[];
+  try {
+    names = readdirSync(dirname(target));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !isTempFileName(name)) continue;
+    const match = /^(\d+)\.[0-9a-f]+\.tmp$/.exec(name.slice(prefix.length));
+    if (!match || isRunning(Number(match[1]))) continue;
+    try {
+      unlinkSync(join(dirname(target), name));
+    } catch {
+      // already gone, or not ours to remove
+    }
+  }
 }
 
 function existingTarget(filePath: string): string | undefined {
@@ -54,6 +88,7 @@ export function replaceFileAtomically(filePath: string, content: string, newFile
     accessSync(existing, constants.W_OK);
     mode = statSync(existing).mode & 0o7777;
   }
+  removeLeftoverTempFilesOf(target);
   const temp = tempPathFor(target);
   let fd: number | undefined;
   try {

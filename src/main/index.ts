@@ -1,16 +1,15 @@
 // Host start-up: the session manager, the bridge operations and the main window.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readlinkSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readlinkSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { createMessenger } from './messenger.js';
 import { apiHandlers, createBridgeRegistry } from './ipcHandlers.js';
 import { findBrowser } from './shell/browserPath.js';
+import { freeLoopbackPort, isLoopbackPortFree } from './shell/freePort.js';
+import { acquireSessionLock } from './sessionLock.js';
 import { applyProfilePreferences } from './shell/profilePreferences.js';
-import { freeLoopbackPort } from './shell/freePort.js';
 import { APP_ORIGIN } from './shell/appServer.js';
 import { createChromeShell } from './shell/chromeShell.js';
-import { createExternalOpener } from './shell/externalOpener.js';
-import { createSecretStore, loadKeyring } from './shell/secrets.js';
 import type { AppWindow } from './shell/types.js';
 import {
   defaultProfileDir,
@@ -54,6 +53,33 @@ function profileInUse(profileDir: string): boolean {
   }
 }
 
+/** `logs/` holds phone numbers and message texts: for this user only, like ./auth. */
+function protectLogs(folder = 'logs'): void {
+  try {
+    if (!statSync(folder).isDirectory()) return;
+    chmodSync(folder, 0o700);
+    for (const name of readdirSync(folder)) {
+      const file = path.join(folder, name);
+      if (statSync(file).isFile()) chmodSync(file, 0o600);
+    }
+  } catch {
+    // no logs yet (they are created private), or not ours to change
+  }
+}
+
+/**
+ * Last resort for a failure nothing else caught (a DevTools listener, a timer): one line, and the host
+ * keeps running, so one bad request or event never takes the window down.
+ */
+function keepRunningOnStrayErrors(): void {
+  const report = (kind: string) => (error: unknown) => {
+    const text = error instanceof Error ? error.message : String(error);
+    console.error(`❌ ${kind}, the app keeps running: ${text.split('\n')[0]}`);
+  };
+  process.on('uncaughtException', report('Unexpected error'));
+  process.on('unhandledRejection', report('Unhandled failure'));
+}
+
 async function startLocalBackend(): Promise<{ baseURL: string; token: string; purchaseSiteURL: string }> {
   const { startDevBackend } = await import('../../tools/dev-backend/index.js');
   const token = randomBytes(24).toString('base64url');
@@ -73,6 +99,12 @@ async function main(): Promise<void> {
   if (process.platform === 'linux' && !headless && !env['DISPLAY'] && !env['WAYLAND_DISPLAY']) {
     fail('No display found: start MIVO WA from a desktop session (or set DISPLAY, for example under xvfb-run).');
   }
+  const port = parsePort(env['APP_REMOTE_DEBUGGING_PORT']);
+  if (!port.ok) fail(port.message);
+  const lock = acquireSessionLock(process.cwd(), 'window');
+  if (!lock.ok) fail(lock.message);
+  keepRunningOnStrayErrors();
+  protectLogs();
   const profileDir = defaultProfileDir(env);
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   // A window that was just closed may take a moment to let go of its profile.
@@ -90,9 +122,6 @@ async function main(): Promise<void> {
   const messenger = createMessenger(() => mainWindow);
 
   const manager = await initWhatsApp({ messenger, isDev, client: createClientFromEnv(env) });
-  const secrets = createSecretStore(secretServiceName(env), await loadKeyring());
-  registry.register('api', apiHandlers(secrets));
-  registry.register('whatsapp', manager);
 
   const build = readBuildSettings(uiDir);
   let headTags: string | undefined;
@@ -104,9 +133,14 @@ async function main(): Promise<void> {
   }
 
   // A development run opens developer tools, which the browser serves from its loopback DevTools endpoint.
-  const remoteDebuggingPort =
-    parsePort(env['APP_REMOTE_DEBUGGING_PORT']) ?? (isDev ? await freeLoopbackPort() : undefined);
-  const shell = createChromeShell({
+  let remoteDebuggingPort = port.port ?? (isDev ? await freeLoopbackPort() : undefined);
+  if (remoteDebuggingPort !== undefined && !(await isLoopbackPortFree(remoteDebuggingPort))) {
+    console.error(
+      `❌ APP_REMOTE_DEBUGGING_PORT ${remoteDebuggingPort} is already in use on 127.0.0.1: the DevTools endpoint stays closed.`,
+    );
+    remoteDebuggingPort = undefined;
+  }
+  const shell = await createChromeShell({
     browserPath: browser.path,
     profileDir,
     uiDir,
@@ -114,9 +148,11 @@ async function main(): Promise<void> {
     remoteDebuggingPort,
     csp: { apiBaseUrl, contentServerUrl: build.CONTENT_SERVER_URL },
     appId: APP_USER_MODEL_ID,
-    openExternal: createExternalOpener(env),
-    secrets,
+    env,
+    secretService: secretServiceName(env),
   });
+  registry.register('api', apiHandlers(shell.secrets));
+  registry.register('whatsapp', manager);
 
   const devServerUrl = isDev ? env['APP_DEV_SERVER_URL'] : undefined;
   try {
@@ -136,8 +172,9 @@ async function main(): Promise<void> {
     });
   }
   // Closing the window quits the application; the WhatsApp credentials stay in ./auth for the next start.
-  await mainWindow.closed;
+  const end = await mainWindow.closed;
   mainWindow = undefined;
+  if (end.browserStopped) fail(`The window's browser stopped unexpectedly (${end.browserStopped}): MIVO WA closes.`);
   process.exit(0);
 }
 

@@ -8,6 +8,7 @@ function memorySecrets(): SecretStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
   return {
     data,
+    persistent: true,
     get: (n) => data.get(n) ?? null,
     set: (n, v) => void data.set(n, v),
     delete: (n) => void data.delete(n),
@@ -34,6 +35,23 @@ describe('bridge registry', () => {
     await expect(registry.handle('api', 'constructor', [], noContext)).rejects.toThrow(/not available/);
   });
 
+  it('passes the request context after the operation own arguments, however many the page sent', async () => {
+    const registry = createBridgeRegistry();
+    const seen: unknown[][] = [];
+    registry.register('api', {
+      truncateLogs: (...args) => {
+        seen.push(args);
+        return { ok: true };
+      },
+    });
+    await registry.handle('api', 'truncateLogs', [30], noContext);
+    await registry.handle('api', 'truncateLogs', [30, 'failed', true, 'extra', 'more'], noContext);
+    expect(seen).toEqual([
+      [30, undefined, undefined, noContext],
+      [30, 'failed', true, noContext],
+    ]);
+  });
+
   it('gives selectFile the path the window reports for its own dialog, even while other requests run', async () => {
     const registry = createBridgeRegistry();
     registry.register('api', apiHandlers(memorySecrets()));
@@ -58,14 +76,14 @@ describe('secret operations', () => {
   it('store, read and delete a secret by a plain name', async () => {
     const secrets = memorySecrets();
     const api = apiHandlers(secrets);
-    expect(await api.setSecret('user-token', 'jwt')).toEqual({ ok: true });
-    expect(await api.getSecret('user-token')).toBe('jwt');
-    expect(await api.deleteSecret('user-token')).toEqual({ ok: true });
-    expect(await api.getSecret('user-token')).toBeNull();
+    expect(await api.setSecret('user-token', 'jwt', noContext)).toEqual({ ok: true });
+    expect(await api.getSecret('user-token', noContext)).toBe('jwt');
+    expect(await api.deleteSecret('user-token', noContext)).toEqual({ ok: true });
+    expect(await api.getSecret('user-token', noContext)).toBeNull();
   });
 
   it.each(['', '../x', 'a b', 'x'.repeat(101), 42])('refuses the name %s', async (name) => {
     const api = apiHandlers(memorySecrets());
-    expect(() => api.getSecret(name as string)).toThrow('Invalid secret name');
+    expect(() => api.getSecret(name as string, noContext)).toThrow('Invalid secret name');
   });
 });

@@ -1,19 +1,12 @@
 // Registers the bridge operations and routes each page request to its handler.
-import { AsyncLocalStorage } from 'node:async_hooks';
-import type { ApiHandlers, BridgeGroup, FileFilter, SelectFileResult, WhatsappHandlers } from '../shared/bridge.js';
-import { API_OPERATIONS, WHATSAPP_OPERATIONS } from '../shared/bridge.js';
-import type { RequestContext, RequestHandler, SecretStore } from './shell/types.js';
+import type { ApiHandlers, BridgeGroup, SelectFileResult, WhatsappHandlers } from '../shared/bridge.js';
+import { ARGUMENT_COUNTS } from '../shared/bridge.js';
+import type { RequestHandler, SecretStore } from './shell/types.js';
 import { appendFile, readFile, readFileAsDataURL, writeFile } from './fileServices.js';
 import { readFileBytes } from './fileBytes.js';
 import { truncateLogs } from './logRetention.js';
 
 type AnyHandler = (...args: never[]) => unknown;
-
-/** What the page-side bridge sends for `selectFile`: the dialog it opened and the filters it used. */
-interface SelectFileRequest {
-  token?: unknown;
-  filters?: FileFilter[];
-}
 
 export interface BridgeRegistry {
   /** Adds handlers for some operations of a group; later registrations of the same name replace earlier ones. */
@@ -21,17 +14,14 @@ export interface BridgeRegistry {
   handle: RequestHandler;
 }
 
-const KNOWN: Record<BridgeGroup, Record<string, unknown>> = { api: API_OPERATIONS, whatsapp: WHATSAPP_OPERATIONS };
-
-// Each request's window context (needed by the open-file dialog) follows the request across its awaits.
-const requestContext = new AsyncLocalStorage<RequestContext>();
+const KNOWN: Record<BridgeGroup, Record<string, number>> = ARGUMENT_COUNTS;
 
 export function createBridgeRegistry(): BridgeRegistry {
   const handlers: Record<BridgeGroup, Map<string, AnyHandler>> = { api: new Map(), whatsapp: new Map() };
   return {
     register(group, table) {
       for (const [name, fn] of Object.entries(table)) {
-        if (!(name in KNOWN[group])) throw new Error(`Unknown bridge operation: ${group}.${name}`);
+        if (!Object.hasOwn(KNOWN[group], name)) throw new Error(`Unknown bridge operation: ${group}.${name}`);
         handlers[group].set(name, fn as AnyHandler);
       }
     },
@@ -39,7 +29,9 @@ export function createBridgeRegistry(): BridgeRegistry {
       // Own groups only: a group named like an Object member ("constructor") is just unknown.
       const fn = Object.hasOwn(handlers, group) ? handlers[group].get(op) : undefined;
       if (!fn) throw new Error(`Operation not available yet: ${group}.${op}`);
-      return requestContext.run(context, () => (fn as (...a: unknown[]) => unknown)(...args));
+      // The context follows the operation's own arguments: missing ones are undefined, extra ones dropped.
+      const own = Array.from({ length: KNOWN[group][op] ?? 0 }, (_, i) => args[i]);
+      return (fn as (...a: unknown[]) => unknown)(...own, context);
     },
   };
 }
@@ -53,11 +45,9 @@ function checkSecretName(name: unknown): string {
 
 export function apiHandlers(secrets: SecretStore): Omit<ApiHandlers, 'getAppVersion'> {
   return {
-    async selectFile(options): Promise<SelectFileResult> {
-      const request = (options ?? {}) as SelectFileRequest;
-      const ctx = requestContext.getStore();
-      if (typeof request.token !== 'string' || !ctx) return { canceled: true };
-      const filePath = await ctx.chosenFilePath(request.token);
+    async selectFile(request, context): Promise<SelectFileResult> {
+      if (typeof request?.token !== 'string') return { canceled: true };
+      const filePath = await context.chosenFilePath(request.token);
       return filePath ? { canceled: false, filePath } : { canceled: true };
     },
     readFileAsDataURL: (filePath) => readFileAsDataURL(filePath),

@@ -73,8 +73,18 @@ export function secretServiceName(env: NodeJS.ProcessEnv = process.env): string 
   return env['APP_PROFILE_DIR'] ? `MIVO WA (${path.resolve(env['APP_PROFILE_DIR'])})` : 'MIVO WA';
 }
 
-export function parsePort(value: string | undefined): number | undefined {
-  if (!value) return undefined;
-  const port = Number(value);
-  return Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined;
+export type PortSetting = { ok: true; port: number | undefined } | { ok: false; message: string };
+
+/** A TCP port setting: unset or empty means none; anything but a whole number from 1 to 65535 is refused. */
+export function parsePort(value: string | undefined, name = 'APP_REMOTE_DEBUGGING_PORT'): PortSetting {
+  if (value === undefined || value.trim() === '') return { ok: true, port: undefined };
+  const text = value.trim();
+  const port = /^[0-9]{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 1 && port <= 65535)) {
+    return {
+      ok: false,
+      message: `${name}=${JSON.stringify(value)} is not a port: give a whole number from 1 to 65535.`,
+    };
+  }
+  return { ok: true, port };
 }

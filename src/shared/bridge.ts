@@ -158,11 +158,58 @@ export type WhatsappBridge = WhatsappOperations & WhatsappSubscriptions;
 
 export type BridgeGroup = 'api' | 'whatsapp';
 
-type Handler<F> = F extends (...args: infer A) => Promise<infer R> ? (...args: A) => R | Promise<R> : never;
+/** What the page-side bridge really sends for `selectFile`: the token of the file input it clicked, and its filters. */
+export interface SelectFileRequest {
+  token: string;
+  filters: readonly FileFilter[];
+}
 
-/** Host-side handlers: each bridge operation implemented with the same arguments and result. */
-export type ApiHandlers = { [K in keyof ApiOperations]: Handler<ApiOperations[K]> };
+/** What the transport gives every handler about the request it serves, after the operation's own arguments. */
+export interface RequestContext {
+  /** Full path of the file the user chose in the dialog that the page opened under this token; null if none. */
+  chosenFilePath(token: string): Promise<string | null>;
+}
+
+type Handler<F> = F extends (...args: infer A) => Promise<infer R>
+  ? (...args: [...A, context: RequestContext]) => R | Promise<R>
+  : never;
+
+/**
+ * Host-side handlers: each bridge operation with the same arguments and result, and the request context
+ * as one more parameter. `selectFile` receives what the page side sends, not the page's options.
+ */
+export type ApiHandlers = { [K in Exclude<keyof ApiOperations, 'selectFile'>]: Handler<ApiOperations[K]> } & {
+  selectFile(request: SelectFileRequest, context: RequestContext): SelectFileResult | Promise<SelectFileResult>;
+};
 export type WhatsappHandlers = { [K in keyof WhatsappOperations]: Handler<WhatsappOperations[K]> };
+
+type ArgumentCounts<T> = { [K in keyof T]: T[K] extends (...args: infer A) => unknown ? Required<A>['length'] : never };
+
+/** How many arguments each operation declares: the request context follows them. */
+export const ARGUMENT_COUNTS = {
+  api: {
+    selectFile: 1,
+    readFileAsDataURL: 1,
+    readFile: 1,
+    readFileBytes: 1,
+    writeFile: 2,
+    appendFile: 2,
+    truncateLogs: 3,
+    getAppVersion: 0,
+    getSecret: 1,
+    setSecret: 2,
+    deleteSecret: 1,
+  } satisfies ArgumentCounts<ApiOperations>,
+  whatsapp: {
+    start: 0,
+    stop: 0,
+    sendMessage: 2,
+    checkNumber: 1,
+    clearCredentials: 0,
+    getAuthStatus: 0,
+    tryAutoReconnect: 0,
+  } satisfies ArgumentCounts<WhatsappOperations>,
+} as const;
 
 export interface BridgeHandlers {
   api: ApiHandlers;

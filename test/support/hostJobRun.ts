@@ -1,7 +1,7 @@
 // A job run in Node over the host's own parts, for fault and crash tests: the session manager with the
 // simulator client, message dispatch, the host's file services (atomic write-back, failed-log appends)
 // and the shared job run, wired as the window wires them, with every host wait scaled down.
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Messenger, SessionState } from '../../src/shared/bridge.js';
 import { JobDocument } from '../../src/shared/jobs/jobDocument.js';
@@ -81,7 +81,8 @@ export async function linkedHostJobRun(options: {
     encodeQr: async (text) => text,
   });
   await manager.start();
-  writeFileSync(join(simulatorDir, 'pair'), '');
+  // A folder linked before (a restart) connects with its stored credentials; a new one pairs now.
+  if (!existsSync(join(dir, 'auth', 'creds.json'))) writeFileSync(join(simulatorDir, 'pair'), '');
   for (let waited = 0; !connected(); waited += 5) {
     if (waited > 10_000) throw new Error(`not connected: ${JSON.stringify(states.at(-1))}`);
     await new Promise((resolve) => setTimeout(resolve, 5));

@@ -75,8 +75,10 @@ describe('serving the built UI', () => {
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/../../secret.txt', '/assets', '/missing.js'])(
     'never answers from outside the build folder or for what is not a file (%s)',
     (p) => {
-      const serve = createAppServer({ rootDir: root, csp: '' });
-      expect(serve(`${APP_ORIGIN}${p}`).status).toBe(404);
+      const serve = createAppServer({ rootDir: root, csp: "default-src 'self'" });
+      const response = serve(`${APP_ORIGIN}${p}`);
+      expect(response.status).toBe(404);
+      expect(response.headers).toContainEqual({ name: 'Content-Security-Policy', value: "default-src 'self'" });
     },
   );
 });

@@ -84,9 +84,14 @@ export function createAppServer(options: AppServerOptions): (url: string) => App
   const root = realpathSync(options.rootDir);
   const cache = new Map<string, AppResponse>();
 
+  // Every answer of the app origin carries the policy, a 404 as well: it is a document of the app's origin.
   const notFound = (): AppResponse => ({
     status: 404,
-    headers: [{ name: 'Content-Type', value: 'text/plain; charset=utf-8' }],
+    headers: [
+      { name: 'Content-Type', value: 'text/plain; charset=utf-8' },
+      { name: 'Content-Security-Policy', value: options.csp },
+      { name: 'X-Content-Type-Options', value: 'nosniff' },
+    ],
     body: Buffer.from('Not found'),
   });
 

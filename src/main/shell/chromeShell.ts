@@ -3,24 +3,19 @@
 // under a fixed https origin; the bridge is a DevTools binding plus a script
 // injected before any page script; every other window or foreign navigation is
 // cancelled before its first request and opened in the system browser.
-import { randomBytes } from 'node:crypto';
+import type { ChildProcess } from 'node:child_process';
 import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
-import type { Protocol } from 'puppeteer-core';
-import {
-  API_OPERATIONS,
-  DEFAULT_FILE_FILTERS,
-  EVENT_SUBSCRIPTIONS,
-  WHATSAPP_OPERATIONS,
-  type BridgeEventName,
-  type BridgeEvents,
-  type BridgeRequest,
-  type BridgeResponse,
-} from '../../shared/bridge.js';
-import { installPageBridge, type HostDelivery, type PageBridgeConfig } from '../../bridge/pageBridge.js';
+import type { BridgeEventName, BridgeEvents } from '../../shared/bridge.js';
+import { installPageBridge, type PageBridgeConfig } from '../../bridge/pageBridge.js';
 import { APP_ORIGIN, contentSecurityPolicy, createAppServer, type CspSources } from './appServer.js';
+import { createBridgeTransport } from './bridgeTransport.js';
+import { childEnvironment } from './childEnv.js';
+import { createExternalOpener } from './externalOpener.js';
+import { createSecretStore, keychainKeepsSecrets, loadKeyring } from './secrets.js';
+import { serveUiAndGuardNavigation } from './uiServing.js';
+import { devToolsBase, firstPaint, openDevTools } from './windowShow.js';
 import { guardOtherWindows } from './windowGuard.js';
-import type { AppWindow, RequestContext, RequestHandler, SecretStore, Shell, WindowOptions } from './types.js';
-import { errorText } from '../../shared/errors.js';
+import type { AppWindow, RequestHandler, SecretStore, Shell, WindowEnd, WindowOptions } from './types.js';
 
 export interface ChromeShellOptions {
   browserPath: string;
@@ -32,10 +27,21 @@ export interface ChromeShellOptions {
   csp: CspSources;
   /** Identity under which the desktop groups the app's windows (the window class on Linux). */
   appId: string;
-  openExternal: (url: string) => void;
-  secrets: SecretStore;
+  /** The host's environment: settings of the shell, and what children may inherit of it. */
+  env: NodeJS.ProcessEnv;
+  /** Keychain service name under which the shell keeps secrets. */
+  secretService: string;
+  /** Stand-ins for the shell's own opener and secret store (benchmarks, tests). */
+  openExternal?: (url: string) => void;
+  secrets?: SecretStore;
   /** Receives the window's DevTools session on the pipe (the bridge benchmark times bare calls on it). */
   onSession?: (session: CDPSession) => void;
+}
+
+/** A Chromium shell with what it owns: the external opener and protected storage for secrets. */
+interface ShellParts extends ChromeShellOptions {
+  openExternal: (url: string) => void;
+  secrets: SecretStore;
 }
 
 const isRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
@@ -62,6 +68,9 @@ export function chromeArguments(options: ChromeShellOptions, window: WindowOptio
     '--disable-features=Translate,MediaRouter,OptimizationHints,LocalNetworkAccessChecks',
     // Chrome's own saved data in this private profile needs no keyring prompt at start.
     '--password-store=basic',
+    // WebRTC may not send UDP around the proxy settings (the content policy cannot stop it).
+    '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
   ];
   if (process.platform === 'linux') args.push(`--class=${options.appId}`);
   if (options.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
@@ -72,25 +81,37 @@ export function chromeArguments(options: ChromeShellOptions, window: WindowOptio
   return args;
 }
 
-interface ContextInfo {
-  origin: string;
-  frameId: string;
-  isDefault: boolean;
-}
-
-export function createChromeShell(options: ChromeShellOptions): Shell {
+export async function createChromeShell(options: ChromeShellOptions): Promise<Shell> {
+  const parts: ShellParts = {
+    ...options,
+    openExternal: options.openExternal ?? createExternalOpener(options.env),
+    secrets:
+      options.secrets ??
+      createSecretStore(options.secretService, await loadKeyring(), keychainKeepsSecrets(options.env)),
+  };
   return {
-    secrets: options.secrets,
-    openExternal: options.openExternal,
-    createWindow: (window, handle) => openWindow(options, window, handle),
+    secrets: parts.secrets,
+    openExternal: parts.openExternal,
+    createWindow: (window, handle) => openWindow(parts, window, handle),
   };
 }
 
-async function openWindow(
-  options: ChromeShellOptions,
-  window: WindowOptions,
-  handle: RequestHandler,
-): Promise<AppWindow> {
+/** How the browser process ended: a crash or kill is a signal or a non-zero status. */
+function browserEnd(child: ChildProcess | null, closingByHost: () => boolean): Promise<WindowEnd> {
+  if (!child) return Promise.resolve({});
+  const exited =
+    child.exitCode !== null || child.signalCode !== null
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return Promise.race([exited, delay(3000)]).then(() => {
+    if (closingByHost()) return {};
+    if (child.signalCode) return { browserStopped: `stopped by ${child.signalCode}` };
+    if (child.exitCode !== null && child.exitCode !== 0) return { browserStopped: `exit status ${child.exitCode}` };
+    return {};
+  });
+}
+
+async function openWindow(options: ShellParts, window: WindowOptions, handle: RequestHandler): Promise<AppWindow> {
   const appUrl = window.devServerUrl ?? `${APP_ORIGIN}/`;
   const appOrigin = new URL(appUrl).origin;
   const serve = window.devServerUrl
@@ -108,6 +129,7 @@ async function openWindow(
     pipe: true,
     ignoreDefaultArgs: true,
     args: chromeArguments(options, window),
+    env: childEnvironment(options.env),
     defaultViewport: null,
     // The host closes the browser itself on a signal, so the page's storage is saved first.
     handleSIGINT: false,
@@ -115,185 +137,84 @@ async function openWindow(
     handleSIGHUP: false,
   });
 
-  const browserGone = new Promise<void>((resolve) => browser.once('disconnected', () => resolve()));
+  let closingByHost = false;
+  const browserGone = new Promise<void>((resolve) => browser.once('disconnected', () => resolve())).then(() =>
+    browserEnd(browser.process(), () => closingByHost),
+  );
 
   const pageTarget = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
   const page = await pageTarget.page();
   if (!page) throw new Error('The app window could not be opened.');
   // The window is closed when its page goes (a headless browser outlives its last page) or the browser ends.
-  const closed = Promise.race([browserGone, new Promise<void>((resolve) => page.once('close', () => resolve()))]).then(
-    async () => {
-      if (browser.connected) await browser.close().catch(() => undefined);
-    },
-  );
+  const pageClosed = new Promise<WindowEnd>((resolve) => page.once('close', () => resolve({})));
+  const closed = Promise.race([browserGone, pageClosed]).then(async (end) => {
+    if (browser.connected) {
+      closingByHost = true;
+      await browser.close().catch(() => undefined);
+    }
+    return end;
+  });
   const session = await page.createCDPSession();
   options.onSession?.(session);
   const { targetInfo } = await session.send('Target.getTargetInfo');
   const appTargetId = targetInfo.targetId;
 
   // Developer tools open as a window of their own, served by the browser's DevTools endpoint.
-  const devToolsBase =
-    window.devTools && options.remoteDebuggingPort
-      ? `http://127.0.0.1:${options.remoteDebuggingPort}/devtools/`
-      : undefined;
+  const devTools = devToolsBase(window.devTools, options.remoteDebuggingPort);
   const isOwnDevTools = (url: string): boolean =>
-    url.startsWith('devtools://') || (!!devToolsBase && url.startsWith(devToolsBase));
+    url.startsWith('devtools://') || (!!devTools && url.startsWith(devTools));
   const browserSession = await guardOtherWindows(browser, appTargetId, options.openExternal, isOwnDevTools);
 
-  // Execution contexts of the app window, so bridge calls are accepted only from
-  // the main frame's default world of the app origin.
-  const contexts = new Map<number, ContextInfo>();
   let mainFrameId = appTargetId;
-  session.on('Runtime.executionContextCreated', ({ context }) => {
-    const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-    contexts.set(context.id, { origin: context.origin, frameId: aux.frameId ?? '', isDefault: aux.isDefault === true });
-  });
-  session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => contexts.delete(executionContextId));
-  session.on('Runtime.executionContextsCleared', () => contexts.clear());
-  const isAppContext = (id: number): boolean => {
-    const info = contexts.get(id);
-    return !!info && info.isDefault && info.frameId === mainFrameId && info.origin === appOrigin;
-  };
-  const currentAppContext = (): number | undefined => {
-    let found: number | undefined;
-    for (const [id] of contexts) if (isAppContext(id)) found = id;
-    return found;
-  };
-
-  const bindingName = `__bridge_${randomBytes(12).toString('hex')}`;
-  const receiverName = `__bridgeReceive_${randomBytes(12).toString('hex')}`;
-  const bridgeConfig: PageBridgeConfig = {
+  const transport = createBridgeTransport({
+    session,
     appOrigin,
-    bindingName,
-    receiverName,
-    api: API_OPERATIONS,
-    whatsapp: WHATSAPP_OPERATIONS,
-    subscriptions: EVENT_SUBSCRIPTIONS,
-    defaultFileFilters: DEFAULT_FILE_FILTERS,
-  };
+    handle,
+    openExternal: options.openExternal,
+  });
+  transport.setMainFrame(mainFrameId);
 
-  const deliver = async (contextId: number, delivery: HostDelivery): Promise<void> => {
-    await session.send('Runtime.callFunctionOn', {
-      functionDeclaration: `function (delivery) { window[${JSON.stringify(receiverName)}](delivery); }`,
-      executionContextId: contextId,
-      arguments: [{ value: delivery }],
-      awaitPromise: false,
-      returnByValue: true,
-    });
-  };
-
-  const chosenFilePath = async (contextId: number, token: string): Promise<string | null> => {
-    const selector = `[data-bridge-select=${JSON.stringify(token)}]`;
-    const { result } = await session.send('Runtime.evaluate', {
-      expression: `document.querySelector(${JSON.stringify(selector)})?.files?.[0] ?? null`,
-      contextId,
-    });
-    if (!result.objectId) return null;
-    try {
-      const { path } = await session.send('DOM.getFileInfo', { objectId: result.objectId });
-      return path || null;
-    } finally {
-      await session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
-    }
-  };
-
-  session.on('Runtime.bindingCalled', (event) => {
-    if (event.name !== bindingName) return;
-    if (!isAppContext(event.executionContextId)) return;
-    const contextId = event.executionContextId;
-    let request: BridgeRequest;
-    try {
-      request = JSON.parse(event.payload) as BridgeRequest;
-    } catch {
-      return;
-    }
-    const context: RequestContext = { chosenFilePath: (token) => chosenFilePath(contextId, token) };
-    const args = Array.isArray(request.args) ? request.args.map((a) => (a === null ? undefined : a)) : [];
-    void (async () => {
-      let answer: BridgeResponse;
-      try {
-        const value = await handle(request.group, request.op, args, context);
-        answer = { id: request.id, ok: true, value: value === undefined ? null : value };
-      } catch (error) {
-        answer = { id: request.id, ok: false, message: errorText(error) };
-      }
-      await deliver(contextId, { kind: 'answer', answer }).catch(() => undefined);
-    })();
+  // A crashed page is loaded again; the host and the WhatsApp session keep running.
+  session.on('Inspector.targetCrashed', () => {
+    console.error('❌ The app page stopped (its renderer crashed): loading it again.');
+    void session.send('Page.navigate', { url: appUrl }).catch(() => undefined);
   });
 
   await session.send('Runtime.enable');
   await session.send('Page.enable');
   await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-  await session.send('Runtime.addBinding', { name: bindingName });
-  await session.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: pageBridgeSource(bridgeConfig),
+  await session.send('Runtime.addBinding', { name: transport.bindingName });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageBridgeSource(transport.pageConfig) });
+  await serveUiAndGuardNavigation({
+    session,
+    appOrigin,
+    serve,
+    isMainFrame: (frameId) => frameId === mainFrameId,
+    openExternal: options.openExternal,
   });
-
-  // Serve the UI and cancel every navigation of the window away from the app.
-  session.on('Fetch.requestPaused', (event) => void onRequestPaused(event));
-  const onRequestPaused = async (event: Protocol.Fetch.RequestPausedEvent): Promise<void> => {
-    const { requestId, request, resourceType, frameId } = event;
-    try {
-      const sameOrigin = safeOrigin(request.url) === appOrigin;
-      if (sameOrigin && serve) {
-        const response = serve(request.url);
-        await session.send('Fetch.fulfillRequest', {
-          requestId,
-          responseCode: response.status,
-          responseHeaders: response.headers,
-          body: response.body.toString('base64'),
-        });
-        return;
-      }
-      if (!sameOrigin && resourceType === 'Document') {
-        await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-        if (frameId === mainFrameId) options.openExternal(request.url);
-        return;
-      }
-      await session.send('Fetch.continueRequest', { requestId });
-    } catch {
-      // The request went away (window closing, navigation replaced it).
-    }
-  };
-  const patterns: Protocol.Fetch.RequestPattern[] = [
-    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-  ];
-  if (serve) patterns.push({ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' });
-  await session.send('Fetch.enable', { patterns });
 
   const { frameTree } = await session.send('Page.getFrameTree');
   mainFrameId = frameTree.frame.id;
+  transport.setMainFrame(mainFrameId);
 
   // Show the window at its first paint of the app.
-  const shown = new Promise<void>((resolve) => {
-    const onLifecycle = (event: Protocol.Page.LifecycleEventEvent): void => {
-      if (event.frameId === mainFrameId && (event.name === 'firstContentfulPaint' || event.name === 'load')) {
-        session.off('Page.lifecycleEvent', onLifecycle);
-        resolve();
-      }
-    };
-    session.on('Page.lifecycleEvent', onLifecycle);
-  });
+  const shown = firstPaint(session, () => mainFrameId);
   await session.send('Page.navigate', { url: appUrl });
   await Promise.race([shown, closed, delay(15_000)]);
   await session.send('Page.resetNavigationHistory').catch(() => undefined);
-  if (devToolsBase) {
-    const ws = `127.0.0.1:${options.remoteDebuggingPort}/devtools/page/${appTargetId}`;
-    await browserSession
-      .send('Target.createTarget', { url: `${devToolsBase}inspector.html?ws=${ws}`, newWindow: true })
-      .catch((error: Error) => console.warn(`⚠️ Developer tools could not be opened: ${error.message}`));
+  if (devTools && options.remoteDebuggingPort) {
+    await openDevTools(browserSession, devTools, options.remoteDebuggingPort, appTargetId);
   }
 
   return {
     closed,
     async send<E extends BridgeEventName>(event: E, ...payload: BridgeEvents[E]): Promise<void> {
       if (!browser.connected) throw new Error('The app window is closed.');
-      const contextId = currentAppContext();
-      if (contextId === undefined) throw new Error('The app page is not ready to receive events.');
-      await deliver(contextId, { kind: 'event', event, payload });
+      await transport.sendEvent(event, ...payload);
     },
     async close() {
       if (!browser.connected) return;
+      closingByHost = true;
       // Closing the window itself, as the user does, lets the page save its storage; the browser then quits
       // with its last window. Closing the browser directly is the fallback.
       await page.close().catch(() => undefined);
@@ -309,14 +230,6 @@ async function openWindow(
  */
 export function pageBridgeSource(config: PageBridgeConfig): string {
   return `(() => { const __name = (fn) => fn; (${installPageBridge.toString()})(${JSON.stringify(config)}); })();`;
-}
-
-function safeOrigin(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
 }
 
 function delay(ms: number): Promise<void> {

@@ -1,8 +1,10 @@
 // Browser preferences of the app's private profile that keep the browser's own offers out of the
-// window: no "Save password?" bubble after a sign-in, no address or card autofill.
+// window (no "Save password?" bubble after a sign-in, no address or card autofill), and its own
+// traffic in check: no predictive connections to other hosts, WebRTC only on proxied routes.
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { replaceFileAtomically } from '../hostFiles.js';
+import { errorText } from '../../shared/errors.js';
 
 type Tree = { [key: string]: unknown };
 
@@ -11,6 +13,9 @@ export const APP_PREFERENCES: Tree = {
   credentials_enable_autosignin: false,
   profile: { password_manager_enabled: false },
   autofill: { profile_enabled: false, credit_card_enabled: false },
+  // 2: never predict network actions (no preconnects or prefetches).
+  net: { network_prediction_options: 2 },
+  webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
 };
 
 const isTree = (value: unknown): value is Tree => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -44,6 +49,6 @@ export function applyProfilePreferences(profileDir: string): void {
     mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     replaceFileAtomically(file, JSON.stringify(merged));
   } catch (error) {
-    console.warn('⚠️ Could not set the browser preferences of the app profile:', (error as Error).message);
+    console.warn('⚠️ Could not set the browser preferences of the app profile:', errorText(error));
   }
 }

@@ -1,5 +1,7 @@
 // Protected storage for secrets: the operating system's keychain, or memory for
 // this run only where no keychain service runs. Never written anywhere in the clear.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import type { SecretStore } from './types.js';
 
 export interface KeyringEntry {
@@ -19,16 +21,33 @@ export async function loadKeyring(): Promise<KeyringFactory | undefined> {
   }
 }
 
-export function createSecretStore(service: string, keyring: KeyringFactory | undefined): SecretStore {
+/**
+ * Whether the keychain library can reach a store that outlasts the process. On Linux without the
+ * desktop's Secret Service (no session bus) it falls back to the kernel's session keyring, which is
+ * gone at the next start.
+ */
+export function keychainKeepsSecrets(env: NodeJS.ProcessEnv = process.env, platform = process.platform): boolean {
+  if (platform !== 'linux' && platform !== 'freebsd' && platform !== 'openbsd') return true;
+  if (env['DBUS_SESSION_BUS_ADDRESS']) return true;
+  return !!env['XDG_RUNTIME_DIR'] && existsSync(path.join(env['XDG_RUNTIME_DIR'], 'bus'));
+}
+
+export function createSecretStore(
+  service: string,
+  keyring: KeyringFactory | undefined,
+  keepsSecrets = true,
+): SecretStore {
   const memory = new Map<string, string>();
-  let useKeychain = keyring !== undefined;
+  let useKeychain = keyring !== undefined && keepsSecrets;
   let warned = false;
 
   const fallBack = (): void => {
     useKeychain = false;
     if (!warned) {
       warned = true;
-      console.warn('⚠️ No keychain service is available: secrets are kept in memory for this run only.');
+      console.warn(
+        '⚠️ No keychain service keeps secrets on this computer: secrets are kept in memory for this run only, so you will be asked to sign in again at the next start.',
+      );
     }
   };
 
@@ -42,16 +61,23 @@ export function createSecretStore(service: string, keyring: KeyringFactory | und
     }
   };
 
-  if (!keyring) fallBack();
+  if (!useKeychain) fallBack();
 
   return {
+    get persistent() {
+      return useKeychain;
+    },
     get(name) {
       if (memory.has(name)) return memory.get(name) ?? null;
       const result = attempt(() => keyring!(service, name).getPassword());
       return result.ok ? (result.value ?? null) : null;
     },
     set(name, value) {
-      const result = attempt(() => keyring!(service, name).setPassword(value));
+      // A store that answers but does not give the secret back has not kept it.
+      const result = attempt(() => {
+        keyring!(service, name).setPassword(value);
+        if (keyring!(service, name).getPassword() !== value) throw new Error('The keychain did not keep the secret.');
+      });
       if (result.ok) memory.delete(name);
       else memory.set(name, value);
     },

@@ -3,8 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { findBrowser } from './browserPath.js';
-import { isOpenableExternally } from './externalOpener.js';
-import { createSecretStore, type KeyringEntry } from './secrets.js';
+import { parsePort } from '../settings.js';
+import { childEnvironment } from './childEnv.js';
+import { chromeArguments } from './chromeShell.js';
+import { isOpenableExternally, loggableUrl } from './externalOpener.js';
+import { APP_PREFERENCES } from './profilePreferences.js';
+import { createSecretStore, keychainKeepsSecrets, type KeyringEntry } from './secrets.js';
 
 describe('finding the browser', () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'browser-path-'));
@@ -80,5 +84,123 @@ describe('protected storage for secrets', () => {
     expect(warn).toHaveBeenCalledTimes(1);
     expect(JSON.stringify(warn.mock.calls)).not.toContain('abc');
     warn.mockRestore();
+  });
+});
+
+describe('what the shell hands to others', () => {
+  it('gives child processes the desktop settings they need and nothing else', () => {
+    const env = childEnvironment({
+      PATH: '/usr/bin',
+      HOME: '/home/u',
+      DISPLAY: ':0',
+      LC_ALL: 'hi_IN.UTF-8',
+      XDG_RUNTIME_DIR: '/run/user/1000',
+      MIVO_TOKEN: 'secret-token',
+      API_BASE_URL: 'https://api.example.invalid',
+      APP_EXTERNAL_OPENER: '/bin/x',
+    });
+    expect(env).toEqual({
+      PATH: '/usr/bin',
+      HOME: '/home/u',
+      DISPLAY: ':0',
+      LC_ALL: 'hi_IN.UTF-8',
+      XDG_RUNTIME_DIR: '/run/user/1000',
+    });
+  });
+
+  it.each([
+    ['https://user:pa55@example.invalid/buy?x=1', 'https://example.invalid/buy?x=1'],
+    ['https://user@example.invalid/', 'https://example.invalid/'],
+    ['mailto:someone@example.invalid', 'mailto:someone@example.invalid'],
+    ['https://example.invalid/a', 'https://example.invalid/a'],
+  ])('logs %s as %s', (url, logged) => {
+    expect(loggableUrl(url)).toBe(logged);
+  });
+
+  it('keeps WebRTC to proxied routes and predicts no connections', () => {
+    const args = chromeArguments(
+      {
+        browserPath: 'c',
+        profileDir: '/p',
+        uiDir: '/u',
+        headless: true,
+        csp: {},
+        appId: 'a',
+        env: {},
+        secretService: 's',
+      },
+      { width: 900, height: 670, title: 'T', devTools: false },
+    );
+    expect(args).toContain('--force-webrtc-ip-handling-policy=disable_non_proxied_udp');
+    expect(APP_PREFERENCES).toMatchObject({
+      net: { network_prediction_options: 2 },
+      webrtc: { ip_handling_policy: 'disable_non_proxied_udp' },
+    });
+  });
+});
+
+describe('keychain that does not keep secrets', () => {
+  const sessionKeyring = () => {
+    const vault = new Map<string, string>();
+    return (service: string, account: string): KeyringEntry => ({
+      getPassword: () => vault.get(`${service}/${account}`) ?? null,
+      setPassword: (v) => void vault.set(`${service}/${account}`, v),
+      deletePassword: () => vault.delete(`${service}/${account}`),
+    });
+  };
+
+  it.each([
+    [{}, false],
+    [{ DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus' }, true],
+  ])('on Linux with %j keeps secrets: %s', (env, keeps) => {
+    expect(keychainKeepsSecrets(env, 'linux')).toBe(keeps);
+    expect(keychainKeepsSecrets({}, 'win32')).toBe(true);
+  });
+
+  it('is treated as memory for this run, with the warning, when nothing outlasts the process', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = createSecretStore('App', sessionKeyring(), false);
+    store.set('token', 'abc');
+    expect(store.get('token')).toBe('abc');
+    expect(store.persistent).toBe(false);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0]![0])).toMatch(/memory for this run only.*sign in again/);
+    warn.mockRestore();
+  });
+
+  it('falls back to memory when the store does not give the secret back', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const forgetful = (): KeyringEntry => ({
+      getPassword: () => null,
+      setPassword: () => undefined,
+      deletePassword: () => true,
+    });
+    const store = createSecretStore('App', forgetful);
+    store.set('token', 'abc');
+    expect(store.get('token')).toBe('abc');
+    expect(store.persistent).toBe(false);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+});
+
+describe('the debugging port setting', () => {
+  it.each(['0', '-1', '70000', 'abc', '1e3', '80.5', ' 9 9'])('refuses %j with one clear line', (value) => {
+    const result = parsePort(value);
+    expect(result).toEqual({
+      ok: false,
+      message: expect.stringMatching(
+        /^APP_REMOTE_DEBUGGING_PORT=.* is not a port: give a whole number from 1 to 65535\.$/,
+      ),
+    });
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['9222', 9222],
+    ['65535', 65535],
+  ])('takes %j as %j', (value, port) => {
+    expect(parsePort(value)).toEqual({ ok: true, port });
   });
 });

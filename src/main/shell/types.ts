@@ -1,15 +1,12 @@
 // The desktop shell as the rest of the host sees it. The Chromium shell
 // implements it today; another shell (Electron, say) could replace it without
 // touching the session manager, the file services or the handlers.
-import type { BridgeEventName, BridgeEvents, BridgeGroup } from '../../shared/bridge.js';
+import type { BridgeEventName, BridgeEvents, BridgeGroup, RequestContext } from '../../shared/bridge.js';
 
 /** Handles one bridge request; a thrown error reaches the page as a rejected promise with its message. */
 export type RequestHandler = (group: BridgeGroup, op: string, args: unknown[], context: RequestContext) => unknown;
 
-export interface RequestContext {
-  /** Full path of the file the user chose in the dialog that the page opened under this token; null if none. */
-  chosenFilePath(token: string): Promise<string | null>;
-}
+export type { RequestContext } from '../../shared/bridge.js';
 
 export interface WindowOptions {
   width: number;
@@ -27,8 +24,13 @@ export interface AppWindow {
   /** Delivers one event to the page; throws when the page cannot be reached. */
   send<E extends BridgeEventName>(event: E, ...payload: BridgeEvents[E]): Promise<void>;
   /** Resolves when the window has been closed by the user or has gone away. */
-  readonly closed: Promise<void>;
+  readonly closed: Promise<WindowEnd>;
   close(): Promise<void>;
+}
+
+/** How the window ended: closed normally, or its browser stopped (a crash or a kill). */
+export interface WindowEnd {
+  browserStopped?: string;
 }
 
 export interface Shell {
@@ -38,6 +40,8 @@ export interface Shell {
 }
 
 export interface SecretStore {
+  /** False when secrets live in memory for this run only (no keychain keeps them). */
+  readonly persistent?: boolean;
   get(name: string): string | null;
   set(name: string, value: string): void;
   delete(name: string): void;

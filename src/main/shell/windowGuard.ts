@@ -46,6 +46,12 @@ export async function guardOtherWindows(
         .catch(() => undefined);
       void closeTarget(paused.request.url);
     });
+    // A file dropped where the page did not take it opens a window on the file: close it at once.
+    if (/^file:/i.test(targetInfo.url)) {
+      console.warn('⚠️ Closed a window opened on a local file: files open in the app only through its own pages.');
+      void closeTarget();
+      return;
+    }
     void (async () => {
       try {
         await child.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });

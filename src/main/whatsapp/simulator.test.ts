@@ -86,6 +86,20 @@ async function linked(): Promise<WhatsappManager> {
 }
 
 describe('simulator', () => {
+  it('ignores a folder at simulator/pair with one warning, and pairs once a file is there', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const manager = await init();
+    await run(manager.start(), 500);
+    mkdirSync(join(simDir, 'pair'), { recursive: true });
+    await pass(1000);
+    expect(existsSync(credsFile())).toBe(false);
+    expect(warn.mock.calls.filter(([line]) => String(line).includes('pair'))).toHaveLength(1);
+    rmSync(join(simDir, 'pair'), { recursive: true });
+    writeFileSync(join(simDir, 'pair'), '');
+    await pass(300);
+    await until(() => existsSync(credsFile()));
+  });
+
   it('links by QR, restarts with 515 and connects with the phone number and name', async () => {
     const manager = await init();
     await run(manager.start(), 500);

@@ -115,12 +115,25 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
       emit({ qr: `2@${part(18)},${part(32)},${part(32)},${part(32)}` });
       later(settings.qrIntervalMs, issueQr);
     };
+    let warnedPairFolder = false;
     const watchForPairing = () => {
       if (!existsSync(pairFile)) {
         later(PAIR_POLL_MS, watchForPairing);
         return;
       }
-      unlinkSync(pairFile);
+      try {
+        unlinkSync(pairFile);
+      } catch (error) {
+        // Only a file pairs; a folder (or anything else that cannot be removed) is reported once and ignored.
+        if (!warnedPairFolder) {
+          warnedPairFolder = true;
+          console.warn(
+            `⚠️ Simulator: ${pairFile} is not a file that can be removed (${(error as Error).message}); create a file to pair`,
+          );
+        }
+        later(PAIR_POLL_MS, watchForPairing);
+        return;
+      }
       credentials.link({ id: `${settings.phoneNumber}:7@s.whatsapp.net`, name: settings.name });
       console.log(`📡 Simulator: paired as +${settings.phoneNumber} (${settings.name}); WhatsApp asks for a restart`);
       credsListeners.forEach((listener) => listener());

@@ -120,12 +120,14 @@ describe('start-up sequence', () => {
     storeUser({ verifyNumberOnWhatsApp: true });
     const { general, router } = await start();
     await flushPromises();
-    expect(router.currentRoute.value.path).toBe('/dashboard');
+    // Pages load on first use: the navigation ends once the page's module is in.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/dashboard'));
     expect(general.verifyNumberOnWhatsApp).toBe(false);
     expect(bridge.listenerCounts()).toEqual({ qr: 1, state: 1, syncComplete: 1 });
     reconnected();
     await flushPromises();
-    expect(router.currentRoute.value.path).toBe('/about');
+    // Pages load on first use: the navigation ends once the page's module is in.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/about'));
     expect(backend.getServiceValidity).not.toHaveBeenCalled();
   });
 
@@ -172,7 +174,7 @@ describe('layout', () => {
     bank!.click();
     await flushPromises();
     expect(drawer.checked).toBe(false);
-    expect(router.currentRoute.value.path).toBe('/bank');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/bank'));
   });
 
   it('shows a not-found note for an address no page has, with the bars still there', async () => {

@@ -9,6 +9,7 @@ import { errorText } from '@shared/errors';
 import { installIcons } from './components/icons';
 import { createAppI18n } from './locales';
 import { createAppRouter } from './router';
+import { installDesktopInput } from './shell/desktopInput';
 import { applyTheme, readTheme } from './shell/theme';
 import { createAppPinia } from './stores';
 import { FALLBACK_VERSION, useGeneralStore } from './stores/general';
@@ -45,7 +46,8 @@ export async function initApp({ pinia, i18n, history, mountOn = '#app' }: InitOp
 
   const app = createApp(App);
   // The guard first runs with the first navigation, after the stores are installed below.
-  app.use(createAppRouter(() => useGeneralStore(pinia).isLoggedIn, history ?? createWebHashHistory()));
+  const router = createAppRouter(() => useGeneralStore(pinia).isLoggedIn, history ?? createWebHashHistory());
+  app.use(router);
   app.use(pinia);
 
   const general = useGeneralStore(pinia);
@@ -74,11 +76,15 @@ export async function initApp({ pinia, i18n, history, mountOn = '#app' }: InitOp
 
   app.use(i18n);
   installIcons(app);
+  // The first page's module is in before the root view mounts, so the start shows it first.
+  await router.isReady();
   app.mount(mountOn);
   return app;
 }
 
 if (!import.meta.env.VITEST) {
+  // The window's keys and mouse buttons run the app, not the browser (developer tools in development).
+  installDesktopInput(window, import.meta.env.DEV);
   const pinia = createAppPinia();
   const i18n = createAppI18n();
   void initApp({ pinia, i18n });

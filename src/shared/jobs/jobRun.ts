@@ -5,6 +5,7 @@ import type { MessageOptions } from '../bridge.js';
 import { delay, type Timing } from '../timing.js';
 import type { JobDocument } from './jobDocument.js';
 import { asText, isImageItem, isSelected, type JobItem } from './jobFile.js';
+import { errorText } from '../errors.js';
 
 export interface JobRecord {
   status: 'running' | 'paused' | 'completed';
@@ -73,8 +74,6 @@ export interface JobRunPorts {
 export const NOT_CONNECTED = 'WhatsApp is not connected. Please connect first.';
 export const NO_JOB_DATA = 'No job data loaded. Please load a JSON file first.';
 export const BATCH_PAUSE_MS = 1000;
-
-const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** The WhatsApp address of an item: `mobileNo` as it is when it holds "@", else with "@s.whatsapp.net". */
 export function jobAddress(mobileNo: unknown): string {
@@ -145,7 +144,7 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
       await ports.saveJobData(doc);
     } catch (error) {
       log.error(`❌ Failed to send message to ${asText(item.mobileNo)}:`, error);
-      doc.update(item, { deliveryStatus: 'failed', error: errorMessage(error) });
+      doc.update(item, { deliveryStatus: 'failed', error: errorText(error) });
       job.failed++;
       job.completed++;
       changed(job, item);

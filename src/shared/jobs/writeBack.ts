@@ -1,6 +1,7 @@
 // The write-back after each processed item: the whole list in its written form, handed to the host
 // in one piece. A file whose text decoding changed is never rewritten; the user is told once.
 import type { JobDocument } from './jobDocument.js';
+import { errorText } from '../errors.js';
 
 export interface WriteBackPorts {
   /** The host's writeFile: replaces an existing file atomically. */
@@ -38,7 +39,7 @@ export function createWriteBack(ports: WriteBackPorts): SaveJobData {
     try {
       await ports.writeFile(doc.path, doc.text());
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       ports.log.error('❌ Failed to save job data:', error);
       await ports.alert(`Failed to save job data: ${message}`);
     }

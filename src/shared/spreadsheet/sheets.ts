@@ -5,6 +5,7 @@ import Papa from 'papaparse';
 import { readSheet } from 'read-excel-file/universal';
 import { decodeWithBom } from '../jobs/jobFile.js';
 import type { Cell } from './rows.js';
+import { errorText } from '../errors.js';
 
 export type SpreadsheetKind = 'csv' | 'xlsx';
 
@@ -37,7 +38,7 @@ export async function parseXlsx(bytes: Uint8Array): Promise<Cell[][]> {
   try {
     return (await readSheet(buffer)) as Cell[][];
   } catch (error) {
-    throw new Error(`The Excel file cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`The Excel file cannot be read: ${errorText(error)}`);
   }
 }
 

@@ -36,7 +36,7 @@ afterEach(() => {
 
 describe('Navbar', () => {
   it('shows only the title, the status icons, the theme switch and the sign-in link when signed out', async () => {
-    const { wrapper } = await mountShell(Navbar);
+    const { wrapper, router } = await mountShell(Navbar);
     expect(wrapper.get('[data-test="app-title"]').text()).toBe('Larkspan');
     expect(present(wrapper, 'menu-button', 'connection-status', 'network-status', 'theme-switch', 'sign-in')).toEqual({
       'menu-button': true,
@@ -52,19 +52,22 @@ describe('Navbar', () => {
       'sign-out': false,
     });
     const signIn = wrapper.get('[data-test="sign-in"]');
-    expect(signIn.attributes('href')).toBe('/login');
+    expect(signIn.attributes('href')).toBeUndefined();
+    await signIn.trigger('click');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
     expect(signIn.attributes('aria-label')).toBe('Open login');
   });
 
   it('shows the balance with grouping, 0 without a service, the Jobs link and the sign-out when signed in', async () => {
-    const { wrapper, general } = await mountShell(Navbar, { signedIn: true });
+    const { wrapper, general, router } = await mountShell(Navbar, { signedIn: true });
     expect(wrapper.get('[data-test="balance"]').text()).toBe('0');
     general.setMessageService([{ type: 'Message', messageAttributes: { balance: 1234567 } }]);
     await flushPromises();
     expect(wrapper.get('[data-test="balance"]').text()).toBe('1,234,567');
     expect(wrapper.text()).toContain('Balance\u00a0:');
-    expect(wrapper.get('[data-test="jobs-link"]').attributes('href')).toBe('/jobs');
     expect(wrapper.get('[data-test="sign-out"]').attributes('aria-label')).toBe('Sign Out');
+    await wrapper.get('[data-test="jobs-link"]').trigger('keydown', { key: 'Enter' });
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/jobs'));
   });
 
   it('syncs the balance once at a time, disabled while it runs', async () => {
@@ -158,7 +161,7 @@ describe('Navbar', () => {
     await flushPromises();
     expect(general.isLoggedIn).toBe(false);
     expect(general.user).toBeNull();
-    expect(router.currentRoute.value.path).toBe('/login');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
     expect(whatsapp.isConnected).toBe(true);
     expect(wrapper.find('[data-test="sign-in"]').exists()).toBe(true);
   });

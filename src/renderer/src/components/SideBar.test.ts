@@ -99,7 +99,8 @@ describe('SideBar', () => {
       .find((a) => a.text() === 'Bank')!
       .trigger('click');
     await flushPromises();
-    expect(router.currentRoute.value.path).toBe('/bank');
+    // Pages load on first use: the navigation ends once the page's module is in.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/bank'));
     expect(wrapper.emitted('navigate')).toHaveLength(1);
   });
 

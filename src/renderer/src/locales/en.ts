@@ -80,6 +80,21 @@ const en = {
     preview: 'Preview for the first loaded item',
     noJob: 'Load a job file on the Jobs page to see a preview.',
   },
+  runGuards: {
+    waitReconnect: 'Wait for WhatsApp to reconnect during a run',
+    waitReconnectHint: 'A run holds the current message while WhatsApp is disconnected, instead of failing it.',
+    waitMinutes: 'Longest wait (minutes)',
+    pauseAfter: 'Pause after N failed sends in a row',
+    pauseAfterHint:
+      'Refusals that point at the account (rate limits, a restricted account) pause the run. Numbers not on WhatsApp and missing images do not count.',
+    failureLimit: 'Failed sends in a row (N)',
+    holding: 'WhatsApp is disconnected: holding this message until it reconnects…',
+    pausedTitle: 'The run was paused',
+    refusedInRow: 'Sends refused in a row:',
+    lastError: 'Last error:',
+    advice:
+      'WhatsApp may be limiting this account. Wait a while, set a longer delay between messages, then continue with "Select Unsent".',
+  },
   spreadsheetImport: {
     button: 'Import CSV / Excel',
     mappingTitle: 'Match the columns',
@@ -117,6 +132,7 @@ const en = {
       tip: 'यह मैसेज टेक्स्ट जॉब के हर मैसेज में जोड़ा जाएगा। इसका इस्तेमाल दिवाली तक शुभकामनाएं भेजने के लिए करें (इमोजी का इस्तेमाल किया जा सकता है). हटाए जाने तक यह इस्तेमाल में रहेगा।.',
     },
   },
+  contextMenu: { cut: 'Cut', copy: 'Copy', paste: 'Paste', selectAll: 'Select All' },
 } satisfies MessageTree;
 
 export default en;

@@ -81,6 +81,21 @@ const hi = {
     preview: 'पहले लोड किए गए आइटम का पूर्वावलोकन',
     noJob: 'पूर्वावलोकन देखने के लिए जॉब्स पेज पर जॉब फ़ाइल लोड करें।',
   },
+  runGuards: {
+    waitReconnect: 'रन के दौरान WhatsApp के फिर से जुड़ने की प्रतीक्षा करें',
+    waitReconnectHint: 'WhatsApp डिस्कनेक्ट होने पर रन मौजूदा संदेश को विफल करने के बजाय रोककर रखता है।',
+    waitMinutes: 'अधिकतम प्रतीक्षा (मिनट)',
+    pauseAfter: 'लगातार N विफल भेजने के बाद रोकें',
+    pauseAfterHint:
+      'खाते से जुड़े इनकार (दर सीमा, प्रतिबंधित खाता) रन को रोक देते हैं। WhatsApp पर न होने वाले नंबर और गायब इमेज नहीं गिने जाते।',
+    failureLimit: 'लगातार विफल भेजने (N)',
+    holding: 'WhatsApp डिस्कनेक्ट है: फिर से जुड़ने तक यह संदेश रोका गया है…',
+    pausedTitle: 'रन रोक दिया गया',
+    refusedInRow: 'लगातार अस्वीकार किए गए संदेश:',
+    lastError: 'अंतिम त्रुटि:',
+    advice:
+      'WhatsApp इस खाते को सीमित कर रहा हो सकता है। कुछ देर रुकें, संदेशों के बीच अधिक विलंब रखें, फिर "Select Unsent" से जारी रखें।',
+  },
   spreadsheetImport: {
     button: 'CSV / Excel आयात करें',
     mappingTitle: 'कॉलम मिलाएँ',
@@ -113,6 +128,7 @@ const hi = {
   settings: {
     attachments: { ...attachmentsMr },
   },
+  contextMenu: { cut: 'काटें', copy: 'कॉपी करें', paste: 'चिपकाएँ', selectAll: 'सभी चुनें' },
 } satisfies MessageTree;
 
 export default hi;

@@ -80,6 +80,20 @@ const mr = {
     preview: 'पहिल्या लोड केलेल्या आयटमचे पूर्वावलोकन',
     noJob: 'पूर्वावलोकन पाहण्यासाठी जॉब्स पानावर जॉब फाइल लोड करा.',
   },
+  runGuards: {
+    waitReconnect: 'रन दरम्यान WhatsApp पुन्हा जोडले जाईपर्यंत थांबा',
+    waitReconnectHint: 'WhatsApp डिस्कनेक्ट असताना रन सध्याचा संदेश अयशस्वी न करता थांबवून ठेवतो.',
+    waitMinutes: 'जास्तीत जास्त प्रतीक्षा (मिनिटे)',
+    pauseAfter: 'सलग N अयशस्वी पाठवण्यांनंतर थांबवा',
+    pauseAfterHint:
+      'खात्याशी संबंधित नकार (दर मर्यादा, प्रतिबंधित खाते) रन थांबवतात. WhatsApp वर नसलेले क्रमांक आणि हरवलेल्या प्रतिमा मोजल्या जात नाहीत.',
+    failureLimit: 'सलग अयशस्वी पाठवणी (N)',
+    holding: 'WhatsApp डिस्कनेक्ट आहे: पुन्हा जोडले जाईपर्यंत हा संदेश थांबवला आहे…',
+    pausedTitle: 'रन थांबवला',
+    refusedInRow: 'सलग नाकारलेले संदेश:',
+    lastError: 'शेवटची त्रुटी:',
+    advice: 'WhatsApp या खात्याला मर्यादित करत असेल. थोडा वेळ थांबा, संदेशांमध्ये जास्त विलंब ठेवा, मग "Select Unsent" ने पुढे चला.',
+  },
   spreadsheetImport: {
     button: 'CSV / Excel आयात करा',
     mappingTitle: 'स्तंभ जुळवा',
@@ -112,6 +126,7 @@ const mr = {
   settings: {
     attachments: { ...attachmentsMr },
   },
+  contextMenu: { cut: 'कापा', copy: 'कॉपी करा', paste: 'पेस्ट करा', selectAll: 'सर्व निवडा' },
 } satisfies MessageTree;
 
 export default mr;

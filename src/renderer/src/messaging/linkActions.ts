@@ -34,7 +34,7 @@ export interface LinkPorts {
   logError(...parts: unknown[]): void;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : errorText(error ?? ''));
+const messageOf = (error: unknown): string => errorText(error ?? '');
 
 export async function startLink(ports: LinkPorts): Promise<void> {
   ports.setConnecting();

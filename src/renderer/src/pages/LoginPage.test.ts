@@ -51,7 +51,8 @@ describe('LoginPage', () => {
     expect(backend.login).toHaveBeenCalledWith(' demo ', 'pw');
     expect(general.user).toMatchObject({ _id: 'u9', token: 'jwt-9' });
     expect(general.messageService?.balance).toBe(40);
-    expect(router.currentRoute.value.path).toBe('/jobs');
+    // Pages load on first use: the navigation ends once the page's module is in.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/jobs'));
   });
 
   it('does not sign in on Enter in the fields', async () => {
@@ -102,6 +103,6 @@ describe('LoginPage', () => {
     const { wrapper, router } = await mountShell(LoginPage, { path: '/login' });
     await wrapper.get('[data-test="login-cancel"]').trigger('click');
     await flushPromises();
-    expect(router.currentRoute.value.path).toBe('/dashboard');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/dashboard'));
   });
 });

@@ -1,37 +1,25 @@
-// The page routes, kept in the fragment of the page's address, with the sign-in guard.
+// The page routes, kept in the fragment of the page's address, with the sign-in guard. Each page is
+// its own module, loaded when it is first opened, so the start loads only the shell and the first page.
 import { createRouter, createWebHashHistory, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router';
-import Dashboard from '@/pages/Dashboard.vue';
-import LoginPage from '@/pages/LoginPage.vue';
-import LinkDevice from '@/pages/LinkDevice.vue';
-import MessageHistory from '@/pages/MessageHistory.vue';
-import MessageSummary from '@/pages/MessageSummary.vue';
-import SendMessage from '@/pages/SendMessage.vue';
-import Jobs from '@/pages/Jobs.vue';
-import BuyServices from '@/pages/BuyServices.vue';
-import FailedLogs from '@/pages/FailedLogs.vue';
-import About from '@/pages/About.vue';
-import Bank from '@/pages/Bank.vue';
-import StatePage from '@/pages/StatePage.vue';
-import Settings from '@/pages/Settings.vue';
 import { guardRedirect } from './guard';
 
 export { guardRedirect, protectedRoutes } from './guard';
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/dashboard' },
-  { path: '/dashboard', name: 'Dashboard', component: Dashboard },
-  { path: '/login', name: 'Login', component: LoginPage },
-  { path: '/link-device', name: 'LinkDevice', component: LinkDevice },
-  { path: '/reports/message-history', name: 'MessageHistory', component: MessageHistory },
-  { path: '/reports/message-summary', name: 'MessageSummary', component: MessageSummary },
-  { path: '/send-message', name: 'SendMessage', component: SendMessage },
-  { path: '/jobs', name: 'Jobs', component: Jobs },
-  { path: '/buy-services', name: 'BuyServices', component: BuyServices },
-  { path: '/logs', name: 'Logs', component: FailedLogs },
-  { path: '/about', name: 'About', component: About },
-  { path: '/bank', name: 'Bank', component: Bank },
-  { path: '/state', name: 'StatePage', component: StatePage },
-  { path: '/settings', name: 'Settings', component: Settings },
+  { path: '/dashboard', name: 'Dashboard', component: () => import('@/pages/Dashboard.vue') },
+  { path: '/login', name: 'Login', component: () => import('@/pages/LoginPage.vue') },
+  { path: '/link-device', name: 'LinkDevice', component: () => import('@/pages/LinkDevice.vue') },
+  { path: '/reports/message-history', name: 'MessageHistory', component: () => import('@/pages/MessageHistory.vue') },
+  { path: '/reports/message-summary', name: 'MessageSummary', component: () => import('@/pages/MessageSummary.vue') },
+  { path: '/send-message', name: 'SendMessage', component: () => import('@/pages/SendMessage.vue') },
+  { path: '/jobs', name: 'Jobs', component: () => import('@/pages/Jobs.vue') },
+  { path: '/buy-services', name: 'BuyServices', component: () => import('@/pages/BuyServices.vue') },
+  { path: '/logs', name: 'Logs', component: () => import('@/pages/FailedLogs.vue') },
+  { path: '/about', name: 'About', component: () => import('@/pages/About.vue') },
+  { path: '/bank', name: 'Bank', component: () => import('@/pages/Bank.vue') },
+  { path: '/state', name: 'StatePage', component: () => import('@/pages/StatePage.vue') },
+  { path: '/settings', name: 'Settings', component: () => import('@/pages/Settings.vue') },
 ];
 
 /**

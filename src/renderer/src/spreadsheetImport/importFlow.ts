@@ -13,6 +13,7 @@ import {
 } from '@shared/spreadsheet/columns';
 import { jobFilePathFor, rowsToJobItems, type Cell, type FlaggedRow } from '@shared/spreadsheet/rows';
 import { readSpreadsheet } from '@shared/spreadsheet/sheets';
+import { errorText } from '@shared/errors';
 
 export const SPREADSHEET_FILTERS: SelectFileOptions = {
   filters: [{ name: 'Spreadsheets', extensions: ['csv', 'xlsx'] }],
@@ -64,7 +65,7 @@ export function importSpreadsheet(ports: ImportPorts): Promise<ImportOutcome> {
   }
   return afterChoice(dialog, ports).catch((error: unknown) => ({
     kind: 'failed' as const,
-    message: error instanceof Error ? error.message : String(error),
+    message: errorText(error),
   }));
 }
 

@@ -205,6 +205,10 @@ describe('persistence', () => {
       'messageDelay',
       'preferredLocale',
       'fillPlaceholders',
+      'waitForReconnect',
+      'reconnectWaitMinutes',
+      'pauseAfterFailures',
+      'failureLimit',
     ]);
     expect(stored().user).toEqual(USER);
     expect(localStorage.getItem('user-store')).not.toContain('secret-jwt');

@@ -32,6 +32,10 @@ export const PERSISTED_FIELDS = [
   'messageDelay',
   'preferredLocale',
   'fillPlaceholders',
+  'waitForReconnect',
+  'reconnectWaitMinutes',
+  'pauseAfterFailures',
+  'failureLimit',
 ] as const;
 
 type FieldKind = 'record' | 'flag' | 'count' | 'text' | 'textOrNone';
@@ -52,6 +56,10 @@ const FIELD_KINDS: Record<(typeof PERSISTED_FIELDS)[number], FieldKind> = {
   messageDelay: 'flag',
   preferredLocale: 'text',
   fillPlaceholders: 'flag',
+  waitForReconnect: 'flag',
+  reconnectWaitMinutes: 'count',
+  pauseAfterFailures: 'flag',
+  failureLimit: 'count',
 };
 
 /** A stored value is restored only when it has the field's kind, so a damaged entry cannot break a page. */
@@ -122,6 +130,11 @@ export const useGeneralStore = defineStore(
     const attachImage = ref(false);
     // Off by default: the custom message is used exactly as written.
     const fillPlaceholders = ref(false);
+    // Run guards, off by default: a run behaves as it always did until they are switched on.
+    const waitForReconnect = ref(false);
+    const reconnectWaitMinutes = ref(5);
+    const pauseAfterFailures = ref(false);
+    const failureLimit = ref(5);
 
     const hasUserData = computed(() => Boolean(user.value && user.value.uname && user.value.mobile));
     const displayUserName = computed(() => user.value?.name || user.value?.uname || 'Demo');
@@ -250,6 +263,10 @@ export const useGeneralStore = defineStore(
       attachText,
       attachImage,
       fillPlaceholders,
+      waitForReconnect,
+      reconnectWaitMinutes,
+      pauseAfterFailures,
+      failureLimit,
       hasUserData,
       displayUserName,
       userUuid,

@@ -1,0 +1,207 @@
+// Launch benchmark under a private X display: the app (host + window) against a bare Chromium app
+// window with the same browser flags, alternating, in the same run. Reports launch to first paint
+// (from the process start to the first contentful paint of the page, taken from the page's own
+// paint timing) and the idle proportional memory (PSS) of each whole process tree.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import puppeteer from 'puppeteer-core';
+import { findBrowser } from '../../src/main/shell/browserPath.js';
+import { chromeArguments } from '../../src/main/shell/chromeShell.js';
+import { freeLoopbackPort } from '../../src/main/shell/freePort.js';
+import { startXvfb } from '../../e2e/xvfb.js';
+import { ROOT } from '../../e2e/harness.js';
+import { breakdown, totalMiB, treeMemory, type ProcessMemory } from '../launch/processTree.js';
+import type { BenchCase, Figure } from '../types.js';
+
+const RUNS = Number(process.env['LAUNCH_RUNS'] ?? 5);
+/** Time after the start before memory is read: the page has painted and the tree has settled. */
+const SETTLE_MS = Number(process.env['LAUNCH_SETTLE_MS'] ?? 6000);
+const TARGET_PAINT = 1.2;
+const TARGET_PSS = 1.15;
+const BARE_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent('<!doctype html><title>MIVO WA</title><p>MIVO WA</p>')}`;
+const APP_ORIGIN = 'https://app.mivo-wa.invalid';
+
+interface Launch {
+  paintMs: number;
+  memory: ProcessMemory[];
+}
+
+const now = (): number => performance.timeOrigin + performance.now();
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+function exited(child: ChildProcess): Promise<void> {
+  return child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** The page's first contentful paint as an absolute time, read over the DevTools endpoint. */
+async function paintTime(port: number, urlPrefix: string): Promise<number> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    try {
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+      try {
+        const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(urlPrefix), {
+          timeout: 10_000,
+        });
+        const page = await target.page();
+        if (!page) throw new Error('no page');
+        const at = await page.evaluate(() => {
+          const paint = performance.getEntriesByName('first-contentful-paint')[0];
+          return paint ? performance.timeOrigin + paint.startTime : null;
+        });
+        if (at === null) throw new Error(`the page at ${urlPrefix} has not painted`);
+        return at;
+      } finally {
+        await browser.disconnect();
+      }
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await sleep(200);
+    }
+  }
+}
+
+async function measure(
+  start: () => ChildProcess,
+  port: number,
+  urlPrefix: string,
+  stop: (c: ChildProcess) => void,
+): Promise<Launch> {
+  const startedAt = now();
+  const child = start();
+  try {
+    await sleep(SETTLE_MS);
+    if (!child.pid || child.exitCode !== null) throw new Error(`exited early with ${child.exitCode}`);
+    const memory = treeMemory(child.pid);
+    const paintedAt = await paintTime(port, urlPrefix);
+    return { paintMs: paintedAt - startedAt, memory };
+  } finally {
+    stop(child);
+    const timer = setTimeout(() => child.kill('SIGKILL'), 8000);
+    await exited(child);
+    clearTimeout(timer);
+  }
+}
+
+const median = (values: number[]): number => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+export default {
+  name: 'launch: app against a bare Chromium app window (same flags)',
+  async measure(): Promise<Figure[]> {
+    const lookup = findBrowser(process.env);
+    if (!lookup.found) throw new Error(lookup.message);
+    const browserPath = lookup.path;
+    const xvfb = await startXvfb('1400x1000x24');
+    const scratch = mkdtempSync(path.join(tmpdir(), 'bench-launch-'));
+    const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: xvfb.display };
+    delete env['WAYLAND_DISPLAY'];
+    const bareProfile = path.join(scratch, 'bare-profile');
+    const appProfile = path.join(scratch, 'app-profile');
+    const appCwd = mkdtempSync(path.join(scratch, 'cwd-'));
+
+    const bare = async (): Promise<Launch> => {
+      const port = await freeLoopbackPort();
+      const args = chromeArguments(
+        {
+          browserPath,
+          profileDir: bareProfile,
+          uiDir: '',
+          headless: false,
+          remoteDebuggingPort: port,
+          csp: { apiBaseUrl: '', contentServerUrl: '' },
+          appId: 'com.mivo.wa',
+          env,
+          secretService: 'bench',
+          openExternal: () => undefined,
+          secrets: { get: () => null, set: () => undefined, delete: () => undefined },
+        },
+        { width: 900, height: 670, title: 'MIVO WA', devTools: false },
+      ).map((arg) => (arg.startsWith('--app=') ? `--app=${BARE_PAGE}` : arg));
+      // --remote-debugging-pipe reads and writes file descriptors 3 and 4, as for the app.
+      return measure(
+        () => spawn(browserPath, args, { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] }),
+        port,
+        'data:',
+        (c) => c.kill('SIGTERM'),
+      );
+    };
+    const app = async (): Promise<Launch> => {
+      const port = await freeLoopbackPort();
+      const appEnv = {
+        ...env,
+        APP_PROFILE_DIR: appProfile,
+        APP_REMOTE_DEBUGGING_PORT: String(port),
+        APP_EXTERNAL_OPENER: '/bin/true',
+      };
+      return measure(
+        // What `npm start` runs (without npm itself): the build check, then the host in the same process.
+        () =>
+          spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], {
+            cwd: appCwd,
+            env: appEnv,
+            stdio: 'ignore',
+          }),
+        port,
+        APP_ORIGIN,
+        (c) => c.kill('SIGTERM'),
+      );
+    };
+
+    try {
+      // One untimed launch of each makes the profiles, as a user's second start finds them.
+      await bare();
+      await app();
+      const bares: Launch[] = [];
+      const apps: Launch[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        bares.push(await bare());
+        apps.push(await app());
+      }
+      const paint = (runs: Launch[]) => median(runs.map((r) => r.paintMs));
+      const pss = (runs: Launch[]) => median(runs.map((r) => totalMiB(r.memory)));
+      const uss = (runs: Launch[]) => median(runs.map((r) => totalMiB(r.memory, 'privateKiB')));
+      const medianRun = (runs: Launch[]) =>
+        [...runs].sort((a, b) => totalMiB(a.memory) - totalMiB(b.memory))[Math.floor(runs.length / 2)];
+      const baselineLabel = 'bare Chromium app window, same flags';
+      // Where the memory goes, for the reader (the table has the totals).
+      console.log(`  app tree (MiB): ${breakdown(medianRun(apps).memory)}`);
+      console.log(`  bare window tree (MiB): ${breakdown(medianRun(bares).memory)}`);
+      return [
+        {
+          label: 'launch to first paint',
+          unit: 'ms',
+          ours: paint(apps),
+          baseline: { label: baselineLabel, value: paint(bares) },
+          target: { maxRatio: TARGET_PAINT },
+          runs: RUNS,
+        },
+        {
+          label: `idle PSS, whole process tree (${SETTLE_MS / 1000} s after the start)`,
+          unit: 'MiB',
+          ours: pss(apps),
+          baseline: { label: baselineLabel, value: pss(bares) },
+          target: { maxRatio: TARGET_PSS },
+          runs: RUNS,
+        },
+        {
+          label: 'idle private memory (USS), whole process tree',
+          unit: 'MiB',
+          ours: uss(apps),
+          baseline: { label: baselineLabel, value: uss(bares) },
+          runs: RUNS,
+        },
+      ];
+    } finally {
+      await xvfb.stop();
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  },
+} satisfies BenchCase;

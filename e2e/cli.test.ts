@@ -1,0 +1,140 @@
+// The command-line runner against the simulated WhatsApp: a session linked in the window, then
+// `mivo-wa run` in the same folder: exit codes, the job file, logs/failed.log, the outbox, and the
+// refusal while the window holds the folder.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
+
+declare const whatsapp: import('../src/shared/bridge.js').WhatsappBridge;
+
+const CLI = path.join(ROOT, 'out', 'host', 'src', 'main', 'cli', 'main.js');
+
+interface CliResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function runCli(cwd: string, args: string[]): Promise<CliResult> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [CLI, ...args], {
+      cwd,
+      env: { ...process.env, WA_CLIENT: 'simulator', MIVO_WA_USER: 'demo', MIVO_WA_PASSWORD: 'demo1234' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+const job = (numbers: string[]): string =>
+  JSON.stringify(numbers.map((mobileNo, i) => ({ id: `J-${i + 1}`, mobileNo, message: `Invoice ${i + 1}` })));
+
+describe('mivo-wa run', () => {
+  let cwd: string;
+  let app: RunningApp | undefined;
+  let profileDir = '';
+
+  const outbox = (): Array<Record<string, unknown>> => {
+    const file = path.join(cwd, 'simulator', 'outbox.jsonl');
+    if (!existsSync(file)) return [];
+    return readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  };
+
+  beforeAll(async () => {
+    cwd = tempDir('cli');
+    mkdirSync(path.join(cwd, 'simulator'));
+    writeFileSync(
+      path.join(cwd, 'simulator', 'config.json'),
+      JSON.stringify({
+        phoneNumber: '919800000001',
+        name: 'Demo',
+        notOnWhatsApp: ['919800000099'],
+        failingNumbers: ['919800000098'],
+      }),
+    );
+    app = await startApp({ cwd });
+    profileDir = app.profileDir;
+    await app.page.evaluate(() => whatsapp.start());
+    writeFileSync(path.join(cwd, 'simulator', 'pair'), '');
+    await app.waitForOutput(/CONNECTED!/, 20_000);
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    removeTemp(cwd, profileDir);
+  });
+
+  it('refuses to run while the window uses the folder, and leaves the job file alone', async () => {
+    writeFileSync(path.join(cwd, 'busy.json'), job(['919800000010']));
+    const result = await runCli(cwd, ['run', 'busy.json']);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/already using the folder/);
+    expect(readFileSync(path.join(cwd, 'busy.json'), 'utf8')).toBe(job(['919800000010']));
+  });
+
+  it('sends a job once the window is closed: exit 0, statuses and message ids in the file', async () => {
+    await app?.stop();
+    app = undefined;
+    const before = outbox().length;
+    writeFileSync(path.join(cwd, 'ok.json'), job(['919800000011', '919800000012', '919800000013']));
+    const result = await runCli(cwd, ['run', 'ok.json', '--no-delay']);
+    expect(result).toMatchObject({ code: 0 });
+    // Signed in from the environment: each send is reported to the account service.
+    expect(result.stderr).not.toContain('Not signed in');
+    expect(result.stderr).not.toContain('Could not sign in');
+    expect(result.stdout).toContain('Job ok.json: 3 selected, 3 sent, 0 failed.');
+    expect(result.stderr).toMatch(/100% 3\/3 {2}sent 3 {2}failed 0/);
+    const items = JSON.parse(readFileSync(path.join(cwd, 'ok.json'), 'utf8')) as Array<Record<string, unknown>>;
+    const sent = outbox().slice(before);
+    expect(sent.map((record) => record['to'])).toEqual([
+      '919800000011@s.whatsapp.net',
+      '919800000012@s.whatsapp.net',
+      '919800000013@s.whatsapp.net',
+    ]);
+    expect(items.map((item) => [item['deliveryStatus'], item['messageId']])).toEqual(
+      sent.map((record) => ['sent', record['id']]),
+    );
+  });
+
+  it('exits 2 when some fail, with their blocks in logs/failed.log', async () => {
+    writeFileSync(path.join(cwd, 'mixed.json'), job(['919800000021', '919800000099', '919800000098']));
+    const result = await runCli(cwd, ['run', 'mixed.json', '--verify', '--no-delay', '--batch', '2']);
+    expect(result.code).toBe(2);
+    expect(result.stdout).toContain('Job mixed.json: 3 selected, 1 sent, 2 failed.');
+    const items = JSON.parse(readFileSync(path.join(cwd, 'mixed.json'), 'utf8')) as Array<Record<string, unknown>>;
+    expect(items.map((item) => item['deliveryStatus'])).toEqual(['sent', 'failed', 'failed']);
+    expect(items[1]?.['error']).toBe('Number 919800000099 is not registered on WhatsApp');
+    const log = readFileSync(path.join(cwd, 'logs', 'failed.log'), 'utf8');
+    expect(log).toContain('919800000099');
+    expect(log).toContain('919800000098');
+  });
+
+  it('exits 1 in a folder without a linked session', async () => {
+    const empty = tempDir('cli-empty');
+    writeFileSync(path.join(empty, 'job.json'), job(['919800000031']));
+    const result = await runCli(empty, ['run', 'job.json']);
+    removeTemp(empty);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('No linked WhatsApp session in ./auth');
+  });
+
+  it.each([
+    [['run', 'missing.json'], /does not exist or is empty/],
+    [['run'], /Name the job file to run/],
+    [['run', 'x.json', '--batch', 'many'], /--batch takes a whole number/],
+  ])('exits 1 for %j', async (args, message) => {
+    const result = await runCli(cwd, args);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(message);
+  });
+});

@@ -1,0 +1,50 @@
+// The command line of the runner: `mivo-wa run JOBFILE [--verify] [--no-delay] [--batch N]`.
+
+export const USAGE = [
+  'Usage: mivo-wa run JOBFILE [--verify] [--no-delay] [--batch N]',
+  '',
+  '  Sends the selected items of JOBFILE through the WhatsApp session of this folder (./auth),',
+  '  writes each status back into JOBFILE and failed deliveries to logs/failed.log.',
+  '',
+  '  --verify     check every number on WhatsApp before sending',
+  '  --no-delay   no pause of 1 to 2 seconds between messages',
+  '  --batch N    pause 1 second after every N messages (default 25)',
+  '',
+  'Exit codes: 0 every selected item was sent, 2 some failed, 1 the job could not run.',
+].join('\n');
+
+export interface RunOptions {
+  jobFile: string;
+  verify: boolean;
+  delay: boolean;
+  batch: number;
+}
+
+export type ParsedArgs = { kind: 'run'; options: RunOptions } | { kind: 'help' } | { kind: 'error'; message: string };
+
+export const DEFAULT_BATCH = 25;
+
+export function parseArgs(argv: readonly string[]): ParsedArgs {
+  const [command, ...rest] = argv;
+  if (command === undefined || command === '--help' || command === '-h' || command === 'help') return { kind: 'help' };
+  if (command !== 'run') return { kind: 'error', message: `Unknown command "${command}".` };
+  const options: RunOptions = { jobFile: '', verify: false, delay: true, batch: DEFAULT_BATCH };
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i] as string;
+    if (arg === '--verify') options.verify = true;
+    else if (arg === '--no-delay') options.delay = false;
+    else if (arg === '--batch' || arg.startsWith('--batch=')) {
+      const value = arg === '--batch' ? rest[++i] : arg.slice('--batch='.length);
+      const batch = Number(value);
+      if (!value || !Number.isInteger(batch) || batch < 1) {
+        return { kind: 'error', message: '--batch takes a whole number of 1 or more.' };
+      }
+      options.batch = batch;
+    } else if (arg === '--help' || arg === '-h') return { kind: 'help' };
+    else if (arg.startsWith('-') && arg !== '-') return { kind: 'error', message: `Unknown option "${arg}".` };
+    else if (options.jobFile) return { kind: 'error', message: 'Give one job file only.' };
+    else options.jobFile = arg;
+  }
+  if (!options.jobFile) return { kind: 'error', message: 'Name the job file to run.' };
+  return { kind: 'run', options };
+}

@@ -1,0 +1,166 @@
+#!/usr/bin/env node
+// The command-line runner for scheduled sending: `mivo-wa run JOBFILE [--verify] [--no-delay] [--batch N]`.
+// Same folder, same ./auth session, same job modules and files as the window; one of the two at a time.
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import type { SessionState } from '../../shared/bridge.js';
+import { errorText } from '../../shared/errors.js';
+import { MESSAGE_LOG_TYPES, type MessageLogType } from '../../shared/backend.js';
+import { realTiming } from '../../shared/timing.js';
+import { readFileBytes } from '../fileBytes.js';
+import { appendFile, writeFile } from '../fileServices.js';
+import { acquireSessionLock } from '../sessionLock.js';
+import { findAppRoot, readBuildSettings } from '../settings.js';
+import { createClientFromEnv, initWhatsApp } from '../whatsapp/index.js';
+import { parseArgs, USAGE } from './args.js';
+import { signInBackend, type BackendConfig } from './backend.js';
+import { runJobFile, type BackendPorts, type ExitCode } from './run.js';
+
+const CONNECT_TIMEOUT_MS = 60_000;
+
+/** The message-log type of an item's `mime`, case-insensitively, as the window reports it; "chat" otherwise. */
+function messageLogType(mime: unknown): MessageLogType {
+  const key = typeof mime === 'string' ? mime.toLowerCase() : '';
+  return MESSAGE_LOG_TYPES.find((type) => type.toLowerCase() === key) ?? 'chat';
+}
+const env = process.env;
+const verbose = env['MIVO_WA_VERBOSE'] === '1';
+const interactive = process.stderr.isTTY === true;
+
+// The host modules write their diagnostics to the console; the runner shows them only when asked.
+const diagnostics = { log: console.log, warn: console.warn, error: console.error };
+if (!verbose) {
+  console.log = () => undefined;
+  console.info = () => undefined;
+  console.warn = () => undefined;
+  console.debug = () => undefined;
+  console.error = () => undefined;
+}
+const quietLog = verbose ? diagnostics : { log: () => undefined, warn: () => undefined, error: () => undefined };
+
+let progressShown = false;
+function progress(line: string): void {
+  if (interactive) {
+    process.stderr.write(`\r${line}`);
+    progressShown = true;
+  } else {
+    process.stderr.write(`${line}\n`);
+  }
+}
+function endProgress(): void {
+  if (progressShown) process.stderr.write('\n');
+  progressShown = false;
+}
+const print = (line: string): void => {
+  endProgress();
+  process.stdout.write(`${line}\n`);
+};
+const warn = (line: string): void => {
+  endProgress();
+  process.stderr.write(`${line}\n`);
+};
+
+/** The account service of the build, or the stand-in the window would start, when it can sign in. */
+async function backendPorts(): Promise<BackendPorts | null> {
+  const uname = env['MIVO_WA_USER'];
+  const pwd = env['MIVO_WA_PASSWORD'];
+  if (!uname || !pwd) return null;
+  const build = readBuildSettings(path.join(findAppRoot(), 'out', 'renderer'));
+  let config: BackendConfig;
+  if (build.API_BASE_URL) {
+    config = { baseURL: build.API_BASE_URL, mivoToken: env['MIVO_TOKEN'] ?? '' };
+  } else {
+    const { startDevBackend } = await import('../../../tools/dev-backend/index.js');
+    const mivoToken = randomBytes(24).toString('base64url');
+    const dataDir = path.resolve(env['APP_DEV_BACKEND_DIR'] ?? 'demo-backend');
+    const local = await startDevBackend({ dataDir, mivoToken, warn: () => undefined });
+    config = { baseURL: local.baseURL, mivoToken };
+  }
+  try {
+    return await signInBackend(config, uname, pwd);
+  } catch (error) {
+    warn(`Could not sign in to the account service: ${errorText(error)}`);
+    return null;
+  }
+}
+
+async function main(): Promise<ExitCode> {
+  const parsed = parseArgs(process.argv.slice(2));
+  if (parsed.kind === 'help') {
+    print(USAGE);
+    return 0;
+  }
+  if (parsed.kind === 'error') {
+    warn(`${parsed.message}\n\n${USAGE}`);
+    return 1;
+  }
+
+  let connected = false;
+  let phoneNumber: string | null = null;
+  let onState: ((state: SessionState) => void) | undefined;
+  const manager = await initWhatsApp({
+    client: createClientFromEnv(env),
+    messenger: (event, ...payload) => {
+      if (event === 'state') {
+        const state = payload[0] as SessionState;
+        connected = state.connected === true;
+        if (connected) phoneNumber = state.phoneNumber ?? null;
+        onState?.(state);
+      } else if (event === 'qr') {
+        onState?.({ connected: false, reason: 'The saved session asks for a new link', attempt: 0, error: true });
+      }
+    },
+  });
+
+  const connect = (): Promise<{ phoneNumber: string | null }> =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no connection within 60 seconds')), CONNECT_TIMEOUT_MS);
+      onState = (state) => {
+        if (state.connected) {
+          clearTimeout(timer);
+          resolve({ phoneNumber });
+        } else if (state.error) {
+          clearTimeout(timer);
+          reject(new Error(`${state.reason}: link a device in the MIVO WA window again`));
+        }
+      };
+      manager.tryAutoReconnect().catch((error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      });
+    });
+
+  return runJobFile(parsed.options, {
+    acquireLock: () => {
+      const result = acquireSessionLock(process.cwd(), 'mivo-wa run');
+      return result.ok ? { ok: true, release: () => result.lock.release() } : { ok: false, message: result.message };
+    },
+    hasSession: async () => (await manager.getAuthStatus()).hasCredentials,
+    connect,
+    isConnected: () => connected,
+    // The session stays linked: the runner only closes its connection, by ending.
+    disconnect: async () => undefined,
+    sendMessage: (jid, options) => manager.sendMessage(jid, options),
+    checkNumber: (jid) => manager.checkNumber(jid),
+    readFileBytes: (file) => readFileBytes(file),
+    writeFile: (file, text) => void writeFile(file, text),
+    appendFile: (file, text) => void appendFile(file, text),
+    backend: await backendPorts(),
+    messageLogType,
+    timing: realTiming,
+    progress,
+    print,
+    warn,
+    log: quietLog,
+  });
+}
+
+main()
+  .then((code) => {
+    endProgress();
+    process.exit(code);
+  })
+  .catch((error: unknown) => {
+    warn(`mivo-wa: ${errorText(error)}`);
+    process.exit(1);
+  });

@@ -1,0 +1,33 @@
+// What the runner prints: a progress bar that redraws in place on a terminal, and the summary.
+
+export interface Progress {
+  done: number;
+  total: number;
+  failed: number;
+}
+
+const BAR_WIDTH = 30;
+
+export function progressBar({ done, total, failed }: Progress): string {
+  const share = total > 0 ? Math.min(1, done / total) : 1;
+  const filled = Math.round(share * BAR_WIDTH);
+  const percent = String(Math.round(share * 100)).padStart(3);
+  return `[${'#'.repeat(filled)}${'-'.repeat(BAR_WIDTH - filled)}] ${percent}% ${done}/${total}  sent ${done - failed}  failed ${failed}`;
+}
+
+export interface Summary extends Progress {
+  jobFile: string;
+  paused?: boolean;
+}
+
+export function summaryLines({ jobFile, done, total, failed }: Summary): string[] {
+  const lines = [`Job ${jobFile}: ${total} selected, ${done - failed} sent, ${failed} failed.`];
+  if (done < total) lines.push(`${total - done} not processed.`);
+  if (failed > 0) lines.push('Failed deliveries are listed in logs/failed.log.');
+  return lines;
+}
+
+/** 0: every selected item was sent; 2: some failed or were not processed. */
+export function exitCodeFor({ done, total, failed }: Progress): 0 | 2 {
+  return failed === 0 && done === total ? 0 : 2;
+}

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { realTiming } from '../../shared/timing.js';
+import type { RunOptions } from './args.js';
+import { NO_SESSION, runJobFile, type RunnerPorts } from './run.js';
+
+const OPTIONS: RunOptions = { jobFile: 'job.json', verify: false, delay: true, batch: 25 };
+
+function jobText(count: number, extra: Record<number, object> = {}): string {
+  const items = Array.from({ length: count }, (_v, i) => ({
+    id: `J-${i + 1}`,
+    mobileNo: `9198000000${String(i).padStart(2, '0')}`,
+    message: `Invoice ${i + 1}`,
+    ...extra[i],
+  }));
+  return JSON.stringify(items);
+}
+
+function fakePorts(files: Record<string, string>, overrides: Partial<RunnerPorts> = {}) {
+  const written: Record<string, string> = { ...files };
+  const sent: string[] = [];
+  const output: string[] = [];
+  const ports: RunnerPorts = {
+    acquireLock: vi.fn(() => ({ ok: true as const, release: vi.fn() })),
+    hasSession: vi.fn(async () => true),
+    connect: vi.fn(async () => ({ phoneNumber: '919800000001' })),
+    isConnected: () => true,
+    disconnect: vi.fn(async () => undefined),
+    sendMessage: vi.fn(async (jid: string) => {
+      if (jid.startsWith('919800000003')) throw new Error('Message refused');
+      sent.push(jid);
+      return { ok: true as const, messageId: `ID-${sent.length}` };
+    }),
+    checkNumber: vi.fn(async (jid: string) => ({ exists: !jid.startsWith('919800000005') })),
+    readFileBytes: (path) => (path in written ? Buffer.from(written[path] ?? '').toString('base64') : ''),
+    writeFile: (path, text) => void (written[path] = text),
+    appendFile: (path, text) => void (written[path] = (written[path] ?? '') + text),
+    backend: null,
+    messageLogType: (mime) => (mime === 'image' ? 'Image' : 'chat'),
+    timing: realTiming,
+    progress: (line) => void output.push(`progress ${line}`),
+    print: (line) => void output.push(line),
+    warn: (line) => void output.push(`warn ${line}`),
+    log: { log: () => undefined, warn: () => undefined, error: () => undefined },
+    ...overrides,
+  };
+  return { ports, written, sent, output };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function run(options: RunOptions, ports: RunnerPorts): Promise<number> {
+  const pending = runJobFile(options, ports);
+  await vi.runAllTimersAsync();
+  return pending;
+}
+
+describe('mivo-wa run', () => {
+  it('sends every selected item, writes the statuses back and exits 0', async () => {
+    const { ports, written, sent, output } = fakePorts({ 'job.json': jobText(3, { 1: { isSend: false } }) });
+    expect(await run(OPTIONS, ports)).toBe(0);
+    expect(sent).toEqual(['919800000000@s.whatsapp.net', '919800000002@s.whatsapp.net']);
+    const items = JSON.parse(written['job.json'] ?? '[]') as Array<Record<string, unknown>>;
+    expect(items.map((item) => [item['deliveryStatus'], item['messageId'] ?? null])).toEqual([
+      ['sent', 'ID-1'],
+      ['pending', null],
+      ['sent', 'ID-2'],
+    ]);
+    expect(output.filter((line) => !line.startsWith('progress'))).toEqual([
+      'warn Not signed in to the account service: the sent messages are not reported to it.',
+      'Job job.json: 2 selected, 2 sent, 0 failed.',
+    ]);
+    expect(output.filter((line) => line.startsWith('progress')).at(-1)).toContain('100% 2/2  sent 2  failed 0');
+    expect(ports.disconnect).toHaveBeenCalled();
+  });
+
+  it('exits 2 when some fail, logs them in logs/failed.log, and verifies numbers with --verify', async () => {
+    const { ports, written } = fakePorts({ 'job.json': jobText(6) });
+    expect(await run({ ...OPTIONS, verify: true, delay: false }, ports)).toBe(2);
+    const items = JSON.parse(written['job.json'] ?? '[]') as Array<Record<string, unknown>>;
+    expect(items.map((item) => item['deliveryStatus'])).toEqual(['sent', 'sent', 'sent', 'failed', 'sent', 'failed']);
+    expect(items[5]?.['error']).toBe('Number 919800000005 is not registered on WhatsApp');
+    const log = written['logs/failed.log'] ?? '';
+    for (const text of ['919800000003', 'Message refused', '919800000005', 'not registered'])
+      expect(log).toContain(text);
+    expect(log).not.toContain('919800000004');
+  });
+
+  it('reports each sent message to the account service when signed in', async () => {
+    const addMessageLog = vi.fn(async () => undefined);
+    const refreshBalance = vi.fn(async () => undefined);
+    const { ports } = fakePorts(
+      { 'job.json': jobText(1) },
+      { backend: { userId: 'u1', route: 'Promo', addMessageLog, refreshBalance } },
+    );
+    expect(await run(OPTIONS, ports)).toBe(0);
+    expect(addMessageLog).toHaveBeenCalledWith(
+      expect.objectContaining({
+        userId: 'u1',
+        msgId: 'ID-1',
+        from: '919800000001',
+        to: '919800000000',
+        route: 'Promo',
+      }),
+    );
+    expect(refreshBalance).toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'the folder is in use',
+      { acquireLock: () => ({ ok: false as const, message: 'Another copy is running' }) },
+      {},
+      'warn Another copy is running',
+    ],
+    ['there is no session', { hasSession: async () => false }, {}, `warn ${NO_SESSION}`],
+    [
+      'WhatsApp does not connect',
+      { connect: async () => Promise.reject(new Error('timed out')) },
+      {},
+      'warn WhatsApp did not connect: timed out',
+    ],
+    [
+      'the job file is missing',
+      {},
+      { 'job.json': undefined },
+      'warn The job file job.json does not exist or is empty.',
+    ],
+    ['the job file is not JSON', {}, { 'job.json': '{oops' }, /^warn Failed to load JSON file: /],
+    [
+      'the job file is no array',
+      {},
+      { 'job.json': '{}' },
+      'warn Failed to load JSON file: JSON file must contain an array of job items',
+    ],
+  ])('exits 1 when %s, sending nothing and leaving the file as it was', async (_name, overrides, files, line) => {
+    const start: Record<string, string> = { 'job.json': jobText(2) };
+    for (const [path, text] of Object.entries(files)) {
+      if (text === undefined) delete start[path];
+      else start[path] = text;
+    }
+    const { ports, written, sent, output } = fakePorts(start, overrides);
+    expect(await run(OPTIONS, ports)).toBe(1);
+    expect(sent).toEqual([]);
+    expect(written['job.json']).toBe(start['job.json']);
+    expect(output).toContainEqual(typeof line === 'string' ? line : expect.stringMatching(line));
+  });
+});

@@ -1,0 +1,162 @@
+// `mivo-wa run`: one job file through the folder's WhatsApp session, with the same job modules as the
+// window (reading, the run, the write-back, the failed-delivery log). Over ports, so it is tested
+// with fakes and fake timers.
+import type { MessageOptions, NumberCheckResult, SendResult } from '../../shared/bridge.js';
+import { errorText } from '../../shared/errors.js';
+import { JobDocument } from '../../shared/jobs/jobDocument.js';
+import { isSelected, readJobFile } from '../../shared/jobs/jobFile.js';
+import { createJobRunner, type JobRunState, type SentMessageRecord } from '../../shared/jobs/jobRun.js';
+import { createWriteBack } from '../../shared/jobs/writeBack.js';
+import { buildLogBlock } from '../../shared/logBlocks.js';
+import type { Timing } from '../../shared/timing.js';
+import type { RunOptions } from './args.js';
+import { exitCodeFor, progressBar, summaryLines, type Progress } from './progress.js';
+
+export const FAILED_LOG_PATH = 'logs/failed.log';
+export const NO_SESSION = 'No linked WhatsApp session in ./auth: link a device in the MIVO WA window first.';
+
+export type ExitCode = 0 | 1 | 2;
+
+/** The backend reporting of the signed-in user; absent when the runner has no sign-in. */
+export interface BackendPorts {
+  userId: string;
+  route: string;
+  addMessageLog(record: SentMessageRecord): Promise<unknown>;
+  refreshBalance(): Promise<void>;
+}
+
+export interface RunnerPorts {
+  acquireLock(): { ok: true; release(): void } | { ok: false; message: string };
+  hasSession(): Promise<boolean>;
+  /** Reconnects the saved session; resolves with the linked number, or rejects with why it could not. */
+  connect(): Promise<{ phoneNumber: string | null }>;
+  isConnected(): boolean;
+  disconnect(): Promise<void>;
+  sendMessage(jid: string, options: MessageOptions): Promise<SendResult>;
+  checkNumber(jid: string): Promise<NumberCheckResult>;
+  /** The file's bytes as base64 ("" for a missing file). */
+  readFileBytes(path: string): string;
+  writeFile(path: string, text: string): void;
+  appendFile(path: string, text: string): void;
+  backend: BackendPorts | null;
+  messageLogType(mime: unknown): string;
+  timing: Timing;
+  /** The progress line, redrawn in place where the output allows it. */
+  progress(line: string): void;
+  print(line: string): void;
+  warn(line: string): void;
+  log: Pick<Console, 'log' | 'warn' | 'error'>;
+}
+
+const fromBase64 = (base64: string): Uint8Array => new Uint8Array(Buffer.from(base64, 'base64'));
+
+function loadJob(path: string, ports: RunnerPorts): JobDocument {
+  let base64: string;
+  try {
+    base64 = ports.readFileBytes(path);
+  } catch (error) {
+    throw new Error(`The job file cannot be read: ${errorText(error)}`);
+  }
+  if (base64 === '') throw new Error(`The job file ${path} does not exist or is empty.`);
+  try {
+    const { items, writable } = readJobFile(fromBase64(base64), '');
+    return new JobDocument(items, path, writable);
+  } catch (error) {
+    throw new Error(`Failed to load JSON file: ${errorText(error)}`);
+  }
+}
+
+export async function runJobFile(options: RunOptions, ports: RunnerPorts): Promise<ExitCode> {
+  const lock = ports.acquireLock();
+  if (!lock.ok) {
+    ports.warn(lock.message);
+    return 1;
+  }
+  try {
+    let doc: JobDocument;
+    try {
+      doc = loadJob(options.jobFile, ports);
+    } catch (error) {
+      ports.warn(errorText(error));
+      return 1;
+    }
+    const total = doc.items.filter(isSelected).length;
+    if (total === 0) {
+      ports.print(`Job ${options.jobFile}: no item is selected; nothing to send.`);
+      return 0;
+    }
+    if (!(await ports.hasSession())) {
+      ports.warn(NO_SESSION);
+      return 1;
+    }
+    let phoneNumber: string | null;
+    try {
+      ({ phoneNumber } = await ports.connect());
+    } catch (error) {
+      ports.warn(`WhatsApp did not connect: ${errorText(error)}`);
+      return 1;
+    }
+    if (!ports.backend) ports.warn('Not signed in to the account service: the sent messages are not reported to it.');
+    return await runLoaded(doc, total, phoneNumber, options, ports);
+  } finally {
+    await ports.disconnect().catch(() => undefined);
+    lock.release();
+  }
+}
+
+async function runLoaded(
+  doc: JobDocument,
+  total: number,
+  phoneNumber: string | null,
+  options: RunOptions,
+  ports: RunnerPorts,
+): Promise<ExitCode> {
+  const progress: Progress = { done: 0, total, failed: 0 };
+  const backend = ports.backend;
+  const runner = createJobRunner({
+    isConnected: () => ports.isConnected(),
+    checkNumber: (jid) => ports.checkNumber(jid),
+    sendMessage: (jid, messageOptions) => ports.sendMessage(jid, messageOptions),
+    addMessageLog: async (record) => backend?.addMessageLog(record),
+    refreshBalance: async () => backend?.refreshBalance(),
+    logFailedMessage: async (item, error) => {
+      try {
+        const stack = error instanceof Error ? error.stack : undefined;
+        const block = buildLogBlock(item, { message: errorText(error), stack }, ports.timing.now().toISOString());
+        ports.appendFile(FAILED_LOG_PATH, block);
+      } catch (failure) {
+        ports.warn(`Failed to write to log file: ${errorText(failure)}`);
+      }
+    },
+    saveJobData: createWriteBack({
+      writeFile: async (path, text) => ports.writeFile(path, text),
+      alert: async (text) => ports.warn(text),
+      log: ports.log,
+    }),
+    alert: async (text) => ports.warn(text),
+    settings: () => ({
+      verifyNumberOnWhatsApp: options.verify,
+      attachImage: false,
+      customFile: '',
+      messageDelay: options.delay,
+      messageBatch: options.batch,
+    }),
+    reportContext: () => ({ userId: backend?.userId ?? '', from: phoneNumber, route: backend?.route || 'Utility' }),
+    messageLogType: (mime) => ports.messageLogType(mime),
+    timing: ports.timing,
+    log: ports.log,
+  });
+  const show = (state: JobRunState): void => {
+    if (state.phase === 'idle') return;
+    progress.done = state.job.completed;
+    progress.failed = state.job.failed;
+    ports.progress(progressBar(progress));
+  };
+  runner.subscribe(show);
+  ports.progress(progressBar(progress));
+  await runner.execute(doc);
+  // The run refused to start (the connection went in the meantime): nothing was sent.
+  if (runner.state.phase === 'idle') return 1;
+  for (const line of summaryLines({ ...progress, jobFile: options.jobFile })) ports.print(line);
+  return exitCodeFor(progress);
+}

@@ -1,0 +1,239 @@
+// The page transport of the bridge: requests arrive through a DevTools binding, answers and events
+// go back by calling the page's hidden receiver. Calls are accepted only from the main frame's default
+// world of the app's own pages; every request's shape is checked before use; a large answer crosses in
+// pieces, and an answer that cannot be delivered rejects the page's promise with one host line.
+import { randomBytes } from 'node:crypto';
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import {
+  API_OPERATIONS,
+  DEFAULT_FILE_FILTERS,
+  EVENT_SUBSCRIPTIONS,
+  WHATSAPP_OPERATIONS,
+  type BridgeEventName,
+  type BridgeEvents,
+  type BridgeGroup,
+  type BridgeRequest,
+  type BridgeResponse,
+} from '../../shared/bridge.js';
+import type { HostDelivery, PageBridgeConfig } from '../../bridge/pageBridge.js';
+import type { RequestContext, RequestHandler } from './types.js';
+
+/** The part of a DevTools session the shell's parts use; tests give a fake one. */
+export type DevToolsSession = Pick<CDPSession, 'send' | 'on' | 'off'>;
+
+/** Characters of text per piece: even escaped six times over and sent as UTF-8, a piece stays far below the pipe's limit. */
+export const PIECE_CHARS = 4 * 1024 * 1024;
+const MAX_ARGS = 16;
+
+const KNOWN: Record<BridgeGroup, Record<string, unknown>> = { api: API_OPERATIONS, whatsapp: WHATSAPP_OPERATIONS };
+
+interface ContextInfo {
+  origin: string;
+  frameId: string;
+  isDefault: boolean;
+}
+
+export interface TransportOptions {
+  session: DevToolsSession;
+  appOrigin: string;
+  handle: RequestHandler;
+  /** Addresses the page asked to open outside the window (links, window.open); the opener checks them. */
+  openExternal(url: string): void;
+}
+
+export interface BridgeTransport {
+  /** Name of the DevTools binding to add to the page (random per window). */
+  readonly bindingName: string;
+  /** What the injected page-side bridge is configured with. */
+  readonly pageConfig: PageBridgeConfig;
+  /** The main frame's id, once the page's frame tree is known. */
+  setMainFrame(frameId: string): void;
+  sendEvent<E extends BridgeEventName>(event: E, ...payload: BridgeEvents[E]): Promise<void>;
+}
+
+type Checked = { ok: true; request: BridgeRequest } | { ok: false; id?: number; reason: string };
+
+/** Checks a request's shape: a known operation of a known group, an id, and a list of arguments. */
+export function checkRequest(value: unknown): Checked {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { ok: false, reason: 'the request is not a record' };
+  }
+  const raw = value as Record<string, unknown>;
+  const id = Number.isSafeInteger(raw['id']) && (raw['id'] as number) > 0 ? (raw['id'] as number) : undefined;
+  if (id === undefined) return { ok: false, reason: 'the request has no valid id' };
+  const group = raw['group'];
+  const op = raw['op'];
+  if ((group !== 'api' && group !== 'whatsapp') || typeof op !== 'string' || !Object.hasOwn(KNOWN[group], op)) {
+    return { ok: false, id, reason: `unknown operation ${String(group).slice(0, 40)}.${String(op).slice(0, 40)}` };
+  }
+  const args = raw['args'];
+  if (!Array.isArray(args) || args.length > MAX_ARGS) return { ok: false, id, reason: 'the arguments are not a list' };
+  // JSON has no undefined: a missing argument arrives as null.
+  return { ok: true, request: { id, group, op, args: args.map((a: unknown) => (a === null ? undefined : a)) } };
+}
+
+/** Splits a text into pieces without cutting a surrogate pair apart. */
+export function splitText(text: string, size = PIECE_CHARS): string[] {
+  const pieces: string[] = [];
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(start + size, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return pieces;
+}
+
+export function createBridgeTransport(options: TransportOptions): BridgeTransport {
+  const { session, appOrigin } = options;
+  const pageConfig: PageBridgeConfig = {
+    appOrigin,
+    bindingName: `__bridge_${randomBytes(12).toString('hex')}`,
+    receiverName: `__bridgeReceive_${randomBytes(12).toString('hex')}`,
+    api: API_OPERATIONS,
+    whatsapp: WHATSAPP_OPERATIONS,
+    subscriptions: EVENT_SUBSCRIPTIONS,
+    defaultFileFilters: DEFAULT_FILE_FILTERS,
+  };
+  const contexts = new Map<number, ContextInfo>();
+  let mainFrameId = '';
+  // Only the app's own documents get the bridge: not blob: or data: documents, even of the app's origin.
+  let mainFrameIsApp = false;
+
+  session.on('Runtime.executionContextCreated', ({ context }: Protocol.Runtime.ExecutionContextCreatedEvent) => {
+    const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+    contexts.set(context.id, { origin: context.origin, frameId: aux.frameId ?? '', isDefault: aux.isDefault === true });
+  });
+  session.on(
+    'Runtime.executionContextDestroyed',
+    ({ executionContextId }: Protocol.Runtime.ExecutionContextDestroyedEvent) => contexts.delete(executionContextId),
+  );
+  session.on('Runtime.executionContextsCleared', () => contexts.clear());
+  session.on('Page.frameNavigated', ({ frame }: Protocol.Page.FrameNavigatedEvent) => {
+    if (frame.parentId) return;
+    if (!mainFrameId) mainFrameId = frame.id;
+    if (frame.id === mainFrameId) mainFrameIsApp = frame.url.startsWith(`${appOrigin}/`);
+  });
+
+  const isAppContext = (id: number): boolean => {
+    const info = contexts.get(id);
+    return mainFrameIsApp && !!info && info.isDefault && info.frameId === mainFrameId && info.origin === appOrigin;
+  };
+  const currentAppContext = (): number | undefined => {
+    let found: number | undefined;
+    for (const [id] of contexts) if (isAppContext(id)) found = id;
+    return found;
+  };
+
+  const deliver = async (contextId: number, delivery: HostDelivery): Promise<void> => {
+    await session.send('Runtime.callFunctionOn', {
+      functionDeclaration: `function (delivery) { window[${JSON.stringify(pageConfig.receiverName)}](delivery); }`,
+      executionContextId: contextId,
+      arguments: [{ value: delivery }],
+      awaitPromise: false,
+      returnByValue: true,
+    });
+  };
+
+  /** Sends an answer whole, or a large text (or the JSON of a large value) in pieces ahead of it. */
+  const deliverAnswer = async (contextId: number, answer: BridgeResponse): Promise<void> => {
+    if (!answer.ok) return deliver(contextId, { kind: 'answer', answer });
+    const { value } = answer;
+    const text = typeof value === 'string' ? value : undefined;
+    const json = text === undefined && value !== null && typeof value === 'object' ? JSON.stringify(value) : undefined;
+    const long = text ?? (json !== undefined && json.length > PIECE_CHARS ? json : undefined);
+    if (long === undefined || long.length <= PIECE_CHARS) return deliver(contextId, { kind: 'answer', answer });
+    for (const piece of splitText(long)) await deliver(contextId, { kind: 'piece', id: answer.id, text: piece });
+    await deliver(contextId, {
+      kind: 'answer',
+      answer: { id: answer.id, ok: true, value: null },
+      assemble: text !== undefined ? 'text' : 'json',
+    });
+  };
+
+  const chosenFilePath = async (contextId: number, token: string): Promise<string | null> => {
+    const selector = `[data-bridge-select=${JSON.stringify(token)}]`;
+    const { result } = (await session.send('Runtime.evaluate', {
+      expression: `document.querySelector(${JSON.stringify(selector)})?.files?.[0] ?? null`,
+      contextId,
+    })) as Protocol.Runtime.EvaluateResponse;
+    if (!result.objectId) return null;
+    try {
+      const { path } = (await session.send('DOM.getFileInfo', {
+        objectId: result.objectId,
+      })) as Protocol.DOM.GetFileInfoResponse;
+      return path || null;
+    } finally {
+      await session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+    }
+  };
+
+  const answerRequest = async (contextId: number, request: BridgeRequest): Promise<void> => {
+    const context: RequestContext = { chosenFilePath: (token) => chosenFilePath(contextId, token) };
+    let answer: BridgeResponse;
+    try {
+      const value = await options.handle(request.group, request.op, request.args, context);
+      answer = { id: request.id, ok: true, value: value === undefined ? null : value };
+    } catch (error) {
+      answer = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+    try {
+      await deliverAnswer(contextId, answer);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      console.error(`❌ The answer to ${request.group}.${request.op} could not be delivered to the page: ${reason}`);
+      const failed: BridgeResponse = {
+        id: request.id,
+        ok: false,
+        message: `The answer of ${request.op} could not be delivered: ${reason}`,
+      };
+      await deliver(contextId, { kind: 'answer', answer: failed }).catch(() => undefined);
+    }
+  };
+
+  session.on('Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => {
+    if (event.name !== pageConfig.bindingName) return;
+    const contextId = event.executionContextId;
+    if (!isAppContext(contextId)) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(event.payload);
+    } catch {
+      parsed = undefined;
+    }
+    // A link or window.open of the page: the opener decides what may leave the app.
+    const record = parsed as { open?: unknown } | null | undefined;
+    if (record && typeof record === 'object' && typeof record.open === 'string' && Object.keys(record).length === 1) {
+      options.openExternal(record.open);
+      return;
+    }
+    const checked = checkRequest(parsed);
+    if (!checked.ok) {
+      console.error(`❌ Refused a malformed bridge request: ${checked.reason}`);
+      if (checked.id !== undefined) {
+        const answer: BridgeResponse = {
+          id: checked.id,
+          ok: false,
+          message: `Malformed bridge request: ${checked.reason}`,
+        };
+        void deliver(contextId, { kind: 'answer', answer }).catch(() => undefined);
+      }
+      return;
+    }
+    void answerRequest(contextId, checked.request);
+  });
+
+  return {
+    bindingName: pageConfig.bindingName,
+    pageConfig,
+    setMainFrame(frameId) {
+      mainFrameId = frameId;
+    },
+    async sendEvent(event, ...payload) {
+      const contextId = currentAppContext();
+      if (contextId === undefined) throw new Error('The app page is not ready to receive events.');
+      await deliver(contextId, { kind: 'event', event, payload });
+    },
+  };
+}

@@ -1,0 +1,57 @@
+// Serving the built UI to the window by request interception, and the navigation guard: a document
+// request of the window for another origin is cancelled and its address handed to the external opener.
+import type { Protocol } from 'puppeteer-core';
+import { APP_ORIGIN, type AppResponse } from './appServer.js';
+import type { DevToolsSession } from './bridgeTransport.js';
+
+export interface UiServingOptions {
+  session: DevToolsSession;
+  appOrigin: string;
+  /** Answers a request of the app origin; absent when a development server serves the UI. */
+  serve?: (url: string) => AppResponse;
+  isMainFrame(frameId: string): boolean;
+  openExternal(url: string): void;
+}
+
+function safeOrigin(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Starts interception: the app origin's files from `serve`, other documents cancelled. */
+export async function serveUiAndGuardNavigation(options: UiServingOptions): Promise<void> {
+  const { session, appOrigin, serve } = options;
+  const onRequestPaused = async (event: Protocol.Fetch.RequestPausedEvent): Promise<void> => {
+    const { requestId, request, resourceType, frameId } = event;
+    try {
+      const sameOrigin = safeOrigin(request.url) === appOrigin;
+      if (sameOrigin && serve) {
+        const response = serve(request.url);
+        await session.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: response.status,
+          responseHeaders: response.headers,
+          body: response.body.toString('base64'),
+        });
+        return;
+      }
+      if (!sameOrigin && resourceType === 'Document') {
+        await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        if (options.isMainFrame(frameId)) options.openExternal(request.url);
+        return;
+      }
+      await session.send('Fetch.continueRequest', { requestId });
+    } catch {
+      // The request went away (window closing, navigation replaced it).
+    }
+  };
+  session.on('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => void onRequestPaused(event));
+  const patterns: Protocol.Fetch.RequestPattern[] = [
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  ];
+  if (serve) patterns.push({ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' });
+  await session.send('Fetch.enable', { patterns });
+}

@@ -1,0 +1,210 @@
+// The two guards around a real job run, on fake timers: a fake host whose connection drops for 30 s
+// in the middle of a 100-item run, and one that refuses sends.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JobDocument } from '../jobs/jobDocument.js';
+import { normalizeJobItem } from '../jobs/jobFile.js';
+import { createJobRunner, type JobRunPorts, type JobRunner } from '../jobs/jobRun.js';
+import { realTimers } from '../timing.js';
+import { createConnectionWait, NOT_CONNECTED_TEXT } from './connectionWait.js';
+import { classifySendFailure, createFailureStreak } from './failureStreak.js';
+
+const items = (count: number) =>
+  Array.from({ length: count }, (_v, i) =>
+    normalizeJobItem({ mobileNo: `91980000${String(i).padStart(4, '0')}` }, i + 1, 'Hi'),
+  );
+
+interface FakeHost {
+  connected: boolean;
+  sent: string[];
+  listeners: Set<() => void>;
+  setConnected(value: boolean): void;
+}
+
+function fakeHost(): FakeHost {
+  const host: FakeHost = {
+    connected: true,
+    sent: [],
+    listeners: new Set(),
+    setConnected(value) {
+      host.connected = value;
+      host.listeners.forEach((listener) => listener());
+    },
+  };
+  return host;
+}
+
+function runnerPorts(host: FakeHost, overrides: Partial<JobRunPorts> = {}): JobRunPorts {
+  return {
+    isConnected: () => host.connected,
+    checkNumber: async () => ({ exists: true }),
+    sendMessage: async (jid) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      if (!host.connected) throw new Error(NOT_CONNECTED_TEXT);
+      host.sent.push(jid);
+      return { messageId: `M${host.sent.length}` };
+    },
+    addMessageLog: async () => undefined,
+    refreshBalance: async () => undefined,
+    logFailedMessage: async () => undefined,
+    saveJobData: async () => undefined,
+    alert: vi.fn(async () => undefined),
+    settings: () => ({
+      verifyNumberOnWhatsApp: false,
+      attachImage: false,
+      customFile: '',
+      messageDelay: true,
+      messageBatch: 25,
+    }),
+    reportContext: () => ({ userId: 'u', from: null, route: 'Utility' }),
+    messageLogType: () => 'chat',
+    timing: { timers: realTimers, now: () => new Date(), random: () => 0.5 },
+    log: { log: () => undefined, warn: () => undefined, error: () => undefined },
+    ...overrides,
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('riding out a disconnect', () => {
+  async function runWithDrop(waitOn: boolean) {
+    const host = fakeHost();
+    const ref: { runner?: JobRunner } = {};
+    const held: boolean[] = [];
+    const wait = createConnectionWait({
+      maxWaitMs: () => (waitOn ? 5 * 60_000 : null),
+      isConnected: () => host.connected,
+      onConnectionChange: (listener) => {
+        host.listeners.add(listener);
+        return () => host.listeners.delete(listener);
+      },
+      isPausing: () => ref.runner?.state.phase === 'pausing',
+      onHold: (value) => held.push(value),
+      timers: realTimers,
+    });
+    const base = runnerPorts(host);
+    const runner = createJobRunner({
+      ...base,
+      sendMessage: wait.wrap(base.sendMessage),
+      checkNumber: wait.wrap(base.checkNumber),
+    });
+    ref.runner = runner;
+    const doc = new JobDocument(items(100));
+    const done = runner.execute(doc);
+    // Each item takes 1 s to send and 1.5 s of pacing: item 40 or so is on its way after 100 s.
+    await vi.advanceTimersByTimeAsync(100_000);
+    host.setConnected(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    host.setConnected(true);
+    await vi.runAllTimersAsync();
+    await done;
+    return { host, doc, held };
+  }
+
+  it('with the setting on, loses no item and sends none twice', async () => {
+    const { host, doc, held } = await runWithDrop(true);
+    expect(doc.items.every((item) => item.deliveryStatus === 'sent')).toBe(true);
+    expect(new Set(host.sent).size).toBe(100);
+    expect(host.sent).toHaveLength(100);
+    expect(held).toContain(true);
+  });
+
+  it('with the setting off, the items of the disconnect fail as before', async () => {
+    const { host, doc, held } = await runWithDrop(false);
+    const failed = doc.items.filter((item) => item.deliveryStatus === 'failed');
+    expect(failed.length).toBeGreaterThan(5);
+    expect(failed.every((item) => item.error === NOT_CONNECTED_TEXT)).toBe(true);
+    expect(host.sent).toHaveLength(100 - failed.length);
+    expect(held).toEqual([]);
+  });
+
+  it('fails the held item with the usual text after the longest wait, and at once on a pause', async () => {
+    const host = fakeHost();
+    host.connected = false;
+    let pausing = false;
+    const wait = createConnectionWait({
+      maxWaitMs: () => 60_000,
+      isConnected: () => host.connected,
+      onConnectionChange: () => () => undefined,
+      isPausing: () => pausing,
+      onHold: () => undefined,
+      timers: realTimers,
+    });
+    const send = vi.fn(async () => 'sent');
+    const timedOut = wait
+      .wrap(send)()
+      .catch((error: Error) => error.message);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(send).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await timedOut).toBe(NOT_CONNECTED_TEXT);
+
+    const paused = wait
+      .wrap(send)()
+      .catch((error: Error) => error.message);
+    await vi.advanceTimersByTimeAsync(1_000);
+    pausing = true;
+    await vi.advanceTimersByTimeAsync(600);
+    expect(await paused).toBe(NOT_CONNECTED_TEXT);
+    expect(send).not.toHaveBeenCalled();
+  });
+});
+
+describe('stopping before a ban', () => {
+  async function runRefusing(message: string, limit: number | null) {
+    const host = fakeHost();
+    const ref: { runner?: JobRunner } = {};
+    const onLimit = vi.fn(() => ref.runner?.pause());
+    const streak = createFailureStreak({ limit: () => limit, onLimit });
+    const refuse = async (): Promise<{ messageId?: string }> => {
+      throw new Error(message);
+    };
+    const runner = createJobRunner(runnerPorts(host, { sendMessage: streak.wrap(refuse) }));
+    ref.runner = runner;
+    const doc = new JobDocument(items(12));
+    const done = runner.execute(doc);
+    await vi.runAllTimersAsync();
+    await done;
+    return { doc, onLimit, runner };
+  }
+
+  it('pauses after five rate-limit refusals in a row, naming the last error', async () => {
+    const { doc, onLimit, runner } = await runRefusing('rate-overlimit', 5);
+    expect(onLimit).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ message: 'rate-overlimit' }), 5);
+    expect(runner.state.phase).toBe('paused');
+    expect(doc.items.filter((item) => item.deliveryStatus === 'failed')).toHaveLength(5);
+    expect(doc.items.slice(5).every((item) => item.deliveryStatus === 'pending')).toBe(true);
+  });
+
+  it.each([
+    ['five "not registered" answers', 'Number 91 is not registered on WhatsApp', 5],
+    ['the setting off', 'rate-overlimit', null],
+  ])('does not pause for %s', async (_name, message, limit) => {
+    const { doc, onLimit, runner } = await runRefusing(message, limit);
+    expect(onLimit).not.toHaveBeenCalled();
+    expect(runner.state.phase).toBe('completed');
+    expect(doc.items.every((item) => item.deliveryStatus === 'failed')).toBe(true);
+  });
+
+  it('starts the count again after a successful send', async () => {
+    const onLimit = vi.fn();
+    const streak = createFailureStreak({ limit: () => 3, onLimit });
+    const outcomes = ['fail', 'fail', 'ok', 'fail', 'fail', 'fail'];
+    const send = streak.wrap(async () => {
+      if (outcomes.shift() === 'fail') throw new Error('Connection Closed');
+      return 'sent';
+    });
+    for (let i = 0; i < 6; i++) await send('j', {}).catch(() => undefined);
+    expect(onLimit).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['rate-overlimit', 'account'],
+    ['Simulated send failure to 91@s.whatsapp.net', 'account'],
+    ['Failed to read media file: ENOENT', 'recipient'],
+    ['Image path is required for image messages', 'recipient'],
+    ['Number 91 is not registered on WhatsApp', 'recipient'],
+  ])('%j is a refusal of kind %s', (message, kind) => {
+    expect(classifySendFailure(new Error(message))).toBe(kind);
+  });
+});
