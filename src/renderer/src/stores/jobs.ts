@@ -2,7 +2,7 @@
 // the page, because a paused loop finishes its current item after the page may have been left; the
 // page discards the job when it is left, or, when a loop is still finishing, once that loop has ended.
 import { defineStore } from 'pinia';
-import { computed, markRaw, shallowRef, toRaw, triggerRef } from 'vue';
+import { computed, markRaw, shallowRef, toRaw, triggerRef, watch } from 'vue';
 import { JobDocument, countItems, type JobItemPatch } from '@shared/jobs/jobDocument';
 import { readJobFile, type JobItem } from '@shared/jobs/jobFile';
 import { createJobRunner, type JobRunPorts, type JobRunState } from '@shared/jobs/jobRun';
@@ -15,6 +15,14 @@ import { errorText, getApi, getWhatsapp } from '@/bridge';
 import { useMessageBox } from '@/composables/useMessageBox';
 import { toMessageLogType } from '@/constants/message';
 import { logFailedMessage } from '@/logs';
+import {
+  createRefusalStreak,
+  failureLimitOf,
+  holdWhileDisconnected,
+  reconnectWaitMs,
+  refusalAlertText,
+} from '@/jobs/runGuards';
+import { useTranslator } from '@/locales/translator';
 import { useGeneralStore } from './general';
 import { useWhatsappStore } from './whatsappStore';
 
@@ -113,10 +121,41 @@ export const useJobsStore = defineStore('jobs', () => {
     log: console,
   };
 
-  const runner = createJobRunner(ports);
+  // Run guards (both off by default): hold the item in hand while WhatsApp reconnects, and pause after
+  // account refusals in a row with an alert that names the last error.
+  const holding = shallowRef(false);
+  const { t } = useTranslator();
+  const runner = createJobRunner(
+    holdWhileDisconnected(ports, {
+      maxWaitMs: () => reconnectWaitMs(general),
+      isConnected: () => whatsapp.isConnected,
+      onConnectionChange: (listener) =>
+        watch(
+          () => whatsapp.isConnected,
+          () => listener(),
+        ),
+      isPausing: () => runner.state.phase !== 'running',
+      onHold: (held) => (holding.value = held),
+      timers: realTiming.timers,
+    }),
+  );
+  const refusals = createRefusalStreak({
+    limit: () => failureLimitOf(general),
+    onLimit: (lastError, count) =>
+      queueMicrotask(() => {
+        runner.pause();
+        const texts = {
+          refusedInRow: t('runGuards.refusedInRow'),
+          lastError: t('runGuards.lastError'),
+          advice: t('runGuards.advice'),
+        };
+        void alert(refusalAlertText(texts, count, lastError), t('runGuards.pausedTitle'));
+      }),
+  });
   runner.subscribe((state) => {
     run.value = state;
     touched();
+    refusals.observe(state);
   });
 
   function discard(): void {
@@ -173,6 +212,7 @@ export const useJobsStore = defineStore('jobs', () => {
 
   async function executeJob(): Promise<void> {
     if (loopActive.value) return;
+    refusals.start();
     await runner.execute(doc.value);
     if (!pageShown) discard();
   }
@@ -229,6 +269,7 @@ export const useJobsStore = defineStore('jobs', () => {
     loopActive,
     currentJob,
     currentProcessingItem,
+    holding,
     loadJsonFile,
     selectJsonFile,
     reloadFile,
