@@ -1,13 +1,17 @@
-// Screenshots of resuming on the Jobs page under Xvfb, in both themes: a job file that already holds
+// Screenshots of long runs on the Jobs page under Xvfb, in both themes: a job file that already holds
 // sent and failed items, with the line above the table and the selection buttons, then after
-// "Select Unsent".
-//   npx tsx e2e/resumeShots.ts --out shots/ --locale hi
+// "Select Unsent"; the run guards' settings; a run holding its item while WhatsApp is away, and the
+// alert of a run paused after refusals in a row.
+//   npx tsx e2e/longRunShots.ts --out shots/ --locale hi
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { readFileSync } from 'node:fs';
 import { startApp, tempDir } from './harness.js';
-import { jobElements, loadJob, prepareJobFolder, signInAndLink } from './jobsSetup.js';
+import { jobElements, jobNumber, loadJob, prepareJobFolder, signInAndLink, tickSettings } from './jobsSetup.js';
+
+declare const whatsapp: import('../src/shared/bridge.js').WhatsappBridge;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -73,14 +77,37 @@ async function main(): Promise<void> {
         });
         await page.reload();
         await sleep(1200);
+        const shot = (name: string) => capture(display, path.join(outDir, `${name}-${theme}-${values.locale}.png`));
         await signInAndLink(page, cwd);
+        await tickSettings(page, [
+          ['json-settings', 'check-waitForReconnect'],
+          ['json-settings', 'check-pauseAfterFailures'],
+        ]);
+        await sleep(400);
+        await shot('guard-settings');
         await loadJob(page, jobPath);
         await sleep(600);
-        const shot = (name: string) => capture(display, path.join(outDir, `${name}-${theme}-${values.locale}.png`));
         await shot('resume-loaded');
         await page.click('[data-test="sent-notice-select"]');
         await sleep(400);
         await shot('resume-unsent');
+
+        // The link drops for good after three sends; the sends to items 15 to 25 are refused.
+        const configPath = path.join(cwd, 'simulator', 'config.json');
+        const config = JSON.parse(readFileSync(configPath, 'utf8')) as Record<string, unknown>;
+        const failingNumbers = Array.from({ length: 11 }, (_, k) => jobNumber(k + 15));
+        writeFileSync(
+          configPath,
+          JSON.stringify({ ...config, failingNumbers, disconnectAfterSends: { count: 3, statusCode: null } }),
+        );
+        await page.click('[data-test="execute"]');
+        await page.waitForSelector('[data-test="job-progress-holding"]', { timeout: 30_000 });
+        await sleep(700);
+        await shot('guard-holding');
+        await page.evaluate(() => whatsapp.start());
+        await page.waitForSelector('[data-test="message-box-text"]', { visible: true, timeout: 60_000 });
+        await sleep(500);
+        await shot('guard-paused');
         console.log(`${theme}: done`);
       } finally {
         await app.stop();
