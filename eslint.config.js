@@ -36,6 +36,26 @@ export default tseslint.config(
     rules: { 'layering/imports': 'error' },
   },
   {
+    // The text of a failure comes from one helper, errorText in src/shared/errors.ts.
+    files: ['**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'src/shared/errors.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message']",
+          message: 'Take the text of a failure with errorText from src/shared/errors.ts.',
+        },
+        {
+          selector:
+            "MemberExpression[property.name='message'] > TSAsExpression.object[typeAnnotation.typeName.name='Error']",
+          message: 'Take the text of a failure with errorText from src/shared/errors.ts.',
+        },
+      ],
+    },
+  },
+  {
     // Views translate through the typed translator, so a misspelt key fails the type check.
     files: ['src/renderer/src/**/*.{ts,vue}'],
     ignores: ['src/renderer/src/locales/**'],

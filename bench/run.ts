@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CASES } from './cases.js';
 import type { BenchCase, BenchContext, Figure } from './types.js';
+import { errorText } from '../src/shared/errors.js';
 
 interface Measurement {
   figures: Figure[];
@@ -133,7 +134,7 @@ async function runCase(file: string, bench: BenchCase): Promise<CaseResult> {
     });
     return { file, name: bench.name, figures, peakRssMiB: m.peakRss / 1024 / 1024 };
   } catch (error) {
-    return { file, name: bench.name, figures: [], error: error instanceof Error ? error.message : String(error) };
+    return { file, name: bench.name, figures: [], error: errorText(error) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

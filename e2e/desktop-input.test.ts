@@ -132,6 +132,22 @@ describe('the window as an application', () => {
     ).toEqual([0, 11]);
     await rightClick(app.page, '#probe');
     expect(await menuItems(app.page)).toEqual(['Cut', 'Copy', 'Paste', 'Select All']);
+    await app.page.click('[data-command="copy"]');
+    // Paste from the clipboard into another field, through the menu.
+    await app.page.evaluate(() => {
+      const target = document.createElement('input');
+      target.id = 'probe-target';
+      document.querySelector('[data-test="page-area"]')!.prepend(target);
+    });
+    await rightClick(app.page, '#probe-target');
+    await app.page.click('[data-command="paste"]');
+    await app.page.waitForFunction(
+      () => (document.getElementById('probe-target') as HTMLInputElement).value === 'hello world',
+      {
+        timeout: 3000,
+      },
+    );
+    await rightClick(app.page, '#probe-target');
     await app.page.keyboard.press('Escape');
     expect(await menuItems(app.page)).toEqual([]);
 
@@ -197,6 +213,13 @@ describe('the window as an application', () => {
     await settle(300);
     expect(await app.page.evaluate(() => location.hash)).toBe('#/bank');
     expect(await documentKept(app.page)).toBe(true);
+  });
+
+  it('opens no developer tools by keys outside a development run', async () => {
+    await press(xvfb!.display, 'F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c');
+    await settle(800);
+    const urls = app.browser.targets().map((target) => target.url());
+    expect(urls.filter((url) => url.startsWith('devtools://'))).toEqual([]);
   });
 
   it('keeps the zoom keys: Ctrl+= zooms in and Ctrl+0 resets', async () => {

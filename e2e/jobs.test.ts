@@ -62,6 +62,16 @@ describe('a job run through the window', () => {
       { timeout: 15_000 },
     );
     expect(await progressShown(page)).toBe(true);
+
+    // Closing the window asks first, in the app's own box; Cancel keeps the window and the run.
+    void page.close({ runBeforeUnload: true }).catch(() => undefined);
+    await page.waitForSelector('[data-test="message-box-text"]', { visible: true, timeout: 10_000 });
+    expect(await page.$eval('[data-test="message-box-text"]', (el) => el.textContent)).toContain(
+      'A job is being sent.',
+    );
+    await page.click('[data-test="message-box-cancel"]');
+    expect(await progressShown(page)).toBe(true);
+
     await page.click('[data-test="job-progress-pause"]');
     expect(await progressShown(page)).toBe(false);
     await page.waitForFunction(() => !document.querySelector('[data-test="finishing"]'), { timeout: 10_000 });

@@ -67,10 +67,10 @@ export async function signInAndLink(page: Page, cwd: string): Promise<void> {
 /** Opens the Settings page and ticks the given checkboxes of the General group. */
 export async function tickSettings(page: Page, ticks: Array<[section: string, checkbox: string]>): Promise<void> {
   await goTo(page, '/settings');
-  await page.click('[data-test="group-general"]');
+  await (await page.waitForSelector('[data-test="group-general"]'))!.click();
   for (const [section, checkbox] of ticks) {
-    await page.click(`[data-test="section-${section}"]`);
-    await page.click(`[data-test="${checkbox}"]`);
+    await (await page.waitForSelector(`[data-test="section-${section}"]`))!.click();
+    await (await page.waitForSelector(`[data-test="${checkbox}"]`))!.click();
   }
 }
 

@@ -2,16 +2,15 @@
 import type { Page } from 'puppeteer-core';
 
 export async function signInDemo(page: Page): Promise<void> {
-  // The start-up sequence opens its start page first; sign in after that.
-  await page.waitForFunction(() => location.hash === '#/about' || location.hash === '#/login', { timeout: 15_000 });
+  // The start-up sequence opens its start page first; sign in after that (a navigation made before its end
+  // would be superseded by its start page).
+  await page.waitForSelector('[data-started="true"]', { timeout: 15_000 });
   await page.evaluate(() => (location.hash = '#/login'));
   await page.waitForSelector('[data-test="login-identifier"]');
   await page.type('[data-test="login-identifier"]', 'demo');
   await page.type('[data-test="login-password"]', 'demo1234');
   await page.click('[data-test="login-submit"]');
-  // Signed in once the Login page has moved on to the next page.
-  await page.waitForFunction(
-    () => location.hash !== '#/login' && document.querySelector('[data-test="user-initials"]') !== null,
-    { timeout: 15_000 },
-  );
+  await page.waitForSelector('[data-test="user-initials"]', { timeout: 15_000 });
+  // Signed in once the Login page has moved on to the Jobs page, whose module loads on its first visit.
+  await page.waitForSelector('[data-test="page-area"][data-route="/jobs"]', { timeout: 15_000 });
 }

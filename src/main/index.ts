@@ -19,7 +19,6 @@ import {
   readBuildSettings,
   secretServiceName,
 } from './settings.js';
-import { createClientFromEnv, initWhatsApp } from './whatsapp/index.js';
 import { errorText } from '../shared/errors.js';
 
 /** Identity under which the operating system groups the application's windows and notifications. */
@@ -73,7 +72,7 @@ function protectLogs(folder = 'logs'): void {
  */
 function keepRunningOnStrayErrors(): void {
   const report = (kind: string) => (error: unknown) => {
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorText(error);
     console.error(`❌ ${kind}, the app keeps running: ${text.split('\n')[0]}`);
   };
   process.on('uncaughtException', report('Unexpected error'));
@@ -121,16 +120,23 @@ async function main(): Promise<void> {
   let mainWindow: AppWindow | undefined;
   const messenger = createMessenger(() => mainWindow);
 
-  const manager = await initWhatsApp({ messenger, isDev, client: createClientFromEnv(env) });
+  // The browser starts first. The WhatsApp client, the keychain and the stand-in backend load while
+  // it starts; a bridge call that comes before them waits until they are ready.
+  const whatsapp = (async () => {
+    const { createClientFromEnv, initWhatsApp } = await import('./whatsapp/index.js');
+    registry.register('whatsapp', await initWhatsApp({ messenger, isDev, client: createClientFromEnv(env) }));
+  })();
+  whatsapp.catch((error: unknown) => fail(`The WhatsApp session could not be started: ${errorText(error)}`));
 
   const build = readBuildSettings(uiDir);
-  let headTags: string | undefined;
-  let apiBaseUrl = build.API_BASE_URL;
-  if (!apiBaseUrl && !isDev) {
+  // The page is served with the stand-in backend's address when the build names no backend of its own.
+  const page = (async () => {
+    if (build.API_BASE_URL || isDev) return { apiBaseUrl: build.API_BASE_URL, headTags: undefined };
     const local = await startLocalBackend();
-    apiBaseUrl = local.baseURL;
-    headTags = `<meta name="mivo-backend" content="${htmlAttribute(JSON.stringify(local))}">`;
-  }
+    const headTags = `<meta name="mivo-backend" content="${htmlAttribute(JSON.stringify(local))}">`;
+    return { apiBaseUrl: local.baseURL, headTags };
+  })();
+  page.catch((error: unknown) => fail(`The local demo backend could not be started: ${errorText(error)}`));
 
   // A development run opens developer tools, which the browser serves from its loopback DevTools endpoint.
   let remoteDebuggingPort = port.port ?? (isDev ? await freeLoopbackPort() : undefined);
@@ -146,19 +152,30 @@ async function main(): Promise<void> {
     uiDir,
     headless,
     remoteDebuggingPort,
-    csp: { apiBaseUrl, contentServerUrl: build.CONTENT_SERVER_URL },
+    csp: page.then(({ apiBaseUrl }) => ({ apiBaseUrl, contentServerUrl: build.CONTENT_SERVER_URL })),
+    windowIcon: path.join(appRoot, 'resources', 'icon.ico'),
     appId: APP_USER_MODEL_ID,
     env,
     secretService: secretServiceName(env),
   });
   registry.register('api', apiHandlers(shell.secrets));
-  registry.register('whatsapp', manager);
+  registry.register('api', {
+    closeWindow: () => {
+      void mainWindow?.close();
+      return { ok: true };
+    },
+  });
+  const services = Promise.all([whatsapp, shell.ready]);
+  shell.ready.catch((error: unknown) => fail(`The keychain could not be loaded: ${errorText(error)}`));
 
   const devServerUrl = isDev ? env['APP_DEV_SERVER_URL'] : undefined;
   try {
     mainWindow = await shell.createWindow(
-      { ...WINDOW, devTools: isDev, devServerUrl, headTags },
-      (group, op, args, context) => registry.handle(group, op, args, context),
+      { ...WINDOW, devTools: isDev, devServerUrl, headTags: page.then((p) => p.headTags) },
+      async (group, op, args, context) => {
+        if (group !== 'api' || op !== 'getAppVersion') await services;
+        return registry.handle(group, op, args, context);
+      },
     );
   } catch (error) {
     fail(`The app window could not be opened with ${browser.path}: ${errorText(error)}`);

@@ -13,6 +13,7 @@ import type { Timers } from '../../src/shared/timing.js';
 import { appendFile, writeFile } from '../../src/main/fileServices.js';
 import { createSimulatorClient } from '../../src/main/whatsapp/simulator.js';
 import { initWhatsApp, type WhatsappManager } from '../../src/main/whatsapp/index.js';
+import { errorText } from '../../src/shared/errors.js';
 
 /** Host timers with every wait multiplied by `scale` (a 2000 ms restart wait becomes 2 ms at 0.001). */
 export function scaledTimers(scale: number): Timers {
@@ -109,7 +110,7 @@ export async function linkedHostJobRun(options: {
     },
     refreshBalance: async () => {},
     async logFailedMessage(item: JobItem, error: unknown) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       const stack = error instanceof Error ? error.stack : undefined;
       try {
         appendFile(join(dir, 'logs', 'failed.log'), buildLogBlock(item, { message, stack }, new Date().toISOString()));

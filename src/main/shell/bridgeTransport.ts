@@ -17,6 +17,7 @@ import {
 } from '../../shared/bridge.js';
 import type { HostDelivery, PageBridgeConfig } from '../../bridge/pageBridge.js';
 import type { RequestContext, RequestHandler } from './types.js';
+import { errorText } from '../../shared/errors.js';
 
 /** The part of a DevTools session the shell's parts use; tests give a fake one. */
 export type DevToolsSession = Pick<CDPSession, 'send' | 'on' | 'off'>;
@@ -176,12 +177,12 @@ export function createBridgeTransport(options: TransportOptions): BridgeTranspor
       const value = await options.handle(request.group, request.op, request.args, context);
       answer = { id: request.id, ok: true, value: value === undefined ? null : value };
     } catch (error) {
-      answer = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+      answer = { id: request.id, ok: false, message: errorText(error) };
     }
     try {
       await deliverAnswer(contextId, answer);
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorText(error);
       console.error(`❌ The answer to ${request.group}.${request.op} could not be delivered to the page: ${reason}`);
       const failed: BridgeResponse = {
         id: request.id,

@@ -4,7 +4,7 @@
 // injected before any page script; every other window or foreign navigation is
 // cancelled before its first request and opened in the system browser.
 import type { ChildProcess } from 'node:child_process';
-import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
+import type { Browser, CDPSession, Protocol } from 'puppeteer-core';
 import type { BridgeEventName, BridgeEvents } from '../../shared/bridge.js';
 import { installPageBridge, type PageBridgeConfig } from '../../bridge/pageBridge.js';
 import { APP_ORIGIN, contentSecurityPolicy, createAppServer, type CspSources } from './appServer.js';
@@ -15,6 +15,9 @@ import { createSecretStore, keychainKeepsSecrets, loadKeyring } from './secrets.
 import { serveUiAndGuardNavigation } from './uiServing.js';
 import { devToolsBase, firstPaint, openDevTools } from './windowShow.js';
 import { guardOtherWindows } from './windowGuard.js';
+import { startBrowser } from './browserProcess.js';
+import { followDesktopWindow } from './desktopWindow.js';
+import { launchFlags, readStoredPlacement } from '../windowMemory.js';
 import type { AppWindow, RequestHandler, SecretStore, Shell, WindowEnd, WindowOptions } from './types.js';
 
 export interface ChromeShellOptions {
@@ -24,7 +27,10 @@ export interface ChromeShellOptions {
   headless: boolean;
   /** Opens the DevTools endpoint on 127.0.0.1 at this port as well (diagnostics, outside test tools). */
   remoteDebuggingPort?: number;
-  csp: CspSources;
+  /** Sources of the page's security policy; they may come later (the stand-in backend's address). */
+  csp: CspSources | Promise<CspSources>;
+  /** The icon file (ICO, 16 to 256 px) whose every size the window gets on X11. */
+  windowIcon?: string;
   /** Identity under which the desktop groups the app's windows (the window class on Linux). */
   appId: string;
   /** The host's environment: settings of the shell, and what children may inherit of it. */
@@ -51,12 +57,16 @@ function blankPage(title: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
-export function chromeArguments(options: ChromeShellOptions, window: WindowOptions): string[] {
+export function chromeArguments(
+  options: ChromeShellOptions,
+  window: WindowOptions,
+  placement: string[] = [`--window-size=${window.width},${window.height}`],
+): string[] {
   const args = [
     `--app=${blankPage(window.title)}`,
     `--user-data-dir=${options.profileDir}`,
     '--remote-debugging-pipe',
-    `--window-size=${window.width},${window.height}`,
+    ...placement,
     '--disable-blink-features=AutomationControlled',
     '--no-first-run',
     '--no-default-browser-check',
@@ -65,7 +75,11 @@ export function chromeArguments(options: ChromeShellOptions, window: WindowOptio
     '--disable-sync',
     '--disable-default-apps',
     '--disable-extensions',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,LocalNetworkAccessChecks',
+    // No spare renderer kept ready for other sites: the window shows one page, always the app's.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,LocalNetworkAccessChecks,SpareRendererForSitePerProcess',
+    // The UI draws nothing that needs the graphics card: software drawing spares the GPU process its memory.
+    '--disable-gpu',
+    '--disable-software-rasterizer',
     // Chrome's own saved data in this private profile needs no keyring prompt at start.
     '--password-store=basic',
     // WebRTC may not send UDP around the proxy settings (the content policy cannot stop it).
@@ -82,17 +96,43 @@ export function chromeArguments(options: ChromeShellOptions, window: WindowOptio
 }
 
 export async function createChromeShell(options: ChromeShellOptions): Promise<Shell> {
+  // The keychain loads while the window opens; the secret store is ready when `ready` is.
+  const store: Promise<SecretStore> = options.secrets
+    ? Promise.resolve(options.secrets)
+    : loadKeyring().then((keyring) =>
+        createSecretStore(options.secretService, keyring, keychainKeepsSecrets(options.env)),
+      );
   const parts: ShellParts = {
     ...options,
     openExternal: options.openExternal ?? createExternalOpener(options.env),
-    secrets:
-      options.secrets ??
-      createSecretStore(options.secretService, await loadKeyring(), keychainKeepsSecrets(options.env)),
+    secrets: secretsWhenLoaded(store),
   };
   return {
+    ready: store.then(() => undefined),
     secrets: parts.secrets,
     openExternal: parts.openExternal,
     createWindow: (window, handle) => openWindow(parts, window, handle),
+  };
+}
+
+/** The secret store once it is loaded; using it earlier is a fault of the caller. */
+function secretsWhenLoaded(ready: Promise<SecretStore>): SecretStore {
+  let store: SecretStore | undefined;
+  void ready.then(
+    (loaded) => (store = loaded),
+    () => undefined,
+  );
+  const loaded = (): SecretStore => {
+    if (!store) throw new Error('The keychain is not loaded yet.');
+    return store;
+  };
+  return {
+    get persistent() {
+      return loaded().persistent;
+    },
+    get: (name) => loaded().get(name),
+    set: (name, value) => loaded().set(name, value),
+    delete: (name) => loaded().delete(name),
   };
 }
 
@@ -114,9 +154,14 @@ function browserEnd(child: ChildProcess | null, closingByHost: () => boolean): P
 async function openWindow(options: ShellParts, window: WindowOptions, handle: RequestHandler): Promise<AppWindow> {
   const appUrl = window.devServerUrl ?? `${APP_ORIGIN}/`;
   const appOrigin = new URL(appUrl).origin;
-  const serve = window.devServerUrl
+  // The page is served once the settings it is served with are known (they may wait for the stand-in backend).
+  const server = window.devServerUrl
     ? undefined
-    : createAppServer({ rootDir: options.uiDir, csp: contentSecurityPolicy(options.csp), headTags: window.headTags });
+    : Promise.all([options.csp, window.headTags]).then(([csp, headTags]) =>
+        createAppServer({ rootDir: options.uiDir, csp: contentSecurityPolicy(csp), headTags }),
+      );
+  server?.catch(() => undefined);
+  const serve = server && (async (url: string) => (await server)(url));
 
   if (options.remoteDebuggingPort) {
     console.warn(
@@ -124,22 +169,18 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
     );
   }
 
-  const browser: Browser = await puppeteer.launch({
-    executablePath: options.browserPath,
-    pipe: true,
-    ignoreDefaultArgs: true,
-    args: chromeArguments(options, window),
-    env: childEnvironment(options.env),
-    defaultViewport: null,
-    // The host closes the browser itself on a signal, so the page's storage is saved first.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
+  // The browser starts at once, at the size and place the window had when it last closed.
+  const stored = options.headless ? { saved: null, screens: [] } : readStoredPlacement(options.profileDir);
+  const started = startBrowser(
+    options.browserPath,
+    chromeArguments(options, window, launchFlags(stored, window)),
+    childEnvironment(options.env),
+  );
+  const browser: Browser = await started.connect();
 
   let closingByHost = false;
   const browserGone = new Promise<void>((resolve) => browser.once('disconnected', () => resolve())).then(() =>
-    browserEnd(browser.process(), () => closingByHost),
+    browserEnd(started.process, () => closingByHost),
   );
 
   const pageTarget = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
@@ -152,6 +193,8 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
       closingByHost = true;
       await browser.close().catch(() => undefined);
     }
+    // The browser writes its profile as it quits: the window counts as closed once the process has ended.
+    await started.exited(5000);
     return end;
   });
   const session = await page.createCDPSession();
@@ -199,12 +242,41 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
 
   // Show the window at its first paint of the app.
   const shown = firstPaint(session, () => mainFrameId);
+  // The app's text fields paste from the clipboard; the page may list the screens the window can be on.
+  for (const name of ['clipboard-read', 'clipboard-sanitized-write', 'window-management']) {
+    await browserSession
+      .send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: appOrigin })
+      .catch(() => undefined);
+  }
   await session.send('Page.navigate', { url: appUrl });
   await Promise.race([shown, closed, delay(15_000)]);
+  const desktop = followDesktopWindow({
+    headless: options.headless,
+    profileDir: options.profileDir,
+    stored,
+    defaultSize: window,
+    send: (method, params) => browserSession.send(method as 'Browser.getWindowBounds', params as never),
+    targetId: appTargetId,
+    evaluate: async (expression) =>
+      (await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result.value,
+    browserPid: started.process.pid,
+    windowClass: options.appId,
+    windowIcon: options.windowIcon,
+    env: options.env,
+  });
+  void closed.then(() => desktop.stop());
   await session.send('Page.resetNavigationHistory').catch(() => undefined);
   if (devTools && options.remoteDebuggingPort) {
     await openDevTools(browserSession, devTools, options.remoteDebuggingPort, appTargetId);
   }
+
+  // The page asks to stay open while a job runs (beforeunload). The browser's own "Leave?" box is answered
+  // "stay" at once, and the page is told, so it asks the user in its own dialog and closes the window itself.
+  session.on('Page.javascriptDialogOpening', (event: Protocol.Page.JavascriptDialogOpeningEvent) => {
+    if (event.type !== 'beforeunload') return;
+    void session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
+    void transport.sendEvent('closeRequested').catch(() => undefined);
+  });
 
   return {
     closed,
@@ -214,6 +286,7 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
     },
     async close() {
       if (!browser.connected) return;
+      await desktop.flush();
       closingByHost = true;
       // Closing the window itself, as the user does, lets the page save its storage; the browser then quits
       // with its last window. Closing the browser directly is the fallback.

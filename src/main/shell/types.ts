@@ -17,7 +17,7 @@ export interface WindowOptions {
   /** Address the window loads instead of the built UI (development server). */
   devServerUrl?: string;
   /** Tags added to the built UI's index.html head (for example the local backend's address). */
-  headTags?: string;
+  headTags?: string | Promise<string | undefined>;
 }
 
 export interface AppWindow {
@@ -34,6 +34,8 @@ export interface WindowEnd {
 }
 
 export interface Shell {
+  /** Resolves when the shell's own services (protected storage) are loaded. */
+  ready: Promise<void>;
   createWindow(options: WindowOptions, handle: RequestHandler): Promise<AppWindow>;
   openExternal(url: string): void;
   secrets: SecretStore;

@@ -8,7 +8,7 @@ export interface UiServingOptions {
   session: DevToolsSession;
   appOrigin: string;
   /** Answers a request of the app origin; absent when a development server serves the UI. */
-  serve?: (url: string) => AppResponse;
+  serve?: (url: string) => AppResponse | Promise<AppResponse>;
   isMainFrame(frameId: string): boolean;
   openExternal(url: string): void;
 }
@@ -29,7 +29,7 @@ export async function serveUiAndGuardNavigation(options: UiServingOptions): Prom
     try {
       const sameOrigin = safeOrigin(request.url) === appOrigin;
       if (sameOrigin && serve) {
-        const response = serve(request.url);
+        const response = await serve(request.url);
         await session.send('Fetch.fulfillRequest', {
           requestId,
           responseCode: response.status,

@@ -18,6 +18,7 @@ import type {
 import { FALLBACK_WA_VERSION } from './port.js';
 import { realTimers, type Timers } from '../../shared/timing.js';
 import { digitsOf, loadSimulatorConfig, simulatorConfigPath, type SimulatorConfig } from './simulatorConfig.js';
+import { errorText } from '../../shared/errors.js';
 
 /** QR codes issued per linking connection before it closes with 408, as WhatsApp does. */
 const QR_CODES_PER_CONNECTION = 6;
@@ -128,7 +129,7 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
         if (!warnedPairFolder) {
           warnedPairFolder = true;
           console.warn(
-            `⚠️ Simulator: ${pairFile} is not a file that can be removed (${(error as Error).message}); create a file to pair`,
+            `⚠️ Simulator: ${pairFile} is not a file that can be removed (${errorText(error)}); create a file to pair`,
           );
         }
         later(PAIR_POLL_MS, watchForPairing);

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { JobDocument } from '@shared/jobs/jobDocument';
 import { normalizeJobItem } from '@shared/jobs/jobFile';
-import { createJobRunner, type JobRunPorts, type RunSettings } from '@shared/jobs/jobRun';
+import type { JobRunPorts, RunSettings } from '@shared/jobs/jobRun';
 import { realTimers } from '@shared/timing';
-import { createRefusalStreak, failureLimitOf, reconnectWaitMs, refusalAlertText } from './runGuards';
+import { createGuardedRunner, failureLimitOf, reconnectWaitMs, refusalAlertText } from './runGuards';
 
 const guards = (over: object) => ({
   waitForReconnect: false,
@@ -30,9 +30,14 @@ describe('reading the guard settings', () => {
   });
 
   it('writes the alert with the count, the last error and the advice', () => {
-    expect(
-      refusalAlertText({ refusedInRow: 'In a row:', lastError: 'Last error:', advice: 'Wait.' }, 5, 'rate-overlimit'),
-    ).toBe('In a row: 5\nLast error: rate-overlimit\n\nWait.');
+    const texts = {
+      'runGuards.refusedInRow': 'In a row:',
+      'runGuards.lastError': 'Last error:',
+      'runGuards.advice': 'Wait.',
+    };
+    expect(refusalAlertText((key) => texts[key], 5, 'rate-overlimit')).toBe(
+      'In a row: 5\nLast error: rate-overlimit\n\nWait.',
+    );
   });
 });
 
@@ -72,18 +77,20 @@ describe('pausing after account refusals in a row', () => {
       timing: { timers: realTimers, now: () => new Date(), random: () => 0 },
       log: { log: () => undefined, warn: () => undefined, error: () => undefined },
     };
-    const runner = createJobRunner(ports);
-    const onLimit = vi.fn((_error: string, _count: number) => queueMicrotask(() => runner.pause()));
-    const streak = createRefusalStreak({ limit: () => 5, onLimit });
-    runner.subscribe((state) => streak.observe(state));
+    const onLimit = vi.fn((_count: number, _error: string) => undefined);
+    const runner = createGuardedRunner(ports, {
+      settings: () => ({ waitForReconnect: false, reconnectWaitMinutes: 5, pauseAfterFailures: true, failureLimit: 5 }),
+      isConnected: () => true,
+      onConnectionChange: () => () => undefined,
+      onHold: () => undefined,
+      onRefusalPause: onLimit,
+      timers: realTimers,
+    });
     const items = Array.from({ length: count }, (_, i) =>
       normalizeJobItem({ mobileNo: i % 2 === 0 ? `00${i}` : `91${i}` }, i + 1, 'Hi'),
     );
     const doc = new JobDocument(items, 'job.json');
-    const run = async () => {
-      streak.start();
-      await runner.execute(doc);
-    };
+    const run = () => runner.execute(doc);
     return { run, runner, doc, onLimit, sent };
   }
 
@@ -91,7 +98,7 @@ describe('pausing after account refusals in a row', () => {
     const { run, runner, doc, onLimit } = setup(20, (_jid, n) => `rate-overlimit ${n}`);
     await run();
     expect(runner.state.phase).toBe('paused');
-    expect(onLimit).toHaveBeenCalledExactlyOnceWith('rate-overlimit 4', 5);
+    expect(onLimit).toHaveBeenCalledExactlyOnceWith(5, 'rate-overlimit 4');
     expect(doc.items.filter((item) => item.deliveryStatus === 'failed')).toHaveLength(5);
     await run();
     expect(runner.state.phase).toBe('paused');
@@ -114,7 +121,7 @@ describe('pausing after account refusals in a row', () => {
     const { run, runner, doc, onLimit } = setup(20, () => 'account restricted', { verifyNumberOnWhatsApp: true });
     await run();
     expect(runner.state.phase).toBe('paused');
-    expect(onLimit).toHaveBeenCalledExactlyOnceWith('account restricted', 5);
+    expect(onLimit).toHaveBeenCalledExactlyOnceWith(5, 'account restricted');
     expect(doc.items.slice(10).every((item) => item.deliveryStatus === 'pending')).toBe(true);
   });
 

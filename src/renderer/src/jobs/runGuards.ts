@@ -1,9 +1,10 @@
 // The run guards of the window's job run: the settings read as a longest wait and a limit, the host
 // operations held while WhatsApp reconnects, and the count of account refusals per processed item.
 import type { JobItem } from '@shared/jobs/jobFile';
-import type { JobRunPorts, JobRunState } from '@shared/jobs/jobRun';
+import { createJobRunner, type JobRunner, type JobRunPorts, type JobRunState } from '@shared/jobs/jobRun';
 import { createConnectionWait, type ConnectionWaitOptions } from '@shared/runGuards/connectionWait';
 import { classifySendFailure } from '@shared/runGuards/failureStreak';
+import type { Timers } from '@shared/timing';
 
 export interface RunGuardSettings {
   waitForReconnect: boolean;
@@ -33,8 +34,6 @@ export function holdWhileDisconnected(ports: JobRunPorts, options: ConnectionWai
 }
 
 export interface RefusalStreak {
-  /** A new run: the count starts again. */
-  start(): void;
   /** Follows the run's state: each processed item's outcome arrives as a new `completed` count. */
   observe(state: JobRunState): void;
 }
@@ -43,7 +42,7 @@ export interface RefusalStreak {
  * Counts items that failed with a refusal that points at the account; a sent item starts the count
  * again, and a failure that is the item's own (not on WhatsApp, a missing image) neither counts nor
  * resets it. At the limit `onLimit` is called once, with the last error. Items, not sends, are counted,
- * so an attach-image message never moves the count.
+ * so an attach-image message never moves the count; every run starts counting afresh.
  */
 export function createRefusalStreak(options: {
   limit(): number | null;
@@ -61,12 +60,13 @@ export function createRefusalStreak(options: {
     if (count === limit) options.onLimit(error, count);
   };
   return {
-    start() {
-      seen = 0;
-      count = 0;
-    },
     observe(state) {
       if (state.phase !== 'running' && state.phase !== 'pausing') return;
+      // A run begins with nothing processed and no item in hand.
+      if (state.job.completed === 0 && state.current === null) {
+        seen = 0;
+        count = 0;
+      }
       if (state.job.completed > seen) {
         seen = state.job.completed;
         if (state.current) outcome(state.current);
@@ -75,11 +75,45 @@ export function createRefusalStreak(options: {
   };
 }
 
+type AlertKey = 'runGuards.refusedInRow' | 'runGuards.lastError' | 'runGuards.advice';
+
 /** The alert of a run paused by refusals: how many, the last error, and what to do. */
-export function refusalAlertText(
-  texts: { refusedInRow: string; lastError: string; advice: string },
-  count: number,
-  lastError: string,
-): string {
-  return `${texts.refusedInRow} ${count}\n${texts.lastError} ${lastError}\n\n${texts.advice}`;
+export function refusalAlertText(t: (key: AlertKey) => string, count: number, lastError: string): string {
+  return `${t('runGuards.refusedInRow')} ${count}\n${t('runGuards.lastError')} ${lastError}\n\n${t('runGuards.advice')}`;
+}
+
+export interface GuardOptions {
+  /** Read at each use, so a change on the Settings page applies to the next item. */
+  settings(): RunGuardSettings;
+  isConnected(): boolean;
+  onConnectionChange(listener: () => void): () => void;
+  onHold(held: boolean): void;
+  /** The run was paused after `count` account refusals in a row. */
+  onRefusalPause(count: number, lastError: string): void;
+  timers: Timers;
+}
+
+/** A job runner with both guards; with both settings off it runs exactly as the plain one. */
+export function createGuardedRunner(ports: JobRunPorts, options: GuardOptions): JobRunner {
+  const runner: JobRunner = createJobRunner(
+    holdWhileDisconnected(ports, {
+      maxWaitMs: () => reconnectWaitMs(options.settings()),
+      isConnected: options.isConnected,
+      onConnectionChange: options.onConnectionChange,
+      isPausing: () => runner.state.phase !== 'running',
+      onHold: options.onHold,
+      timers: options.timers,
+    }),
+  );
+  const refusals = createRefusalStreak({
+    limit: () => failureLimitOf(options.settings()),
+    // After the runner has told every listener of this item, not from inside that notice.
+    onLimit: (lastError, count) =>
+      queueMicrotask(() => {
+        runner.pause();
+        options.onRefusalPause(count, lastError);
+      }),
+  });
+  runner.subscribe((state) => refusals.observe(state));
+  return runner;
 }

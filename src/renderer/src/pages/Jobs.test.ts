@@ -15,6 +15,7 @@ beforeEach(() => {
   bridge = installFakeBridge();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
 });
 
 afterEach(() => {
@@ -101,6 +102,31 @@ describe('Jobs page', () => {
     await flushPromises();
     expect(wrapper.find('[data-test="jobs-empty"]').exists()).toBe(true);
     expect(bridge.api.writeFile).not.toHaveBeenCalled();
+  });
+
+  it('closes the window at once when no job runs, and after the item in hand when the user agrees during a run', async () => {
+    const { wrapper } = await openJobs('jobs.json', JOB);
+    bridge.emitCloseRequested();
+    await flushPromises();
+    expect(bridge.api.closeWindow).toHaveBeenCalledTimes(1);
+
+    vi.useFakeTimers();
+    try {
+      useWhatsappStore().setConnected(true);
+      await flushPromises();
+      await wrapper.get('[data-test="execute"]').trigger('click');
+      await vi.advanceTimersByTimeAsync(0);
+      bridge.emitCloseRequested();
+      await flushPromises();
+      expect(host.current.value?.text).toMatch(/^A job is being sent\./);
+      host.answer(true);
+      await vi.runAllTimersAsync();
+      expect(bridge.whatsapp.sendMessage).toHaveBeenCalledTimes(1);
+      expect(bridge.api.closeWindow).toHaveBeenCalledTimes(2);
+      expect(JSON.parse(bridge.files.get('jobs.json') ?? '[]')[0].deliveryStatus).toBe('sent');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('opens the preview on an item with an image and keeps the eye button off for one without', async () => {

@@ -4,6 +4,7 @@
 // work as with Ctrl+V.
 import type { EditCommand } from './desktopInput';
 import { textFieldOf } from './desktopInput';
+import { errorText } from '@shared/errors';
 
 export interface EditContext {
   element: Element | null;
@@ -54,7 +55,7 @@ export async function runEditCommand(command: EditCommand, context: EditContext)
       try {
         text = await navigator.clipboard.readText();
       } catch (error) {
-        console.warn('⚠️ The clipboard could not be read:', error instanceof Error ? error.message : String(error));
+        console.warn('⚠️ The clipboard could not be read:', errorText(error));
         return;
       }
       restoreFocus(context);

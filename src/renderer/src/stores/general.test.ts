@@ -283,6 +283,9 @@ describe('persistence', () => {
     bridge.secrets.clear();
     const next = await restart();
     expect([next.isLoggedIn, next.user, next.messageService?.balance]).toEqual([false, null, 3]);
+    expect(next.tokenNotKept).toBe(true);
+    next.login({ token: 'jwt-N', user: USER });
+    expect(next.tokenNotKept).toBe(false);
   });
 
   it('moves a token found in an older stored record into protected storage', async () => {

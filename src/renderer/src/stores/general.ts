@@ -142,6 +142,10 @@ export const useGeneralStore = defineStore(
     const userId = computed(() => user.value?._id ?? '');
     const userJwtToken = computed(() => user.value?.token ?? '');
 
+    // Set when the user was signed out at start because the sign-in token was not kept (no keychain):
+    // the sign-in page says why. Not persisted.
+    const tokenNotKept = ref(false);
+
     // The token that protected storage holds as far as this store knows; undefined until known.
     let heldToken: string | null | undefined;
 
@@ -181,6 +185,7 @@ export const useGeneralStore = defineStore(
           // every request, so the user signs in again instead of seeming signed in.
           console.warn('The sign-in token was not kept across the restart: please sign in again.');
           logout();
+          tokenNotKept.value = true;
         }
       } catch (error) {
         console.warn('Could not read the sign-in token from protected storage:', errorText(error));
@@ -188,6 +193,7 @@ export const useGeneralStore = defineStore(
     }
 
     function login(payload: LoginData | null | undefined): void {
+      tokenNotKept.value = false;
       if (payload && payload.user) {
         user.value = { ...payload.user, token: payload.token };
         isLoggedIn.value = true;
@@ -272,6 +278,7 @@ export const useGeneralStore = defineStore(
       userUuid,
       userId,
       userJwtToken,
+      tokenNotKept,
       restoreToken,
       login,
       logout,

@@ -5,7 +5,7 @@ import { defineStore } from 'pinia';
 import { computed, markRaw, shallowRef, toRaw, triggerRef, watch } from 'vue';
 import { JobDocument, countItems, type JobItemPatch } from '@shared/jobs/jobDocument';
 import { readJobFile, type JobItem } from '@shared/jobs/jobFile';
-import { createJobRunner, type JobRunPorts, type JobRunState } from '@shared/jobs/jobRun';
+import type { JobRunPorts, JobRunState } from '@shared/jobs/jobRun';
 import { isFailed, selectWhere, summarizeSent, unsent } from '@shared/jobs/resume';
 import { createWriteBack } from '@shared/jobs/writeBack';
 import { realTiming } from '@shared/timing';
@@ -15,19 +15,16 @@ import { errorText, getApi, getWhatsapp } from '@/bridge';
 import { useMessageBox } from '@/composables/useMessageBox';
 import { toMessageLogType } from '@/constants/message';
 import { logFailedMessage } from '@/logs';
-import {
-  createRefusalStreak,
-  failureLimitOf,
-  holdWhileDisconnected,
-  reconnectWaitMs,
-  refusalAlertText,
-} from '@/jobs/runGuards';
+import { createGuardedRunner, refusalAlertText } from '@/jobs/runGuards';
 import { useTranslator } from '@/locales/translator';
 import { useGeneralStore } from './general';
 import { useWhatsappStore } from './whatsappStore';
 
 export const JOB_FILE_FILTERS = [{ name: 'JSON Files', extensions: ['json'] }];
 export const CLEAR_REFUSED = 'Cannot clear while job is executing. Please pause first.';
+export const CLOSE_DURING_RUN =
+  'A job is being sent. Close the window once the message being sent now is finished and saved? ' +
+  'The items not yet sent stay in the job file for a later run.';
 
 function requireApi() {
   const api = getApi();
@@ -58,7 +55,7 @@ const rawDocument = (items: JobItem[], path: string, writable: boolean): JobDocu
 export const useJobsStore = defineStore('jobs', () => {
   const general = useGeneralStore();
   const whatsapp = useWhatsappStore();
-  const { alert } = useMessageBox();
+  const { alert, confirm } = useMessageBox();
 
   const doc = shallowRef(rawDocument([], '', true));
   const selectedFilePath = shallowRef('');
@@ -125,37 +122,48 @@ export const useJobsStore = defineStore('jobs', () => {
   // account refusals in a row with an alert that names the last error.
   const holding = shallowRef(false);
   const { t } = useTranslator();
-  const runner = createJobRunner(
-    holdWhileDisconnected(ports, {
-      maxWaitMs: () => reconnectWaitMs(general),
-      isConnected: () => whatsapp.isConnected,
-      onConnectionChange: (listener) =>
-        watch(
-          () => whatsapp.isConnected,
-          () => listener(),
-        ),
-      isPausing: () => runner.state.phase !== 'running',
-      onHold: (held) => (holding.value = held),
-      timers: realTiming.timers,
-    }),
-  );
-  const refusals = createRefusalStreak({
-    limit: () => failureLimitOf(general),
-    onLimit: (lastError, count) =>
-      queueMicrotask(() => {
-        runner.pause();
-        const texts = {
-          refusedInRow: t('runGuards.refusedInRow'),
-          lastError: t('runGuards.lastError'),
-          advice: t('runGuards.advice'),
-        };
-        void alert(refusalAlertText(texts, count, lastError), t('runGuards.pausedTitle'));
-      }),
+  const runner = createGuardedRunner(ports, {
+    settings: () => general,
+    isConnected: () => whatsapp.isConnected,
+    onConnectionChange: (listener) => watch(() => whatsapp.isConnected, listener),
+    onHold: (held) => (holding.value = held),
+    onRefusalPause: (count, lastError) => void alert(refusalAlertText(t, count, lastError), t('runGuards.pausedTitle')),
+    timers: realTiming.timers,
   });
+  let closeWhenLoopEnds = false;
   runner.subscribe((state) => {
     run.value = state;
     touched();
-    refusals.observe(state);
+    if (closeWhenLoopEnds && (state.phase === 'paused' || state.phase === 'completed')) void closeWindow();
+  });
+
+  // Closing the window while a loop is active asks first. The page asks the browser to stay open; the
+  // host turns the browser's own question into `closeRequested`, and the page asks in its own dialog.
+  const holdWindow = (event: BeforeUnloadEvent): void => {
+    event.preventDefault();
+    event.returnValue = '';
+  };
+  watch(loopActive, (active) =>
+    active
+      ? window.addEventListener('beforeunload', holdWindow)
+      : window.removeEventListener('beforeunload', holdWindow),
+  );
+  let asking = false;
+  async function closeWindow(): Promise<void> {
+    window.removeEventListener('beforeunload', holdWindow);
+    await requireApi()
+      .closeWindow()
+      .catch((error: unknown) => console.error('❌ Failed to close the window:', error));
+  }
+  getWhatsapp()?.onCloseRequested?.(async () => {
+    if (!loopActive.value) return closeWindow();
+    if (asking || closeWhenLoopEnds) return;
+    asking = true;
+    const close = await confirm(CLOSE_DURING_RUN).finally(() => (asking = false));
+    if (!close) return;
+    if (!loopActive.value) return closeWindow();
+    closeWhenLoopEnds = true;
+    runner.pause();
   });
 
   function discard(): void {
@@ -212,7 +220,6 @@ export const useJobsStore = defineStore('jobs', () => {
 
   async function executeJob(): Promise<void> {
     if (loopActive.value) return;
-    refusals.start();
     await runner.execute(doc.value);
     if (!pageShown) discard();
   }

@@ -1,0 +1,101 @@
+// Starts the browser process itself, at once, and hands puppeteer its DevTools pipe afterwards, so
+// the browser boots while the host still loads puppeteer and the rest of its modules.
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import type { Browser, ConnectionTransport } from 'puppeteer-core';
+
+/** The DevTools pipe: messages are JSON texts ended by a NUL byte, on file descriptors 3 (in) and 4 (out). */
+class PipeTransport implements ConnectionTransport {
+  onmessage?: (message: string) => void;
+  onclose?: () => void;
+  private pending = '';
+  private closed = false;
+
+  constructor(
+    private readonly toBrowser: Writable,
+    fromBrowser: Readable,
+  ) {
+    fromBrowser.setEncoding('utf8');
+    fromBrowser.on('data', (chunk: string) => {
+      const parts = (this.pending + chunk).split('\0');
+      this.pending = parts.pop() ?? '';
+      for (const message of parts) this.onmessage?.(message);
+    });
+    const end = (): void => {
+      if (this.closed) return;
+      this.closed = true;
+      this.onclose?.();
+    };
+    fromBrowser.on('close', end);
+    fromBrowser.on('error', end);
+    toBrowser.on('error', end);
+  }
+
+  send(message: string): void {
+    if (!this.closed) this.toBrowser.write(`${message}\0`);
+  }
+
+  close(): void {
+    this.toBrowser.end();
+  }
+}
+
+export interface StartedBrowser {
+  process: ChildProcess;
+  /** Resolves when the process has ended, or after the given time. */
+  exited(timeoutMs: number): Promise<void>;
+  /** Connects puppeteer (loaded now, while the browser starts) to the browser's pipe. */
+  connect(): Promise<Browser>;
+}
+
+export function startBrowser(
+  executablePath: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): StartedBrowser {
+  const child = spawn(executablePath, args, {
+    env,
+    // The browser's own output is not the host's: it would only repeat its internal warnings.
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    // A process group of its own, so the browser's helper processes end with it (see killOnExit).
+    detached: process.platform !== 'win32',
+  });
+  let errors = '';
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    errors = (errors + chunk).slice(-4000);
+  });
+  const failed = new Promise<never>((_, reject) => {
+    child.once('error', (error) => reject(error));
+    child.once('exit', (code, signal) =>
+      reject(
+        new Error(
+          `the browser ended at its start (${signal ?? `exit status ${code}`})${errors ? `: ${errors.trim().split('\n').pop()}` : ''}`,
+        ),
+      ),
+    );
+  });
+  failed.catch(() => undefined);
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // The host takes the browser with it when it ends: the browser itself if it still runs (a fatal error),
+  // and any helper process still finishing after it.
+  const killOnExit = (): void => {
+    try {
+      if (process.platform !== 'win32' && child.pid) process.kill(-child.pid, 'SIGKILL');
+      else if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', killOnExit);
+  return {
+    process: child,
+    exited: (timeoutMs) =>
+      Promise.race([ended, new Promise<void>((resolve) => setTimeout(resolve, timeoutMs).unref())]),
+    async connect() {
+      const { default: puppeteer } = await import('puppeteer-core');
+      const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+      return Promise.race([puppeteer.connect({ transport, defaultViewport: null }), failed]);
+    },
+  };
+}

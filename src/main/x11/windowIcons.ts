@@ -1,0 +1,77 @@
+// Gives the app's window on X11 its icon in every size of the icon file (16 to 256 px): Chromium
+// sets only a small one from the page's icon. The set is put back whenever Chromium replaces it.
+import { readFileSync } from 'node:fs';
+import { decodePng, icoFrames, netWmIcon } from './iconImages.js';
+import { X11Connection } from './connection.js';
+
+export interface WindowIconsOptions {
+  display: string | undefined;
+  /** The browser's process: its windows carry it in _NET_WM_PID. */
+  browserPid: number;
+  /** The window class the browser was given (WM_CLASS). */
+  windowClass: string;
+  icoPath: string;
+}
+
+async function findWindows(x: X11Connection, pid: number, windowClass: string): Promise<number[]> {
+  const [pidAtom, classAtom] = [await x.atom('_NET_WM_PID'), await x.atom('WM_CLASS')];
+  const found: number[] = [];
+  // Top-level windows are children of the root, or (under a window manager) one level below it.
+  const candidates = await x.children(x.root);
+  for (const frame of [...candidates]) {
+    candidates.push(...(await x.children(frame).catch(() => [])));
+  }
+  for (const window of candidates) {
+    const owner = await x.getProperty(window, pidAtom, 4).catch(() => null);
+    if (!owner || owner.data.length < 4 || owner.data.readUInt32LE(0) !== pid) continue;
+    const names = await x.getProperty(window, classAtom, 1024).catch(() => null);
+    const parts = names?.data.toString('latin1').split('\0') ?? [];
+    if (parts[1] !== windowClass) continue;
+    if (await x.viewable(window).catch(() => false)) found.push(window);
+  }
+  return found;
+}
+
+/**
+ * Sets the icons once the window is on screen and keeps them set; resolves with a stop function,
+ * or rejects when there is no X display, no icon file or no window within the wait.
+ */
+export async function keepWindowIcons(options: WindowIconsOptions, waitMs = 10_000): Promise<() => void> {
+  const images = icoFrames(readFileSync(options.icoPath)).map(decodePng);
+  const value = netWmIcon(images);
+  const x = await X11Connection.connect(options.display);
+  try {
+    const [iconAtom, cardinal] = [await x.atom('_NET_WM_ICON'), await x.atom('CARDINAL')];
+    let windows: number[] = [];
+    for (const deadline = Date.now() + waitMs; windows.length === 0;) {
+      windows = await findWindows(x, options.browserPid, options.windowClass);
+      if (windows.length > 0) break;
+      if (Date.now() > deadline) throw new Error('the app window did not appear on the display');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const timers = new Map<number, NodeJS.Timeout>();
+    const apply = async (window: number): Promise<void> => {
+      if ((await x.propertySize(window, iconAtom)) === value.length) return;
+      await x.setCardinals(window, iconAtom, cardinal, value);
+    };
+    x.onPropertyChange = (window, atom) => {
+      if (atom !== iconAtom || !windows.includes(window)) return;
+      clearTimeout(timers.get(window));
+      timers.set(
+        window,
+        setTimeout(() => void apply(window).catch(() => undefined), 50),
+      );
+    };
+    for (const window of windows) {
+      await x.watchProperties(window);
+      await apply(window);
+    }
+    return () => {
+      for (const timer of timers.values()) clearTimeout(timer);
+      x.close();
+    };
+  } catch (error) {
+    x.close();
+    throw error;
+  }
+}
