@@ -1,19 +1,7 @@
 // Reading a file as raw bytes, for job files whose encoding the page works out itself (byte-order
-<<<<<<< HEAD
-<<<<<<< HEAD
-// marks, UTF-16 without one). Same rules as the text read: regular files only, the text size limit,
-// "" for a missing file, other failures raised.
-import { existsSync } from 'node:fs';
-=======
 // marks, UTF-16 without one). Same rules as the text read: "" for a missing file, failures raised.
 import { existsSync } from 'node:fs';
 import { removeLeftoverTempFilesOf } from './hostFiles.js';
->>>>>>> main
-=======
-// marks, UTF-16 without one). Same rules as the text read: "" for a missing file, failures raised.
-import { existsSync } from 'node:fs';
-import { removeLeftoverTempFilesOf } from './hostFiles.js';
->>>>>>> jobs
 import { TEXT_FILE_LIMIT, readRegularFile, requireUsablePath } from './regularFile.js';
 
 /** The file's bytes as base64; "" when nothing exists at the path. */
@@ -25,20 +13,10 @@ export function readFileBytes(filePath: string): string {
       console.log(`ℹ️ File does not exist: ${filePath}`);
       return '';
     }
-<<<<<<< HEAD
-<<<<<<< HEAD
-    return readRegularFile(filePath, TEXT_FILE_LIMIT).toString('base64');
-=======
-=======
->>>>>>> jobs
     const bytes = readRegularFile(filePath, TEXT_FILE_LIMIT);
     // A job file is read before its first write-back: what an interrupted one left goes now.
     removeLeftoverTempFilesOf(filePath);
     return bytes.toString('base64');
-<<<<<<< HEAD
->>>>>>> main
-=======
->>>>>>> jobs
   } catch (error) {
     console.error('❌ Error reading file:', error);
     if ((error as NodeJS.ErrnoException | null)?.code === 'ENOENT') return '';
