@@ -135,15 +135,28 @@ describe('host faults through the bridge', () => {
   it('never navigates or opens a window for a dropped file', async () => {
     const dropped = path.join(app.cwd, 'dropped.json');
     writeFileSync(dropped, '[]');
+    // What the page's own handlers see: the browser's default action (opening the file) is already cancelled.
+    await app.page.evaluate(() => {
+      const seen: Record<string, boolean> = {};
+      (window as unknown as { dropSeen: Record<string, boolean> }).dropSeen = seen;
+      for (const type of ['dragover', 'drop'])
+        document.addEventListener(type, (e) => (seen[type] = e.defaultPrevented));
+    });
     const session = await app.page.createCDPSession();
     const data = { items: [], files: [dropped], dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+    // As a hand does: the pointer moves over the window for a moment before the file is let go.
+    for (const type of ['dragEnter', 'dragOver', 'dragOver', 'drop'] as const) {
       await session.send('Input.dispatchDragEvent', { type, x: 200, y: 200, data });
+      await new Promise((r) => setTimeout(r, 100));
     }
-    await new Promise((r) => setTimeout(r, 1500));
+    await new Promise((r) => setTimeout(r, 1000));
     const pages = (await app.browser.pages()).filter((p) => !p.url().startsWith('devtools://'));
     expect(pages.map((p) => new URL(p.url()).origin)).toEqual([APP_ORIGIN]);
     expect(app.openedExternally().filter((u) => u.startsWith('file:'))).toEqual([]);
+    expect(await app.page.evaluate(() => (window as unknown as { dropSeen: unknown }).dropSeen)).toEqual({
+      dragover: true,
+      drop: true,
+    });
     await session.detach();
   });
 

@@ -48,13 +48,14 @@ describe('host, window and bridge', () => {
       // The page's own start-up reconnect may still report before the clear on a busy machine.
       return seen.slice(seen.indexOf('Session cleared'));
     });
-    // The page's own reconnect at start-up may still be answering on a busy machine: its states come first.
-    expect(reasons.slice(reasons.indexOf('Session cleared'))).toEqual([
-      'Session cleared',
-      'Session cleared',
-      'Not connected - no saved session',
-      'Not connected - no saved session',
-    ]);
+    // The page's own reconnect at start-up may still be answering on a busy machine: its states come
+    // before or after ours, always in pairs (the callback is subscribed twice).
+    const ours = reasons.slice(reasons.indexOf('Session cleared'));
+    expect(ours.slice(0, 2)).toEqual(['Session cleared', 'Session cleared']);
+    const after = ours.slice(2);
+    expect(after.length % 2).toBe(0);
+    expect(after.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(after)).toEqual(new Set(['Not connected - no saved session']));
   });
 
   it('reads, writes and appends files relative to the working directory', async () => {

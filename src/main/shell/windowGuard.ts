@@ -46,9 +46,7 @@ export async function guardOtherWindows(
         .catch(() => undefined);
       void closeTarget(paused.request.url);
     });
-    // A file dropped where the page did not take it opens a window on the file: close it at once.
     if (/^file:/i.test(targetInfo.url)) {
-      console.warn('⚠️ Closed a window opened on a local file: files open in the app only through its own pages.');
       void closeTarget();
       return;
     }
@@ -63,6 +61,17 @@ export async function guardOtherWindows(
       setTimeout(() => void closeTarget(), 3000).unref();
     })();
   });
+  // A window that the browser itself opens on a local file (a file dropped where the page did not take it)
+  // makes no request to cancel: close it the moment its address is known.
+  const closedFileWindows = new Set<string>();
+  browserSession.on('Target.targetInfoChanged', ({ targetInfo }: Protocol.Target.TargetInfoChangedEvent) => {
+    if (targetInfo.type !== 'page' || targetInfo.targetId === appTargetId || !/^file:/i.test(targetInfo.url)) return;
+    if (closedFileWindows.has(targetInfo.targetId)) return;
+    closedFileWindows.add(targetInfo.targetId);
+    console.warn('⚠️ Closed a window opened on a local file: files open in the app only through its own pages.');
+    void browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+  });
+  await browserSession.send('Target.setDiscoverTargets', { discover: true });
   await browserSession.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   return browserSession;
 }
