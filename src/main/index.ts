@@ -7,6 +7,7 @@ import { apiHandlers, createBridgeRegistry } from './ipcHandlers.js';
 import { findBrowser } from './shell/browserPath.js';
 import { freeLoopbackPort, isLoopbackPortFree } from './shell/freePort.js';
 import { acquireSessionLock } from './sessionLock.js';
+import { keepRunningOnStrayErrors } from './strayErrors.js';
 import { applyProfilePreferences } from './shell/profilePreferences.js';
 import { APP_ORIGIN } from './shell/appServer.js';
 import { createChromeShell } from './shell/chromeShell.js';
@@ -64,19 +65,6 @@ function protectLogs(folder = 'logs'): void {
   } catch {
     // no logs yet (they are created private), or not ours to change
   }
-}
-
-/**
- * Last resort for a failure nothing else caught (a DevTools listener, a timer): one line, and the host
- * keeps running, so one bad request or event never takes the window down.
- */
-function keepRunningOnStrayErrors(): void {
-  const report = (kind: string) => (error: unknown) => {
-    const text = errorText(error);
-    console.error(`❌ ${kind}, the app keeps running: ${text.split('\n')[0]}`);
-  };
-  process.on('uncaughtException', report('Unexpected error'));
-  process.on('unhandledRejection', report('Unhandled failure'));
 }
 
 async function startLocalBackend(): Promise<{ baseURL: string; token: string; purchaseSiteURL: string }> {

@@ -78,6 +78,14 @@ describe('sendMessage', () => {
     expect(result).toEqual({ ok: true, messageId: 'MSG1', result: { key: { id: 'MSG1' } } });
   });
 
+  it('sends a video of exactly 100 MiB', async () => {
+    const video = join(dir, 'full.mp4');
+    writeFileSync(video, '');
+    truncateSync(video, 100 * 1024 * 1024);
+    await sent({ mediaPath: video, mediaType: 'video' });
+    expect((connection!.sends[0].content as { video: Buffer }).video).toHaveLength(100 * 1024 * 1024);
+  });
+
   it('reads a relative media path from the working directory', async () => {
     const before = process.cwd();
     process.chdir(dir);
