@@ -5,7 +5,8 @@ import { defineStore } from 'pinia';
 import { computed, markRaw, shallowRef, toRaw, triggerRef, watch } from 'vue';
 import { JobDocument, countItems, type JobItemPatch } from '@shared/jobs/jobDocument';
 import { readJobFile, type JobItem } from '@shared/jobs/jobFile';
-import { createJobRunner, type JobRunPorts, type JobRunState } from '@shared/jobs/jobRun';
+import type { JobRunPorts, JobRunState } from '@shared/jobs/jobRun';
+import { isFailed, selectWhere, summarizeSent, unsent } from '@shared/jobs/resume';
 import { createWriteBack } from '@shared/jobs/writeBack';
 import { realTiming } from '@shared/timing';
 import { addMessageLog, getServiceValidity } from '@/api/backend';
@@ -14,6 +15,8 @@ import { errorText, getApi, getWhatsapp } from '@/bridge';
 import { useMessageBox } from '@/composables/useMessageBox';
 import { toMessageLogType } from '@/constants/message';
 import { logFailedMessage } from '@/logs';
+import { createGuardedRunner, refusalAlertText } from '@/jobs/runGuards';
+import { useTranslator } from '@/locales/translator';
 import { useGeneralStore } from './general';
 import { useWhatsappStore } from './whatsappStore';
 
@@ -61,6 +64,7 @@ export const useJobsStore = defineStore('jobs', () => {
 
   const items = computed<readonly JobItem[]>(() => doc.value.items);
   const counts = computed(() => countItems(doc.value.items));
+  const sentSummary = computed(() => summarizeSent(doc.value.items));
   const version = computed(() => doc.value.version);
   const isExecuting = computed(() => run.value.phase === 'running');
   const isPaused = computed(() => run.value.phase === 'pausing' || run.value.phase === 'paused');
@@ -114,7 +118,18 @@ export const useJobsStore = defineStore('jobs', () => {
     log: console,
   };
 
-  const runner = createJobRunner(ports);
+  // Run guards (both off by default): hold the item in hand while WhatsApp reconnects, and pause after
+  // account refusals in a row with an alert that names the last error.
+  const holding = shallowRef(false);
+  const { t } = useTranslator();
+  const runner = createGuardedRunner(ports, {
+    settings: () => general,
+    isConnected: () => whatsapp.isConnected,
+    onConnectionChange: (listener) => watch(() => whatsapp.isConnected, listener),
+    onHold: (held) => (holding.value = held),
+    onRefusalPause: (count, lastError) => void alert(refusalAlertText(t, count, lastError), t('runGuards.pausedTitle')),
+    timers: realTiming.timers,
+  });
   let closeWhenLoopEnds = false;
   runner.subscribe((state) => {
     run.value = state;
@@ -223,6 +238,13 @@ export const useJobsStore = defineStore('jobs', () => {
     touched();
   }
 
+  /** Select Unsent or Select Failed; never while a loop is active, when an item in hand is not yet "sent". */
+  function selectByStatus(which: 'unsent' | 'failed'): void {
+    if (loopActive.value) return;
+    selectWhere(doc.value, which === 'unsent' ? unsent : isFailed);
+    touched();
+  }
+
   /** The page opened: a fresh state and the automatic load, unless a loop is still finishing. */
   async function pageOpened(): Promise<void> {
     pageShown = true;
@@ -244,6 +266,7 @@ export const useJobsStore = defineStore('jobs', () => {
     doc,
     items,
     counts,
+    sentSummary,
     version,
     selectedFilePath,
     run,
@@ -253,6 +276,7 @@ export const useJobsStore = defineStore('jobs', () => {
     loopActive,
     currentJob,
     currentProcessingItem,
+    holding,
     loadJsonFile,
     selectJsonFile,
     reloadFile,
@@ -261,6 +285,7 @@ export const useJobsStore = defineStore('jobs', () => {
     pauseExecution,
     updateItem,
     selectAll,
+    selectByStatus,
     pageOpened,
     pageLeft,
   };
