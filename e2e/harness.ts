@@ -82,6 +82,36 @@ async function connect(port: number, exited: Promise<number | null>): Promise<Br
   }
 }
 
+/** Process ids of a process's children. */
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Whether a process still runs (an ended one that nobody has reaped yet counts as ended). */
+const alive = (pid: number): boolean => {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/^\S+ \(.*\) [ZX]/s.test(stat);
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Waits until the host's browser has ended as well: a host may exit while its browser still shuts down
+ * (a busy machine slows that down). One that is still there after 30 s is ended.
+ */
+async function browsersGone(pids: number[]): Promise<void> {
+  for (let waited = 0; pids.some(alive) && waited < 30_000; waited += 100) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  for (const pid of pids.filter(alive)) process.kill(pid, 'SIGKILL');
+}
+
 export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
   const hostEntry = options.appRoot ? path.join(options.appRoot, path.relative(ROOT, HOST_ENTRY)) : HOST_ENTRY;
   if (!options.command && !existsSync(hostEntry)) throw new Error('The app is not built: run `npm run build` first.');
@@ -150,6 +180,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     return page;
   };
   const page = await findPage();
+  // The window's browser: stopping the app waits for it too, so its profile is free (and complete) after.
+  const browserPids = childrenOf(child.pid ?? 0);
   if (options.waitForPage !== false) {
     await page.waitForFunction(() => document.readyState === 'complete', { timeout: 20_000 });
   }
@@ -177,13 +209,17 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         await exited;
         clearTimeout(timer);
       }
+      await browsersGone(browserPids);
     },
   };
 }
 
-/** Removes temporary folders made for a test (never the repository). */
+/**
+ * Removes temporary folders made for a test (never the repository). A browser that has just closed may
+ * still be writing its profile for a moment, so a folder that refills while it is removed is tried again.
+ */
 export function removeTemp(...dirs: string[]): void {
   for (const dir of dirs) {
-    if (dir.startsWith(os.tmpdir())) rmSync(dir, { recursive: true, force: true });
+    if (dir.startsWith(os.tmpdir())) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }

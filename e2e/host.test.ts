@@ -15,6 +15,8 @@ describe('host, window and bridge', () => {
 
   beforeAll(async () => {
     app = await startApp();
+    // The page's own start-up (its reconnect included) is over once it has moved to its start page.
+    await app.page.waitForFunction(() => location.hash === '#/about', { timeout: 30_000 });
   });
   afterAll(async () => {
     await app?.stop();
@@ -44,18 +46,21 @@ describe('host, window and bridge', () => {
       whatsapp.onState(callback);
       await whatsapp.clearCredentials();
       await whatsapp.tryAutoReconnect();
+      // Events may trail the answers on a busy machine: wait for the four, then a moment for any extra.
+      const fromClear = (): string[] =>
+        seen.includes('Session cleared') ? seen.slice(seen.indexOf('Session cleared')) : [];
+      for (let waited = 0; fromClear().length < 4 && waited < 10_000; waited += 50) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
       await new Promise((r) => setTimeout(r, 200));
-      // The page's own start-up reconnect may still report before the clear on a busy machine.
-      return seen.slice(seen.indexOf('Session cleared'));
+      return seen;
     });
-    // The page's own reconnect at start-up may still be answering on a busy machine: its states come
-    // before or after ours, always in pairs (the callback is subscribed twice).
-    const ours = reasons.slice(reasons.indexOf('Session cleared'));
-    expect(ours.slice(0, 2)).toEqual(['Session cleared', 'Session cleared']);
-    const after = ours.slice(2);
-    expect(after.length % 2).toBe(0);
-    expect(after.length).toBeGreaterThanOrEqual(2);
-    expect(new Set(after)).toEqual(new Set(['Not connected - no saved session']));
+    expect(reasons.slice(reasons.indexOf('Session cleared'))).toEqual([
+      'Session cleared',
+      'Session cleared',
+      'Not connected - no saved session',
+      'Not connected - no saved session',
+    ]);
   });
 
   it('reads, writes and appends files relative to the working directory', async () => {

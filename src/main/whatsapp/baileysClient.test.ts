@@ -131,5 +131,6 @@ describe('the baileys client without a network', () => {
     expect(logs).toContain('🚀 Starting WhatsApp connection (attempt #2)...');
     expect(states[1]).toEqual({ connected: false, reason: 'Disconnected (408), retrying...', attempt: 2 });
     expect(await manager.getAuthStatus()).toEqual({ hasCredentials: false });
-  });
+    // Two real connection attempts, each waited for up to 10 s: room for a busy machine.
+  }, 30_000);
 });

@@ -92,6 +92,31 @@ describe('MessageHistory', () => {
   });
 });
 
+describe.each([
+  ['MessageHistory', MessageHistory, '/reports/message-history', 'history', backend.getMessageLogs, 'messages'],
+  ['MessageSummary', MessageSummary, '/reports/message-summary', 'summary', backend.getMessageSummary, 'daily counts'],
+] as const)('%s under an empty table', (_name, page, path, table, call, what) => {
+  const empty = async (answer: unknown) => {
+    call.mockResolvedValue(answer);
+    const { wrapper } = await mountShell(page, { path, signedIn: true });
+    const before = wrapper.get(`[data-test="${table}-empty"]`).text();
+    await wrapper.get('[data-test="range-submit"]').trigger('click');
+    await flushPromises();
+    return [before, wrapper.get(`[data-test="${table}-empty"]`).text()];
+  };
+
+  it('asks for Submit first, then says when the days hold no messages', async () => {
+    const [before, after] = await empty(ok([]));
+    expect(before).toMatch(/^Choose the days and press Submit/);
+    expect(after).toBe('No messages were sent in these days.');
+  });
+
+  it('says that the account service could not give the answer', async () => {
+    const [, after] = await empty({ ok: false, error: 'Failed to fetch' });
+    expect(after).toBe(`The ${what} could not be loaded from the account service. Press Submit to try again.`);
+  });
+});
+
 describe('MessageSummary', () => {
   it("asks with the user's uuid for today and shows the counts as given", async () => {
     backend.getMessageSummary.mockResolvedValue(

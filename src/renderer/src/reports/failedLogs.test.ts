@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildLogBlock } from '@shared/logBlocks';
-import { clearFailedLogs, loadFailedLogs, type FailedLogsPorts } from './failedLogs';
+import { clearFailedLogs, loadFailedLogs, readFailedLogs, type FailedLogsPorts } from './failedLogs';
 
 const block = (mobileNo: string, stamp: string) =>
   buildLogBlock({ mobileNo, mime: 'image', message: 'Hi' }, { message: 'refused' }, stamp);
@@ -33,6 +33,16 @@ describe('loadFailedLogs', () => {
     expect(await loadFailedLogs(p)).toEqual([]);
     expect(error).toHaveBeenCalledWith('Error loading logs:', expect.any(Error));
     error.mockRestore();
+  });
+
+  it('says why the file could not be read, and nothing when it is only missing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const refused = ports('', {
+      readFile: vi.fn(() => Promise.reject(new Error('Not a regular file: logs/failed.log'))),
+    });
+    expect(await readFailedLogs(refused.p)).toEqual({ rows: [], problem: 'Not a regular file: logs/failed.log' });
+    expect(await readFailedLogs(ports('').p)).toEqual({ rows: [], problem: null });
+    vi.restoreAllMocks();
   });
 });
 

@@ -11,14 +11,24 @@ export interface FailedLogsPorts {
   alert(text: string): Promise<void>;
 }
 
-/** The rows of the failed log; none when it is missing or cannot be read (the reason goes to the console). */
-export async function loadFailedLogs(ports: Pick<FailedLogsPorts, 'readFile'>): Promise<FailedLogRow[]> {
+/** The failed log as read: its rows, and why it could not be read (null when it could, or is missing). */
+export interface FailedLogsRead {
+  rows: FailedLogRow[];
+  problem: string | null;
+}
+
+export async function readFailedLogs(ports: Pick<FailedLogsPorts, 'readFile'>): Promise<FailedLogsRead> {
   try {
-    return parseLogFile(await ports.readFile(FAILED_LOG_FILE));
+    return { rows: parseLogFile(await ports.readFile(FAILED_LOG_FILE)), problem: null };
   } catch (error) {
     console.error('Error loading logs:', error);
-    return [];
+    return { rows: [], problem: errorText(error) };
   }
+}
+
+/** The rows of the failed log; none when it is missing or cannot be read (the reason goes to the console). */
+export async function loadFailedLogs(ports: Pick<FailedLogsPorts, 'readFile'>): Promise<FailedLogRow[]> {
+  return (await readFailedLogs(ports)).rows;
 }
 
 /**

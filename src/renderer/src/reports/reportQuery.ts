@@ -41,6 +41,12 @@ export function rowsOf<T>(result: ApiResult<T[]> | undefined): T[] {
   return Array.isArray(payload) ? payload : [];
 }
 
+/** Where a report stands: not asked yet, answered (with or without rows), or its last call failed. */
+export type ReportState = 'not-asked' | 'answered' | 'failed';
+
+export const reportState = (result: ApiResult<unknown> | undefined): ReportState =>
+  result && result.ok ? 'answered' : 'failed';
+
 /** Rows are numbered downwards: the first of `count` rows carries `count`, the last 1. */
 export const rowNumber = (index: number, count: number): number => count - index;
 
