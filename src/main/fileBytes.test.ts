@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -22,8 +22,27 @@ describe('readFileBytes', () => {
     expect(readFileBytes(join(dir, 'none.json'))).toBe('');
   });
 
-  it('raises for a folder', () => {
-    expect(() => readFileBytes(dir)).toThrow(/EISDIR/);
+  it.each([
+    ['a folder', () => dir, /folder|directory|EISDIR/i],
+    [
+      'a named pipe',
+      () => {
+        const fifo = join(dir, 'pipe');
+        spawnSync('mkfifo', [fifo]);
+        return fifo;
+      },
+      /named pipe/,
+    ],
+    ['a path with a NUL', () => join(dir, 'job\0.json'), /NUL/],
+  ])('raises at once for %s', (_name, path, message) => {
+    expect(() => readFileBytes(path())).toThrow(message);
+  });
+
+  it('refuses a file over the text size limit, naming size and limit', () => {
+    const file = join(dir, 'huge.json');
+    writeFileSync(file, '');
+    truncateSync(file, 64 * 1024 * 1024 + 1);
+    expect(() => readFileBytes(file)).toThrow(/64\.0 MiB; the limit is 64\.0 MiB/);
   });
 
   it.runIf(process.platform === 'linux')(

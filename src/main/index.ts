@@ -147,6 +147,12 @@ async function main(): Promise<void> {
     secretService: secretServiceName(env),
   });
   registry.register('api', apiHandlers(shell.secrets));
+  registry.register('api', {
+    closeWindow: () => {
+      void mainWindow?.close();
+      return { ok: true };
+    },
+  });
   const services = Promise.all([whatsapp, shell.ready]);
   shell.ready.catch((error: unknown) => fail(`The keychain could not be loaded: ${errorText(error)}`));
 

@@ -43,7 +43,7 @@ function checkSecretName(name: unknown): string {
   return name;
 }
 
-export function apiHandlers(secrets: SecretStore): Omit<ApiHandlers, 'getAppVersion'> {
+export function apiHandlers(secrets: SecretStore): Omit<ApiHandlers, 'getAppVersion' | 'closeWindow'> {
   return {
     async selectFile(request, context): Promise<SelectFileResult> {
       if (typeof request?.token !== 'string') return { canceled: true };

@@ -93,6 +93,8 @@ export interface ApiOperations {
   getSecret(name: string): Promise<string | null>;
   setSecret(name: string, value: string): Promise<OkResult>;
   deleteSecret(name: string): Promise<OkResult>;
+  /** Closes the window without asking again (after the page asked the user itself); the host then quits. */
+  closeWindow(): Promise<OkResult>;
 }
 
 /** Operations of the `whatsapp` group that go to the host (subscriptions are page-side). */
@@ -118,6 +120,7 @@ export const API_OPERATIONS = {
   getSecret: 'raised',
   setSecret: 'raised',
   deleteSecret: 'raised',
+  closeWindow: 'raised',
 } as const satisfies Record<keyof ApiOperations, FailureStyle>;
 
 export const WHATSAPP_OPERATIONS = {
@@ -135,6 +138,8 @@ export interface BridgeEvents {
   qr: [qr: string];
   state: [state: SessionState];
   syncComplete: [];
+  /** The user closed the window while the page asked to stay open (a job is running); the window stays. */
+  closeRequested: [];
 }
 
 export type BridgeEventName = keyof BridgeEvents;
@@ -144,12 +149,14 @@ export const EVENT_SUBSCRIPTIONS = {
   qr: 'onQRCode',
   state: 'onState',
   syncComplete: 'onSyncComplete',
+  closeRequested: 'onCloseRequested',
 } as const satisfies Record<BridgeEventName, string>;
 
 export interface WhatsappSubscriptions {
   onQRCode(callback: (qr: string) => void): void;
   onState(callback: (state: SessionState) => void): void;
   onSyncComplete(callback: () => void): void;
+  onCloseRequested(callback: () => void): void;
 }
 
 /** What the page sees as `window.api` and `window.whatsapp`. */
@@ -199,6 +206,7 @@ export const ARGUMENT_COUNTS = {
     getSecret: 1,
     setSecret: 2,
     deleteSecret: 1,
+    closeWindow: 0,
   } satisfies ArgumentCounts<ApiOperations>,
   whatsapp: {
     start: 0,

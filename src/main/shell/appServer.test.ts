@@ -17,6 +17,16 @@ describe('content security policy', () => {
     expect(directives['default-src']).toEqual(["'self'"]);
   });
 
+  it.each([
+    ['https://cdn.example.com/assets', 'https://cdn.example.com/assets/'],
+    ['https://cdn.example.com', 'https://cdn.example.com/'],
+    ['https://cdn.example.com/a/b/', 'https://cdn.example.com/a/b/'],
+  ])('admits everything under a base address with a path (%s)', (url, source) => {
+    const csp = contentSecurityPolicy({ apiBaseUrl: url, contentServerUrl: url });
+    expect(csp).toContain(`img-src 'self' data: blob: ${source};`);
+    expect(csp).toContain(`connect-src 'self' ${source};`);
+  });
+
   it.each([undefined, '', 'not a url', 'javascript:alert(1)'])(
     'leaves out a missing or unusable address (%s)',
     (url) => {

@@ -38,7 +38,10 @@ function sourceOf(url: string | undefined): string | undefined {
     const parsed = new URL(url);
     if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return undefined;
     // CSP source expressions take origin and path; a query or fragment would make the policy invalid.
-    return `${parsed.origin}${parsed.pathname}`;
+    // A path admits only that exact address unless it ends in "/": the addresses are bases that the
+    // page appends paths to, so the policy admits everything under them.
+    const path = parsed.pathname.endsWith('/') ? parsed.pathname : `${parsed.pathname}/`;
+    return `${parsed.origin}${path}`;
   } catch {
     return undefined;
   }

@@ -4,7 +4,7 @@
 // injected before any page script; every other window or foreign navigation is
 // cancelled before its first request and opened in the system browser.
 import type { ChildProcess } from 'node:child_process';
-import type { Browser, CDPSession } from 'puppeteer-core';
+import type { Browser, CDPSession, Protocol } from 'puppeteer-core';
 import type { BridgeEventName, BridgeEvents } from '../../shared/bridge.js';
 import { installPageBridge, type PageBridgeConfig } from '../../bridge/pageBridge.js';
 import { APP_ORIGIN, contentSecurityPolicy, createAppServer, type CspSources } from './appServer.js';
@@ -269,6 +269,14 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
   if (devTools && options.remoteDebuggingPort) {
     await openDevTools(browserSession, devTools, options.remoteDebuggingPort, appTargetId);
   }
+
+  // The page asks to stay open while a job runs (beforeunload). The browser's own "Leave?" box is answered
+  // "stay" at once, and the page is told, so it asks the user in its own dialog and closes the window itself.
+  session.on('Page.javascriptDialogOpening', (event: Protocol.Page.JavascriptDialogOpeningEvent) => {
+    if (event.type !== 'beforeunload') return;
+    void session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
+    void transport.sendEvent('closeRequested').catch(() => undefined);
+  });
 
   return {
     closed,

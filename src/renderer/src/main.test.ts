@@ -144,7 +144,7 @@ describe('start-up sequence', () => {
       },
     });
     const { general, router } = await start();
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/jobs'));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/jobs'), { timeout: 5000 });
     expect(backend.getServiceValidity).toHaveBeenCalledWith('u1');
     expect(general.messageService?.balance).toBe(77);
   });

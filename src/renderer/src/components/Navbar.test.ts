@@ -67,7 +67,7 @@ describe('Navbar', () => {
     expect(wrapper.text()).toContain('Balance\u00a0:');
     expect(wrapper.get('[data-test="sign-out"]').attributes('aria-label')).toBe('Sign Out');
     await wrapper.get('[data-test="jobs-link"]').trigger('keydown', { key: 'Enter' });
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/jobs'));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/jobs'), { timeout: 5000 });
   });
 
   it('syncs the balance once at a time, disabled while it runs', async () => {

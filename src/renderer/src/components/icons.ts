@@ -64,6 +64,17 @@ import {
   faWallet,
   faWifi,
   faXmark,
+  // Jobs page and its dialogs
+  faChevronLeft,
+  faCircleXmark,
+  faClock,
+  faImage,
+  faInbox,
+  faListCheck,
+  faPause,
+  faSpinner,
+  faSquare,
+  faSquareCheck,
 } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/vue-fontawesome';
 
@@ -130,6 +141,16 @@ export const ICONS = [
   faWallet,
   faWifi,
   faXmark,
+  faChevronLeft,
+  faCircleXmark,
+  faClock,
+  faImage,
+  faInbox,
+  faListCheck,
+  faPause,
+  faSpinner,
+  faSquare,
+  faSquareCheck,
 ];
 
 let added = false;

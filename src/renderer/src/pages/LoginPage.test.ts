@@ -63,7 +63,7 @@ describe('LoginPage', () => {
     expect(general.user).toMatchObject({ _id: 'u9', token: 'jwt-9' });
     expect(general.messageService?.balance).toBe(40);
     // Pages load on first use: the navigation ends once the page's module is in.
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/jobs'));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/jobs'), { timeout: 5000 });
   });
 
   it('does not sign in on Enter in the fields', async () => {

@@ -15,6 +15,8 @@ export interface FakeBridge {
   emitQR(qr: string): void;
   emitState(state: Partial<SessionState>): void;
   emitSyncComplete(): void;
+  /** The user closed the window while the page asked to stay open. */
+  emitCloseRequested(): void;
   /** How many listeners are registered per event. */
   listenerCounts(): { qr: number; state: number; syncComplete: number };
 }
@@ -26,11 +28,15 @@ export function installFakeBridge(): FakeBridge {
     qr: [] as Array<(qr: string) => void>,
     state: [] as Array<(state: SessionState) => void>,
     syncComplete: [] as Array<() => void>,
+    closeRequested: [] as Array<() => void>,
   };
   const api = {
     selectFile: vi.fn(async () => ({ canceled: true as const })),
     readFileAsDataURL: vi.fn(async () => ''),
     readFile: vi.fn(async (path: string) => files.get(path) ?? ''),
+    readFileBytes: vi.fn(async (path: string) =>
+      btoa(String.fromCharCode(...new TextEncoder().encode(files.get(path) ?? ''))),
+    ),
     writeFile: vi.fn(async (path: string, content: string) => {
       files.set(path, content);
       return { ok: true as const };
@@ -50,6 +56,7 @@ export function installFakeBridge(): FakeBridge {
       secrets.delete(name);
       return { ok: true as const };
     }),
+    closeWindow: vi.fn(async () => ({ ok: true as const })),
   };
   const whatsapp: WhatsappBridge = {
     start: vi.fn(async () => ({ ok: true as const })),
@@ -62,6 +69,7 @@ export function installFakeBridge(): FakeBridge {
     onQRCode: (callback) => void listeners.qr.push(callback),
     onState: (callback) => void listeners.state.push(callback),
     onSyncComplete: (callback) => void listeners.syncComplete.push(callback),
+    onCloseRequested: (callback) => void listeners.closeRequested.push(callback),
   };
   window.api = api as FakeBridge['api'];
   window.whatsapp = whatsapp;
@@ -74,6 +82,7 @@ export function installFakeBridge(): FakeBridge {
     emitState: (state) =>
       listeners.state.forEach((l) => l({ connected: false, reason: '', attempt: 0, ...state } as SessionState)),
     emitSyncComplete: () => listeners.syncComplete.forEach((l) => l()),
+    emitCloseRequested: () => listeners.closeRequested.forEach((l) => l()),
     listenerCounts: () => ({
       qr: listeners.qr.length,
       state: listeners.state.length,

@@ -1,0 +1,84 @@
+// Steps shared by the job run test and the Jobs screenshots: a working folder with the simulated
+// WhatsApp and a 30-item job file, signing in, linking, and loading the job through Browse File.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+
+declare const whatsapp: import('../src/shared/bridge.js').WhatsappBridge;
+
+export const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+export const NOT_ON_WHATSAPP = '919800000013';
+export const jobNumber = (i: number): string => `9198000000${String(i).padStart(2, '0')}`;
+
+/** 30 invoices: item 7 with an image, item 20 with an image that is missing, item 30 not selected. */
+export function jobElements(cwd: string, image = path.join(cwd, 'pixel.png')): object[] {
+  return Array.from({ length: 30 }, (_, k) => {
+    const i = k + 1;
+    const element: Record<string, unknown> = {
+      id: `INV-${i}`,
+      mobileNo: jobNumber(i),
+      message: `Dear customer, invoice INV-${i} is ready.`,
+      partyName: `Customer ${i} Traders`,
+      template: i % 4 === 0 ? 'reminder' : 'invoice',
+      mime: 'text',
+      amount: i * 100,
+    };
+    if (i === 7) Object.assign(element, { mime: 'image', imagePath: ` ${image} ` });
+    if (i === 20) Object.assign(element, { mime: 'image', imagePath: path.join(cwd, 'missing.png') });
+    if (i === 30) element['isSend'] = false;
+    return element;
+  });
+}
+
+/** Writes the simulator's settings, the image and the job file into `cwd`; answers the job file's path. */
+export function prepareJobFolder(cwd: string, image: Buffer = PIXEL): string {
+  mkdirSync(path.join(cwd, 'simulator'), { recursive: true });
+  writeFileSync(
+    path.join(cwd, 'simulator', 'config.json'),
+    JSON.stringify({ phoneNumber: '919800000001', name: 'Office Phone', notOnWhatsApp: [NOT_ON_WHATSAPP] }),
+  );
+  writeFileSync(path.join(cwd, 'pixel.png'), image);
+  const jobPath = path.join(cwd, 'jobs.json');
+  writeFileSync(jobPath, JSON.stringify(jobElements(cwd), null, 2));
+  return jobPath;
+}
+
+export async function goTo(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => (location.hash = hash), `#${route}`);
+  await page.waitForFunction((hash) => location.hash === hash, { timeout: 5000 }, `#${route}`);
+}
+
+/** Signs in as the stand-in backend's demo user and links the simulated phone. */
+export async function signInAndLink(page: Page, cwd: string): Promise<void> {
+  await goTo(page, '/login');
+  await page.waitForSelector('[data-test="login-identifier"]');
+  await page.type('[data-test="login-identifier"]', 'demo');
+  await page.type('[data-test="login-password"]', 'demo1234');
+  await page.click('[data-test="login-submit"]');
+  await page.waitForFunction(() => location.hash === '#/jobs', { timeout: 10_000 });
+  await page.evaluate(() => whatsapp.start());
+  writeFileSync(path.join(cwd, 'simulator', 'pair'), '');
+  await page.waitForSelector('[data-test="connection-status"][data-state="connected"]', { timeout: 15_000 });
+}
+
+/** Opens the Settings page and ticks the given checkboxes of the General group. */
+export async function tickSettings(page: Page, ticks: Array<[section: string, checkbox: string]>): Promise<void> {
+  await goTo(page, '/settings');
+  await (await page.waitForSelector('[data-test="group-general"]'))!.click();
+  for (const [section, checkbox] of ticks) {
+    await (await page.waitForSelector(`[data-test="section-${section}"]`))!.click();
+    await (await page.waitForSelector(`[data-test="${checkbox}"]`))!.click();
+  }
+}
+
+/** Loads a job file on the Jobs page through Browse File and the file chooser. */
+export async function loadJob(page: Page, jobPath: string): Promise<void> {
+  await goTo(page, '/jobs');
+  await page.waitForSelector('[data-test="browse"]');
+  const [chooser] = await Promise.all([page.waitForFileChooser(), page.click('[data-test="browse"]')]);
+  await chooser.accept([jobPath]);
+  await page.waitForSelector('[data-test="job-row-0"]');
+}

@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { installFakeBridge, removeFakeBridge, type FakeBridge } from '@/stores/fakeBridge.testing';
+import { mountShell } from '@/components/mountShell.testing';
+import { useMessageBoxHost } from '@/composables/useMessageBox';
+import { useJobsStore } from '@/stores/jobs';
+import { useWhatsappStore } from '@/stores/whatsappStore';
+import Jobs from './Jobs.vue';
+
+let bridge: FakeBridge;
+const host = useMessageBoxHost();
+
+beforeEach(() => {
+  localStorage.clear();
+  bridge = installFakeBridge();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
+});
+
+afterEach(() => {
+  while (host.current.value) host.answer(false);
+  document.body.innerHTML = '';
+  removeFakeBridge();
+  vi.restoreAllMocks();
+});
+
+const JOB = JSON.stringify([
+  { mobileNo: '911', partyName: 'Asha', template: 'invoice', mime: 'image', imagePath: '/a.png' },
+  { mobileNo: '912', partyName: 'Ravi', deliveryStatus: 'sending' },
+  { mobileNo: '913', isSend: false, deliveryStatus: 'failed' },
+]);
+
+async function openJobs(file?: string, content?: string) {
+  if (file !== undefined) {
+    bridge.files.set(file, content ?? '');
+    localStorage.setItem('user-store', JSON.stringify({ jsonFilePath: file, autoLoadJson: true }));
+  }
+  const mounted = await mountShell(Jobs, { path: '/jobs', signedIn: true });
+  await flushPromises();
+  return { ...mounted, jobs: useJobsStore() };
+}
+
+const text = (wrapper: { find(s: string): { exists(): boolean; text(): string } }, selector: string) =>
+  wrapper.find(selector).exists() ? wrapper.find(selector).text() : null;
+
+describe('Jobs page', () => {
+  it('shows the empty state with only Browse File and Reload', async () => {
+    const { wrapper } = await openJobs();
+    expect(wrapper.find('[data-test="jobs-empty"]').text()).toContain('No jobs yet');
+    expect(wrapper.find('[data-test="browse"]').exists()).toBe(true);
+    expect(wrapper.find('[data-test="reload"]').exists()).toBe(true);
+    expect(wrapper.find('[data-test="execute"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="clear"]').exists()).toBe(false);
+    expect(document.title).toBe('MIVO WA / Jobs');
+  });
+
+  it('loads the default file, counts it, and offers Send Message only when WhatsApp is connected', async () => {
+    const { wrapper } = await openJobs('jobs.json', JOB);
+    const tiles = wrapper.findAll('[data-test="tile-value"]').map((tile) => tile.text());
+    expect(tiles).toEqual(['3', '1', '0', '1']);
+    expect(text(wrapper, '[data-test="selected-count"]')).toBe('Selected: 2 / 3');
+    expect(wrapper.get('[data-test="execute"]').attributes('disabled')).toBeDefined();
+    useWhatsappStore().setConnected(true);
+    await flushPromises();
+    expect(wrapper.get('[data-test="execute"]').attributes('disabled')).toBeUndefined();
+  });
+
+  it('ticks the header checkbox only when every item is selected, and follows each row', async () => {
+    const { wrapper, jobs } = await openJobs('jobs.json', JOB);
+    const header = () => (wrapper.get('[data-test="header-checkbox"]').element as HTMLInputElement).checked;
+    expect(header()).toBe(false);
+    await wrapper.get('[data-test="select-all"]').trigger('click');
+    expect(header()).toBe(true);
+    expect(text(wrapper, '[data-test="selected-count"]')).toBe('Selected: 3 / 3');
+    const first = wrapper.get('[data-test="job-row-0"] [data-test="row-checkbox"]');
+    (first.element as HTMLInputElement).checked = false;
+    await first.trigger('change');
+    expect(header()).toBe(false);
+    expect(jobs.items[0].isSend).toBe(false);
+    expect(text(wrapper, '[data-test="job-row-1"] [data-test="row-status"]')).toBe('sending');
+  });
+
+  it.each([
+    ['a top-level object', '{"a":1}', 'Failed to load JSON file: JSON file must contain an array of job items'],
+    ['an empty file', '', /^Failed to load JSON file: .*JSON/],
+  ])('alerts for %s and shows the empty state', async (_name, content, message) => {
+    const { wrapper } = await openJobs('jobs.json', content);
+    expect(host.current.value?.text).toMatch(message);
+    expect(wrapper.find('[data-test="jobs-empty"]').exists()).toBe(true);
+  });
+
+  it('loads an empty array without an alert', async () => {
+    const { wrapper } = await openJobs('jobs.json', '[]');
+    expect(host.current.value).toBeUndefined();
+    expect(wrapper.find('[data-test="jobs-empty"]').exists()).toBe(true);
+  });
+
+  it('clears the list without touching the file', async () => {
+    const { wrapper } = await openJobs('jobs.json', JOB);
+    await wrapper.get('[data-test="clear"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-test="jobs-empty"]').exists()).toBe(true);
+    expect(bridge.api.writeFile).not.toHaveBeenCalled();
+  });
+
+  it('closes the window at once when no job runs, and after the item in hand when the user agrees during a run', async () => {
+    const { wrapper } = await openJobs('jobs.json', JOB);
+    bridge.emitCloseRequested();
+    await flushPromises();
+    expect(bridge.api.closeWindow).toHaveBeenCalledTimes(1);
+
+    vi.useFakeTimers();
+    try {
+      useWhatsappStore().setConnected(true);
+      await flushPromises();
+      await wrapper.get('[data-test="execute"]').trigger('click');
+      await vi.advanceTimersByTimeAsync(0);
+      bridge.emitCloseRequested();
+      await flushPromises();
+      expect(host.current.value?.text).toMatch(/^A job is being sent\./);
+      host.answer(true);
+      await vi.runAllTimersAsync();
+      expect(bridge.whatsapp.sendMessage).toHaveBeenCalledTimes(1);
+      expect(bridge.api.closeWindow).toHaveBeenCalledTimes(2);
+      expect(JSON.parse(bridge.files.get('jobs.json') ?? '[]')[0].deliveryStatus).toBe('sent');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('opens the preview on an item with an image and keeps the eye button off for one without', async () => {
+    const { wrapper } = await openJobs('jobs.json', JOB);
+    bridge.api.readFileAsDataURL.mockResolvedValue('data:image/png;base64,AA');
+    expect(wrapper.get('[data-test="job-row-1"] [data-test="row-view"]').attributes('disabled')).toBeDefined();
+    await wrapper.get('[data-test="job-row-0"] [data-test="row-view"]').trigger('click');
+    await flushPromises();
+    expect(text(wrapper, '[data-test="image-preview-party"]')).toBe('Asha · 911');
+    expect(wrapper.get('[data-test="image-preview-image"]').attributes('src')).toBe('data:image/png;base64,AA');
+    expect(wrapper.get('[data-test="image-preview-previous"]').attributes('disabled')).toBeDefined();
+    await wrapper.get('[data-test="image-preview-next"]').trigger('click');
+    await flushPromises();
+    expect(text(wrapper, '[data-test="image-preview-error"]')).toBe('No attachment provided.');
+  });
+});

@@ -1,0 +1,267 @@
+// The Jobs page's state and actions: the loaded job, its file, and the run. It lives in a store, not in
+// the page, because a paused loop finishes its current item after the page may have been left; the
+// page discards the job when it is left, or, when a loop is still finishing, once that loop has ended.
+import { defineStore } from 'pinia';
+import { computed, markRaw, shallowRef, toRaw, triggerRef, watch } from 'vue';
+import { JobDocument, countItems, type JobItemPatch } from '@shared/jobs/jobDocument';
+import { readJobFile, type JobItem } from '@shared/jobs/jobFile';
+import { createJobRunner, type JobRunPorts, type JobRunState } from '@shared/jobs/jobRun';
+import { createWriteBack } from '@shared/jobs/writeBack';
+import { realTiming } from '@shared/timing';
+import { addMessageLog, getServiceValidity } from '@/api/backend';
+import type { MessageLogRecord } from '@/api/types';
+import { errorText, getApi, getWhatsapp } from '@/bridge';
+import { useMessageBox } from '@/composables/useMessageBox';
+import { toMessageLogType } from '@/constants/message';
+import { logFailedMessage } from '@/logs';
+import { useGeneralStore } from './general';
+import { useWhatsappStore } from './whatsappStore';
+
+export const JOB_FILE_FILTERS = [{ name: 'JSON Files', extensions: ['json'] }];
+export const CLEAR_REFUSED = 'Cannot clear while job is executing. Please pause first.';
+export const CLOSE_DURING_RUN =
+  'A job is being sent. Close the window once the message being sent now is finished and saved? ' +
+  'The items not yet sent stay in the job file for a later run.';
+
+function requireApi() {
+  const api = getApi();
+  if (!api) throw new Error('The host bridge is not available');
+  return api;
+}
+
+function requireWhatsapp() {
+  const whatsapp = getWhatsapp();
+  if (!whatsapp) throw new Error('The host bridge is not available');
+  return whatsapp;
+}
+
+function base64Bytes(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * A loaded job kept out of Vue's deep reactivity: a store hands out proxies of what it holds, and the
+ * document finds items by identity, so the document and its list stay raw (100,000 items need no proxies).
+ */
+const rawDocument = (items: JobItem[], path: string, writable: boolean): JobDocument =>
+  markRaw(new JobDocument(markRaw(items), path, writable));
+
+export const useJobsStore = defineStore('jobs', () => {
+  const general = useGeneralStore();
+  const whatsapp = useWhatsappStore();
+  const { alert, confirm } = useMessageBox();
+
+  const doc = shallowRef(rawDocument([], '', true));
+  const selectedFilePath = shallowRef('');
+  const run = shallowRef<JobRunState>({ phase: 'idle' });
+  let pageShown = false;
+
+  const items = computed<readonly JobItem[]>(() => doc.value.items);
+  const counts = computed(() => countItems(doc.value.items));
+  const version = computed(() => doc.value.version);
+  const isExecuting = computed(() => run.value.phase === 'running');
+  const isPaused = computed(() => run.value.phase === 'pausing' || run.value.phase === 'paused');
+  /** A loop is still active after a pause, finishing its current item. */
+  const isFinishing = computed(() => run.value.phase === 'pausing');
+  const loopActive = computed(() => run.value.phase === 'running' || run.value.phase === 'pausing');
+  const currentJob = computed(() => (run.value.phase === 'idle' ? null : run.value.job));
+  const currentProcessingItem = computed(() =>
+    run.value.phase === 'running' || run.value.phase === 'pausing' ? run.value.current : null,
+  );
+
+  /** Items change in place; this tells the views (counters, rows) to look again. */
+  const touched = (): void => triggerRef(doc);
+
+  const saveJobData = createWriteBack({
+    writeFile: (path, text) => requireApi().writeFile(path, text),
+    alert: (text) => alert(text),
+    log: console,
+  });
+
+  const ports: JobRunPorts = {
+    isConnected: () => whatsapp.isConnected,
+    checkNumber: (jid) => requireWhatsapp().checkNumber(jid),
+    sendMessage: (jid, options) => requireWhatsapp().sendMessage(jid, options),
+    addMessageLog: (record) => addMessageLog(record as MessageLogRecord),
+    async refreshBalance() {
+      const answer = await getServiceValidity(general.userId);
+      general.setMessageService(answer.ok ? answer.data.data : undefined);
+      if (!answer.ok) console.error('❌ Failed to refresh the balance:', answer.error);
+    },
+    logFailedMessage: (item, error) => logFailedMessage(item, error),
+    saveJobData: async (target) => {
+      await saveJobData(target);
+      touched();
+    },
+    alert: (text) => alert(text),
+    settings: () => ({
+      verifyNumberOnWhatsApp: general.verifyNumberOnWhatsApp,
+      attachImage: general.attachImage,
+      customFile: general.customFile,
+      messageDelay: general.messageDelay,
+      messageBatch: general.messageBatch,
+    }),
+    reportContext: () => ({
+      userId: general.userId,
+      from: whatsapp.phoneNumber,
+      route: general.messageService?.route || 'Utility',
+    }),
+    messageLogType: (mime) => toMessageLogType(typeof mime === 'string' ? mime : null),
+    timing: realTiming,
+    log: console,
+  };
+
+  const runner = createJobRunner(ports);
+  let closeWhenLoopEnds = false;
+  runner.subscribe((state) => {
+    run.value = state;
+    touched();
+    if (closeWhenLoopEnds && (state.phase === 'paused' || state.phase === 'completed')) void closeWindow();
+  });
+
+  // Closing the window while a loop is active asks first. The page asks the browser to stay open; the
+  // host turns the browser's own question into `closeRequested`, and the page asks in its own dialog.
+  const holdWindow = (event: BeforeUnloadEvent): void => {
+    event.preventDefault();
+    event.returnValue = '';
+  };
+  watch(loopActive, (active) =>
+    active
+      ? window.addEventListener('beforeunload', holdWindow)
+      : window.removeEventListener('beforeunload', holdWindow),
+  );
+  let asking = false;
+  async function closeWindow(): Promise<void> {
+    window.removeEventListener('beforeunload', holdWindow);
+    await requireApi()
+      .closeWindow()
+      .catch((error: unknown) => console.error('❌ Failed to close the window:', error));
+  }
+  getWhatsapp()?.onCloseRequested?.(async () => {
+    if (!loopActive.value) return closeWindow();
+    if (asking || closeWhenLoopEnds) return;
+    asking = true;
+    const close = await confirm(CLOSE_DURING_RUN).finally(() => (asking = false));
+    if (!close) return;
+    if (!loopActive.value) return closeWindow();
+    closeWhenLoopEnds = true;
+    runner.pause();
+  });
+
+  function discard(): void {
+    doc.value = rawDocument([], '', true);
+    selectedFilePath.value = '';
+    runner.reset();
+  }
+
+  /** Reads, decodes and normalises the job file at `path` and replaces the list; a failure empties it. */
+  async function loadJsonFile(path: string): Promise<void> {
+    if (loopActive.value) return;
+    try {
+      const base64 = await requireApi().readFileBytes(path);
+      const defaultMessage = general.attachText ? general.customMessage || '' : '';
+      const { items: loaded, writable } = readJobFile(base64Bytes(base64), defaultMessage);
+      if (loopActive.value) return;
+      doc.value = rawDocument(loaded, path, writable);
+      console.log(`✅ Loaded ${loaded.length} job items from ${path}`);
+    } catch (error) {
+      console.error('❌ Failed to load JSON file:', error);
+      doc.value = rawDocument([], '', true);
+      await alert(`Failed to load JSON file: ${errorText(error)}`);
+    }
+  }
+
+  /** Opens the file chooser (called straight from the click, so the window allows it) and loads the pick. */
+  async function selectJsonFile(): Promise<void> {
+    if (loopActive.value) return;
+    try {
+      const result = await requireApi().selectFile({ filters: JOB_FILE_FILTERS });
+      if (result.canceled || !result.filePath) return;
+      selectedFilePath.value = result.filePath;
+      await loadJsonFile(result.filePath);
+    } catch (error) {
+      console.error('❌ Failed to select file:', error);
+      await alert(`Failed to select file: ${errorText(error)}`);
+    }
+  }
+
+  async function reloadFile(): Promise<void> {
+    if (loopActive.value) return;
+    selectedFilePath.value = general.jsonFilePath;
+    await loadJsonFile(general.jsonFilePath);
+  }
+
+  async function clearLoadedJob(): Promise<void> {
+    if (isExecuting.value) {
+      await alert(CLEAR_REFUSED);
+      return;
+    }
+    if (loopActive.value) return;
+    discard();
+  }
+
+  async function executeJob(): Promise<void> {
+    if (loopActive.value) return;
+    await runner.execute(doc.value);
+    if (!pageShown) discard();
+  }
+
+  function pauseExecution(): void {
+    runner.pause();
+  }
+
+  function updateItem(item: JobItem, patch: JobItemPatch): void {
+    doc.value.update(toRaw(item), patch);
+    touched();
+  }
+
+  function selectAll(flag: boolean): void {
+    doc.value.selectAll(flag);
+    touched();
+  }
+
+  /** The page opened: a fresh state and the automatic load, unless a loop is still finishing. */
+  async function pageOpened(): Promise<void> {
+    pageShown = true;
+    if (loopActive.value) return;
+    discard();
+    if (general.autoLoadJson && general.jsonFilePath) {
+      selectedFilePath.value = general.jsonFilePath;
+      await loadJsonFile(general.jsonFilePath);
+    }
+  }
+
+  /** The page was left: its state goes now, or when the loop in hand has ended. */
+  function pageLeft(): void {
+    pageShown = false;
+    if (!loopActive.value) discard();
+  }
+
+  return {
+    doc,
+    items,
+    counts,
+    version,
+    selectedFilePath,
+    run,
+    isExecuting,
+    isPaused,
+    isFinishing,
+    loopActive,
+    currentJob,
+    currentProcessingItem,
+    loadJsonFile,
+    selectJsonFile,
+    reloadFile,
+    clearLoadedJob,
+    executeJob,
+    pauseExecution,
+    updateItem,
+    selectAll,
+    pageOpened,
+    pageLeft,
+  };
+});
