@@ -3,7 +3,7 @@
 // (from the process start to the first contentful paint of the page, taken from the page's own
 // paint timing) and the idle proportional memory (PSS) of each whole process tree.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import puppeteer from 'puppeteer-core';
@@ -22,6 +22,17 @@ const TARGET_PAINT = 1.2;
 const TARGET_PSS = 1.15;
 const BARE_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent('<!doctype html><title>MIVO WA</title><p>MIVO WA</p>')}`;
 const APP_ORIGIN = 'https://app.mivo-wa.invalid';
+/**
+ * What `npm start` runs: the Node arguments of its script (flags, then scripts/start.mjs). LAUNCH_APP_ENTRY
+ * names another build's host entry instead (an earlier version, to compare).
+ */
+const START_ARGS = (
+  JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } }
+).scripts.start
+  .split(' ')
+  .slice(1)
+  .map((arg) => (arg.endsWith('.mjs') ? path.join(ROOT, arg) : arg));
+const APP_ARGS = process.env['LAUNCH_APP_ENTRY'] ? [process.env['LAUNCH_APP_ENTRY']] : START_ARGS;
 
 interface Launch {
   paintMs: number;
@@ -144,7 +155,7 @@ export default {
       return measure(
         // What `npm start` runs (without npm itself): the build check, then the host in the same process.
         () =>
-          spawn(process.execPath, [path.join(ROOT, 'scripts', 'start.mjs')], {
+          spawn(process.execPath, APP_ARGS, {
             cwd: appCwd,
             env: appEnv,
             stdio: 'ignore',
