@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import type { JobRunPorts } from '@shared/jobs/jobRun';
-import { guardRunPorts, pauseAlertText, runHeld, type GuardSettings } from './guardedPorts';
+import type { MessageKey } from '@/locales/translator';
+import { catalogueText, guardRunPorts, pauseAlertText, runHeld, type GuardSettings } from './guardedPorts';
 
 const off: GuardSettings = {
   waitForReconnect: false,
@@ -58,5 +59,15 @@ describe('run guards in the window', () => {
     connected.value = true;
     expect(await pending).toEqual({ messageId: 'M1' });
     expect(runHeld.value).toBe(false);
+  });
+});
+
+describe('catalogue texts outside a view', () => {
+  it.each<[string, MessageKey, string]>([
+    ['mr', 'runGuards.pausedTitle', 'रन थांबवला'],
+    ['xx', 'runGuards.pausedTitle', 'The run was paused'],
+    ['hi', 'no.such' as MessageKey, 'no.such'],
+  ])('%s %s', (locale, key, text) => {
+    expect(catalogueText(locale, key)).toBe(text);
   });
 });

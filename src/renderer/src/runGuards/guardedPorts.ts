@@ -7,6 +7,7 @@ import { createConnectionWait } from '@shared/runGuards/connectionWait';
 import { createFailureStreak } from '@shared/runGuards/failureStreak';
 import { errorText } from '@shared/errors';
 import { realTimers } from '@shared/timing';
+import { messages, type MessageTree } from '@/locales';
 import type { MessageKey } from '@/locales/translator';
 
 export interface GuardSettings {
@@ -25,6 +26,20 @@ export interface GuardDeps {
   pause(): void;
   alert(text: string, title?: string): Promise<void>;
   t(key: MessageKey): string;
+}
+
+/**
+ * A catalogue text outside any view (the run lives in a store): the chosen language's text, else the
+ * English one, else the key, as the translator does.
+ */
+export function catalogueText(locale: string, key: MessageKey): string {
+  const find = (tree: MessageTree | undefined): string | undefined => {
+    let node: string | MessageTree | undefined = tree;
+    for (const part of key.split('.')) node = typeof node === 'object' ? node[part] : undefined;
+    return typeof node === 'string' ? node : undefined;
+  };
+  const catalogues = messages as Record<string, MessageTree>;
+  return find(catalogues[locale]) ?? find(catalogues['en']) ?? key;
 }
 
 /** Whether the current item is held until WhatsApp reconnects; the progress dialog shows it. */

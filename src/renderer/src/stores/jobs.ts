@@ -4,7 +4,8 @@
 import { defineStore } from 'pinia';
 import { computed, markRaw, shallowRef, toRaw, triggerRef, watch } from 'vue';
 import { JobDocument, countItems, type JobItemPatch } from '@shared/jobs/jobDocument';
-import { readJobFile, type JobItem } from '@shared/jobs/jobFile';
+import type { JobItem } from '@shared/jobs/jobFile';
+import { readJobFileWithPlaceholders } from '@shared/placeholders';
 import { createJobRunner, type JobRunPorts, type JobRunState } from '@shared/jobs/jobRun';
 import { createWriteBack } from '@shared/jobs/writeBack';
 import { realTiming } from '@shared/timing';
@@ -14,6 +15,9 @@ import { errorText, getApi, getWhatsapp } from '@/bridge';
 import { useMessageBox } from '@/composables/useMessageBox';
 import { toMessageLogType } from '@/constants/message';
 import { logFailedMessage } from '@/logs';
+import { catalogueText, guardRunPorts } from '@/runGuards/guardedPorts';
+import { selectedBy, sentCount, type SelectionRule } from '@/resume/selection';
+import { isSelected } from '@shared/jobs/jobFile';
 import { useGeneralStore } from './general';
 import { useWhatsappStore } from './whatsappStore';
 
@@ -57,6 +61,8 @@ export const useJobsStore = defineStore('jobs', () => {
   const doc = shallowRef(rawDocument([], '', true));
   const selectedFilePath = shallowRef('');
   const run = shallowRef<JobRunState>({ phase: 'idle' });
+  /** How many items were already sent when the file was loaded. */
+  const loadedSent = shallowRef(0);
   let pageShown = false;
 
   const items = computed<readonly JobItem[]>(() => doc.value.items);
@@ -81,7 +87,7 @@ export const useJobsStore = defineStore('jobs', () => {
     log: console,
   });
 
-  const ports: JobRunPorts = {
+  const plainPorts: JobRunPorts = {
     isConnected: () => whatsapp.isConnected,
     checkNumber: (jid) => requireWhatsapp().checkNumber(jid),
     sendMessage: (jid, options) => requireWhatsapp().sendMessage(jid, options),
@@ -114,6 +120,15 @@ export const useJobsStore = defineStore('jobs', () => {
     log: console,
   };
 
+  // The run guards of the Settings page; with both off the ports are the plain ones.
+  const ports = guardRunPorts(plainPorts, {
+    settings: () => general,
+    isConnected: () => whatsapp.isConnected,
+    isPausing: () => run.value.phase === 'pausing',
+    pause: () => runner.pause(),
+    alert: (text, title) => alert(text, title),
+    t: (key) => catalogueText(general.preferredLocale, key),
+  });
   const runner = createJobRunner(ports);
   let closeWhenLoopEnds = false;
   runner.subscribe((state) => {
@@ -153,6 +168,7 @@ export const useJobsStore = defineStore('jobs', () => {
 
   function discard(): void {
     doc.value = rawDocument([], '', true);
+    loadedSent.value = 0;
     selectedFilePath.value = '';
     runner.reset();
   }
@@ -163,9 +179,14 @@ export const useJobsStore = defineStore('jobs', () => {
     try {
       const base64 = await requireApi().readFileBytes(path);
       const defaultMessage = general.attachText ? general.customMessage || '' : '';
-      const { items: loaded, writable } = readJobFile(base64Bytes(base64), defaultMessage);
+      const { items: loaded, writable } = readJobFileWithPlaceholders(
+        base64Bytes(base64),
+        defaultMessage,
+        general.fillPlaceholders,
+      );
       if (loopActive.value) return;
       doc.value = rawDocument(loaded, path, writable);
+      loadedSent.value = sentCount(loaded);
       console.log(`✅ Loaded ${loaded.length} job items from ${path}`);
     } catch (error) {
       console.error('❌ Failed to load JSON file:', error);
@@ -186,6 +207,13 @@ export const useJobsStore = defineStore('jobs', () => {
       console.error('❌ Failed to select file:', error);
       await alert(`Failed to select file: ${errorText(error)}`);
     }
+  }
+
+  /** Loads a job file that an import has just written. */
+  async function openImported(path: string): Promise<void> {
+    if (loopActive.value) return;
+    selectedFilePath.value = path;
+    await loadJsonFile(path);
   }
 
   async function reloadFile(): Promise<void> {
@@ -220,6 +248,17 @@ export const useJobsStore = defineStore('jobs', () => {
 
   function selectAll(flag: boolean): void {
     doc.value.selectAll(flag);
+    touched();
+  }
+
+  /** Selects exactly the items of a rule (every item not sent, or the failed ones). */
+  function selectBy(rule: SelectionRule): void {
+    if (loopActive.value) return;
+    const current = doc.value;
+    for (const item of current.items) {
+      const wanted = selectedBy(rule, item);
+      if (isSelected(item) !== wanted || item.isSend !== wanted) current.update(item, { isSend: wanted });
+    }
     touched();
   }
 
@@ -261,6 +300,9 @@ export const useJobsStore = defineStore('jobs', () => {
     pauseExecution,
     updateItem,
     selectAll,
+    selectBy,
+    openImported,
+    loadedSent,
     pageOpened,
     pageLeft,
   };
