@@ -299,7 +299,7 @@ describe('blob: documents made by the page', () => {
     removeTemp(cwd, app?.profileDir);
   });
 
-  it.each(['window'])('never reach the bridge, opened as a new %s', async (how) => {
+  it.each(['window', 'navigation'])('never reach the bridge, opened as a new %s', async (how) => {
     const marker = path.join(cwd, `reached-blob-${how}.txt`);
     await app.page.evaluate((opened) => {
       const url = URL.createObjectURL(new Blob(['<!doctype html><p>made by the page</p>'], { type: 'text/html' }));

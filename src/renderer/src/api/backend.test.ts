@@ -169,7 +169,8 @@ describe('answers', () => {
     API_CONFIG.baseURL = await unusedBaseURL();
     const result = await getDashboardForUser();
     expect(result.ok).toBe(false);
-    expect(!result.ok && result.error).toBeTruthy();
+    // The transport's own text, in words a user understands.
+    expect(!result.ok && result.error).toMatch(/^The account service could not be reached \(.+\)$/);
   });
 
   it('never writes the tokens to the console', async () => {

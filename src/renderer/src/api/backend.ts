@@ -58,11 +58,19 @@ function envelopeMessage(envelope: unknown): string {
 export async function apiRequest<T = unknown>(endpoint: string, options: RequestOptions = {}): Promise<ApiResult<T>> {
   try {
     const headers = { ...API_CONFIG.headers, ...getAuthHeaders(), ...options.headers };
-    const response = await fetch(API_CONFIG.baseURL + endpoint, {
-      method: options.method ?? 'GET',
-      headers,
-      body: options.body,
-    });
+    let response: Response;
+    try {
+      response = await fetch(API_CONFIG.baseURL + endpoint, {
+        method: options.method ?? 'GET',
+        headers,
+        body: options.body,
+      });
+    } catch (error) {
+      // The transport's own text ("Failed to fetch") says little to a user: it goes in brackets.
+      const description = `The account service could not be reached (${errorText(error)})`;
+      console.error('API request failed:', description);
+      return { ok: false, error: description, unreachable: true };
+    }
     const text = await response.text();
     const envelope = JSON.parse(text) as ApiEnvelope<T>;
     if (response.status < 200 || response.status > 299) {

@@ -15,7 +15,9 @@ export type {
 } from '@shared/backend';
 
 /** What every client operation answers; the client never raises. */
-export type ApiResult<T = unknown> = { ok: true; data: ApiEnvelope<T> } | { ok: false; error: string };
+/** A failure carries `unreachable` when no answer came at all (no network, the service down). */
+export type ApiResult<T = unknown> =
+  { ok: true; data: ApiEnvelope<T> } | { ok: false; error: string; unreachable?: true };
 
 /** The sign-in's answer: a request result, or its own failure form with a message. */
 export type LoginResult = { ok: true; data: ApiEnvelope<LoginData> } | { ok: false; message: string };

@@ -129,6 +129,30 @@ describe('Jobs page', () => {
     }
   });
 
+  it('keeps a paused loop and its list past the page until the item in hand is done, then drops them', async () => {
+    const { wrapper, jobs } = await openJobs('jobs.json', JOB);
+    vi.useFakeTimers();
+    try {
+      useWhatsappStore().setConnected(true);
+      await flushPromises();
+      await wrapper.get('[data-test="execute"]').trigger('click');
+      await vi.advanceTimersByTimeAsync(0);
+      await wrapper.get('[data-test="job-progress-pause"]').trigger('click');
+      expect(jobs.isFinishing).toBe(true);
+      expect(wrapper.get('[data-test="finishing"]').text()).toContain('finishing the current item');
+      expect(wrapper.get('[data-test="execute"]').attributes('disabled')).toBeDefined();
+      expect(wrapper.get('[data-test="reload"]').attributes('disabled')).toBeDefined();
+      wrapper.unmount();
+      expect(jobs.items).toHaveLength(3);
+      await vi.runAllTimersAsync();
+      expect(jobs.run.phase).toBe('idle');
+      expect(jobs.items).toHaveLength(0);
+      expect(JSON.parse(bridge.files.get('jobs.json') ?? '[]')[0].deliveryStatus).toBe('sent');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('opens the preview on an item with an image and keeps the eye button off for one without', async () => {
     const { wrapper } = await openJobs('jobs.json', JOB);
     bridge.api.readFileAsDataURL.mockResolvedValue('data:image/png;base64,AA');

@@ -57,6 +57,14 @@ describe('checkBalance', () => {
     expect(setMessageService).toHaveBeenCalledWith(undefined);
   });
 
+  it('leaves the stored service, and answers why, when the backend cannot be reached', async () => {
+    const setMessageService = vi.fn();
+    const reason = 'The account service could not be reached (Failed to fetch)';
+    const getServiceValidity = vi.fn(async () => ({ ok: false as const, error: reason, unreachable: true as const }));
+    expect(await checkBalance({ userId: () => 'u1', getServiceValidity, setMessageService })).toBe(reason);
+    expect(setMessageService).not.toHaveBeenCalled();
+  });
+
   it('leaves the stored service after a raised failure', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const setMessageService = vi.fn();

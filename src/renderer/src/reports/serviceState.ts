@@ -28,14 +28,17 @@ export interface CheckBalanceDeps {
 }
 
 /**
- * One request per press, also with nobody signed in (the request then fails). A failed request
- * leaves no message service; a raised failure is printed and leaves the stored one as it was.
+ * One request per press, also with nobody signed in (the request then fails). A refusal by the backend
+ * leaves no message service; a raised failure is printed and leaves the stored one as it was. When the
+ * backend cannot be reached, the stored service stays too and the answer is the reason, for the page.
  */
-export async function checkBalance(deps: CheckBalanceDeps): Promise<void> {
+export async function checkBalance(deps: CheckBalanceDeps): Promise<string | null> {
   try {
     const result = await deps.getServiceValidity(deps.userId());
+    if (!result.ok && result.unreachable) return result.error;
     deps.setMessageService(result.ok ? result.data.data : undefined);
   } catch (error) {
     console.error('Failed to fetch service validity info:', error);
   }
+  return null;
 }

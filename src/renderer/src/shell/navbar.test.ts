@@ -23,6 +23,7 @@ function setUp(answer: () => Promise<ApiResult<ServiceRecord[]>>, userId = 'u1')
     getServiceValidity: vi.fn(answer),
     setMessageService: vi.fn(),
     onSyncing: (syncing: boolean) => seen.push(syncing),
+    onUnreachable: vi.fn(),
   };
   return { deps, seen, sync: createBalanceSync(deps) };
 }
@@ -43,6 +44,15 @@ describe('createBalanceSync', () => {
     const { deps, seen, sync } = setUp(async () => ({ ok: false, error: 'Unauthorized' }));
     await sync.sync();
     expect(deps.setMessageService).toHaveBeenCalledWith(undefined);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('keeps the stored service and passes the reason on when the backend cannot be reached', async () => {
+    const reason = 'The account service could not be reached (Failed to fetch)';
+    const { deps, seen, sync } = setUp(async () => ({ ok: false, error: reason, unreachable: true }));
+    await sync.sync();
+    expect(deps.setMessageService).not.toHaveBeenCalled();
+    expect(deps.onUnreachable).toHaveBeenCalledWith(reason);
     expect(seen).toEqual([true, false]);
   });
 

@@ -17,6 +17,8 @@ export interface BalanceSyncDeps {
   setMessageService: (records: unknown) => void;
   /** Told when a sync starts (true) and when it ends (false). */
   onSyncing: (syncing: boolean) => void;
+  /** Told why the balance was not refreshed when the account service could not be reached. */
+  onUnreachable?: (reason: string) => void;
 }
 
 export interface BalanceSync {
@@ -24,7 +26,10 @@ export interface BalanceSync {
   sync(): Promise<void>;
 }
 
-/** One sync at a time; nothing without a signed-in user; a failed request leaves no message service. */
+/**
+ * One sync at a time; nothing without a signed-in user. A refusal by the backend leaves no message
+ * service; when the backend cannot be reached at all, the stored one stays and the reason is passed on.
+ */
 export function createBalanceSync(deps: BalanceSyncDeps): BalanceSync {
   let syncing = false;
   return {
@@ -38,7 +43,8 @@ export function createBalanceSync(deps: BalanceSyncDeps): BalanceSync {
       deps.onSyncing(true);
       try {
         const result = await deps.getServiceValidity(userId);
-        deps.setMessageService(result.ok ? result.data.data : undefined);
+        if (!result.ok && result.unreachable) deps.onUnreachable?.(result.error);
+        else deps.setMessageService(result.ok ? result.data.data : undefined);
       } catch (error) {
         console.error('Failed to fetch service validity info:', error);
       } finally {
