@@ -85,6 +85,17 @@ describe('runStartup', () => {
     expect(calls.slice(-3)).toEqual(['getServiceValidity:u1', 'setMessageService:undefined', 'navigate:/about']);
   });
 
+  it('keeps the stored service when the account service cannot be reached', async () => {
+    const unreachable = {
+      ok: false as const,
+      error: 'The account service could not be reached (x)',
+      unreachable: true as const,
+    };
+    const { deps, calls } = setUp({ isLoggedIn: true, service: async () => unreachable });
+    await runStartup(deps);
+    expect(calls.slice(-2)).toEqual(['getServiceValidity:u1', 'navigate:/about']);
+  });
+
   it('goes on after a failing retention check and a raising refresh', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { deps, calls } = setUp({

@@ -54,7 +54,8 @@ export async function runStartup(deps: StartupDeps): Promise<StartupOutcome> {
   if (general.isLoggedIn) {
     try {
       const result = await deps.getServiceValidity(general.userId);
-      general.setMessageService(result.ok ? result.data.data : undefined);
+      // With the account service out of reach, the balance kept from the last run stays.
+      if (result.ok || !result.unreachable) general.setMessageService(result.ok ? result.data.data : undefined);
     } catch (error) {
       console.error('Failed to refresh the message service:', error);
     }
