@@ -11,7 +11,7 @@ import { APP_ORIGIN, contentSecurityPolicy, createAppServer, type CspSources } f
 import { createBridgeTransport } from './bridgeTransport.js';
 import { childEnvironment } from './childEnv.js';
 import { createExternalOpener } from './externalOpener.js';
-import { createSecretStore, keychainKeepsSecrets, loadKeyring } from './secrets.js';
+import { createSecretStore, keychainKeepsSecrets, loadKeyring, secretsWhenLoaded } from './secrets.js';
 import { serveUiAndGuardNavigation } from './uiServing.js';
 import { devToolsBase, firstPaint, openDevTools } from './windowShow.js';
 import { guardOtherWindows } from './windowGuard.js';
@@ -112,27 +112,6 @@ export async function createChromeShell(options: ChromeShellOptions): Promise<Sh
     secrets: parts.secrets,
     openExternal: parts.openExternal,
     createWindow: (window, handle) => openWindow(parts, window, handle),
-  };
-}
-
-/** The secret store once it is loaded; using it earlier is a fault of the caller. */
-function secretsWhenLoaded(ready: Promise<SecretStore>): SecretStore {
-  let store: SecretStore | undefined;
-  void ready.then(
-    (loaded) => (store = loaded),
-    () => undefined,
-  );
-  const loaded = (): SecretStore => {
-    if (!store) throw new Error('The keychain is not loaded yet.');
-    return store;
-  };
-  return {
-    get persistent() {
-      return loaded().persistent;
-    },
-    get: (name) => loaded().get(name),
-    set: (name, value) => loaded().set(name, value),
-    delete: (name) => loaded().delete(name),
   };
 }
 

@@ -92,3 +92,24 @@ export function createSecretStore(
     },
   };
 }
+
+/** The secret store once it is loaded; using it earlier is a fault of the caller. */
+export function secretsWhenLoaded(ready: Promise<SecretStore>): SecretStore {
+  let store: SecretStore | undefined;
+  void ready.then(
+    (loaded) => (store = loaded),
+    () => undefined,
+  );
+  const loaded = (): SecretStore => {
+    if (!store) throw new Error('The keychain is not loaded yet.');
+    return store;
+  };
+  return {
+    get persistent() {
+      return loaded().persistent;
+    },
+    get: (name) => loaded().get(name),
+    set: (name, value) => loaded().set(name, value),
+    delete: (name) => loaded().delete(name),
+  };
+}
