@@ -80,12 +80,6 @@ const en = {
     preview: 'Preview for the first loaded item',
     noJob: 'Load a job file on the Jobs page to see a preview.',
   },
-  resume: {
-    selectUnsent: 'Select Unsent',
-    selectFailed: 'Select Failed',
-    alreadySent: 'Already sent from this file:',
-    alreadySentHint: 'continue with the rest, nobody gets a message twice.',
-  },
   runGuards: {
     waitReconnect: 'Wait for WhatsApp to reconnect during a run',
     waitReconnectHint: 'A run holds the current message while WhatsApp is disconnected, instead of failing it.',

@@ -15,9 +15,6 @@ import { errorText, getApi, getWhatsapp } from '@/bridge';
 import { useMessageBox } from '@/composables/useMessageBox';
 import { toMessageLogType } from '@/constants/message';
 import { logFailedMessage } from '@/logs';
-import { catalogueText, guardRunPorts } from '@/runGuards/guardedPorts';
-import { selectedBy, sentCount, type SelectionRule } from '@/resume/selection';
-import { isSelected } from '@shared/jobs/jobFile';
 import { useGeneralStore } from './general';
 import { useWhatsappStore } from './whatsappStore';
 
@@ -61,8 +58,6 @@ export const useJobsStore = defineStore('jobs', () => {
   const doc = shallowRef(rawDocument([], '', true));
   const selectedFilePath = shallowRef('');
   const run = shallowRef<JobRunState>({ phase: 'idle' });
-  /** How many items were already sent when the file was loaded. */
-  const loadedSent = shallowRef(0);
   let pageShown = false;
 
   const items = computed<readonly JobItem[]>(() => doc.value.items);
@@ -87,7 +82,7 @@ export const useJobsStore = defineStore('jobs', () => {
     log: console,
   });
 
-  const plainPorts: JobRunPorts = {
+  const ports: JobRunPorts = {
     isConnected: () => whatsapp.isConnected,
     checkNumber: (jid) => requireWhatsapp().checkNumber(jid),
     sendMessage: (jid, options) => requireWhatsapp().sendMessage(jid, options),
@@ -120,15 +115,6 @@ export const useJobsStore = defineStore('jobs', () => {
     log: console,
   };
 
-  // The run guards of the Settings page; with both off the ports are the plain ones.
-  const ports = guardRunPorts(plainPorts, {
-    settings: () => general,
-    isConnected: () => whatsapp.isConnected,
-    isPausing: () => run.value.phase === 'pausing',
-    pause: () => runner.pause(),
-    alert: (text, title) => alert(text, title),
-    t: (key) => catalogueText(general.preferredLocale, key),
-  });
   const runner = createJobRunner(ports);
   let closeWhenLoopEnds = false;
   runner.subscribe((state) => {
@@ -168,7 +154,6 @@ export const useJobsStore = defineStore('jobs', () => {
 
   function discard(): void {
     doc.value = rawDocument([], '', true);
-    loadedSent.value = 0;
     selectedFilePath.value = '';
     runner.reset();
   }
@@ -186,7 +171,6 @@ export const useJobsStore = defineStore('jobs', () => {
       );
       if (loopActive.value) return;
       doc.value = rawDocument(loaded, path, writable);
-      loadedSent.value = sentCount(loaded);
       console.log(`✅ Loaded ${loaded.length} job items from ${path}`);
     } catch (error) {
       console.error('❌ Failed to load JSON file:', error);
@@ -251,17 +235,6 @@ export const useJobsStore = defineStore('jobs', () => {
     touched();
   }
 
-  /** Selects exactly the items of a rule (every item not sent, or the failed ones). */
-  function selectBy(rule: SelectionRule): void {
-    if (loopActive.value) return;
-    const current = doc.value;
-    for (const item of current.items) {
-      const wanted = selectedBy(rule, item);
-      if (isSelected(item) !== wanted || item.isSend !== wanted) current.update(item, { isSend: wanted });
-    }
-    touched();
-  }
-
   /** The page opened: a fresh state and the automatic load, unless a loop is still finishing. */
   async function pageOpened(): Promise<void> {
     pageShown = true;
@@ -300,9 +273,7 @@ export const useJobsStore = defineStore('jobs', () => {
     pauseExecution,
     updateItem,
     selectAll,
-    selectBy,
     openImported,
-    loadedSent,
     pageOpened,
     pageLeft,
   };
