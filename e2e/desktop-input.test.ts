@@ -225,11 +225,10 @@ describe('the window as an application', () => {
   it('keeps the zoom keys: Ctrl+= zooms in and Ctrl+0 resets', async () => {
     const zoom = () => app.page.evaluate(() => window.devicePixelRatio);
     const before = await zoom();
+    // A busy machine may take a while to apply a key: wait for the zoom to change rather than a fixed time.
     await press(xvfb!.display, 'ctrl+equal');
-    await settle(400);
-    const zoomed = await zoom();
+    await expect.poll(zoom, { timeout: 10_000 }).toBeGreaterThan(before);
     await press(xvfb!.display, 'ctrl+0');
-    await settle(400);
-    expect({ zoomed: zoomed > before, reset: await zoom() }).toEqual({ zoomed: true, reset: before });
+    await expect.poll(zoom, { timeout: 10_000 }).toBe(before);
   });
 });

@@ -53,9 +53,11 @@ async function reloadAndSettle(page: Page): Promise<void> {
 const sideBarLinks = (page: Page): Promise<string[]> =>
   page.$$eval('#app-sidebar nav li > :first-child', (items) => items.map((item) => item.textContent?.trim() ?? ''));
 
-const goTo = async (page: Page, path: string): Promise<void> => {
+/** Opens `path` and waits until the page area shows the page it leads to (`shown`, the path itself by default). */
+const goTo = async (page: Page, path: string, shown = path): Promise<void> => {
   await page.evaluate((hash) => (location.hash = hash), `#${path}`);
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // Pages load on first use: the page area names its route once the page's module is in and shown.
+  await page.waitForSelector(`[data-test="page-area"][data-route="${shown}"]`, { timeout: 15_000 });
 };
 
 /** Whether the side bar is what a click at its place would hit. */
@@ -103,7 +105,7 @@ describe('UI shell through the window', () => {
   });
 
   it('sends a signed-out user from "/jobs" to "/login", and lets open pages open', async () => {
-    await goTo(app.page, '/jobs');
+    await goTo(app.page, '/jobs', '/login');
     expect(await app.page.evaluate(() => location.hash)).toBe('#/login');
     await goTo(app.page, '/reports/message-summary');
     expect(await app.page.evaluate(() => location.hash)).toBe('#/reports/message-summary');

@@ -114,6 +114,11 @@ const en = {
     skipped: 'Empty rows skipped',
     failed: 'The spreadsheet was not imported',
   },
+  resume: {
+    selectUnsent: 'Select Unsent',
+    selectFailed: 'Select Failed',
+    alreadySent: '{sent} of {total} items in this file were already sent.',
+  },
   languages: {
     english: 'English',
     hindi: 'Hindi',

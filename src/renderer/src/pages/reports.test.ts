@@ -43,6 +43,16 @@ describe('Dashboard', () => {
     expect(wrapper.get('[data-test="dash-till-date"]').text()).toBe('12,345');
     expect(wrapper.get('[data-test="dash-monthly"]').text()).toBe('0');
     expect(wrapper.get('[data-test="dash-validity"]').text()).toBe('No service validity data');
+    expect(wrapper.find('[data-test="dashboard-problem"]').exists()).toBe(false);
+  });
+
+  it('says so when the account service cannot be reached, and only then', async () => {
+    const reason = 'The account service could not be reached (Failed to fetch)';
+    backend.getDashboardForUser.mockResolvedValue({ ok: false, error: reason, unreachable: true });
+    const { wrapper } = await mountShell(Dashboard, { path: '/dashboard', signedIn: true });
+    await flushPromises();
+    expect(wrapper.get('[data-test="dashboard-problem"]').text()).toBe(`${reason}: the figures below are not current.`);
+    expect(wrapper.get('[data-test="dash-till-date"]').text()).toBe('0');
   });
 });
 

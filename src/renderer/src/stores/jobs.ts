@@ -6,7 +6,8 @@ import { computed, markRaw, shallowRef, toRaw, triggerRef, watch } from 'vue';
 import { JobDocument, countItems, type JobItemPatch } from '@shared/jobs/jobDocument';
 import type { JobItem } from '@shared/jobs/jobFile';
 import { readJobFileWithPlaceholders } from '@shared/placeholders';
-import { createJobRunner, type JobRunPorts, type JobRunState } from '@shared/jobs/jobRun';
+import type { JobRunPorts, JobRunState } from '@shared/jobs/jobRun';
+import { isFailed, selectWhere, summarizeSent, unsent } from '@shared/jobs/resume';
 import { createWriteBack } from '@shared/jobs/writeBack';
 import { realTiming } from '@shared/timing';
 import { addMessageLog, getServiceValidity } from '@/api/backend';
@@ -15,6 +16,8 @@ import { errorText, getApi, getWhatsapp } from '@/bridge';
 import { useMessageBox } from '@/composables/useMessageBox';
 import { toMessageLogType } from '@/constants/message';
 import { logFailedMessage } from '@/logs';
+import { createGuardedRunner, refusalAlertText } from '@/jobs/runGuards';
+import { useTranslator } from '@/locales/translator';
 import { useGeneralStore } from './general';
 import { useWhatsappStore } from './whatsappStore';
 
@@ -62,6 +65,7 @@ export const useJobsStore = defineStore('jobs', () => {
 
   const items = computed<readonly JobItem[]>(() => doc.value.items);
   const counts = computed(() => countItems(doc.value.items));
+  const sentSummary = computed(() => summarizeSent(doc.value.items));
   const version = computed(() => doc.value.version);
   const isExecuting = computed(() => run.value.phase === 'running');
   const isPaused = computed(() => run.value.phase === 'pausing' || run.value.phase === 'paused');
@@ -115,7 +119,18 @@ export const useJobsStore = defineStore('jobs', () => {
     log: console,
   };
 
-  const runner = createJobRunner(ports);
+  // Run guards (both off by default): hold the item in hand while WhatsApp reconnects, and pause after
+  // account refusals in a row with an alert that names the last error.
+  const holding = shallowRef(false);
+  const { t } = useTranslator();
+  const runner = createGuardedRunner(ports, {
+    settings: () => general,
+    isConnected: () => whatsapp.isConnected,
+    onConnectionChange: (listener) => watch(() => whatsapp.isConnected, listener),
+    onHold: (held) => (holding.value = held),
+    onRefusalPause: (count, lastError) => void alert(refusalAlertText(t, count, lastError), t('runGuards.pausedTitle')),
+    timers: realTiming.timers,
+  });
   let closeWhenLoopEnds = false;
   runner.subscribe((state) => {
     run.value = state;
@@ -235,6 +250,13 @@ export const useJobsStore = defineStore('jobs', () => {
     touched();
   }
 
+  /** Select Unsent or Select Failed; never while a loop is active, when an item in hand is not yet "sent". */
+  function selectByStatus(which: 'unsent' | 'failed'): void {
+    if (loopActive.value) return;
+    selectWhere(doc.value, which === 'unsent' ? unsent : isFailed);
+    touched();
+  }
+
   /** The page opened: a fresh state and the automatic load, unless a loop is still finishing. */
   async function pageOpened(): Promise<void> {
     pageShown = true;
@@ -256,6 +278,7 @@ export const useJobsStore = defineStore('jobs', () => {
     doc,
     items,
     counts,
+    sentSummary,
     version,
     selectedFilePath,
     run,
@@ -265,6 +288,7 @@ export const useJobsStore = defineStore('jobs', () => {
     loopActive,
     currentJob,
     currentProcessingItem,
+    holding,
     loadJsonFile,
     selectJsonFile,
     reloadFile,
@@ -274,6 +298,7 @@ export const useJobsStore = defineStore('jobs', () => {
     updateItem,
     selectAll,
     openImported,
+    selectByStatus,
     pageOpened,
     pageLeft,
   };

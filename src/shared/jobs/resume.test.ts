@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { realTimers } from '../timing.js';
+import { JobDocument } from './jobDocument.js';
+import { normalizeJobItem, type JobItem } from './jobFile.js';
+import { createJobRunner, type JobRunPorts } from './jobRun.js';
+import { fillCounts, isFailed, selectWhere, summarizeSent, unsent } from './resume.js';
+
+const doc = (statuses: Array<[status: string, isSend: unknown]>): JobDocument =>
+  new JobDocument(
+    statuses.map(([deliveryStatus, isSend], i) =>
+      normalizeJobItem({ mobileNo: `9${i}`, deliveryStatus, isSend }, i + 1, ''),
+    ),
+    'job.json',
+  );
+
+const flags = (d: JobDocument): unknown[] => d.items.map((item) => item.isSend);
+
+describe('selecting by status', () => {
+  const statuses: Array<[string, unknown]> = [
+    ['sent', true],
+    ['pending', false],
+    ['failed', null],
+    ['sending', true],
+    ['sent', false],
+    ['odd', 'yes'],
+  ];
+
+  it.each([
+    ['Select Unsent', unsent, [false, true, true, true, false, true]],
+    ['Select Failed', isFailed, [false, false, true, false, false, false]],
+  ])('%s sets every flag to true or false', (_name, wanted, expected) => {
+    const d = doc(statuses);
+    selectWhere(d, wanted);
+    expect(flags(d)).toEqual(expected);
+  });
+
+  it('touches only the items whose flag changes, and the written file carries the new flags', () => {
+    const d = doc([
+      ['sent', true],
+      ['pending', true],
+      ['failed', false],
+    ]);
+    const before = d.version;
+    expect(selectWhere(d, unsent)).toBe(2);
+    expect(d.version).toBe(before + 2);
+    expect(selectWhere(d, unsent)).toBe(0);
+    const written = JSON.parse(d.text()) as JobItem[];
+    expect(written.map((item) => item.isSend)).toEqual([false, true, true]);
+  });
+
+  it('counts sent items, the sent ones still selected, and failed ones', () => {
+    expect(
+      summarizeSent(
+        doc([
+          ['sent', true],
+          ['sent', false],
+          ['sent', 'yes'],
+          ['failed', true],
+          ['pending', true],
+        ]).items,
+      ),
+    ).toEqual({ sent: 3, sentSelected: 2, failed: 1 });
+    expect(summarizeSent([])).toEqual({ sent: 0, sentSelected: 0, failed: 0 });
+  });
+
+  it.each([
+    ['{sent} of {total} were sent.', '8 of 20 were sent.'],
+    ['{sent} / {sent} — {total}', '8 / 8 — 20'],
+    ['no counts', 'no counts'],
+  ])('fills %j', (text, expected) => {
+    expect(fillCounts(text, { sent: 8, total: 20 })).toBe(expected);
+  });
+});
+
+describe('continuing a paused run and retrying failures', () => {
+  function setup(count: number, refused: Set<string>) {
+    const sent: string[] = [];
+    const ports: JobRunPorts = {
+      isConnected: () => true,
+      checkNumber: async () => ({ exists: true }),
+      sendMessage: async (jid) => {
+        if (refused.has(jid)) throw new Error('rate-overlimit');
+        sent.push(jid);
+        return { messageId: `M${sent.length}` };
+      },
+      addMessageLog: async () => undefined,
+      refreshBalance: async () => undefined,
+      logFailedMessage: async () => undefined,
+      saveJobData: async () => undefined,
+      alert: async () => undefined,
+      settings: () => ({
+        verifyNumberOnWhatsApp: false,
+        attachImage: false,
+        customFile: '',
+        messageDelay: false,
+        messageBatch: 25,
+      }),
+      reportContext: () => ({ userId: 'U', from: null, route: 'Utility' }),
+      messageLogType: () => 'chat',
+      timing: { timers: realTimers, now: () => new Date(), random: () => 0 },
+      log: { log: () => undefined, warn: () => undefined, error: () => undefined },
+    };
+    const items = Array.from({ length: count }, (_, i) => normalizeJobItem({ mobileNo: `91${i + 100}` }, i + 1, 'Hi'));
+    return { sent, runner: createJobRunner(ports), doc: new JobDocument(items, 'job.json'), ports };
+  }
+
+  it('pause at 8, Select Unsent, run again: each of 20 numbers gets one message', async () => {
+    const { sent, runner, doc: d } = setup(20, new Set());
+    const unsubscribe = runner.subscribe((state) => {
+      if (state.phase === 'running' && state.job.completed === 8) runner.pause();
+    });
+    await runner.execute(d);
+    unsubscribe();
+    expect(runner.state.phase).toBe('paused');
+    expect(sent).toHaveLength(8);
+    selectWhere(d, unsent);
+    await runner.execute(d);
+    expect(runner.state.phase).toBe('completed');
+    expect(sent).toHaveLength(20);
+    expect(new Set(sent).size).toBe(20);
+  });
+
+  it('Select Failed after a partial failure retries only the failures', async () => {
+    const refused = new Set(['91103@s.whatsapp.net', '91107@s.whatsapp.net']);
+    const { sent, runner, doc: d } = setup(10, refused);
+    await runner.execute(d);
+    expect(summarizeSent(d.items)).toEqual({ sent: 8, sentSelected: 8, failed: 2 });
+    refused.clear();
+    selectWhere(d, isFailed);
+    await runner.execute(d);
+    expect(sent.slice(8)).toEqual(['91103@s.whatsapp.net', '91107@s.whatsapp.net']);
+    expect(new Set(sent).size).toBe(10);
+    expect(d.items.every((item) => item.deliveryStatus === 'sent')).toBe(true);
+  });
+});
