@@ -10,5 +10,6 @@ export const CASES = [
   'jobLoad',
   'jobWriteBack',
   'jobRun',
+  'jobsTable',
   'launch',
 ];

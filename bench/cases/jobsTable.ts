@@ -1,0 +1,152 @@
+// The Jobs table with 100,000 items, in the real window (headless Chromium, the built UI, the host's own
+// handlers): the page opens with its job file loading by itself, then the table is scrolled to its end.
+// Figures: from the loaded list to the table's first painted frame, the whole open (route, file over the
+// bridge, decode, first frame), and the longest task and the longest frame while scrolling.
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession } from 'puppeteer-core';
+import { apiHandlers, createBridgeRegistry } from '../../src/main/ipcHandlers.js';
+import { findBrowser } from '../../src/main/shell/browserPath.js';
+import { createChromeShell } from '../../src/main/shell/chromeShell.js';
+import { findAppRoot } from '../../src/main/settings.js';
+import { FakeClient } from '../../src/main/whatsapp/fakeClient.testing.js';
+import { initWhatsApp } from '../../src/main/whatsapp/index.js';
+import { jobFileText } from '../jobFixture.js';
+import type { BenchCase } from '../types.js';
+
+const ITEMS = 100_000;
+
+interface PageFigures {
+  loadedToPaint: number;
+  openToPaint: number;
+  longestTask: number;
+  longTasks: number;
+  longestFrame: number;
+  rowsSeen: number;
+}
+
+async function inPage<T>(session: CDPSession, body: string): Promise<T> {
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+    expression: `(async () => { ${body} })()`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value as T;
+}
+
+// Runs in the page: opens the Jobs page, waits for the first row's frame, then scrolls to the end.
+const MEASURE = `
+  const tasks = [];
+  new PerformanceObserver((list) => tasks.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
+  let loadedAt = null;
+  const log = console.log;
+  console.log = (...args) => {
+    if (loadedAt === null && String(args[0]).startsWith('✅ Loaded')) loadedAt = performance.now();
+    log(...args);
+  };
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const openedAt = performance.now();
+  location.hash = '#/jobs';
+  while (!document.querySelector('[data-test="job-row-0"]')) {
+    if (performance.now() - openedAt > 60000) throw new Error('no table row after 60 s, at ' + location.hash);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  await nextFrame();
+  const paintedAt = performance.now();
+  if (loadedAt === null) throw new Error('the job file was not loaded');
+  const taskCountBeforeScroll = tasks.length;
+  const rows = document.querySelector('[data-test="jobs-rows"]');
+  let longestFrame = 0;
+  let last = performance.now();
+  let rowsSeen = 0;
+  const step = rows.clientHeight * 3;
+  while (rows.scrollTop + rows.clientHeight < rows.scrollHeight - 1) {
+    rows.scrollTop += step;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const now = performance.now();
+    longestFrame = Math.max(longestFrame, now - last);
+    last = now;
+    rowsSeen = Math.max(rowsSeen, ...[...rows.querySelectorAll('[data-test^="job-row-"]')].map((r) => Number(r.dataset.test.slice(8))));
+  }
+  await nextFrame();
+  const scrollTasks = tasks.slice(taskCountBeforeScroll);
+  return {
+    loadedToPaint: paintedAt - loadedAt,
+    openToPaint: paintedAt - openedAt,
+    longestTask: scrollTasks.length ? Math.max(...scrollTasks) : 0,
+    longTasks: scrollTasks.length,
+    longestFrame,
+    rowsSeen,
+  };
+`;
+
+export default {
+  name: `Jobs table, ${ITEMS.toLocaleString('en')} items, headless Chromium`,
+  async measure({ dir }) {
+    const browser = findBrowser(process.env);
+    if (!browser.found) throw new Error(browser.message);
+    const work = mkdtempSync(join(tmpdir(), 'bench-jobs-'));
+    mkdirSync(join(dir, 'profile'));
+    const jobBytes = Buffer.from(jobFileText(ITEMS)).toString('base64');
+    const secrets = new Map<string, string>();
+    const registry = createBridgeRegistry();
+    registry.register('api', {
+      getAppVersion: () => '1.0.6',
+      ...apiHandlers({
+        get: (n) => secrets.get(n) ?? null,
+        set: (n, v) => void secrets.set(n, v),
+        delete: (n) => void secrets.delete(n),
+      }),
+    });
+    registry.register('api', { readFileBytes: (path) => (path === 'bench-job.json' ? jobBytes : '') });
+    registry.register('whatsapp', await initWhatsApp({ client: new FakeClient(), authDir: join(work, 'auth') }));
+    let session: CDPSession | undefined;
+    const shell = await createChromeShell({
+      browserPath: browser.path,
+      profileDir: join(dir, 'profile'),
+      uiDir: join(findAppRoot(), 'out', 'renderer'),
+      headless: true,
+      csp: {},
+      appId: 'com.mivo.wa.bench',
+      openExternal: () => {},
+      env: {},
+      secretService: 'MIVO WA bench',
+      secrets: { persistent: false, get: () => null, set: () => {}, delete: () => {} },
+      onSession: (s) => (session = s),
+    });
+    const window = await shell.createWindow(
+      { width: 1280, height: 800, title: 'bench', devTools: false },
+      (group, op, args, context) => registry.handle(group, op, args, context),
+    );
+    try {
+      if (!session) throw new Error('no DevTools session');
+      const s = session;
+      // A signed-in user whose settings load the job file by themselves when the Jobs page opens.
+      await inPage(
+        s,
+        `await window.api.setSecret('user-token', 'bench-token');
+         const user = { _id: 'u1', uuid: 'uu-1', name: 'Bench', uname: 'bench', mobile: '9800000001', custId: 1 };
+         const stored = JSON.parse(localStorage.getItem('user-store') ?? '{}');
+         localStorage.setItem('user-store', JSON.stringify({ ...stored, user, isLoggedIn: true,
+           autoLoadJson: true, jsonFilePath: 'bench-job.json' }));
+         location.hash = '#/about';
+         location.reload();`,
+      ).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await inPage(s, `while (!document.querySelector('#app-sidebar')) await new Promise((r) => setTimeout(r, 50));`);
+      const f = await inPage<PageFigures>(s, MEASURE);
+      if (f.rowsSeen < ITEMS - 1) throw new Error(`scrolled to row ${f.rowsSeen} only`);
+      return [
+        { label: 'list loaded to first painted frame', unit: 'ms', ours: f.loadedToPaint, target: { maxValue: 200 } },
+        { label: 'page opened to first painted frame (route, file, decode)', unit: 'ms', ours: f.openToPaint },
+        { label: 'longest task while scrolling to the end', unit: 'ms', ours: f.longestTask, target: { maxValue: 50 } },
+        { label: 'tasks over 50 ms while scrolling', unit: '', ours: f.longTasks, target: { maxValue: 0 } },
+        { label: 'longest frame while scrolling', unit: 'ms', ours: f.longestFrame },
+      ];
+    } finally {
+      await window.close();
+    }
+  },
+} satisfies BenchCase;
