@@ -4,14 +4,58 @@ import { exitCodeFor, progressBar, summaryLines } from './progress.js';
 
 describe('runner command line', () => {
   it.each([
-    [['run', 'job.json'], { kind: 'run', options: { jobFile: 'job.json', verify: false, delay: true, batch: 25 } }],
+    [
+      ['run', 'job.json'],
+      {
+        kind: 'run',
+        options: {
+          jobFile: 'job.json',
+          verify: false,
+          delay: true,
+          batch: 25,
+          waitReconnectMinutes: null,
+          pauseAfter: null,
+        },
+      },
+    ],
     [
       ['run', '--verify', 'j.json', '--no-delay', '--batch', '10'],
-      { kind: 'run', options: { jobFile: 'j.json', verify: true, delay: false, batch: 10 } },
+      {
+        kind: 'run',
+        options: {
+          jobFile: 'j.json',
+          verify: true,
+          delay: false,
+          batch: 10,
+          waitReconnectMinutes: null,
+          pauseAfter: null,
+        },
+      },
     ],
     [
       ['run', 'j.json', '--batch=3'],
-      { kind: 'run', options: { jobFile: 'j.json', verify: false, delay: true, batch: 3 } },
+      {
+        kind: 'run',
+        options: {
+          jobFile: 'j.json',
+          verify: false,
+          delay: true,
+          batch: 3,
+          waitReconnectMinutes: null,
+          pauseAfter: null,
+        },
+      },
+    ],
+    [
+      ['run', 'j.json', '--wait-reconnect', '5', '--pause-after=4'],
+      {
+        kind: 'run',
+        options: { jobFile: 'j.json', verify: false, delay: true, batch: 25, waitReconnectMinutes: 5, pauseAfter: 4 },
+      },
+    ],
+    [
+      ['run', 'j.json', '--pause-after', 'x'],
+      { kind: 'error', message: '--pause-after takes a whole number of 1 or more.' },
     ],
     [[], { kind: 'help' }],
     [['--help'], { kind: 'help' }],

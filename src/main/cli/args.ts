@@ -9,6 +9,8 @@ export const USAGE = [
   '  --verify     check every number on WhatsApp before sending',
   '  --no-delay   no pause of 1 to 2 seconds between messages',
   '  --batch N    pause 1 second after every N messages (default 25)',
+  '  --wait-reconnect MIN   hold a message while WhatsApp reconnects, up to MIN minutes (off by default)',
+  '  --pause-after N        stop after N sends in a row refused for the account (off by default)',
   '',
   'Exit codes: 0 every selected item was sent, 2 some failed, 1 the job could not run.',
 ].join('\n');
@@ -18,6 +20,10 @@ export interface RunOptions {
   verify: boolean;
   delay: boolean;
   batch: number;
+  /** Minutes to hold a message while WhatsApp reconnects; null: off. */
+  waitReconnectMinutes: number | null;
+  /** Stop after this many account refusals in a row; null: off. */
+  pauseAfter: number | null;
 }
 
 export type ParsedArgs = { kind: 'run'; options: RunOptions } | { kind: 'help' } | { kind: 'error'; message: string };
@@ -28,18 +34,31 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   const [command, ...rest] = argv;
   if (command === undefined || command === '--help' || command === '-h' || command === 'help') return { kind: 'help' };
   if (command !== 'run') return { kind: 'error', message: `Unknown command "${command}".` };
-  const options: RunOptions = { jobFile: '', verify: false, delay: true, batch: DEFAULT_BATCH };
+  const options: RunOptions = {
+    jobFile: '',
+    verify: false,
+    delay: true,
+    batch: DEFAULT_BATCH,
+    waitReconnectMinutes: null,
+    pauseAfter: null,
+  };
+  const WHOLE: Record<string, 'batch' | 'waitReconnectMinutes' | 'pauseAfter'> = {
+    '--batch': 'batch',
+    '--wait-reconnect': 'waitReconnectMinutes',
+    '--pause-after': 'pauseAfter',
+  };
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i] as string;
     if (arg === '--verify') options.verify = true;
     else if (arg === '--no-delay') options.delay = false;
-    else if (arg === '--batch' || arg.startsWith('--batch=')) {
-      const value = arg === '--batch' ? rest[++i] : arg.slice('--batch='.length);
-      const batch = Number(value);
-      if (!value || !Number.isInteger(batch) || batch < 1) {
-        return { kind: 'error', message: '--batch takes a whole number of 1 or more.' };
+    else if (Object.hasOwn(WHOLE, arg.split('=')[0] as string)) {
+      const [name, inline] = arg.split('=') as [string, string | undefined];
+      const value = inline ?? rest[++i];
+      const number = Number(value);
+      if (!value || !Number.isInteger(number) || number < 1) {
+        return { kind: 'error', message: `${name} takes a whole number of 1 or more.` };
       }
-      options.batch = batch;
+      options[WHOLE[name] as 'batch'] = number;
     } else if (arg === '--help' || arg === '-h') return { kind: 'help' };
     else if (arg.startsWith('-') && arg !== '-') return { kind: 'error', message: `Unknown option "${arg}".` };
     else if (options.jobFile) return { kind: 'error', message: 'Give one job file only.' };

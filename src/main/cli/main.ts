@@ -98,6 +98,7 @@ async function main(): Promise<ExitCode> {
   let connected = false;
   let phoneNumber: string | null = null;
   let onState: ((state: SessionState) => void) | undefined;
+  const connectionListeners = new Set<() => void>();
   const manager = await initWhatsApp({
     client: createClientFromEnv(env),
     messenger: (event, ...payload) => {
@@ -106,6 +107,7 @@ async function main(): Promise<ExitCode> {
         connected = state.connected === true;
         if (connected) phoneNumber = state.phoneNumber ?? null;
         onState?.(state);
+        connectionListeners.forEach((listener) => listener());
       } else if (event === 'qr') {
         onState?.({ connected: false, reason: 'The saved session asks for a new link', attempt: 0, error: true });
       }
@@ -138,6 +140,10 @@ async function main(): Promise<ExitCode> {
     hasSession: async () => (await manager.getAuthStatus()).hasCredentials,
     connect,
     isConnected: () => connected,
+    onConnectionChange: (listener) => {
+      connectionListeners.add(listener);
+      return () => connectionListeners.delete(listener);
+    },
     // The session stays linked: the runner only closes its connection, by ending.
     disconnect: async () => undefined,
     sendMessage: (jid, options) => manager.sendMessage(jid, options),

@@ -3,7 +3,14 @@ import { realTiming } from '../../shared/timing.js';
 import type { RunOptions } from './args.js';
 import { NO_SESSION, runJobFile, type RunnerPorts } from './run.js';
 
-const OPTIONS: RunOptions = { jobFile: 'job.json', verify: false, delay: true, batch: 25 };
+const OPTIONS: RunOptions = {
+  jobFile: 'job.json',
+  verify: false,
+  delay: true,
+  batch: 25,
+  waitReconnectMinutes: null,
+  pauseAfter: null,
+};
 
 function jobText(count: number, extra: Record<number, object> = {}): string {
   const items = Array.from({ length: count }, (_v, i) => ({
@@ -24,6 +31,7 @@ function fakePorts(files: Record<string, string>, overrides: Partial<RunnerPorts
     hasSession: vi.fn(async () => true),
     connect: vi.fn(async () => ({ phoneNumber: '919800000001' })),
     isConnected: () => true,
+    onConnectionChange: () => () => undefined,
     disconnect: vi.fn(async () => undefined),
     sendMessage: vi.fn(async (jid: string) => {
       if (jid.startsWith('919800000003')) throw new Error('Message refused');

@@ -8,6 +8,8 @@ import { isSelected, readJobFile } from '../../shared/jobs/jobFile.js';
 import { createJobRunner, type JobRunState, type SentMessageRecord } from '../../shared/jobs/jobRun.js';
 import { createWriteBack } from '../../shared/jobs/writeBack.js';
 import { buildLogBlock } from '../../shared/logBlocks.js';
+import { createConnectionWait } from '../../shared/runGuards/connectionWait.js';
+import { createFailureStreak, streakPauseText } from '../../shared/runGuards/failureStreak.js';
 import type { Timing } from '../../shared/timing.js';
 import type { RunOptions } from './args.js';
 import { exitCodeFor, progressBar, summaryLines, type Progress } from './progress.js';
@@ -31,6 +33,8 @@ export interface RunnerPorts {
   /** Reconnects the saved session; resolves with the linked number, or rejects with why it could not. */
   connect(): Promise<{ phoneNumber: string | null }>;
   isConnected(): boolean;
+  /** Calls the listener at every change of the connection; answers the unsubscribe. */
+  onConnectionChange(listener: () => void): () => void;
   disconnect(): Promise<void>;
   sendMessage(jid: string, options: MessageOptions): Promise<SendResult>;
   checkNumber(jid: string): Promise<NumberCheckResult>;
@@ -113,10 +117,27 @@ async function runLoaded(
 ): Promise<ExitCode> {
   const progress: Progress = { done: 0, total, failed: 0 };
   const backend = ports.backend;
+  const wait = createConnectionWait({
+    maxWaitMs: () => (options.waitReconnectMinutes === null ? null : options.waitReconnectMinutes * 60_000),
+    isConnected: () => ports.isConnected(),
+    onConnectionChange: (listener) => ports.onConnectionChange(listener),
+    isPausing: () => runner.state.phase === 'pausing',
+    onHold: (held) => held && ports.warn('WhatsApp is disconnected: holding the current message until it reconnects…'),
+    timers: ports.timing.timers,
+  });
+  const streak = createFailureStreak({
+    limit: () => options.pauseAfter,
+    onLimit: (lastError, count) => {
+      runner.pause();
+      ports.warn(streakPauseText(lastError, count));
+    },
+  });
   const runner = createJobRunner({
     isConnected: () => ports.isConnected(),
-    checkNumber: (jid) => ports.checkNumber(jid),
-    sendMessage: (jid, messageOptions) => ports.sendMessage(jid, messageOptions),
+    checkNumber: wait.wrap((jid: string) => ports.checkNumber(jid)),
+    sendMessage: streak.wrap(
+      wait.wrap((jid: string, messageOptions: MessageOptions) => ports.sendMessage(jid, messageOptions)),
+    ),
     addMessageLog: async (record) => backend?.addMessageLog(record),
     refreshBalance: async () => backend?.refreshBalance(),
     logFailedMessage: async (item, error) => {

@@ -4,7 +4,8 @@
 import { defineStore } from 'pinia';
 import { computed, markRaw, shallowRef, toRaw, triggerRef, watch } from 'vue';
 import { JobDocument, countItems, type JobItemPatch } from '@shared/jobs/jobDocument';
-import { readJobFile, type JobItem } from '@shared/jobs/jobFile';
+import type { JobItem } from '@shared/jobs/jobFile';
+import { readJobFileWithPlaceholders } from '@shared/placeholders';
 import type { JobRunPorts, JobRunState } from '@shared/jobs/jobRun';
 import { isFailed, selectWhere, summarizeSent, unsent } from '@shared/jobs/resume';
 import { createWriteBack } from '@shared/jobs/writeBack';
@@ -178,7 +179,11 @@ export const useJobsStore = defineStore('jobs', () => {
     try {
       const base64 = await requireApi().readFileBytes(path);
       const defaultMessage = general.attachText ? general.customMessage || '' : '';
-      const { items: loaded, writable } = readJobFile(base64Bytes(base64), defaultMessage);
+      const { items: loaded, writable } = readJobFileWithPlaceholders(
+        base64Bytes(base64),
+        defaultMessage,
+        general.fillPlaceholders,
+      );
       if (loopActive.value) return;
       doc.value = rawDocument(loaded, path, writable);
       console.log(`✅ Loaded ${loaded.length} job items from ${path}`);
@@ -201,6 +206,13 @@ export const useJobsStore = defineStore('jobs', () => {
       console.error('❌ Failed to select file:', error);
       await alert(`Failed to select file: ${errorText(error)}`);
     }
+  }
+
+  /** Loads a job file that an import has just written. */
+  async function openImported(path: string): Promise<void> {
+    if (loopActive.value) return;
+    selectedFilePath.value = path;
+    await loadJsonFile(path);
   }
 
   async function reloadFile(): Promise<void> {
@@ -285,6 +297,7 @@ export const useJobsStore = defineStore('jobs', () => {
     pauseExecution,
     updateItem,
     selectAll,
+    openImported,
     selectByStatus,
     pageOpened,
     pageLeft,
