@@ -73,9 +73,8 @@ describe('the app window on the desktop', () => {
     const window = await appWindow(xvfb.display);
     try {
       expect(await xprop(xvfb.display, window, '_NET_WM_NAME')).toMatch(/= "MIVO WA/);
-      expect(await xprop(xvfb.display, window, 'WM_CLASS')).toMatch(
-        new RegExp(`, "${WINDOW_CLASS.replace(/\./g, '\\.')}"`),
-      );
+      // Chromium names the class; the host then makes the instance part the same fixed name.
+      expect(await xprop(xvfb.display, window, 'WM_CLASS')).toContain(`, "${WINDOW_CLASS}"`);
       let sizes: string[] = [];
       for (const deadline = Date.now() + 10_000; Date.now() < deadline;) {
         sizes = iconSizes(await xprop(xvfb.display, window, '-len', '2000000', '_NET_WM_ICON'));
@@ -83,6 +82,7 @@ describe('the app window on the desktop', () => {
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
       expect(sizes).toEqual(['16x16', '32x32', '48x48', '64x64', '128x128', '256x256']);
+      expect(await xprop(xvfb.display, window, 'WM_CLASS')).toContain(`= "${WINDOW_CLASS}", "${WINDOW_CLASS}"`);
     } finally {
       await app.stop();
     }

@@ -256,6 +256,18 @@ export class X11Connection {
     }
   }
 
+  /** Replaces a property with 8-bit data (texts such as WM_CLASS). */
+  async setBytes(window: number, property: number, type: number, data: Buffer): Promise<void> {
+    const body = Buffer.alloc(20 + data.length + pad4(data.length));
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(property, 4);
+    body.writeUInt32LE(type, 8);
+    body[12] = 8;
+    body.writeUInt32LE(data.length, 16);
+    data.copy(body, 20);
+    await this.request(18, 0, body, false);
+  }
+
   /** Asks for PropertyNotify events of the window. */
   async watchProperties(window: number): Promise<void> {
     const body = Buffer.alloc(12);

@@ -1,5 +1,7 @@
 // Gives the app's window on X11 its icon in every size of the icon file (16 to 256 px): Chromium
 // sets only a small one from the page's icon. The set is put back whenever Chromium replaces it.
+// The window class's instance part, which Chromium derives from the start page's address, becomes
+// the app's identifier too, so both parts of WM_CLASS are the same fixed name.
 import { readFileSync } from 'node:fs';
 import { decodePng, icoFrames, netWmIcon } from './iconImages.js';
 import { X11Connection } from './connection.js';
@@ -42,6 +44,8 @@ export async function keepWindowIcons(options: WindowIconsOptions, waitMs = 10_0
   const x = await X11Connection.connect(options.display);
   try {
     const [iconAtom, cardinal] = [await x.atom('_NET_WM_ICON'), await x.atom('CARDINAL')];
+    const [classAtom, stringType] = [await x.atom('WM_CLASS'), await x.atom('STRING')];
+    const windowClass = Buffer.from(`${options.windowClass}\0${options.windowClass}\0`, 'latin1');
     let windows: number[] = [];
     for (const deadline = Date.now() + waitMs; windows.length === 0;) {
       windows = await findWindows(x, options.browserPid, options.windowClass);
@@ -63,6 +67,7 @@ export async function keepWindowIcons(options: WindowIconsOptions, waitMs = 10_0
       );
     };
     for (const window of windows) {
+      await x.setBytes(window, classAtom, stringType, windowClass);
       await x.watchProperties(window);
       await apply(window);
     }
