@@ -22,7 +22,7 @@ console.log(`MIVO WA demo in ${dir}
   Link:      open Link Device, press "Link a Device", then press Enter here: the simulated phone
              (+${DEMO_PHONE}) scans the code
   Send:      Send Message, any number (the simulator records every send in simulator/outbox.jsonl)
-  Run a job: Jobs, load ${jobFile} (20 invoices, 13 with an image)
+  Run a job: Jobs, "Browse File", pick ${jobFile} (20 invoices, 13 with an image), "Send Message"
              +${NOT_ON_WHATSAPP} is not on WhatsApp (with number verification on) and sends to
              +${FAILING_NUMBER} fail: both end up in logs/failed.log
 `);
