@@ -156,6 +156,17 @@ async function main(): Promise<void> {
   const services = Promise.all([whatsapp, shell.ready]);
   shell.ready.catch((error: unknown) => fail(`The keychain could not be loaded: ${errorText(error)}`));
 
+  // Ctrl+C or a shutdown closes the window the normal way: Chromium writes the page's storage on close.
+  // Listening starts before the window is up: a signal while it opens closes it as soon as it is there.
+  let closeAsked = false;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      setTimeout(() => process.exit(0), 5000).unref();
+      closeAsked = true;
+      void mainWindow?.close();
+    });
+  }
+
   const devServerUrl = isDev ? env['APP_DEV_SERVER_URL'] : undefined;
   try {
     mainWindow = await shell.createWindow(
@@ -168,14 +179,7 @@ async function main(): Promise<void> {
   } catch (error) {
     fail(`The app window could not be opened with ${browser.path}: ${errorText(error)}`);
   }
-  // Ctrl+C or a shutdown closes the window the normal way: Chromium writes the page's storage on close.
-  const window = mainWindow;
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.once(signal, () => {
-      setTimeout(() => process.exit(0), 5000).unref();
-      void window.close();
-    });
-  }
+  if (closeAsked) void mainWindow.close();
   // Closing the window quits the application; the WhatsApp credentials stay in ./auth for the next start.
   const end = await mainWindow.closed;
   mainWindow = undefined;

@@ -95,6 +95,10 @@ const en = {
     advice:
       'WhatsApp may be limiting this account. Wait a while, set a longer delay between messages, then continue with "Select Unsent".',
   },
+  messaging: {
+    sendingFrom: 'Sending from',
+    qrUnreadable: 'The QR code could not be drawn. Click "Link a Device" to get a new one.',
+  },
   spreadsheetImport: {
     button: 'Import CSV / Excel',
     mappingTitle: 'Match the columns',

@@ -95,6 +95,10 @@ const hi = {
     lastError: 'अंतिम त्रुटि:',
     advice: 'WhatsApp इस खाते को सीमित कर रहा हो सकता है। कुछ देर रुकें, संदेशों के बीच अधिक विलंब रखें, फिर "न भेजे गए चुनें" से जारी रखें।',
   },
+  messaging: {
+    sendingFrom: 'इससे भेजा जा रहा है',
+    qrUnreadable: 'QR कोड नहीं बन सका। नया पाने के लिए "Link a Device" पर क्लिक करें।',
+  },
   spreadsheetImport: {
     button: 'CSV / Excel आयात करें',
     mappingTitle: 'कॉलम मिलाएँ',

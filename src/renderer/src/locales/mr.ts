@@ -94,6 +94,10 @@ const mr = {
     lastError: 'शेवटची त्रुटी:',
     advice: 'WhatsApp या खात्याला मर्यादित करत असेल. थोडा वेळ थांबा, संदेशांमध्ये जास्त विलंब ठेवा, मग "न पाठवलेले निवडा" ने पुढे चला.',
   },
+  messaging: {
+    sendingFrom: 'यावरून पाठवत आहे',
+    qrUnreadable: 'QR कोड तयार करता आला नाही. नवीन मिळवण्यासाठी "Link a Device" वर क्लिक करा.',
+  },
   spreadsheetImport: {
     button: 'CSV / Excel आयात करा',
     mappingTitle: 'स्तंभ जुळवा',
