@@ -72,6 +72,15 @@ describe('readJobFile', () => {
     expect(() => readJobFile(utf8(text), '')).toThrow(message);
   });
 
+  it('refuses a file whose values nest too deeply to be written back, and loads a deep one that can be', () => {
+    const nested = (depth: number): string => `[{"partyName":${'['.repeat(depth)}${']'.repeat(depth)}}]`;
+    expect(() => readJobFile(utf8(nested(100_000)), '')).toThrow(
+      'Item 1 of the job file holds values nested too deeply to be saved',
+    );
+    const deep = readJobFile(utf8(nested(500)), '');
+    expect(() => serializeJobItems(deep.items)).not.toThrow();
+  });
+
   it('loads an empty array as no items', () => {
     expect(readJobFile(utf8('[]'), 'x')).toEqual({ items: [], writable: true });
   });

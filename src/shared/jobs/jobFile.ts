@@ -185,7 +185,22 @@ export function readJobFile(bytes: Uint8Array, defaultMessage: string): JobFile 
   }
   if (!Array.isArray(parsed)) throw new Error(NOT_AN_ARRAY);
   const items = parsed.map((element, index) => normalizeJobItem(element, index + 1, defaultMessage));
+  items.forEach(checkWritable);
   return { items, writable: exact };
+}
+
+/**
+ * Refuses an item that could be read but never written back: a value nested so deeply that writing it
+ * overflows the stack would otherwise fail every write-back of the run. Only items holding an object or
+ * an array are tried, so an ordinary file costs nothing here.
+ */
+function checkWritable(item: JobItem, index: number): void {
+  if (!Object.values(item).some((value) => typeof value === 'object' && value !== null)) return;
+  try {
+    JSON.stringify(item);
+  } catch {
+    throw new Error(`Item ${index + 1} of the job file holds values nested too deeply to be saved`);
+  }
 }
 
 /** The written form of one item at the nesting depth of an array element (two spaces in). */
