@@ -9,9 +9,17 @@ import { ROOT, removeTemp, startApp, tempDir, type RunningApp } from './harness.
 import { goTo } from './jobsSetup.js';
 import { signInDemo } from './signIn.js';
 
+/** The text of the message box once one with a text is open (the box may show empty while it changes over). */
 const boxText = async (page: Page): Promise<string> => {
-  await page.waitForSelector('[data-test="message-box-text"]', { visible: true, timeout: 10_000 });
-  return page.$eval('[data-test="message-box-text"]', (el) => el.textContent ?? '');
+  const text = await page.waitForFunction(
+    () => {
+      const el = document.querySelector<HTMLElement>('[data-test="message-box-text"]');
+      const shown = el !== null && el.offsetParent !== null ? (el.textContent ?? '').trim() : '';
+      return shown || false;
+    },
+    { timeout: 10_000 },
+  );
+  return (await text.jsonValue()) as string;
 };
 
 async function importFile(page: Page, file: string): Promise<void> {
@@ -62,6 +70,8 @@ describe('spreadsheet import through the window', () => {
     const target = path.join(cwd, 'customers.json');
     const before = readFileSync(target, 'utf8');
     await importFile(page, path.join(cwd, 'customers.csv'));
+    // The question, not the summary of the first import that was just closed.
+    await page.waitForSelector('[data-test="message-box-cancel"]', { visible: true, timeout: 10_000 });
     expect(await boxText(page)).toContain(target);
     await page.click('[data-test="message-box-cancel"]');
     expect(readFileSync(target, 'utf8')).toBe(before);
