@@ -82,7 +82,9 @@ describe('Jobs page', () => {
   });
 
   it('redraws a row when its item changes in place, and draws later rows when the list is scrolled', async () => {
-    const many = JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ mobileNo: `9${i}`, deliveryStatus: 'pending' })));
+    const many = JSON.stringify(
+      Array.from({ length: 200 }, (_, i) => ({ mobileNo: `9${i}`, deliveryStatus: 'pending' })),
+    );
     const { wrapper, jobs } = await openJobs('jobs.json', many);
     const status = (row: number) => text(wrapper, `[data-test="job-row-${row}"] [data-test="row-status"]`);
     expect(status(1)).toBe('pending');
