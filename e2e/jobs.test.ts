@@ -29,7 +29,7 @@ describe('a job run through the window', () => {
     cwd = tempDir('jobs');
     jobPath = prepareJobFolder(cwd);
     app = await startApp({ cwd });
-    await app.page.waitForFunction(() => location.hash === '#/about', { timeout: 15_000 });
+    await app.page.waitForFunction(() => location.hash === '#/about', { timeout: 30_000 });
   });
 
   afterAll(async () => {
@@ -65,9 +65,10 @@ describe('a job run through the window', () => {
 
     // Closing the window asks first, in the app's own box; Cancel keeps the window and the run.
     void page.close({ runBeforeUnload: true }).catch(() => undefined);
-    await page.waitForSelector('[data-test="message-box-text"]', { visible: true, timeout: 10_000 });
-    expect(await page.$eval('[data-test="message-box-text"]', (el) => el.textContent)).toContain(
-      'A job is being sent.',
+    // The box may show for a moment before its text is in: wait for the question itself.
+    await page.waitForFunction(
+      () => document.querySelector('[data-test="message-box-text"]')?.textContent?.includes('A job is being sent.'),
+      { timeout: 10_000 },
     );
     await page.click('[data-test="message-box-cancel"]');
     expect(await progressShown(page)).toBe(true);

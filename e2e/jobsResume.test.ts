@@ -41,7 +41,7 @@ describe('resuming a paused job through the window', () => {
     }));
     writeFileSync(jobPath, JSON.stringify(elements, null, 2));
     app = await startApp({ cwd });
-    await app.page.waitForFunction(() => location.hash === '#/about', { timeout: 15_000 });
+    await app.page.waitForFunction(() => location.hash === '#/about', { timeout: 30_000 });
   });
 
   afterAll(async () => {

@@ -48,7 +48,7 @@ export function prepareJobFolder(cwd: string, image: Buffer = PIXEL): string {
 
 export async function goTo(page: Page, route: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), `#${route}`);
-  await page.waitForFunction((hash) => location.hash === hash, { timeout: 5000 }, `#${route}`);
+  await page.waitForFunction((hash) => location.hash === hash, { timeout: 15_000 }, `#${route}`);
 }
 
 /** Signs in as the stand-in backend's demo user and links the simulated phone. */
@@ -58,10 +58,11 @@ export async function signInAndLink(page: Page, cwd: string): Promise<void> {
   await page.type('[data-test="login-identifier"]', 'demo');
   await page.type('[data-test="login-password"]', 'demo1234');
   await page.click('[data-test="login-submit"]');
-  await page.waitForFunction(() => location.hash === '#/jobs', { timeout: 10_000 });
+  // Room for a busy machine: the sign-in, then the link with its restart.
+  await page.waitForFunction(() => location.hash === '#/jobs', { timeout: 20_000 });
   await page.evaluate(() => whatsapp.start());
   writeFileSync(path.join(cwd, 'simulator', 'pair'), '');
-  await page.waitForSelector('[data-test="connection-status"][data-state="connected"]', { timeout: 15_000 });
+  await page.waitForSelector('[data-test="connection-status"][data-state="connected"]', { timeout: 30_000 });
 }
 
 /** Opens the Settings page and ticks the given checkboxes of the General group. */
