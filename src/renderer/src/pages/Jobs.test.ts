@@ -81,6 +81,26 @@ describe('Jobs page', () => {
     expect(text(wrapper, '[data-test="job-row-1"] [data-test="row-status"]')).toBe('sending');
   });
 
+  it('redraws a row when its item changes in place, and draws later rows when the list is scrolled', async () => {
+    const many = JSON.stringify(
+      Array.from({ length: 200 }, (_, i) => ({ mobileNo: `9${i}`, deliveryStatus: 'pending' })),
+    );
+    const { wrapper, jobs } = await openJobs('jobs.json', many);
+    const status = (row: number) => text(wrapper, `[data-test="job-row-${row}"] [data-test="row-status"]`);
+    expect(status(1)).toBe('pending');
+    jobs.updateItem(jobs.items[1], { deliveryStatus: 'sent' });
+    await flushPromises();
+    expect(status(1)).toBe('sent');
+    const rows = wrapper.get('[data-test="jobs-rows"]');
+    Object.defineProperty(rows.element, 'scrollTop', { configurable: true, value: 44 * 150 });
+    await rows.trigger('scroll');
+    expect(wrapper.find('[data-test="job-row-0"]').exists()).toBe(false);
+    expect(status(150)).toBe('pending');
+    jobs.updateItem(jobs.items[150], { deliveryStatus: 'failed' });
+    await flushPromises();
+    expect(status(150)).toBe('failed');
+  });
+
   it.each([
     ['a top-level object', '{"a":1}', 'Failed to load JSON file: JSON file must contain an array of job items'],
     ['an empty file', '', /^Failed to load JSON file: .*JSON/],
