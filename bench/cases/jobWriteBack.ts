@@ -1,8 +1,9 @@
 // The write-back after each processed item of a large job. Window side: the item in hand changes status
 // and gains its message id, the file's text is rebuilt, and the bridge request that carries it is encoded
 // (the page-side bridge's JSON.stringify); against serialising the whole list afresh. Host side: the
-// atomic replace of the file (temporary file, flush, rename), against a plain overwrite.
-import { writeFileSync } from 'node:fs';
+// host's atomic replace of the file, against a bare atomic write of the same bytes from Node (temporary
+// file, write, flush, rename) and, for scale, a plain overwrite.
+import { closeSync, fsyncSync, openSync, renameSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFile } from '../../src/main/fileServices.js';
 import { serializeJobItems } from '../../src/shared/jobs/jobFile.js';
@@ -34,22 +35,52 @@ async function windowSide(count: number, maxValue?: number): Promise<Figure> {
   return maxValue === undefined ? figure : { ...figure, target: { maxValue } };
 }
 
+/** The least an atomic replace can do: a temporary file beside the target, written, flushed, renamed. */
+function bareAtomicWrite(file: string, text: string): void {
+  const temp = `${file}.bare.tmp`;
+  const fd = openSync(temp, 'w', 0o644);
+  try {
+    writeSync(fd, text, null, 'utf8');
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temp, file);
+}
+
+async function hostSide(dir: string, count: number): Promise<Figure[]> {
+  const file = join(dir, `job-${count}.json`);
+  const text = loadedJob(count, file).text();
+  writeFileSync(file, text);
+  const label = `host, ${count.toLocaleString('en')} items, atomic replace`;
+  const atomic = await compareTimes({
+    label,
+    ours: { run: () => writeFile(file, text) },
+    baseline: {
+      label: 'bare atomic write from Node',
+      run: () => bareAtomicWrite(join(dir, `bare-${count}.json`), text),
+    },
+    maxRatio: 1.3,
+  });
+  const plain = await compareTimes({
+    label: `${label}, against an overwrite`,
+    ours: { run: () => writeFile(file, text) },
+    baseline: {
+      label: 'writeFileSync over the file',
+      run: () => writeFileSync(join(dir, `plain-${count}.json`), text),
+    },
+  });
+  return [atomic, plain];
+}
+
 export default {
   name: 'job write-back',
-  prepare({ dir }) {
-    writeFileSync(join(dir, 'job.json'), loadedJob(10_000, '').text());
-  },
   async measure({ dir }) {
-    const file = join(dir, 'job.json');
-    const text = loadedJob(10_000, file).text();
     return [
       await windowSide(10_000, 20),
       await windowSide(100_000),
-      await compareTimes({
-        label: 'host, 10,000 items, atomic replace',
-        ours: { run: () => writeFile(file, text) },
-        baseline: { label: 'writeFileSync over the file', run: () => writeFileSync(join(dir, 'plain.json'), text) },
-      }),
+      ...(await hostSide(dir, 10_000)),
+      ...(await hostSide(dir, 100_000)),
     ];
   },
 } satisfies BenchCase;
