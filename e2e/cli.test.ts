@@ -94,6 +94,9 @@ describe('mivo-wa run', () => {
     expect(result.stderr).not.toContain('Could not sign in');
     expect(result.stdout).toContain('Job ok.json: 3 selected, 3 sent, 0 failed.');
     expect(result.stderr).toMatch(/100% 3\/3 {2}sent 3 {2}failed 0/);
+    // Not a terminal: one progress line per new count, none repeated.
+    const bars = result.stderr.split('\n').filter((line) => line.startsWith('['));
+    expect(new Set(bars).size).toBe(bars.length);
     const items = JSON.parse(readFileSync(path.join(cwd, 'ok.json'), 'utf8')) as Array<Record<string, unknown>>;
     const sent = outbox().slice(before);
     expect(sent.map((record) => record['to'])).toEqual([

@@ -39,13 +39,16 @@ if (!verbose) {
 const quietLog = verbose ? diagnostics : { log: () => undefined, warn: () => undefined, error: () => undefined };
 
 let progressShown = false;
+let lastProgressLine = '';
 function progress(line: string): void {
   if (interactive) {
     process.stderr.write(`\r${line}`);
     progressShown = true;
-  } else {
+  } else if (line !== lastProgressLine) {
+    // The run reports every change of state, several per item: a log or a pipe gets one line per new count.
     process.stderr.write(`${line}\n`);
   }
+  lastProgressLine = line;
 }
 function endProgress(): void {
   if (progressShown) process.stderr.write('\n');

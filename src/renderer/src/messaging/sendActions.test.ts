@@ -115,6 +115,15 @@ describe('sendOnce', () => {
     expect(ports.setConnected).toHaveBeenCalledWith(true);
   });
 
+  it.each([
+    ['a refusal by the account service clears the balance', { ok: false as const, error: 'refused' }, 1],
+    ['an account service out of reach keeps it', { ok: false as const, error: 'unreachable', unreachable: true }, 0],
+  ])('after a send, %s', async (_case, answer, clears) => {
+    const ports = sendPorts({ getServiceValidity: vi.fn(async () => answer) });
+    await sendOnce(textForm(), { sending: false }, true, ports);
+    expect(ports.setMessageService).toHaveBeenCalledTimes(clears);
+  });
+
   it('sends a file chosen under Image as a document after a switch, then clears the file but keeps the type', async () => {
     const ports = sendPorts();
     const form = textForm({

@@ -79,7 +79,8 @@ export async function sendOnce(
 
     try {
       const answer = await ports.getServiceValidity(ports.reportContext().userId);
-      ports.setMessageService(answer.ok ? answer.data.data : undefined);
+      // An account service out of reach leaves the balance as it was; only its answer replaces it.
+      if (answer.ok || !answer.unreachable) ports.setMessageService(answer.ok ? answer.data.data : undefined);
     } catch (error) {
       ports.logError('Failed to fetch service validity info:', errorText(error));
     }

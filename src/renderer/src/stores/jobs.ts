@@ -93,7 +93,7 @@ export const useJobsStore = defineStore('jobs', () => {
     addMessageLog: (record) => addMessageLog(record as MessageLogRecord),
     async refreshBalance() {
       const answer = await getServiceValidity(general.userId);
-      general.setMessageService(answer.ok ? answer.data.data : undefined);
+      if (answer.ok || !answer.unreachable) general.setMessageService(answer.ok ? answer.data.data : undefined);
       if (!answer.ok) console.error('❌ Failed to refresh the balance:', answer.error);
     },
     logFailedMessage: (item, error) => logFailedMessage(item, error),
