@@ -117,7 +117,11 @@ describe('sendOnce', () => {
 
   it.each([
     ['a refusal by the account service clears the balance', { ok: false as const, error: 'refused' }, 1],
-    ['an account service out of reach keeps it', { ok: false as const, error: 'unreachable', unreachable: true }, 0],
+    [
+      'an account service out of reach keeps it',
+      { ok: false as const, error: 'unreachable', unreachable: true as const },
+      0,
+    ],
   ])('after a send, %s', async (_case, answer, clears) => {
     const ports = sendPorts({ getServiceValidity: vi.fn(async () => answer) });
     await sendOnce(textForm(), { sending: false }, true, ports);
