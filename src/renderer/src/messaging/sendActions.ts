@@ -8,6 +8,7 @@ import type {
   SendResult,
 } from '@shared/bridge';
 import type { ApiResult, MessageLogRecord, ServiceRecord } from '@/api/types';
+import { applyServiceAnswer } from '@/api/serviceAnswer';
 import { errorText } from '@/bridge';
 import { mediaFilters } from '@/constants/media';
 import { convertToJid } from '@/utils/phone';
@@ -79,8 +80,7 @@ export async function sendOnce(
 
     try {
       const answer = await ports.getServiceValidity(ports.reportContext().userId);
-      // An account service out of reach leaves the balance as it was; only its answer replaces it.
-      if (answer.ok || !answer.unreachable) ports.setMessageService(answer.ok ? answer.data.data : undefined);
+      applyServiceAnswer(answer, (records) => ports.setMessageService(records));
     } catch (error) {
       ports.logError('Failed to fetch service validity info:', errorText(error));
     }

@@ -1,5 +1,6 @@
 // The service state page's values from the stores, and its "Check Balance".
 import type { ApiResult, ServiceRecord } from '@/api/types';
+import { applyServiceAnswer } from '@/api/serviceAnswer';
 import type { MessageService } from '@/stores/general';
 import { formatDate } from '@/utils/format';
 import { NO_VALIDITY } from './dashboard';
@@ -35,8 +36,7 @@ export interface CheckBalanceDeps {
 export async function checkBalance(deps: CheckBalanceDeps): Promise<string | null> {
   try {
     const result = await deps.getServiceValidity(deps.userId());
-    if (!result.ok && result.unreachable) return result.error;
-    deps.setMessageService(result.ok ? result.data.data : undefined);
+    return applyServiceAnswer(result, (records) => deps.setMessageService(records));
   } catch (error) {
     console.error('Failed to fetch service validity info:', error);
   }

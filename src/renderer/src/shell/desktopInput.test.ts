@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { contextMenuItems, installDesktopInput, isBrowserCommand, menuTargetOf, type KeyChord } from './desktopInput';
 
-const chord = (spec: string): KeyChord => {
-  const parts = spec.split('+');
+const chord = (keys: string): KeyChord => {
+  const parts = keys.split('+');
   const key = parts.pop()!;
   return {
     key,
@@ -35,8 +35,8 @@ describe('isBrowserCommand', () => {
     'F7',
     'Ctrl+h',
     'Ctrl+j',
-  ])('swallows %s', (spec) => {
-    expect(isBrowserCommand(chord(spec), false)).toBe(true);
+  ])('swallows %s', (keys) => {
+    expect(isBrowserCommand(chord(keys), false)).toBe(true);
   });
 
   it.each([
@@ -59,15 +59,15 @@ describe('isBrowserCommand', () => {
     'r',
     'Shift+R',
     'Ctrl+Alt+r',
-  ])('leaves %s to the page', (spec) => {
-    expect(isBrowserCommand(chord(spec), false)).toBe(false);
+  ])('leaves %s to the page', (keys) => {
+    expect(isBrowserCommand(chord(keys), false)).toBe(false);
   });
 
   it.each(['F12', 'Ctrl+Shift+I', 'Ctrl+Shift+J', 'Ctrl+Shift+C'])(
     '%s opens developer tools in development runs only',
-    (spec) => {
-      expect(isBrowserCommand(chord(spec), false)).toBe(true);
-      expect(isBrowserCommand(chord(spec), true)).toBe(false);
+    (keys) => {
+      expect(isBrowserCommand(chord(keys), false)).toBe(true);
+      expect(isBrowserCommand(chord(keys), true)).toBe(false);
     },
   );
 });

@@ -1,5 +1,6 @@
 // Logic of the top bar: the purchase page address and the balance sync.
 import type { ApiResult, ServiceRecord } from '@/api/types';
+import { applyServiceAnswer } from '@/api/serviceAnswer';
 
 /**
  * The purchase site's "/buy/message" page for a customer, or null when the build names no purchase site
@@ -43,8 +44,8 @@ export function createBalanceSync(deps: BalanceSyncDeps): BalanceSync {
       deps.onSyncing(true);
       try {
         const result = await deps.getServiceValidity(userId);
-        if (!result.ok && result.unreachable) deps.onUnreachable?.(result.error);
-        else deps.setMessageService(result.ok ? result.data.data : undefined);
+        const unreachable = applyServiceAnswer(result, (records) => deps.setMessageService(records));
+        if (unreachable !== null) deps.onUnreachable?.(unreachable);
       } catch (error) {
         console.error('Failed to fetch service validity info:', error);
       } finally {

@@ -1,6 +1,7 @@
 // The root view's start-up sequence. Each step waits for the one before; the retention check and the
 // service refresh never stop it, a failed reconnect ends it before the refresh and the start page.
 import type { ApiResult, ServiceRecord } from '@/api/types';
+import { applyServiceAnswer } from '@/api/serviceAnswer';
 
 export interface StartupDeps {
   general: {
@@ -55,7 +56,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartupOutcome> {
     try {
       const result = await deps.getServiceValidity(general.userId);
       // With the account service out of reach, the balance kept from the last run stays.
-      if (result.ok || !result.unreachable) general.setMessageService(result.ok ? result.data.data : undefined);
+      applyServiceAnswer(result, (records) => general.setMessageService(records));
     } catch (error) {
       console.error('Failed to refresh the message service:', error);
     }

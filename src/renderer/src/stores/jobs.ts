@@ -11,6 +11,7 @@ import { isFailed, selectWhere, summarizeSent, unsent } from '@shared/jobs/resum
 import { createWriteBack } from '@shared/jobs/writeBack';
 import { realTiming } from '@shared/timing';
 import { addMessageLog, getServiceValidity } from '@/api/backend';
+import { applyServiceAnswer } from '@/api/serviceAnswer';
 import type { MessageLogRecord } from '@/api/types';
 import { errorText, getApi, getWhatsapp } from '@/bridge';
 import { useMessageBox } from '@/composables/useMessageBox';
@@ -93,7 +94,7 @@ export const useJobsStore = defineStore('jobs', () => {
     addMessageLog: (record) => addMessageLog(record as MessageLogRecord),
     async refreshBalance() {
       const answer = await getServiceValidity(general.userId);
-      if (answer.ok || !answer.unreachable) general.setMessageService(answer.ok ? answer.data.data : undefined);
+      applyServiceAnswer(answer, general.setMessageService);
       if (!answer.ok) console.error('❌ Failed to refresh the balance:', answer.error);
     },
     logFailedMessage: (item, error) => logFailedMessage(item, error),
