@@ -2,13 +2,8 @@
 // calls the host through `window.api` (small calls, and one whose answer is 10 MB); the baseline is a
 // bare DevTools call on the same pipe session: Runtime.evaluate of a constant for a small round trip,
 // Runtime.callFunctionOn carrying the same 10 MB text to the page for the large one.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { CDPSession } from 'puppeteer-core';
-import { findBrowser } from '../../src/main/shell/browserPath.js';
-import { createChromeShell } from '../../src/main/shell/chromeShell.js';
-import { findAppRoot } from '../../src/main/settings.js';
 import { median } from '../compare.js';
+import { benchShell, inPage } from '../benchShell.js';
 import type { BenchCase, Figure } from '../types.js';
 
 const SMALL_CALLS = 500;
@@ -16,17 +11,6 @@ const CONCURRENT_CALLS = 2000;
 const LARGE_RUNS = 7;
 const LARGE_BYTES = 10 * 1024 * 1024;
 const BIG = 'x'.repeat(LARGE_BYTES);
-
-/** Runs an async function body in the app page (main frame, default world) and returns its value. */
-async function inPage<T>(session: CDPSession, body: string): Promise<T> {
-  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-    expression: `(async () => { ${body} })()`,
-    awaitPromise: true,
-    returnByValue: true,
-  });
-  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-  return result.value as T;
-}
 
 async function timesOnHost(count: number, call: () => Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
@@ -41,23 +25,7 @@ async function timesOnHost(count: number, call: () => Promise<unknown>): Promise
 export default {
   name: 'bridge: page to host and back',
   async measure({ dir }) {
-    const browser = findBrowser(process.env);
-    if (!browser.found) throw new Error(browser.message);
-    mkdirSync(join(dir, 'profile'));
-    let session: CDPSession | undefined;
-    const shell = await createChromeShell({
-      browserPath: browser.path,
-      profileDir: join(dir, 'profile'),
-      uiDir: join(findAppRoot(), 'out', 'renderer'),
-      headless: true,
-      csp: {},
-      appId: 'com.mivo.wa.bench',
-      openExternal: () => {},
-      env: {},
-      secretService: 'MIVO WA bench',
-      secrets: { persistent: false, get: () => null, set: () => {}, delete: () => {} },
-      onSession: (s) => (session = s),
-    });
+    const { shell, pageSession } = await benchShell(dir);
     const window = await shell.createWindow(
       { width: 900, height: 670, title: 'bench', devTools: false },
       (_group, op) => {
@@ -67,8 +35,7 @@ export default {
       },
     );
     try {
-      if (!session) throw new Error('no DevTools session');
-      const s = session;
+      const s = pageSession();
       await inPage(s, 'while (!window.api) await new Promise((r) => setTimeout(r, 20));');
       const figures: Figure[] = [];
 

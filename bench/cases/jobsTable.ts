@@ -2,17 +2,14 @@
 // handlers): the page opens with its job file loading by itself, then the table is scrolled to its end.
 // Figures: from the loaded list to the table's first painted frame, the whole open (route, file over the
 // bridge, decode, first frame), and the longest task and the longest frame while scrolling.
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession } from 'puppeteer-core';
 import { apiHandlers, createBridgeRegistry } from '../../src/main/ipcHandlers.js';
-import { findBrowser } from '../../src/main/shell/browserPath.js';
-import { createChromeShell } from '../../src/main/shell/chromeShell.js';
-import { findAppRoot } from '../../src/main/settings.js';
 import { FakeClient } from '../../src/main/whatsapp/fakeClient.testing.js';
 import { initWhatsApp } from '../../src/main/whatsapp/index.js';
 import { jobFileText } from '../jobFixture.js';
+import { benchShell, inPage } from '../benchShell.js';
 import type { BenchCase } from '../types.js';
 
 const ITEMS = 100_000;
@@ -24,16 +21,6 @@ interface PageFigures {
   longTasks: number;
   longestFrame: number;
   rowsSeen: number;
-}
-
-async function inPage<T>(session: CDPSession, body: string): Promise<T> {
-  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-    expression: `(async () => { ${body} })()`,
-    awaitPromise: true,
-    returnByValue: true,
-  });
-  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-  return result.value as T;
 }
 
 // Runs in the page: opens the Jobs page, waits for the first row's frame, then scrolls to the end.
@@ -85,10 +72,7 @@ const MEASURE = `
 export default {
   name: `Jobs table, ${ITEMS.toLocaleString('en')} items, headless Chromium`,
   async measure({ dir }) {
-    const browser = findBrowser(process.env);
-    if (!browser.found) throw new Error(browser.message);
     const work = mkdtempSync(join(tmpdir(), 'bench-jobs-'));
-    mkdirSync(join(dir, 'profile'));
     const jobBytes = Buffer.from(jobFileText(ITEMS)).toString('base64');
     const secrets = new Map<string, string>();
     const registry = createBridgeRegistry();
@@ -102,27 +86,13 @@ export default {
     });
     registry.register('api', { readFileBytes: (path) => (path === 'bench-job.json' ? jobBytes : '') });
     registry.register('whatsapp', await initWhatsApp({ client: new FakeClient(), authDir: join(work, 'auth') }));
-    let session: CDPSession | undefined;
-    const shell = await createChromeShell({
-      browserPath: browser.path,
-      profileDir: join(dir, 'profile'),
-      uiDir: join(findAppRoot(), 'out', 'renderer'),
-      headless: true,
-      csp: {},
-      appId: 'com.mivo.wa.bench',
-      openExternal: () => {},
-      env: {},
-      secretService: 'MIVO WA bench',
-      secrets: { persistent: false, get: () => null, set: () => {}, delete: () => {} },
-      onSession: (s) => (session = s),
-    });
+    const { shell, pageSession } = await benchShell(dir);
     const window = await shell.createWindow(
       { width: 1280, height: 800, title: 'bench', devTools: false },
       (group, op, args, context) => registry.handle(group, op, args, context),
     );
     try {
-      if (!session) throw new Error('no DevTools session');
-      const s = session;
+      const s = pageSession();
       // A signed-in user whose settings load the job file by themselves when the Jobs page opens.
       await inPage(
         s,
