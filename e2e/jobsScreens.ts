@@ -1,12 +1,12 @@
 // Screenshots of the Jobs page under Xvfb, in both themes: the page with a 30-item job, the progress
 // dialog of a run, and the preview dialog of an item's image.
 //   npx tsx e2e/jobsScreens.ts --out shots/
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
-import { startApp, tempDir } from './harness.js';
+import { tempDir } from './harness.js';
+import { capture, sleep, startDisplay, startShotWindow } from './shots.js';
 import { loadJob, prepareJobFolder, signInAndLink, tickSettings } from './jobsSetup.js';
 
 const INVOICE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="420">
@@ -21,63 +21,22 @@ const INVOICE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height=
   <text x="490" y="330" font-family="sans-serif" font-size="22" fill="#0f172a" font-weight="bold">Rs. 700</text>
 </svg>`;
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function capture(display: number, file: string, geometry: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('import', ['-display', `:${display}`, '-window', 'root', '-crop', geometry, file], {
-      stdio: 'inherit',
-    });
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`import exited ${code}`))));
-  });
-}
-
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: { out: { type: 'string', default: 'shots' }, locale: { type: 'string', default: 'en' } },
   });
   const outDir = path.resolve(values.out);
   mkdirSync(outDir, { recursive: true });
-  const display = 90 + Math.floor(Math.random() * 100);
-  const xvfb: ChildProcess = spawn('Xvfb', [`:${display}`, '-screen', '0', '1400x1000x24', '-nolisten', 'tcp'], {
-    stdio: 'ignore',
-  });
-  await sleep(700);
+  const { display, xvfb } = await startDisplay();
   const image = await sharp(Buffer.from(INVOICE_SVG)).png().toBuffer();
   try {
     for (const theme of ['light', 'dark']) {
       const cwd = tempDir('jobs-shots');
       const jobPath = prepareJobFolder(cwd, image);
-      // The browser's own offer to save the sign-in's password would cover the page.
       const profileDir = tempDir('jobs-shots-profile');
-      mkdirSync(path.join(profileDir, 'Default'));
-      writeFileSync(
-        path.join(profileDir, 'Default', 'Preferences'),
-        JSON.stringify({ credentials_enable_service: false, profile: { password_manager_enabled: false } }),
-      );
-      const app = await startApp({ cwd, profileDir, env: { APP_HEADLESS: undefined, DISPLAY: `:${display}` } });
+      const app = await startShotWindow({ cwd, profileDir, display, theme, locale: values.locale });
       try {
         const { page } = app;
-        await page.waitForFunction(() => location.hash === '#/about' || location.hash === '#/jobs', {
-          timeout: 15_000,
-        });
-        await page.evaluate(
-          (theme, locale) => {
-            localStorage.setItem('theme', theme);
-            const store = JSON.parse(localStorage.getItem('user-store') ?? '{}') as Record<string, unknown>;
-            localStorage.setItem('user-store', JSON.stringify({ ...store, preferredLocale: locale }));
-          },
-          theme,
-          values.locale,
-        );
-        const session = await page.createCDPSession();
-        const { windowId } = await session.send('Browser.getWindowForTarget');
-        await session.send('Browser.setWindowBounds', {
-          windowId,
-          bounds: { left: 0, top: 0, width: 900, height: 670 },
-        });
-        await page.reload();
-        await sleep(1200);
         await signInAndLink(page, cwd);
         await tickSettings(page, [['automation', 'verify-number']]);
         await loadJob(page, jobPath);

@@ -3,26 +3,15 @@
 // "Select Unsent"; the run guards' settings; a run holding its item while WhatsApp is away, and the
 // alert of a run paused after refusals in a row.
 //   npx tsx e2e/longRunShots.ts --out shots/ --locale hi
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { readFileSync } from 'node:fs';
-import { startApp, tempDir } from './harness.js';
+import { tempDir } from './harness.js';
+import { capture, sleep, startDisplay, startShotWindow } from './shots.js';
 import { jobElements, jobNumber, loadJob, prepareJobFolder, signInAndLink, tickSettings } from './jobsSetup.js';
 
 declare const whatsapp: import('../src/shared/bridge.js').WhatsappBridge;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function capture(display: number, file: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('import', ['-display', `:${display}`, '-window', 'root', '-crop', '900x670+0+0', file], {
-      stdio: 'inherit',
-    });
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`import exited ${code}`))));
-  });
-}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -30,11 +19,7 @@ async function main(): Promise<void> {
   });
   const outDir = path.resolve(values.out);
   mkdirSync(outDir, { recursive: true });
-  const display = 90 + Math.floor(Math.random() * 100);
-  const xvfb: ChildProcess = spawn('Xvfb', [`:${display}`, '-screen', '0', '1400x1000x24', '-nolisten', 'tcp'], {
-    stdio: 'ignore',
-  });
-  await sleep(700);
+  const { display, xvfb } = await startDisplay();
   try {
     for (const theme of ['light', 'dark']) {
       const cwd = tempDir('resume-shots');
@@ -49,35 +34,11 @@ async function main(): Promise<void> {
       );
       writeFileSync(jobPath, JSON.stringify(elements, null, 2));
       const profileDir = tempDir('resume-shots-profile');
-      mkdirSync(path.join(profileDir, 'Default'));
-      writeFileSync(
-        path.join(profileDir, 'Default', 'Preferences'),
-        JSON.stringify({ credentials_enable_service: false, profile: { password_manager_enabled: false } }),
-      );
-      const app = await startApp({ cwd, profileDir, env: { APP_HEADLESS: undefined, DISPLAY: `:${display}` } });
+      const app = await startShotWindow({ cwd, profileDir, display, theme, locale: values.locale });
       try {
         const { page } = app;
-        await page.waitForFunction(() => location.hash === '#/about' || location.hash === '#/jobs', {
-          timeout: 15_000,
-        });
-        await page.evaluate(
-          (theme, locale) => {
-            localStorage.setItem('theme', theme);
-            const store = JSON.parse(localStorage.getItem('user-store') ?? '{}') as Record<string, unknown>;
-            localStorage.setItem('user-store', JSON.stringify({ ...store, preferredLocale: locale }));
-          },
-          theme,
-          values.locale,
-        );
-        const session = await page.createCDPSession();
-        const { windowId } = await session.send('Browser.getWindowForTarget');
-        await session.send('Browser.setWindowBounds', {
-          windowId,
-          bounds: { left: 0, top: 0, width: 900, height: 670 },
-        });
-        await page.reload();
-        await sleep(1200);
-        const shot = (name: string) => capture(display, path.join(outDir, `${name}-${theme}-${values.locale}.png`));
+        const shot = (name: string) =>
+          capture(display, path.join(outDir, `${name}-${theme}-${values.locale}.png`), '900x670+0+0');
         await signInAndLink(page, cwd);
         await tickSettings(page, [
           ['json-settings', 'check-waitForReconnect'],

@@ -6,16 +6,12 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from 'puppeteer-core';
 import { startApp, tempDir } from './harness.js';
+import { capture as captureArea } from './shots.js';
 import { signInDemo } from './signIn.js';
 
-const PIXEL_SOURCE = path.resolve('src/renderer/src/assets/Logo-blue.jpg');
+const capture = (display: number, file: string): Promise<void> => captureArea(display, file, '900x670+0+0');
 
-function capture(display: number, file: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('import', ['-display', `:${display}`, '-window', 'root', '-crop', '900x670+0+0', file]);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`import exited ${code}`))));
-  });
-}
+const PIXEL_SOURCE = path.resolve('src/renderer/src/assets/Logo-blue.jpg');
 
 async function setLook(page: Page, theme: string, locale: string): Promise<void> {
   await page.evaluate(

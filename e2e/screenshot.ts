@@ -6,6 +6,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startApp, tempDir } from './harness.js';
+import { capture } from './shots.js';
 
 interface Shot {
   name: string;
@@ -19,15 +20,6 @@ interface Shot {
 
 function startXvfb(display: number): ChildProcess {
   return spawn('Xvfb', [`:${display}`, '-screen', '0', '1400x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-}
-
-function capture(display: number, file: string, geometry?: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const args = ['-display', `:${display}`, '-window', 'root'];
-    if (geometry) args.push('-crop', geometry);
-    const child = spawn('import', [...args, file], { stdio: 'inherit' });
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`import exited ${code}`))));
-  });
 }
 
 async function main(): Promise<void> {

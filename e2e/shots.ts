@@ -1,0 +1,56 @@
+// Shared pieces of the screenshot scripts: a private X display, a capture of its screen, and the app's
+// window started on it at 900 x 670 with a given theme and language.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { startApp, type RunningApp } from './harness.js';
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Starts Xvfb on a free-looking display number and gives the number and the process. */
+export async function startDisplay(): Promise<{ display: number; xvfb: ChildProcess }> {
+  const display = 90 + Math.floor(Math.random() * 100);
+  const xvfb = spawn('Xvfb', [`:${display}`, '-screen', '0', '1400x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  await sleep(700);
+  return { display, xvfb };
+}
+
+/** Writes the display's screen (or the part `geometry` names, as WxH+X+Y) to `file` with ImageMagick. */
+export function capture(display: number, file: string, geometry?: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const args = ['-display', `:${display}`, '-window', 'root'];
+    if (geometry) args.push('-crop', geometry);
+    const child = spawn('import', [...args, file], { stdio: 'inherit' });
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`import exited ${code}`))));
+  });
+}
+
+/** Starts the app's window on `display`, stores the theme and language, places it at 900 x 670 and reloads. */
+export async function startShotWindow(opts: {
+  cwd: string;
+  profileDir: string;
+  display: number;
+  theme: string;
+  locale: string;
+}): Promise<RunningApp> {
+  const app = await startApp({
+    cwd: opts.cwd,
+    profileDir: opts.profileDir,
+    env: { APP_HEADLESS: undefined, DISPLAY: `:${opts.display}` },
+  });
+  const { page } = app;
+  await page.waitForFunction(() => location.hash === '#/about' || location.hash === '#/jobs', { timeout: 15_000 });
+  await page.evaluate(
+    (theme, locale) => {
+      localStorage.setItem('theme', theme);
+      const store = JSON.parse(localStorage.getItem('user-store') ?? '{}') as Record<string, unknown>;
+      localStorage.setItem('user-store', JSON.stringify({ ...store, preferredLocale: locale }));
+    },
+    opts.theme,
+    opts.locale,
+  );
+  const session = await page.createCDPSession();
+  const { windowId } = await session.send('Browser.getWindowForTarget');
+  await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 900, height: 670 } });
+  await page.reload();
+  await sleep(1200);
+  return app;
+}
