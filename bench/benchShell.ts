@@ -2,7 +2,7 @@
 // no secrets kept and no external opener, and the window's DevTools session for measuring in the page.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CDPSession } from 'puppeteer-core';
+import type { CdpSession } from '../src/main/shell/cdpConnection.js';
 import { findBrowser } from '../src/main/shell/browserPath.js';
 import { createChromeShell } from '../src/main/shell/chromeShell.js';
 import { findAppRoot } from '../src/main/settings.js';
@@ -11,7 +11,7 @@ export async function benchShell(dir: string) {
   const browser = findBrowser(process.env);
   if (!browser.found) throw new Error(browser.message);
   mkdirSync(join(dir, 'profile'));
-  let session: CDPSession | undefined;
+  let session: CdpSession | undefined;
   const shell = await createChromeShell({
     browserPath: browser.path,
     profileDir: join(dir, 'profile'),
@@ -25,7 +25,7 @@ export async function benchShell(dir: string) {
     secrets: { persistent: false, get: () => null, set: () => {}, delete: () => {} },
     onSession: (s) => (session = s),
   });
-  const pageSession = (): CDPSession => {
+  const pageSession = (): CdpSession => {
     if (!session) throw new Error('no DevTools session');
     return session;
   };
@@ -33,7 +33,7 @@ export async function benchShell(dir: string) {
 }
 
 /** Runs an async function body in the app page (main frame, default world) and returns its value. */
-export async function inPage<T>(session: CDPSession, body: string): Promise<T> {
+export async function inPage<T>(session: CdpSession, body: string): Promise<T> {
   const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
     expression: `(async () => { ${body} })()`,
     awaitPromise: true,

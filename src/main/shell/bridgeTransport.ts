@@ -3,7 +3,8 @@
 // world of the app's own pages; every request's shape is checked before use; a large answer crosses in
 // pieces, and an answer that cannot be delivered rejects the page's promise with one host line.
 import { randomBytes } from 'node:crypto';
-import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from './cdpConnection.js';
 import {
   API_OPERATIONS,
   DEFAULT_FILE_FILTERS,
@@ -20,7 +21,7 @@ import type { RequestContext, RequestHandler } from './types.js';
 import { errorText } from '../../shared/errors.js';
 
 /** The part of a DevTools session the shell's parts use; tests give a fake one. */
-export type DevToolsSession = Pick<CDPSession, 'send' | 'on' | 'off'>;
+export type DevToolsSession = Pick<CdpSession, 'send' | 'on' | 'off'>;
 
 /** Characters of text per piece: even escaped six times over and sent as UTF-8, a piece stays far below the pipe's limit. */
 export const PIECE_CHARS = 4 * 1024 * 1024;

@@ -1,11 +1,11 @@
-// Starts the browser process itself, at once, and hands puppeteer its DevTools pipe afterwards, so
-// the browser boots while the host still loads puppeteer and the rest of its modules.
+// Starts the browser process itself, at once, and speaks the DevTools protocol with it over its pipe,
+// so the browser boots while the host still loads the rest of its modules.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import type { Browser, ConnectionTransport } from 'puppeteer-core';
+import { createCdpConnection, type CdpConnection, type MessageTransport } from './cdpConnection.js';
 
 /** The DevTools pipe: messages are JSON texts ended by a NUL byte, on file descriptors 3 (in) and 4 (out). */
-class PipeTransport implements ConnectionTransport {
+class PipeTransport implements MessageTransport {
   onmessage?: (message: string) => void;
   onclose?: () => void;
   private pending = '';
@@ -44,8 +44,8 @@ export interface StartedBrowser {
   process: ChildProcess;
   /** Resolves when the process has ended, or after the given time. */
   exited(timeoutMs: number): Promise<void>;
-  /** Connects puppeteer (loaded now, while the browser starts) to the browser's pipe. */
-  connect(): Promise<Browser>;
+  /** The DevTools connection on the browser's pipe, once the browser answers on it. */
+  connect(): Promise<CdpConnection>;
 }
 
 export function startBrowser(
@@ -93,9 +93,9 @@ export function startBrowser(
     exited: (timeoutMs) =>
       Promise.race([ended, new Promise<void>((resolve) => setTimeout(resolve, timeoutMs).unref())]),
     async connect() {
-      const { default: puppeteer } = await import('puppeteer-core');
-      const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
-      return Promise.race([puppeteer.connect({ transport, defaultViewport: null }), failed]);
+      const connection = createCdpConnection(new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable));
+      await Promise.race([connection.browser.send('Browser.getVersion'), failed]);
+      return connection;
     },
   };
 }

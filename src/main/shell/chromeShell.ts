@@ -4,7 +4,8 @@
 // injected before any page script; every other window or foreign navigation is
 // cancelled before its first request and opened in the system browser.
 import type { ChildProcess } from 'node:child_process';
-import type { Browser, CDPSession, Protocol } from 'puppeteer-core';
+import type { Protocol } from 'devtools-protocol';
+import { nextEvent, type CdpConnection, type CdpSession } from './cdpConnection.js';
 import type { BridgeEventName, BridgeEvents } from '../../shared/bridge.js';
 import { installPageBridge, type PageBridgeConfig } from '../../bridge/pageBridge.js';
 import { APP_ORIGIN, contentSecurityPolicy, createAppServer, type CspSources } from './appServer.js';
@@ -41,7 +42,7 @@ export interface ChromeShellOptions {
   openExternal?: (url: string) => void;
   secrets?: SecretStore;
   /** Receives the window's DevTools session on the pipe (the bridge benchmark times bare calls on it). */
-  onSession?: (session: CDPSession) => void;
+  onSession?: (session: CdpSession) => void;
 }
 
 /** A Chromium shell with what it owns: the external opener and protected storage for secrets. */
@@ -155,37 +156,38 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
     chromeArguments(options, window, launchFlags(stored, window)),
     childEnvironment(options.env),
   );
-  const browser: Browser = await started.connect();
+  const connection: CdpConnection = await started.connect();
+  const root = connection.browser;
 
   let closingByHost = false;
-  const browserGone = new Promise<void>((resolve) => browser.once('disconnected', () => resolve())).then(() =>
-    browserEnd(started.process, () => closingByHost),
-  );
+  const browserGone = connection.closed.then(() => browserEnd(started.process, () => closingByHost));
 
-  const pageTarget = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
-  const page = await pageTarget.page();
-  if (!page) throw new Error('The app window could not be opened.');
+  const appTargetId = await appWindowTarget(root, 30_000);
+  const { sessionId } = await root.send('Target.attachToTarget', { targetId: appTargetId, flatten: true });
+  const session = connection.session(sessionId);
   // The window is closed when its page goes (a headless browser outlives its last page) or the browser ends.
-  const pageClosed = new Promise<WindowEnd>((resolve) => page.once('close', () => resolve({})));
+  const pageGone = nextEvent(root, 'Target.targetDestroyed', (e) => e.targetId === appTargetId);
+  const pageDetached = nextEvent(root, 'Target.detachedFromTarget', (e) => e.sessionId === sessionId);
+  const pageClosed = Promise.race([pageGone.promise, pageDetached.promise]).then((): WindowEnd => ({}));
+  const closePage = (): Promise<unknown> =>
+    root.send('Target.closeTarget', { targetId: appTargetId }).catch(() => undefined);
+  const closeBrowser = (): Promise<unknown> => root.send('Browser.close').catch(() => undefined);
   const closed = Promise.race([browserGone, pageClosed]).then(async (end) => {
-    if (browser.connected) {
+    if (connection.connected) {
       closingByHost = true;
-      await browser.close().catch(() => undefined);
+      await closeBrowser();
     }
     // The browser writes its profile as it quits: the window counts as closed once the process has ended.
     await started.exited(5000);
     return end;
   });
-  const session = await page.createCDPSession();
   options.onSession?.(session);
-  const { targetInfo } = await session.send('Target.getTargetInfo');
-  const appTargetId = targetInfo.targetId;
 
   // Developer tools open as a window of their own, served by the browser's DevTools endpoint.
   const devTools = devToolsBase(window.devTools, options.remoteDebuggingPort);
   const isOwnDevTools = (url: string): boolean =>
     url.startsWith('devtools://') || (!!devTools && url.startsWith(devTools));
-  const browserSession = await guardOtherWindows(browser, appTargetId, options.openExternal, isOwnDevTools);
+  const browserSession = await guardOtherWindows(connection, appTargetId, options.openExternal, isOwnDevTools);
 
   let mainFrameId = appTargetId;
   const transport = createBridgeTransport({
@@ -260,20 +262,42 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
   return {
     closed,
     async send<E extends BridgeEventName>(event: E, ...payload: BridgeEvents[E]): Promise<void> {
-      if (!browser.connected) throw new Error('The app window is closed.');
+      if (!connection.connected) throw new Error('The app window is closed.');
       await transport.sendEvent(event, ...payload);
     },
     async close() {
-      if (!browser.connected) return;
+      if (!connection.connected) return;
       await desktop.flush();
       closingByHost = true;
       // Closing the window itself, as the user does, lets the page save its storage; the browser then quits
       // with its last window. Closing the browser directly is the fallback.
-      await page.close().catch(() => undefined);
+      await closePage();
       await Promise.race([closed, delay(5000)]);
-      if (browser.connected) await browser.close().catch(() => undefined);
+      if (connection.connected) await closeBrowser();
     },
   };
+}
+
+/** The app window's page: the first page target the browser reports that is not its own (DevTools) page. */
+async function appWindowTarget(root: CdpSession, timeoutMs: number): Promise<string> {
+  const created = nextEvent(
+    root,
+    'Target.targetCreated',
+    (e) => e.targetInfo.type === 'page' && !e.targetInfo.url.startsWith('devtools://'),
+  );
+  // Discovery reports the targets that already exist as created, then every new one.
+  await root.send('Target.setDiscoverTargets', { discover: true });
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('the browser opened no window')), timeoutMs);
+  });
+  try {
+    const [event] = await Promise.race([created.promise, timeout]);
+    return event.targetInfo.targetId;
+  } finally {
+    clearTimeout(timer);
+    created.cancel();
+  }
 }
 
 /**

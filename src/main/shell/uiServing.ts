@@ -1,6 +1,6 @@
 // Serving the built UI to the window by request interception, and the navigation guard: a document
 // request of the window for another origin is cancelled and its address handed to the external opener.
-import type { Protocol } from 'puppeteer-core';
+import type { Protocol } from 'devtools-protocol';
 import { APP_ORIGIN, type AppResponse } from './appServer.js';
 import type { DevToolsSession } from './bridgeTransport.js';
 

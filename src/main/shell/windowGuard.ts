@@ -1,29 +1,29 @@
 // Every other window the app's page opens (window.open, target=_blank links) is
 // held before it starts, its first request cancelled, and its address opened in
 // the system browser, so no second app window appears and no request leaves.
-import type { Browser, CDPSession, Protocol } from 'puppeteer-core';
+import type { Protocol } from 'devtools-protocol';
+import type { CdpConnection, CdpSession } from './cdpConnection.js';
 
 /**
  * Every page target other than the app window (window.open, target=_blank links) is held before it starts,
  * its first request is cancelled, the target is closed and the address opened in the system browser.
  */
 export async function guardOtherWindows(
-  browser: Browser,
+  connection: CdpConnection,
   appTargetId: string,
   openExternal: (url: string) => void,
   isOwnDevTools: (url: string) => boolean,
-): Promise<CDPSession> {
-  const browserSession: CDPSession = await browser.target().createCDPSession();
-  const connection = browserSession.connection();
+): Promise<CdpSession> {
+  const browserSession = connection.browser;
   browserSession.on('Target.attachedToTarget', (event) => {
     const { sessionId, targetInfo } = event;
-    const child = connection?.session(sessionId);
+    const child = connection.session(sessionId);
     const release = async (): Promise<void> => {
-      await child?.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+      await child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
       await browserSession.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
     };
     // Developer tools (development runs) are the browser's own pages, not a window the app asked for.
-    if (!child || targetInfo.type !== 'page' || targetInfo.targetId === appTargetId || isOwnDevTools(targetInfo.url)) {
+    if (targetInfo.type !== 'page' || targetInfo.targetId === appTargetId || isOwnDevTools(targetInfo.url)) {
       void release();
       return;
     }

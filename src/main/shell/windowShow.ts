@@ -1,5 +1,5 @@
 // Showing the window at its first paint, and the developer tools of development runs.
-import type { Protocol } from 'puppeteer-core';
+import type { Protocol } from 'devtools-protocol';
 import type { DevToolsSession } from './bridgeTransport.js';
 
 /** Resolves at the main frame's first contentful paint (or its load, whichever comes first). */
