@@ -2,10 +2,13 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import tailwindcss from '@tailwindcss/vite';
+import { readFileSync } from 'node:fs';
 import { renderPageIcon } from './scripts/gen-ico.js';
+import { START_FRAME_STYLE, startFrameMarkup } from './src/shared/startFrame.js';
 
 const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
 const iconSource = fileURLToPath(new URL('./resources/icon.png', import.meta.url));
+const frameIcon = fileURLToPath(new URL('./resources/icon.svg', import.meta.url));
 
 // Build settings come from the environment or `.env` at build time.
 const BUILD_SETTINGS = [
@@ -47,6 +50,16 @@ export default defineConfig(({ mode }) => {
               response.end(png);
             }, next);
           });
+        },
+      },
+      {
+        // The page draws the app's frame (the window's start frame) until the UI mounts over it.
+        name: 'start-frame',
+        transformIndexHtml(html) {
+          const frame = startFrameMarkup(readFileSync(frameIcon, 'utf8'));
+          return html
+            .replace('</head>', `  <style>${START_FRAME_STYLE}</style>\n  </head>`)
+            .replace('<div id="app"></div>', `<div id="app">${frame}</div>`);
         },
       },
       {

@@ -28,6 +28,7 @@ export const PARTS = [
       'src/renderer',
       'src/shared',
       'resources/icon.png',
+      'resources/icon.svg',
       'scripts/gen-ico.ts',
       'vite.config.ts',
       'tsconfig.web.json',

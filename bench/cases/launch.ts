@@ -1,7 +1,9 @@
 // Launch benchmark under a private X display: the app (host + window) against a bare Chromium app
 // window with the same browser flags, alternating, in the same run. Reports launch to first paint
-// (from the process start to the first contentful paint of the page, taken from the page's own
-// paint timing) and the idle proportional memory (PSS) of each whole process tree.
+// (from the process start to the window's first contentful paint, taken from the page's own paint
+// timing: the bare page's over the DevTools endpoint; the app's as the host reports it, since its
+// first page, the start frame, is gone by the time a tool could ask), the app's UI page paint and
+// UI ready, and the idle proportional memory (PSS) of each whole process tree.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,11 +34,42 @@ const START_ARGS = (
   .split(' ')
   .slice(1)
   .map((arg) => (arg.endsWith('.mjs') ? path.join(ROOT, arg) : arg));
-const APP_ARGS = process.env['LAUNCH_APP_ENTRY'] ? [process.env['LAUNCH_APP_ENTRY']] : START_ARGS;
+const OTHER_HOST = process.env['LAUNCH_APP_ENTRY'];
+const APP_ARGS = OTHER_HOST ? [OTHER_HOST] : START_ARGS;
 
 interface Launch {
   paintMs: number;
   memory: ProcessMemory[];
+  /** The app's own start-up figures (ms after the launch): its UI page's first paint and the UI ready. */
+  uiPaintMs?: number;
+  uiReadyMs?: number;
+}
+
+/** When the process was started, and what its first paint is (absolute ms). */
+type PaintReader = (child: ChildProcess) => Promise<{ paintedAt: number; uiPaintedAt?: number; uiReadyAt?: number }>;
+
+const STARTUP_LINE =
+  /window painted (\d+) ms, UI page painted (\d+) ms, UI ready (\d+) ms after the host started \(host start at ([\d.]+)\)/;
+
+/** The app reports its start-up itself (APP_STARTUP_TIMING=1): its window's first paint may be its start frame. */
+function startupReport(output: string[]): PaintReader {
+  return async () => {
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      const match = output.map((line) => STARTUP_LINE.exec(line)).find(Boolean);
+      if (match) {
+        const hostStart = Number(match[4]);
+        return {
+          paintedAt: hostStart + Number(match[1]),
+          uiPaintedAt: hostStart + Number(match[2]),
+          uiReadyAt: hostStart + Number(match[3]),
+        };
+      }
+      if (Date.now() > deadline)
+        throw new Error(`the app printed no start-up figures: ${output.slice(-5).join(' | ')}`);
+      await sleep(100);
+    }
+  };
 }
 
 const now = (): number => performance.timeOrigin + performance.now();
@@ -78,8 +111,7 @@ async function paintTime(port: number, urlPrefix: string): Promise<number> {
 
 async function measure(
   start: () => ChildProcess,
-  port: number,
-  urlPrefix: string,
+  readPaint: PaintReader,
   stop: (c: ChildProcess) => void,
 ): Promise<Launch> {
   const startedAt = now();
@@ -88,8 +120,13 @@ async function measure(
     await sleep(SETTLE_MS);
     if (!child.pid || child.exitCode !== null) throw new Error(`exited early with ${child.exitCode}`);
     const memory = treeMemory(child.pid);
-    const paintedAt = await paintTime(port, urlPrefix);
-    return { paintMs: paintedAt - startedAt, memory };
+    const { paintedAt, uiPaintedAt, uiReadyAt } = await readPaint(child);
+    return {
+      paintMs: paintedAt - startedAt,
+      memory,
+      uiPaintMs: uiPaintedAt === undefined ? undefined : uiPaintedAt - startedAt,
+      uiReadyMs: uiReadyAt === undefined ? undefined : uiReadyAt - startedAt,
+    };
   } finally {
     stop(child);
     const timer = setTimeout(() => child.kill('SIGKILL'), 8000);
@@ -139,29 +176,34 @@ export default {
       // --remote-debugging-pipe reads and writes file descriptors 3 and 4, as for the app.
       return measure(
         () => spawn(browserPath, args, { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] }),
-        port,
-        'data:',
+        async () => ({ paintedAt: await paintTime(port, 'data:') }),
         (c) => c.kill('SIGTERM'),
       );
     };
     const app = async (): Promise<Launch> => {
-      const port = await freeLoopbackPort();
-      const appEnv = {
+      const appEnv: NodeJS.ProcessEnv = {
         ...env,
         APP_PROFILE_DIR: appProfile,
-        APP_REMOTE_DEBUGGING_PORT: String(port),
         APP_EXTERNAL_OPENER: '/bin/true',
+        APP_STARTUP_TIMING: '1',
       };
+      const output: string[] = [];
+      // An earlier build's host (LAUNCH_APP_ENTRY) reports nothing: its UI page's paint is read instead.
+      const port = OTHER_HOST ? await freeLoopbackPort() : undefined;
+      if (port) appEnv['APP_REMOTE_DEBUGGING_PORT'] = String(port);
       return measure(
         // What `npm start` runs (without npm itself): the build check, then the host in the same process.
-        () =>
-          spawn(process.execPath, APP_ARGS, {
+        () => {
+          const child = spawn(process.execPath, APP_ARGS, {
             cwd: appCwd,
             env: appEnv,
-            stdio: 'ignore',
-          }),
-        port,
-        APP_ORIGIN,
+            stdio: ['ignore', 'pipe', 'ignore'],
+          });
+          child.stdout?.setEncoding('utf8');
+          child.stdout?.on('data', (chunk: string) => output.push(...chunk.split('\n')));
+          return child;
+        },
+        port ? async () => ({ paintedAt: await paintTime(port, APP_ORIGIN) }) : startupReport(output),
         (c) => c.kill('SIGTERM'),
       );
     };
@@ -177,6 +219,8 @@ export default {
         apps.push(await app());
       }
       const paint = (runs: Launch[]) => median(runs.map((r) => r.paintMs));
+      const uiPaint = median(apps.map((r) => r.uiPaintMs ?? Number.NaN));
+      const uiReady = median(apps.map((r) => r.uiReadyMs ?? Number.NaN));
       const pss = (runs: Launch[]) => median(runs.map((r) => totalMiB(r.memory)));
       const uss = (runs: Launch[]) => median(runs.map((r) => totalMiB(r.memory, 'privateKiB')));
       const medianRun = (runs: Launch[]) =>
@@ -187,11 +231,25 @@ export default {
       console.log(`  bare window tree (MiB): ${breakdown(medianRun(bares).memory)}`);
       return [
         {
-          label: 'launch to first paint',
+          label: 'launch to the window’s first paint (the app’s frame)',
           unit: 'ms',
           ours: paint(apps),
           baseline: { label: baselineLabel, value: paint(bares) },
           target: { maxRatio: TARGET_PAINT },
+          runs: RUNS,
+        },
+        {
+          label: 'launch to the UI page’s first paint (the UI’s own document)',
+          unit: 'ms',
+          ours: uiPaint,
+          baseline: { label: baselineLabel, value: paint(bares) },
+          runs: RUNS,
+        },
+        {
+          label: 'launch to the UI ready (its first page shown)',
+          unit: 'ms',
+          ours: uiReady,
+          baseline: { label: baselineLabel, value: paint(bares) },
           runs: RUNS,
         },
         {

@@ -112,6 +112,9 @@ function assertSelfContained(nodeBinary: string): void {
   }
 }
 
+/** Files of resources/ that the host reads at run time. */
+export const WINDOW_RESOURCES = ['icon.ico', 'icon.svg'];
+
 export function buildAppTree(options: TreeOptions): TreeResult {
   const { root, treeDir, nodeBinary, nodeVersion } = options;
   if (!supportedNode(nodeVersion)) {
@@ -140,6 +143,10 @@ export function buildAppTree(options: TreeOptions): TreeResult {
   const built: CopyRules = { keepFile: (name) => !name.endsWith('.map'), keepDir: () => true };
   copyTree(hostDir, path.join(treeDir, 'out', 'host'), built);
   copyTree(uiDir, path.join(treeDir, 'out', 'renderer'), built);
+  // The window's own icons (every size on X11) and the icon drawn in its start frame.
+  mkdirSync(path.join(treeDir, 'resources'), { recursive: true });
+  for (const name of WINDOW_RESOURCES)
+    copyFileSync(path.join(root, 'resources', name), path.join(treeDir, 'resources', name));
   const packaged: CopyRules = { keepFile: keepPackageFile, keepDir: keepPackageDir };
   for (const lockPath of closure) copyTree(path.join(root, lockPath), path.join(treeDir, lockPath), packaged);
 

@@ -142,6 +142,7 @@ async function main(): Promise<void> {
     remoteDebuggingPort,
     csp: page.then(({ apiBaseUrl }) => ({ apiBaseUrl, contentServerUrl: build.CONTENT_SERVER_URL })),
     windowIcon: path.join(appRoot, 'resources', 'icon.ico'),
+    frameIcon: path.join(appRoot, 'resources', 'icon.svg'),
     appId: APP_USER_MODEL_ID,
     env,
     secretService: secretServiceName(env),

@@ -65,6 +65,15 @@ describe('serving the built UI', () => {
     expect(headers['Content-Security-Policy']).toBe("default-src 'self'");
   });
 
+  it('serves index.html in the theme known at each request, and every other file as it is', () => {
+    let theme: 'light' | 'dark' = 'dark';
+    const serve = createAppServer({ rootDir: root, csp: '', theme: () => theme });
+    expect(serve(`${APP_ORIGIN}/`).body.toString()).toMatch(/^<!doctype html><html data-theme="dark"><head>/);
+    theme = 'light';
+    expect(serve(`${APP_ORIGIN}/index.html`).body.toString()).toContain('<html data-theme="light"><head>');
+    expect(serve(`${APP_ORIGIN}/assets/app.js`).body.toString()).toBe('console.log(1)');
+  });
+
   it('serves assets with their type', () => {
     const serve = createAppServer({ rootDir: root, csp: '' });
     const response = serve(`${APP_ORIGIN}/assets/app.js?v=2`);

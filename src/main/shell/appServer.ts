@@ -77,6 +77,8 @@ export interface AppServerOptions {
   csp: string;
   /** Extra tags placed at the start of index.html's head. */
   headTags?: string;
+  /** The colour theme index.html is served in (the UI applies its own setting once its script runs). */
+  theme?: () => 'light' | 'dark';
 }
 
 /** Builds the answer for one request URL of the app origin. Never reads outside `rootDir`. */
@@ -104,7 +106,7 @@ export function createAppServer(options: AppServerOptions): (url: string) => App
     }
     if (pathname === '/' || pathname === '') pathname = '/index.html';
     const cached = cache.get(pathname);
-    if (cached) return cached;
+    if (cached) return pathname === '/index.html' ? themed(cached) : cached;
     const file = path.resolve(root, `.${pathname}`);
     if (file !== root && !file.startsWith(root + path.sep)) return notFound();
     let body: Buffer;
@@ -129,6 +131,15 @@ export function createAppServer(options: AppServerOptions): (url: string) => App
       body,
     };
     cache.set(pathname, response);
-    return response;
+    return pathname === '/index.html' ? themed(response) : response;
   };
+
+  function themed(page: AppResponse): AppResponse {
+    const theme = options.theme?.();
+    if (!theme) return page;
+    const html = page.body
+      .toString('utf8')
+      .replace(/<html\b/i, `<html data-theme="${theme === 'dark' ? 'dark' : 'light'}"`);
+    return { ...page, body: Buffer.from(html) };
+  }
 }

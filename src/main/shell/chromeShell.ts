@@ -4,6 +4,7 @@
 // injected before any page script; every other window or foreign navigation is
 // cancelled before its first request and opened in the system browser.
 import type { ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import type { Protocol } from 'devtools-protocol';
 import { nextEvent, type CdpConnection, type CdpSession } from './cdpConnection.js';
 import type { BridgeEventName, BridgeEvents } from '../../shared/bridge.js';
@@ -20,6 +21,9 @@ import { startBrowser } from './browserProcess.js';
 import { followDesktopWindow } from './desktopWindow.js';
 import { launchFlags, readStoredPlacement } from '../windowMemory.js';
 import type { AppWindow, RequestHandler, SecretStore, Shell, WindowEnd, WindowOptions } from './types.js';
+import { followPageTheme, readStartTheme } from './startTheme.js';
+import { startPageHtml, type StartTheme } from '../../shared/startFrame.js';
+import { reportStartup, startPagePaint } from './startupTiming.js';
 
 export interface ChromeShellOptions {
   browserPath: string;
@@ -32,6 +36,8 @@ export interface ChromeShellOptions {
   csp: CspSources | Promise<CspSources>;
   /** The icon file (ICO, 16 to 256 px) whose every size the window gets on X11. */
   windowIcon?: string;
+  /** The app icon's SVG source, drawn in the frame the window shows before the UI has loaded. */
+  frameIcon?: string;
   /** Identity under which the desktop groups the app's windows (the window class on Linux). */
   appId: string;
   /** The host's environment: settings of the shell, and what children may inherit of it. */
@@ -53,18 +59,29 @@ interface ShellParts extends ChromeShellOptions {
 
 const isRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
 
-function blankPage(title: string): string {
-  const html = `<!doctype html><meta charset="utf-8"><title>${title}</title><style>html{background:#f2f4f7}@media (prefers-color-scheme:dark){html{background:#1d232a}}</style>`;
-  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+/** The window's first page: the app's frame in the remembered theme, drawn while the UI loads. */
+function startPageUrl(title: string, theme: StartTheme, iconSvg: string): string {
+  return `data:text/html;charset=utf-8,${encodeURIComponent(startPageHtml(title, theme, iconSvg))}`;
+}
+
+function readFrameIcon(file: string | undefined): string {
+  if (!file) return '';
+  try {
+    const svg = readFileSync(file, 'utf8');
+    return svg.length < 64 * 1024 && /^\s*(<\?xml[^>]*>\s*)?<svg[\s>]/.test(svg) ? svg : '';
+  } catch {
+    return ''; // the frame shows without the icon
+  }
 }
 
 export function chromeArguments(
   options: ChromeShellOptions,
   window: WindowOptions,
   placement: string[] = [`--window-size=${window.width},${window.height}`],
+  theme: StartTheme = 'light',
 ): string[] {
   const args = [
-    `--app=${blankPage(window.title)}`,
+    `--app=${startPageUrl(window.title, theme, readFrameIcon(options.frameIcon))}`,
     `--user-data-dir=${options.profileDir}`,
     '--remote-debugging-pipe',
     ...placement,
@@ -135,10 +152,19 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
   const appUrl = window.devServerUrl ?? `${APP_ORIGIN}/`;
   const appOrigin = new URL(appUrl).origin;
   // The page is served once the settings it is served with are known (they may wait for the stand-in backend).
+  // The frame drawn at start, and the UI page until the UI has read its own setting, are in the theme
+  // the UI was last seen in.
+  const initialTheme = readStartTheme(options.profileDir);
+  let theme: { current(): StartTheme } = { current: () => initialTheme };
   const server = window.devServerUrl
     ? undefined
     : Promise.all([options.csp, window.headTags]).then(([csp, headTags]) =>
-        createAppServer({ rootDir: options.uiDir, csp: contentSecurityPolicy(csp), headTags }),
+        createAppServer({
+          rootDir: options.uiDir,
+          csp: contentSecurityPolicy(csp),
+          headTags,
+          theme: () => theme.current(),
+        }),
       );
   server?.catch(() => undefined);
   const serve = server && (async (url: string) => (await server)(url));
@@ -153,7 +179,7 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
   const stored = options.headless ? { saved: null, screens: [] } : readStoredPlacement(options.profileDir);
   const started = startBrowser(
     options.browserPath,
-    chromeArguments(options, window, launchFlags(stored, window)),
+    chromeArguments(options, window, launchFlags(stored, window), initialTheme),
     childEnvironment(options.env),
   );
   const connection: CdpConnection = await started.connect();
@@ -229,8 +255,16 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
       .send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: appOrigin })
       .catch(() => undefined);
   }
+  const timing = options.env['APP_STARTUP_TIMING'] === '1';
+  const framePainted = timing ? await startPagePaint(session) : null;
   await session.send('Page.navigate', { url: appUrl });
   await Promise.race([shown, closed, delay(15_000)]);
+  if (timing) void reportStartup(session, framePainted);
+  const evaluate = async (expression: string): Promise<unknown> =>
+    (await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result.value;
+  const followedTheme = followPageTheme(options.profileDir, evaluate);
+  theme = followedTheme;
+  void closed.then(() => followedTheme.stop());
   const desktop = followDesktopWindow({
     headless: options.headless,
     profileDir: options.profileDir,
@@ -238,8 +272,7 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
     defaultSize: window,
     send: (method, params) => browserSession.send(method as 'Browser.getWindowBounds', params as never),
     targetId: appTargetId,
-    evaluate: async (expression) =>
-      (await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result.value,
+    evaluate,
     browserPid: started.process.pid,
     windowClass: options.appId,
     windowIcon: options.windowIcon,
@@ -267,7 +300,7 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
     },
     async close() {
       if (!connection.connected) return;
-      await desktop.flush();
+      await Promise.all([desktop.flush(), followedTheme.flush()]);
       closingByHost = true;
       // Closing the window itself, as the user does, lets the page save its storage; the browser then quits
       // with its last window. Closing the browser directly is the fallback.

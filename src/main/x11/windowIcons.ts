@@ -26,7 +26,8 @@ async function findWindows(x: X11Connection, pid: number, windowClass: string): 
   for (const window of candidates) {
     const owner = await x.getProperty(window, pidAtom, 4).catch(() => null);
     if (!owner || owner.data.length < 4 || owner.data.readUInt32LE(0) !== pid) continue;
-    const names = await x.getProperty(window, classAtom, 1024).catch(() => null);
+    // The instance part is made from the start page's whole address, which carries the start frame.
+    const names = await x.getProperty(window, classAtom, 64 * 1024).catch(() => null);
     const parts = names?.data.toString('latin1').split('\0') ?? [];
     if (parts[1] !== windowClass) continue;
     if (await x.viewable(window).catch(() => false)) found.push(window);

@@ -1,0 +1,75 @@
+// The window's first page is the app's frame in the theme the UI was left in, and the UI's own page
+// draws the same frame, in the same theme, until the UI mounts over it.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { removeTemp, startApp, tempDir } from './harness.js';
+
+/** The start address the host gave its browser: the `--app=` argument of its child process. */
+function browserStartPage(hostPid: number): string {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid !== hostPid) continue;
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      const app = args.find((a) => a.startsWith('--app='));
+      if (app) return decodeURIComponent(app.slice('--app='.length));
+    } catch {
+      // the process went away while it was read
+    }
+  }
+  throw new Error('no browser started by the host');
+}
+
+async function servedIndex(app: Awaited<ReturnType<typeof startApp>>): Promise<string> {
+  return app.page.evaluate(async () => (await fetch('/')).text());
+}
+
+describe('the frame the window starts with', () => {
+  const profileDir = tempDir('profile');
+  const cwd = tempDir('cwd');
+  afterAll(() => removeTemp(profileDir, cwd));
+
+  it('is drawn in the theme the UI was last seen in, first by the start page and then by the UI page', async () => {
+    const first = await startApp({ profileDir, cwd });
+    try {
+      const start = browserStartPage(first.pid);
+      expect(start).toContain('<html data-theme="light"');
+      expect(start).toContain('class="sf-frame"');
+      const index = await servedIndex(first);
+      expect(index).toContain('<html data-theme="light"');
+      expect(index).toContain('<div id="app"><div class="sf-frame"');
+      // The UI has mounted over the frame.
+      expect(await first.page.$('.sf-frame')).toBeNull();
+
+      await first.page.click('[data-test="theme-switch"]');
+      const remembered = path.join(profileDir, 'ui-theme');
+      for (let waited = 0; waited < 5000; waited += 100) {
+        if (readFileSafe(remembered) === 'dark\n') break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(readFileSafe(remembered)).toBe('dark\n');
+    } finally {
+      await first.stop();
+    }
+
+    const second = await startApp({ profileDir, cwd });
+    try {
+      expect(browserStartPage(second.pid)).toContain('<html data-theme="dark"');
+      expect(await servedIndex(second)).toContain('<html data-theme="dark"');
+      expect(await second.page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('dark');
+    } finally {
+      await second.stop();
+    }
+  });
+});
+
+function readFileSafe(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,57 @@
+import { readFileSync } from 'node:fs';
+import { faBars } from '@fortawesome/free-solid-svg-icons/faBars';
+import { describe, expect, it } from 'vitest';
+import { BARS_PATH, START_FRAME_STYLE, startPageHtml, startTheme } from '../../shared/startFrame.js';
+
+/** The value of one custom property in a block of CSS text. */
+const property = (css: string, name: string): string | undefined =>
+  new RegExp(`${name}:\\s*([^;]+);`).exec(css)?.[1]?.trim();
+const frameColours = (theme: 'light' | 'dark'): string => {
+  const block =
+    theme === 'light'
+      ? /^:root\{([^}]*)\}/.exec(START_FRAME_STYLE)
+      : /\[data-theme='dark'\]\{([^}]*)\}/.exec(START_FRAME_STYLE);
+  return `${block?.[1] ?? ''};`;
+};
+
+describe('the start frame', () => {
+  it('draws the menu button with the same icon as the UI', () => {
+    expect(BARS_PATH).toBe(faBars.icon[4]);
+  });
+
+  // The UI's theme colours: the app's own overrides (style.css) over daisyUI's themes.
+  it.each([
+    ['light', '--sf-b1', 'daisyui/theme/light.css', '--color-base-100'],
+    ['light', '--sf-b2', 'style.css', '--color-base-200'],
+    ['light', '--sf-b3', 'style.css', '--color-base-300'],
+    ['light', '--sf-bc', 'daisyui/theme/light.css', '--color-base-content'],
+    ['dark', '--sf-b1', 'daisyui/theme/dark.css', '--color-base-100'],
+    ['dark', '--sf-b2', 'daisyui/theme/dark.css', '--color-base-200'],
+    ['dark', '--sf-b3', 'daisyui/theme/dark.css', '--color-base-300'],
+    ['dark', '--sf-bc', 'daisyui/theme/dark.css', '--color-base-content'],
+  ] as const)('uses the UI’s %s colour for %s', (theme, frameName, source, uiName) => {
+    const file = source === 'style.css' ? 'src/renderer/src/style.css' : `node_modules/${source}`;
+    let css = readFileSync(file, 'utf8');
+    if (source === 'style.css') css = css.slice(css.indexOf(`name: '${theme}'`));
+    expect(property(frameColours(theme), frameName)).toBe(property(css, uiName));
+  });
+
+  it('is a page in the remembered theme, with the window title escaped and the icon inside', () => {
+    const html = startPageHtml('MIVO <WA> & "co"', 'dark', '<?xml version="1.0"?><svg viewBox="0 0 1 1"></svg>');
+    expect(html).toContain('<html data-theme="dark"');
+    expect(html).toContain('<title>MIVO &lt;WA&gt; &amp; &quot;co&quot;</title>');
+    expect(html).toContain('<span class="sf-icon"><svg viewBox="0 0 1 1"></svg></span>');
+    expect(html).not.toContain('<?xml');
+  });
+
+  it.each([
+    ['dark', 'dark'],
+    ['light', 'light'],
+    ['Dark', 'light'],
+    ['', 'light'],
+    [null, 'light'],
+    [42, 'light'],
+  ])('reads the remembered value %j as %s', (value, theme) => {
+    expect(startTheme(value)).toBe(theme);
+  });
+});

@@ -1,0 +1,60 @@
+// The window remembers the UI's colour theme in its profile folder, so the frame it shows at start
+// (before the UI has loaded and read its own setting) is already in the right colours.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { replaceFileAtomically } from '../hostFiles.js';
+import { startTheme, type StartTheme } from '../../shared/startFrame.js';
+import { errorText } from '../../shared/errors.js';
+
+export const START_THEME_FILE = 'ui-theme';
+const POLL_MS = 1000;
+
+/** The theme the UI had when it was last seen; light when none was seen yet or the file is unreadable. */
+export function readStartTheme(profileDir: string): StartTheme {
+  try {
+    return startTheme(readFileSync(path.join(profileDir, START_THEME_FILE), 'utf8').trim());
+  } catch {
+    return 'light';
+  }
+}
+
+/** Page script: the theme the UI shows (its root element's theme name), or null before the UI sets one. */
+export const PAGE_THEME_SCRIPT = `document.documentElement.getAttribute('data-theme')`;
+
+export interface ThemeFollower {
+  /** Reads the page's theme once more (before the window closes). */
+  flush(): Promise<void>;
+  stop(): void;
+  /** The last theme known: the remembered one until the page has shown its own. */
+  current(): StartTheme;
+}
+
+/** Follows the page's theme (read every second) and writes it to the profile whenever it changes. */
+export function followPageTheme(
+  profileDir: string,
+  evaluate: (expression: string) => Promise<unknown>,
+  pollMs = POLL_MS,
+): ThemeFollower {
+  let known = readStartTheme(profileDir);
+  let warned = false;
+  const read = async (): Promise<void> => {
+    const value = await evaluate(PAGE_THEME_SCRIPT).catch(() => null);
+    // Before the UI has applied its theme (or while a page loads) there is nothing to learn.
+    if (value !== 'light' && value !== 'dark') return;
+    if (value === known) return;
+    known = value;
+    try {
+      replaceFileAtomically(path.join(profileDir, START_THEME_FILE), `${value}\n`);
+    } catch (error) {
+      if (!warned) console.warn('⚠️ Could not remember the colour theme for the next start:', errorText(error));
+      warned = true;
+    }
+  };
+  const timer = setInterval(() => void read(), pollMs);
+  timer.unref();
+  return {
+    flush: read,
+    stop: () => clearInterval(timer),
+    current: () => known,
+  };
+}

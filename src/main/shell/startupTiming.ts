@@ -1,0 +1,72 @@
+// Start-up timing, printed when APP_STARTUP_TIMING=1: when the window first drew something (its start
+// frame, or the UI page if that came first), when the UI page drew, and when the UI had finished its
+// start (its first page shown), each in milliseconds after the host process started.
+import type { DevToolsSession } from './bridgeTransport.js';
+
+/** Page script: the page's first contentful paint as a wall-clock time in ms, or null before it. */
+const PAINT_SCRIPT = `(() => {
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  return paint ? performance.timeOrigin + paint.startTime : null;
+})()`;
+
+/** Page script: resolves with the page's first contentful paint (wall-clock ms) once there is one. */
+const AWAIT_PAINT_SCRIPT = `new Promise((resolve) => {
+  const at = (entry) => performance.timeOrigin + entry.startTime;
+  const observer = new PerformanceObserver((list) => {
+    const paint = list.getEntriesByName('first-contentful-paint')[0];
+    if (!paint) return;
+    observer.disconnect();
+    resolve(at(paint));
+  });
+  observer.observe({ type: 'paint', buffered: true });
+})`;
+
+/** Page script: resolves with the wall-clock time at which the UI marks its start as finished. */
+const READY_SCRIPT = `new Promise((resolve) => {
+  const ready = () => document.querySelector('[data-started="true"]') !== null;
+  const now = () => performance.timeOrigin + performance.now();
+  if (ready()) return resolve(now());
+  const observer = new MutationObserver(() => {
+    if (!ready()) return;
+    observer.disconnect();
+    resolve(now());
+  });
+  observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true });
+})`;
+
+async function evaluateNumber(session: DevToolsSession, expression: string): Promise<number | null> {
+  try {
+    const { result } = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    return typeof result.value === 'number' ? result.value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The start frame's paint, read before the window leaves it for the UI. */
+export function startPagePaint(session: DevToolsSession): Promise<number | null> {
+  return evaluateNumber(session, PAINT_SCRIPT);
+}
+
+export interface StartupFigures {
+  windowPainted: number | null;
+  uiPainted: number | null;
+  uiReady: number | null;
+}
+
+/** The figures as ms after the host's start (whose own wall-clock time is the last field). */
+export function startupLine(figures: StartupFigures, hostStart: number): string {
+  const ms = (at: number | null): string => (at === null ? 'unknown' : `${Math.round(at - hostStart)} ms`);
+  return (
+    `⏱ Start-up: window painted ${ms(figures.windowPainted)}, UI page painted ${ms(figures.uiPainted)}, ` +
+    `UI ready ${ms(figures.uiReady)} after the host started (host start at ${hostStart.toFixed(1)})`
+  );
+}
+
+export async function reportStartup(session: DevToolsSession, framePainted: number | null): Promise<void> {
+  const uiPainted = await evaluateNumber(session, AWAIT_PAINT_SCRIPT);
+  const uiReady = await evaluateNumber(session, READY_SCRIPT);
+  const earliest = [framePainted, uiPainted].filter((t): t is number => t !== null);
+  const windowPainted = earliest.length ? Math.min(...earliest) : null;
+  console.log(startupLine({ windowPainted, uiPainted, uiReady }, performance.timeOrigin));
+}
