@@ -213,8 +213,6 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
   const devTools = devToolsBase(window.devTools, options.remoteDebuggingPort);
   const isOwnDevTools = (url: string): boolean =>
     url.startsWith('devtools://') || (!!devTools && url.startsWith(devTools));
-  const browserSession = await guardOtherWindows(connection, appTargetId, options.openExternal, isOwnDevTools);
-
   let mainFrameId = appTargetId;
   const transport = createBridgeTransport({
     session,
@@ -230,36 +228,42 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
     void session.send('Page.navigate', { url: appUrl }).catch(() => undefined);
   });
 
-  await session.send('Runtime.enable');
-  await session.send('Page.enable');
-  await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-  await session.send('Runtime.addBinding', { name: transport.bindingName });
-  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageBridgeSource(transport.pageConfig) });
-  await serveUiAndGuardNavigation({
-    session,
-    appOrigin,
-    serve,
-    isMainFrame: (frameId) => frameId === mainFrameId,
-    openExternal: options.openExternal,
-  });
-
-  const { frameTree } = await session.send('Page.getFrameTree');
+  // Everything the UI page needs is set up before it is loaded. The browser carries out one session's
+  // commands in the order they were sent, so they go out together and are awaited together.
+  const browserSession = connection.browser;
+  const timing = options.env['APP_STARTUP_TIMING'] === '1';
+  // The start frame's paint is taken now, while it is still the window's page (start-up timing only).
+  const framePainted = timing ? startPagePaint(session) : Promise.resolve(null);
+  const [, , , , , , { frameTree }] = await Promise.all([
+    guardOtherWindows(connection, appTargetId, options.openExternal, isOwnDevTools),
+    session.send('Runtime.enable'),
+    session.send('Page.enable'),
+    session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+    session.send('Runtime.addBinding', { name: transport.bindingName }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageBridgeSource(transport.pageConfig) }),
+    session.send('Page.getFrameTree'),
+    serveUiAndGuardNavigation({
+      session,
+      appOrigin,
+      serve,
+      isMainFrame: (frameId) => frameId === mainFrameId,
+      openExternal: options.openExternal,
+    }),
+    // The app's text fields paste from the clipboard; the page may list the screens the window can be on.
+    ...['clipboard-read', 'clipboard-sanitized-write', 'window-management'].map((name) =>
+      browserSession
+        .send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: appOrigin })
+        .catch(() => undefined),
+    ),
+  ]);
   mainFrameId = frameTree.frame.id;
   transport.setMainFrame(mainFrameId);
 
   // Show the window at its first paint of the app.
   const shown = firstPaint(session, () => mainFrameId);
-  // The app's text fields paste from the clipboard; the page may list the screens the window can be on.
-  for (const name of ['clipboard-read', 'clipboard-sanitized-write', 'window-management']) {
-    await browserSession
-      .send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: appOrigin })
-      .catch(() => undefined);
-  }
-  const timing = options.env['APP_STARTUP_TIMING'] === '1';
-  const framePainted = timing ? await startPagePaint(session) : null;
   await session.send('Page.navigate', { url: appUrl });
   await Promise.race([shown, closed, delay(15_000)]);
-  if (timing) void reportStartup(session, framePainted);
+  if (timing) void framePainted.then((painted) => reportStartup(session, painted));
   const evaluate = async (expression: string): Promise<unknown> =>
     (await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result.value;
   const followedTheme = followPageTheme(options.profileDir, evaluate);

@@ -3,12 +3,6 @@
 // start (its first page shown), each in milliseconds after the host process started.
 import type { DevToolsSession } from './bridgeTransport.js';
 
-/** Page script: the page's first contentful paint as a wall-clock time in ms, or null before it. */
-const PAINT_SCRIPT = `(() => {
-  const paint = performance.getEntriesByName('first-contentful-paint')[0];
-  return paint ? performance.timeOrigin + paint.startTime : null;
-})()`;
-
 /** Page script: resolves with the page's first contentful paint (wall-clock ms) once there is one. */
 const AWAIT_PAINT_SCRIPT = `new Promise((resolve) => {
   const at = (entry) => performance.timeOrigin + entry.startTime;
@@ -43,9 +37,12 @@ async function evaluateNumber(session: DevToolsSession, expression: string): Pro
   }
 }
 
-/** The start frame's paint, read before the window leaves it for the UI. */
+/**
+ * The start frame's paint: asked before the window leaves it for the UI, answered once it has painted,
+ * or null when the UI page replaced it first.
+ */
 export function startPagePaint(session: DevToolsSession): Promise<number | null> {
-  return evaluateNumber(session, PAINT_SCRIPT);
+  return evaluateNumber(session, AWAIT_PAINT_SCRIPT);
 }
 
 export interface StartupFigures {
