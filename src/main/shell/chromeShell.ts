@@ -95,6 +95,8 @@ export function chromeArguments(
     '--disable-extensions',
     // No spare renderer kept ready for other sites: the window shows one page, always the app's.
     '--disable-features=Translate,MediaRouter,OptimizationHints,LocalNetworkAccessChecks,SpareRendererForSitePerProcess',
+    // Linux runs the network service without a sandbox anyway: in the browser process it costs no process of its own.
+    ...(process.platform === 'linux' ? ['--enable-features=NetworkServiceInProcess2'] : []),
     // The UI draws nothing that needs the graphics card: software drawing spares the GPU process its memory.
     '--disable-gpu',
     '--disable-software-rasterizer',
