@@ -57,8 +57,25 @@ describe('formatNumber', () => {
     ['   ', '   '],
     ['0x10', '0x10'],
     ['12abc', '12abc'],
+    [1.0005, '1.001'],
+    [1.0045, '1.005'],
+    [999999.9996, '1,000,000'],
+    [-0.0004, '-0'],
+    [0.1 + 0.2, '0.3'],
+    [1e21, '1,000,000,000,000,000,000,000'],
+    [2.5e-7, '0'],
+    [Infinity, '∞'],
+    [NaN, 'NaN'],
   ])('%j gives %j', (value, expected) => {
     expect(formatNumber(value)).toBe(expected);
+  });
+
+  it('writes what the US-English number format writes, for numbers of every size', () => {
+    const format = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+    const values = Array.from({ length: 30 }, (_, e) =>
+      [1.23456789, -9.87654321, 5.0005, 0.5].map((m) => m * 10 ** (e - 10)),
+    );
+    for (const value of values.flat()) expect(formatNumber(value)).toBe(format.format(value));
   });
 });
 

@@ -44,14 +44,26 @@ export function formatDate(timestamp: Timestamp, format: string = 'dmy', timeZon
   return format === 'ymd' ? `${date.year}-${date.month}-${date.day}` : `${date.day}-${date.month}-${date.year}`;
 }
 
+/**
+ * A formatter made at its first use. The browser's locale data take some MiB of the window's memory once
+ * loaded, so the page loads them only when it has something to format that needs them.
+ */
+function onFirstUse<T>(make: () => T): () => T {
+  let made: T | undefined;
+  return () => (made ??= make());
+}
+
 // India Standard Time whatever the machine's zone, written the Indian English way: "02:05:09 pm".
-const IST_TIME = new Intl.DateTimeFormat('en-IN', {
-  timeZone: 'Asia/Kolkata',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hour12: true,
-});
+const istTime = onFirstUse(
+  () =>
+    new Intl.DateTimeFormat('en-IN', {
+      timeZone: 'Asia/Kolkata',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hour12: true,
+    }),
+);
 
 /** The time of day of a time stamp in India Standard Time, for example "02:05:09 pm". */
 export function formatTime(timestamp: Timestamp): string {
@@ -59,11 +71,30 @@ export function formatTime(timestamp: Timestamp): string {
   const text = String(timestamp);
   const instant = new Date(text);
   if (Number.isNaN(instant.getTime())) return text;
-  return IST_TIME.format(instant);
+  return istTime().format(instant);
 }
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-const US_NUMBER = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+const usNumber = onFirstUse(() => new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 }));
+
+/**
+ * What `Intl.NumberFormat('en-US', { maximumFractionDigits: 3 })` writes, without the locale data for the
+ * plain decimal numbers a screen shows: the shortest decimal text of the number, rounded half away from
+ * zero to three fraction digits, trailing zeros dropped, the whole part grouped by threes. Numbers that
+ * JavaScript writes with an exponent (and the non-finite ones) go to the formatter itself.
+ */
+function usDecimal(value: number): string {
+  const digits = String(Math.abs(value));
+  if (!/^\d+(\.\d+)?$/.test(digits)) return usNumber().format(value);
+  const [whole, fraction = ''] = digits.split('.');
+  let kept = whole + fraction.slice(0, 3).padEnd(3, '0');
+  if (fraction.length > 3 && fraction[3] >= '5') kept = (BigInt(kept) + 1n).toString().padStart(kept.length, '0');
+  const wholePart = kept.slice(0, -3).replace(/^0+(?=\d)/, '') || '0';
+  const fractionPart = kept.slice(-3).replace(/0+$/, '');
+  const grouped = wholePart.replace(/\B(?=(\d{3})+$)/g, ',');
+  const sign = value < 0 || Object.is(value, -0) ? '-' : '';
+  return `${sign}${grouped}${fractionPart ? `.${fractionPart}` : ''}`;
+}
 
 /**
  * A count with US-English digit grouping ("1,234,567"; at most three fraction digits). A text is read
@@ -71,11 +102,11 @@ const US_NUMBER = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
  */
 export function formatNumber(value: number | string | null | undefined): string {
   if (value === null || value === undefined || value === '') return '-';
-  if (typeof value === 'number') return US_NUMBER.format(value);
+  if (typeof value === 'number') return usDecimal(value);
   const text = String(value);
   const trimmed = text.trim();
   if (!DECIMAL.test(trimmed)) return text;
-  return US_NUMBER.format(Number(trimmed));
+  return usDecimal(Number(trimmed));
 }
 
 /** Today's date in the machine's local zone as "YYYY-MM-DD". */
