@@ -1,9 +1,9 @@
 // The window remembers its size, place and maximised state: read before the browser starts (as its
 // launch flags), corrected once the page can tell which screens are connected, followed while the
 // window is open and written to the profile folder whenever it changes.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { replaceFileAtomically } from './hostFiles.js';
+import { readRegularFile } from './regularFile.js';
 import {
   parseScreens,
   parseWindowState,
@@ -26,7 +26,10 @@ export interface StoredPlacement {
 
 export function readStoredPlacement(profileDir: string): StoredPlacement {
   try {
-    const value: unknown = JSON.parse(readFileSync(path.join(profileDir, WINDOW_STATE_FILE), 'utf8'));
+    // A small regular file only: a pipe or a huge file there counts as no saved state.
+    const value: unknown = JSON.parse(
+      readRegularFile(path.join(profileDir, WINDOW_STATE_FILE), 256 * 1024).toString('utf8'),
+    );
     const record = (value ?? {}) as Record<string, unknown>;
     return { saved: parseWindowState(value), screens: parseScreens(record['screens']) };
   } catch {

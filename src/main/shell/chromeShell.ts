@@ -4,7 +4,6 @@
 // injected before any page script; every other window or foreign navigation is
 // cancelled before its first request and opened in the system browser.
 import type { ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import type { Protocol } from 'devtools-protocol';
 import { nextEvent, type CdpConnection, type CdpSession } from './cdpConnection.js';
 import type { BridgeEventName, BridgeEvents } from '../../shared/bridge.js';
@@ -22,6 +21,7 @@ import { followDesktopWindow } from './desktopWindow.js';
 import { launchFlags, readStoredPlacement } from '../windowMemory.js';
 import type { AppWindow, RequestHandler, SecretStore, Shell, WindowEnd, WindowOptions } from './types.js';
 import { followPageTheme, readStartTheme } from './startTheme.js';
+import { readRegularFile } from '../regularFile.js';
 import { startPageHtml, type StartTheme } from '../../shared/startFrame.js';
 import { reportStartup, startPagePaint } from './startupTiming.js';
 
@@ -67,8 +67,8 @@ function startPageUrl(title: string, theme: StartTheme, iconSvg: string): string
 function readFrameIcon(file: string | undefined): string {
   if (!file) return '';
   try {
-    const svg = readFileSync(file, 'utf8');
-    return svg.length < 64 * 1024 && /^\s*(<\?xml[^>]*>\s*)?<svg[\s>]/.test(svg) ? svg : '';
+    const svg = readRegularFile(file, 64 * 1024).toString('utf8');
+    return /^\s*(<\?xml[^>]*>\s*)?<svg[\s>]/.test(svg) ? svg : '';
   } catch {
     return ''; // the frame shows without the icon
   }

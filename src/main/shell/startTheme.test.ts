@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -33,6 +34,12 @@ describe('the remembered UI theme', () => {
     const dir = profile();
     expect(readStartTheme(dir)).toBe('light');
     mkdirSync(path.join(dir, START_THEME_FILE));
+    expect(readStartTheme(dir)).toBe('light');
+  });
+
+  it('is light, at once, when the name is a pipe that nobody writes to', () => {
+    const dir = profile();
+    execFileSync('mkfifo', [path.join(dir, START_THEME_FILE)]);
     expect(readStartTheme(dir)).toBe('light');
   });
 

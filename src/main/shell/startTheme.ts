@@ -1,8 +1,8 @@
 // The window remembers the UI's colour theme in its profile folder, so the frame it shows at start
 // (before the UI has loaded and read its own setting) is already in the right colours.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { replaceFileAtomically } from '../hostFiles.js';
+import { readRegularFile } from '../regularFile.js';
 import { startTheme, type StartTheme } from '../../shared/startFrame.js';
 import { errorText } from '../../shared/errors.js';
 
@@ -12,7 +12,8 @@ const POLL_MS = 1000;
 /** The theme the UI had when it was last seen; light when none was seen yet or the file is unreadable. */
 export function readStartTheme(profileDir: string): StartTheme {
   try {
-    return startTheme(readFileSync(path.join(profileDir, START_THEME_FILE), 'utf8').trim());
+    // Only a small regular file is read: anything else (a pipe, a folder) counts as nothing remembered.
+    return startTheme(readRegularFile(path.join(profileDir, START_THEME_FILE), 64).toString('utf8').trim());
   } catch {
     return 'light';
   }
