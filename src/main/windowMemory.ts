@@ -16,7 +16,9 @@ import {
 import { errorText } from '../shared/errors.js';
 
 export const WINDOW_STATE_FILE = 'window-state.json';
-const POLL_MS = 1000;
+// Often enough that a move or resize is kept even when the window is closed right after it (by its own
+// close button, which the host does not see coming); the browser answers a bounds query in microseconds.
+const POLL_MS = 250;
 
 export interface StoredPlacement {
   saved: WindowState | null;

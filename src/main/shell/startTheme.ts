@@ -7,7 +7,8 @@ import { startTheme, type StartTheme } from '../../shared/startFrame.js';
 import { errorText } from '../../shared/errors.js';
 
 export const START_THEME_FILE = 'ui-theme';
-const POLL_MS = 1000;
+// A theme switched just before the window is closed is still kept for the next start.
+const POLL_MS = 250;
 
 /** The theme the UI had when it was last seen; light when none was seen yet or the file is unreadable. */
 export function readStartTheme(profileDir: string): StartTheme {
@@ -30,7 +31,7 @@ export interface ThemeFollower {
   current(): StartTheme;
 }
 
-/** Follows the page's theme (read every second) and writes it to the profile whenever it changes. */
+/** Follows the page's theme (read four times a second) and writes it to the profile whenever it changes. */
 export function followPageTheme(
   profileDir: string,
   evaluate: (expression: string) => Promise<unknown>,
