@@ -7,6 +7,7 @@ export const CASES = [
   'pruneFailedLog',
   'appendFailedLog',
   'bridge',
+  'pipeMessage',
   'jobLoad',
   'jobWriteBack',
   'jobRun',

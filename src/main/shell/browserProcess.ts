@@ -5,10 +5,11 @@ import type { Readable, Writable } from 'node:stream';
 import { createCdpConnection, type CdpConnection, type MessageTransport } from './cdpConnection.js';
 
 /** The DevTools pipe: messages are JSON texts ended by a NUL byte, on file descriptors 3 (in) and 4 (out). */
-class PipeTransport implements MessageTransport {
+export class PipeTransport implements MessageTransport {
   onmessage?: (message: string) => void;
   onclose?: () => void;
-  private pending = '';
+  /** The pieces of a message not yet ended; only each new piece is searched for the end mark. */
+  private pending: string[] = [];
   private closed = false;
 
   constructor(
@@ -16,10 +17,18 @@ class PipeTransport implements MessageTransport {
     fromBrowser: Readable,
   ) {
     fromBrowser.setEncoding('utf8');
+    // A large message (a whole job file on its way to the host) comes in many pieces: joining them once,
+    // when its end arrives, keeps the cost linear in its size.
     fromBrowser.on('data', (chunk: string) => {
-      const parts = (this.pending + chunk).split('\0');
-      this.pending = parts.pop() ?? '';
-      for (const message of parts) this.onmessage?.(message);
+      let start = 0;
+      for (let end = chunk.indexOf('\0'); end !== -1; end = chunk.indexOf('\0', start)) {
+        this.pending.push(chunk.slice(start, end));
+        const message = this.pending.join('');
+        this.pending = [];
+        start = end + 1;
+        this.onmessage?.(message);
+      }
+      if (start < chunk.length) this.pending.push(start === 0 ? chunk : chunk.slice(start));
     });
     const end = (): void => {
       if (this.closed) return;
