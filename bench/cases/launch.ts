@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { findBrowser } from '../../src/main/shell/browserPath.js';
-import { chromeArguments } from '../../src/main/shell/chromeShell.js';
+import { chromeArguments } from '../../src/main/shell/browserArguments.js';
 import { freeLoopbackPort } from '../../src/main/shell/freePort.js';
 import { startXvfb } from '../../e2e/xvfb.js';
 import { ROOT } from '../../e2e/harness.js';

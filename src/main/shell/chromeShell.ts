@@ -21,8 +21,8 @@ import { followDesktopWindow } from './desktopWindow.js';
 import { launchFlags, readStoredPlacement } from '../windowMemory.js';
 import type { AppWindow, RequestHandler, SecretStore, Shell, WindowEnd, WindowOptions } from './types.js';
 import { followPageTheme, readStartTheme } from './startTheme.js';
-import { readRegularFile } from '../regularFile.js';
-import { startPageHtml, type StartTheme } from '../../shared/startFrame.js';
+import type { StartTheme } from '../../shared/startFrame.js';
+import { chromeArguments } from './browserArguments.js';
 import { reportStartup, startPagePaint } from './startupTiming.js';
 
 export interface ChromeShellOptions {
@@ -55,64 +55,6 @@ export interface ChromeShellOptions {
 interface ShellParts extends ChromeShellOptions {
   openExternal: (url: string) => void;
   secrets: SecretStore;
-}
-
-const isRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
-
-/** The window's first page: the app's frame in the remembered theme, drawn while the UI loads. */
-function startPageUrl(title: string, theme: StartTheme, iconSvg: string): string {
-  return `data:text/html;charset=utf-8,${encodeURIComponent(startPageHtml(title, theme, iconSvg))}`;
-}
-
-function readFrameIcon(file: string | undefined): string {
-  if (!file) return '';
-  try {
-    const svg = readRegularFile(file, 64 * 1024).toString('utf8');
-    return /^\s*(<\?xml[^>]*>\s*)?<svg[\s>]/.test(svg) ? svg : '';
-  } catch {
-    return ''; // the frame shows without the icon
-  }
-}
-
-export function chromeArguments(
-  options: ChromeShellOptions,
-  window: WindowOptions,
-  placement: string[] = [`--window-size=${window.width},${window.height}`],
-  theme: StartTheme = 'light',
-): string[] {
-  const args = [
-    `--app=${startPageUrl(window.title, theme, readFrameIcon(options.frameIcon))}`,
-    `--user-data-dir=${options.profileDir}`,
-    '--remote-debugging-pipe',
-    ...placement,
-    '--disable-blink-features=AutomationControlled',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-default-apps',
-    '--disable-extensions',
-    // No spare renderer kept ready for other sites: the window shows one page, always the app's.
-    '--disable-features=Translate,MediaRouter,OptimizationHints,LocalNetworkAccessChecks,SpareRendererForSitePerProcess',
-    // Linux runs the network service without a sandbox anyway: in the browser process it costs no process of its own.
-    ...(process.platform === 'linux' ? ['--enable-features=NetworkServiceInProcess2'] : []),
-    // The UI draws nothing that needs the graphics card: software drawing spares the GPU process its memory.
-    '--disable-gpu',
-    '--disable-software-rasterizer',
-    // Chrome's own saved data in this private profile needs no keyring prompt at start.
-    '--password-store=basic',
-    // WebRTC may not send UDP around the proxy settings (the content policy cannot stop it).
-    '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
-    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
-  ];
-  if (process.platform === 'linux') args.push(`--class=${options.appId}`);
-  if (options.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
-  if (isRoot()) args.push('--no-sandbox', '--test-type');
-  if (options.remoteDebuggingPort) {
-    args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
-  }
-  return args;
 }
 
 export async function createChromeShell(options: ChromeShellOptions): Promise<Shell> {
@@ -153,11 +95,11 @@ function browserEnd(child: ChildProcess | null, closingByHost: () => boolean): P
 async function openWindow(options: ShellParts, window: WindowOptions, handle: RequestHandler): Promise<AppWindow> {
   const appUrl = window.devServerUrl ?? `${APP_ORIGIN}/`;
   const appOrigin = new URL(appUrl).origin;
-  // The page is served once the settings it is served with are known (they may wait for the stand-in backend).
   // The frame drawn at start, and the UI page until the UI has read its own setting, are in the theme
   // the UI was last seen in.
   const initialTheme = readStartTheme(options.profileDir);
   let theme: { current(): StartTheme } = { current: () => initialTheme };
+  // The page is served once the settings it is served with are known (they may wait for the stand-in backend).
   const server = window.devServerUrl
     ? undefined
     : Promise.all([options.csp, window.headTags]).then(([csp, headTags]) =>

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { findBrowser } from './browserPath.js';
 import { parsePort } from '../settings.js';
 import { childEnvironment } from './childEnv.js';
-import { chromeArguments } from './chromeShell.js';
+import { chromeArguments } from './browserArguments.js';
 import { isOpenableExternally, loggableUrl } from './externalOpener.js';
 import { APP_PREFERENCES } from './profilePreferences.js';
 import { createSecretStore, keychainKeepsSecrets, type KeyringEntry } from './secrets.js';

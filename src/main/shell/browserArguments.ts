@@ -1,0 +1,65 @@
+// The browser's command line for the app window: its first page (the app's frame in the remembered
+// theme), its profile, the DevTools pipe, the window's place, and the flags that keep the browser quiet
+// (no first-run, sync, extensions or background traffic) and light.
+import { readRegularFile } from '../regularFile.js';
+import { startPageHtml, type StartTheme } from '../../shared/startFrame.js';
+import type { ChromeShellOptions } from './chromeShell.js';
+import type { WindowOptions } from './types.js';
+
+const isRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
+
+/** The window's first page: the app's frame in the remembered theme, drawn while the UI loads. */
+function startPageUrl(title: string, theme: StartTheme, iconSvg: string): string {
+  return `data:text/html;charset=utf-8,${encodeURIComponent(startPageHtml(title, theme, iconSvg))}`;
+}
+
+function readFrameIcon(file: string | undefined): string {
+  if (!file) return '';
+  try {
+    const svg = readRegularFile(file, 64 * 1024).toString('utf8');
+    return /^\s*(<\?xml[^>]*>\s*)?<svg[\s>]/.test(svg) ? svg : '';
+  } catch {
+    return ''; // the frame shows without the icon
+  }
+}
+
+export function chromeArguments(
+  options: ChromeShellOptions,
+  window: WindowOptions,
+  placement: string[] = [`--window-size=${window.width},${window.height}`],
+  theme: StartTheme = 'light',
+): string[] {
+  const args = [
+    `--app=${startPageUrl(window.title, theme, readFrameIcon(options.frameIcon))}`,
+    `--user-data-dir=${options.profileDir}`,
+    '--remote-debugging-pipe',
+    ...placement,
+    '--disable-blink-features=AutomationControlled',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    // No spare renderer kept ready for other sites: the window shows one page, always the app's.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,LocalNetworkAccessChecks,SpareRendererForSitePerProcess',
+    // Linux runs the network service without a sandbox anyway: in the browser process it costs no process of its own.
+    ...(process.platform === 'linux' ? ['--enable-features=NetworkServiceInProcess2'] : []),
+    // The UI draws nothing that needs the graphics card: software drawing spares the GPU process its memory.
+    '--disable-gpu',
+    '--disable-software-rasterizer',
+    // Chrome's own saved data in this private profile needs no keyring prompt at start.
+    '--password-store=basic',
+    // WebRTC may not send UDP around the proxy settings (the content policy cannot stop it).
+    '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+    '--webrtc-ip-handling-policy=disable_non_proxied_udp',
+  ];
+  if (process.platform === 'linux') args.push(`--class=${options.appId}`);
+  if (options.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
+  if (isRoot()) args.push('--no-sandbox', '--test-type');
+  if (options.remoteDebuggingPort) {
+    args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  return args;
+}
