@@ -3,7 +3,8 @@
 // used as given; relative ones resolve against the host's working directory.
 import { constants, closeSync, existsSync, ftruncateSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { ApiHandlers, OkResult } from '../shared/bridge.js';
+import type { ApiHandlers, EditFileResult, FileEdit, OkResult } from '../shared/bridge.js';
+import { editedText, forgetWritten, NOT_APPLIED, rememberWritten, requireEdits } from './fileEdits.js';
 import {
   DATA_URL_FILE_LIMIT,
   TEXT_FILE_LIMIT,
@@ -102,8 +103,31 @@ export function writeFile(filePath: string, content: string): OkResult {
     requireText(filePath, 'File path');
     requireText(content, 'File content');
     console.log(`📝 Writing file: ${filePath} (${content.length} characters)`);
+    forgetWritten(filePath);
     writeTextFile(filePath, content);
+    rememberWritten(filePath, content);
     return { ok: true };
+  } catch (error) {
+    console.error('❌ Error writing file:', error);
+    throw error;
+  }
+}
+
+/**
+ * Writes the text last written to the file with a few changes: only the changed items of a large job
+ * file cross the bridge. Not applied (nothing written) when the file is not exactly what was written.
+ */
+export function editFile(filePath: string, edits: FileEdit[], length: number): EditFileResult {
+  try {
+    requireText(filePath, 'File path');
+    requireEdits(edits, length);
+    const text = editedText(filePath, edits, length);
+    if (text === null) return NOT_APPLIED;
+    console.log(`📝 Writing file: ${filePath} (${length} characters, ${edits.length} changed)`);
+    forgetWritten(filePath);
+    writeTextFile(filePath, text);
+    rememberWritten(filePath, text);
+    return { ok: true, applied: true };
   } catch (error) {
     console.error('❌ Error writing file:', error);
     throw error;

@@ -2,7 +2,7 @@
 import type { ApiHandlers, BridgeGroup, SelectFileResult, WhatsappHandlers } from '../shared/bridge.js';
 import { ARGUMENT_COUNTS } from '../shared/bridge.js';
 import type { RequestHandler, SecretStore } from './shell/types.js';
-import { appendFile, readFile, readFileAsDataURL, writeFile } from './fileServices.js';
+import { appendFile, editFile, readFile, readFileAsDataURL, writeFile } from './fileServices.js';
 import { readFileBytes } from './fileBytes.js';
 import { truncateLogs } from './logRetention.js';
 
@@ -54,6 +54,7 @@ export function apiHandlers(secrets: SecretStore): Omit<ApiHandlers, 'getAppVers
     readFile: (filePath) => readFile(filePath),
     readFileBytes: (filePath) => readFileBytes(filePath),
     writeFile: (filePath, content) => writeFile(filePath, content),
+    editFile: (filePath, edits, length) => editFile(filePath, edits, length),
     appendFile: (filePath, content) => appendFile(filePath, content),
     truncateLogs: (retentionDays, logType, force) => truncateLogs(retentionDays, logType, force ?? false),
     getSecret: (name) => secrets.get(checkSecretName(name)),

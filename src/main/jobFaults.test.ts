@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseLogFile } from '../shared/logBlocks.js';
 import type { JobDocument } from '../shared/jobs/jobDocument.js';
-import { asText } from '../shared/jobs/jobFile.js';
+import { asText, serializeJobItems } from '../shared/jobs/jobFile.js';
 import { linkedHostJobRun, writeJobFile, type HostJobRun } from '../../test/support/hostJobRun.js';
 
 const ITEMS = 1000;
@@ -221,6 +221,38 @@ describe('a job whose file goes wrong during the run', () => {
       // Whatever is on disk at the end is a whole job file, never a half-written one.
       if (existsSync(file)) expect(statSync(file).size).toBeGreaterThan(0);
       if (existsSync(file)) expect(() => run.load(file)).not.toThrow();
+    },
+    60_000,
+  );
+});
+
+describe('a large job written back by its changes', () => {
+  it.each(['left alone', 'replaced', 'deleted'])(
+    'ends with the whole job in the file when it is %s mid-run',
+    async (what) => {
+      const dir = freshDir();
+      const run = await linkedHostJobRun({ dir, scale: 0.001 });
+      const file = join(dir, 'job.json');
+      writeJobFile(file, 2000); // about 300,000 characters: written back by its changes
+      const doc = run.load(file);
+      const log = vi.mocked(console.log);
+      const before = log.mock.calls.length;
+      const stop = run.runner.subscribe((state) => {
+        if (state.phase !== 'running' || state.job.completed !== 500) return;
+        stop();
+        if (what === 'deleted') unlinkSync(file);
+        if (what === 'replaced') writeJobFile(file, 5);
+      });
+      await run.runner.execute(doc);
+      expect(run.runner.state).toMatchObject({ phase: 'completed', job: { completed: 2000 } });
+      expect(readFileSync(file, 'utf8')).toBe(serializeJobItems(doc.items));
+      const writes = log.mock.calls.slice(before).map((call) => String(call[0]));
+      const byChanges = writes.filter((line) => /^📝 Writing file: .* changed\)$/.test(line)).length;
+      const whole = writes.filter((line) => /^📝 Writing file: .* characters\)$/.test(line)).length;
+      // The first write-back and the one after the file was changed on disk go whole; the rest by changes.
+      expect(whole).toBe(what === 'left alone' ? 1 : 2);
+      expect(byChanges).toBe(2000 - whole);
+      await run.manager.stop();
     },
     60_000,
   );

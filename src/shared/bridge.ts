@@ -24,6 +24,26 @@ export interface OkResult {
   ok: true;
 }
 
+/**
+ * One change to the text the host last wrote to a file: the characters from `start` up to `end`, which
+ * are `old`, become `text`.
+ */
+export interface FileEdit {
+  start: number;
+  end: number;
+  old: string;
+  text: string;
+}
+
+/** `applied` is false, with nothing written, when the host holds no such text or the file changed since. */
+export interface EditFileResult {
+  ok: true;
+  applied: boolean;
+}
+
+/** Texts shorter than this are always written whole: sending them costs less than keeping them. */
+export const EDIT_MIN_LENGTH = 256 * 1024;
+
 export type OkOrError = { ok: true } | { ok: false; error: string };
 
 export type LogType = 'success' | 'failed';
@@ -86,6 +106,11 @@ export interface ApiOperations {
   /** The file's bytes as base64; "" when there is no such file. */
   readFileBytes(filePath: string): Promise<string>;
   writeFile(filePath: string, content: string): Promise<OkResult>;
+  /**
+   * Writes the text the host last wrote to the file with the edits applied, when the file still holds that
+   * text; `length` is the length of the result. The host keeps the last text it wrote of a large file.
+   */
+  editFile(filePath: string, edits: FileEdit[], length: number): Promise<EditFileResult>;
   appendFile(filePath: string, content: string): Promise<OkResult>;
   truncateLogs(retentionDays: number, logType?: LogType, force?: boolean): Promise<OkResult>;
   getAppVersion(): Promise<string>;
@@ -114,6 +139,7 @@ export const API_OPERATIONS = {
   readFile: 'raised',
   readFileBytes: 'raised',
   writeFile: 'raised',
+  editFile: 'raised',
   appendFile: 'raised',
   truncateLogs: 'raised',
   getAppVersion: 'raised',
@@ -200,6 +226,7 @@ export const ARGUMENT_COUNTS = {
     readFile: 1,
     readFileBytes: 1,
     writeFile: 2,
+    editFile: 3,
     appendFile: 2,
     truncateLogs: 3,
     getAppVersion: 0,

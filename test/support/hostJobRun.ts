@@ -10,7 +10,7 @@ import { createJobRunner, type JobRunner, type RunSettings } from '../../src/sha
 import { createWriteBack } from '../../src/shared/jobs/writeBack.js';
 import { buildLogBlock } from '../../src/shared/logBlocks.js';
 import type { Timers } from '../../src/shared/timing.js';
-import { appendFile, writeFile } from '../../src/main/fileServices.js';
+import { appendFile, editFile, writeFile } from '../../src/main/fileServices.js';
 import { createSimulatorClient } from '../../src/main/whatsapp/simulator.js';
 import { initWhatsApp, type WhatsappManager } from '../../src/main/whatsapp/index.js';
 import { errorText } from '../../src/shared/errors.js';
@@ -120,6 +120,7 @@ export async function linkedHostJobRun(options: {
     },
     saveJobData: createWriteBack({
       writeFile: async (path, text) => writeFile(path, text),
+      editFile: async (path, edits, length) => editFile(path, edits, length),
       alert: async (text) => void alerts.push(text),
       log: quiet,
     }),

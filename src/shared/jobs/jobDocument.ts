@@ -1,8 +1,42 @@
 // The loaded job: its items, the file they came from, and the written form kept item by item, so a
 // write-back after each processed item serialises only the items that changed since the last one.
 import { isSelected, joinSerializedItems, serializeJobItem, type JobItem } from './jobFile.js';
+import type { FileEdit } from '../bridge.js';
 
 export type JobItemPatch = Partial<Omit<JobItem, 'id'>>;
+
+/** One write-back of the document as it was when the plan was made. */
+export interface SavePlan {
+  /** The whole text. */
+  text(): string;
+  /**
+   * The edits that turn the text last recorded as written into this one (each item that changed is one
+   * edit), or null before anything was recorded as written.
+   */
+  readonly edits: FileEdit[] | null;
+  /** The length of the whole text. */
+  readonly length: number;
+  /** Records this text as the one now in the file. */
+  done(): void;
+}
+
+/** The written form as last saved: each item's text and where it starts in the file's text. */
+interface Saved {
+  pieces: readonly string[];
+  starts: readonly number[];
+  length: number;
+}
+
+/** Where each piece starts in the joined text (`[` and a line break, then the pieces joined by `,` and one). */
+function savedForm(pieces: readonly string[]): Saved {
+  const starts = new Array<number>(pieces.length);
+  let at = 2;
+  for (let index = 0; index < pieces.length; index++) {
+    starts[index] = at;
+    at += pieces[index].length + 2;
+  }
+  return { pieces, starts, length: pieces.length === 0 ? 2 : at };
+}
 
 export class JobDocument {
   readonly items: readonly JobItem[];
@@ -14,6 +48,7 @@ export class JobDocument {
   private readonly dirty = new Set<number>();
   private readonly positions = new Map<JobItem, number>();
   private revision = 0;
+  private saved: Saved | null = null;
 
   constructor(items: readonly JobItem[], path = '', writable = true) {
     this.items = items;
@@ -60,12 +95,47 @@ export class JobDocument {
 
   /** The whole file's text in the written form; reserialises only the items changed since the last call. */
   text(): string {
+    return joinSerializedItems(this.currentPieces());
+  }
+
+  /**
+   * A write-back of the document as it is now: its text, and the items changed since the text last
+   * recorded as written (by `done` of an earlier plan). An unchanged item keeps the very same string, so
+   * finding the changed ones is one pass of identity checks.
+   */
+  savePlan(): SavePlan {
+    const pieces = this.currentPieces().slice();
+    const saved = this.saved;
+    let edits: FileEdit[] | null = null;
+    let length = savedForm(pieces).length;
+    if (saved && saved.pieces.length === pieces.length) {
+      edits = [];
+      for (let index = 0; index < pieces.length; index++) {
+        const before = saved.pieces[index];
+        const after = pieces[index];
+        if (before === after) continue;
+        const start = saved.starts[index];
+        edits.push({ start, end: start + before.length, old: before, text: after });
+      }
+      length = saved.length + edits.reduce((sum, edit) => sum + edit.text.length - edit.old.length, 0);
+    }
+    return {
+      text: () => joinSerializedItems(pieces),
+      edits,
+      length,
+      done: () => {
+        this.saved = savedForm(pieces);
+      },
+    };
+  }
+
+  private currentPieces(): string[] {
     for (const index of this.dirty) this.pieces[index] = serializeJobItem(this.items[index]);
     this.dirty.clear();
     for (let index = 0; index < this.items.length; index++) {
       if (this.pieces[index] === undefined) this.pieces[index] = serializeJobItem(this.items[index]);
     }
-    return joinSerializedItems(this.pieces as string[]);
+    return this.pieces as string[];
   }
 }
 

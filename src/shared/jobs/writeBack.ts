@@ -1,11 +1,16 @@
-// The write-back after each processed item: the whole list in its written form, handed to the host
-// in one piece. A file whose text decoding changed is never rewritten; the user is told once.
+// The write-back after each processed item: the whole list in its written form, handed to the host in
+// one piece, or for a large file only the items changed since the last write-back, which the host applies
+// to the text it wrote last (and refuses when the file is no longer that text: then the whole list goes).
+// A file whose text decoding changed is never rewritten; the user is told once.
 import type { JobDocument } from './jobDocument.js';
+import { EDIT_MIN_LENGTH, type FileEdit } from '../bridge.js';
 import { errorText } from '../errors.js';
 
 export interface WriteBackPorts {
   /** The host's writeFile: replaces an existing file atomically. */
   writeFile(path: string, text: string): Promise<unknown>;
+  /** The host's editFile: the last written text with the edits, when the file still holds that text. */
+  editFile?(path: string, edits: FileEdit[], length: number): Promise<{ applied?: unknown } | undefined>;
   /** A modal message box with one OK button; resolves when the user closes it. */
   alert(text: string): Promise<void>;
   log: Pick<Console, 'warn' | 'error'>;
@@ -37,7 +42,16 @@ export function createWriteBack(ports: WriteBackPorts): SaveJobData {
       return;
     }
     try {
-      await ports.writeFile(doc.path, doc.text());
+      const plan = doc.savePlan();
+      if (ports.editFile && plan.edits && plan.length >= EDIT_MIN_LENGTH) {
+        const answer = await ports.editFile(doc.path, plan.edits, plan.length);
+        if (answer?.applied === true) {
+          plan.done();
+          return;
+        }
+      }
+      await ports.writeFile(doc.path, plan.text());
+      plan.done();
     } catch (error) {
       const message = errorText(error);
       ports.log.error('❌ Failed to save job data:', error);

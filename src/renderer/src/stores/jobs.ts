@@ -83,6 +83,7 @@ export const useJobsStore = defineStore('jobs', () => {
 
   const saveJobData = createWriteBack({
     writeFile: (path, text) => requireApi().writeFile(path, text),
+    editFile: (path, edits, length) => requireApi().editFile(path, edits, length),
     alert: (text) => alert(text),
     log: console,
   });
