@@ -5,7 +5,7 @@
 // file, write, flush, rename) and, for scale, a plain overwrite.
 import { closeSync, fsyncSync, openSync, renameSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeFile } from '../../src/main/fileServices.js';
+import { editFile, writeFile } from '../../src/main/fileServices.js';
 import { serializeJobItems } from '../../src/shared/jobs/jobFile.js';
 import { compareTimes } from '../compare.js';
 import { loadedJob } from '../jobFixture.js';
@@ -33,6 +33,72 @@ async function windowSide(count: number, maxValue?: number): Promise<Figure> {
     },
   });
   return maxValue === undefined ? figure : { ...figure, target: { maxValue } };
+}
+
+/**
+ * A write-back by changes, as the window sends it for a large file: the plan's edits encoded into the
+ * bridge request, against encoding the whole text (what crosses the bridge without them).
+ */
+async function windowSideByChanges(count: number): Promise<Figure> {
+  const doc = loadedJob(count, 'job.json');
+  doc.savePlan().done();
+  let next = 0;
+  const processed = () => {
+    const item = doc.items[next++ % count];
+    doc.update(item, { deliveryStatus: 'sent', error: null, messageId: `3EB0${next.toString(16).padStart(16, '0')}` });
+  };
+  return compareTimes({
+    label: `window, ${count.toLocaleString('en')} items, per write-back by changes`,
+    runs: 11,
+    ours: {
+      run() {
+        processed();
+        const plan = doc.savePlan();
+        const size = JSON.stringify({
+          id: next,
+          group: 'api',
+          op: 'editFile',
+          args: [doc.path, plan.edits, plan.length],
+        }).length;
+        plan.done();
+        return size;
+      },
+    },
+    baseline: {
+      label: 'the whole text encoded',
+      run: () => (processed(), encodeRequest(next, doc.path, doc.text())),
+    },
+  });
+}
+
+/** The host applying one changed item to the text it wrote last, against replacing the file with the whole text. */
+async function hostSideByChanges(dir: string, count: number): Promise<Figure> {
+  const file = join(dir, `edits-${count}.json`);
+  const doc = loadedJob(count, file);
+  const first = doc.savePlan();
+  writeFile(file, first.text());
+  first.done();
+  let next = 0;
+  return compareTimes({
+    label: `host, ${count.toLocaleString('en')} items, one item changed`,
+    ours: {
+      run() {
+        doc.update(doc.items[next++ % count], { deliveryStatus: 'sent', error: null });
+        const plan = doc.savePlan();
+        if (!editFile(file, plan.edits!, plan.length).applied) throw new Error('the edit was not applied');
+        plan.done();
+      },
+    },
+    baseline: {
+      label: 'writeFile with the whole text',
+      run() {
+        doc.update(doc.items[next++ % count], { deliveryStatus: 'sent', error: null });
+        const plan = doc.savePlan();
+        writeFile(file, plan.text());
+        plan.done();
+      },
+    },
+  });
 }
 
 /** The least an atomic replace can do: a temporary file beside the target, written, flushed, renamed. */
@@ -79,8 +145,10 @@ export default {
     return [
       await windowSide(10_000, 20),
       await windowSide(100_000),
+      await windowSideByChanges(100_000),
       ...(await hostSide(dir, 10_000)),
       ...(await hostSide(dir, 100_000)),
+      await hostSideByChanges(dir, 100_000),
     ];
   },
 } satisfies BenchCase;
