@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serializeJobItems, readJobFile } from '../src/shared/jobs/jobFile.js';
 import { removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
-import { jobNumber, loadJob, prepareJobFolder, signInAndLink, tickSettings } from './jobsSetup.js';
+import { jobNumber, loadJob, prepareJobFolder, runToEnd, signInAndLink, tickSettings } from './jobsSetup.js';
 
 const COUNT = 20;
 
@@ -39,13 +39,7 @@ describe('a job in a large file, through the window', () => {
     await tickSettings(page, [['json-settings', 'check-messageDelay']]);
     await loadJob(page, jobPath);
     const before = app.output.length;
-    await page.waitForFunction(() => !(document.querySelector('[data-test="execute"]') as HTMLButtonElement)?.disabled);
-    await page.click('[data-test="execute"]');
-    await page.waitForFunction(
-      () => !(document.querySelector('[data-test="job-progress-dialog"]') as HTMLDialogElement).open,
-      { timeout: 60_000, polling: 200 },
-    );
-    await page.waitForFunction(() => !document.querySelector('[data-test="finishing"]'), { timeout: 10_000 });
+    await runToEnd(page);
 
     const text = readFileSync(jobPath, 'utf8');
     const items = readJobFile(new TextEncoder().encode(text), jobPath).items;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
-import { jobNumber, loadJob, prepareJobFolder, signInAndLink, tickSettings } from './jobsSetup.js';
+import { jobNumber, loadJob, prepareJobFolder, runToEnd, signInAndLink, tickSettings } from './jobsSetup.js';
 
 const COUNT = 20;
 const PAUSE_AT = 8;
@@ -14,16 +14,6 @@ const readItems = (jobPath: string) => JSON.parse(readFileSync(jobPath, 'utf8'))
 
 const progressOpen = (page: Page): Promise<boolean> =>
   page.$eval('[data-test="job-progress-dialog"]', (dialog) => (dialog as HTMLDialogElement).open);
-
-async function runToEnd(page: Page): Promise<void> {
-  await page.waitForFunction(() => !(document.querySelector('[data-test="execute"]') as HTMLButtonElement)?.disabled);
-  await page.click('[data-test="execute"]');
-  await page.waitForFunction(
-    () => !(document.querySelector('[data-test="job-progress-dialog"]') as HTMLDialogElement).open,
-    { timeout: 60_000, polling: 200 },
-  );
-  await page.waitForFunction(() => !document.querySelector('[data-test="finishing"]'), { timeout: 10_000 });
-}
 
 describe('resuming a paused job through the window', () => {
   let app: RunningApp;

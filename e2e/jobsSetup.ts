@@ -83,3 +83,14 @@ export async function loadJob(page: Page, jobPath: string): Promise<void> {
   await chooser.accept([jobPath]);
   await page.waitForSelector('[data-test="job-row-0"]');
 }
+
+/** Starts a run with Execute and waits until its progress dialog has closed and the run has finished. */
+export async function runToEnd(page: Page): Promise<void> {
+  await page.waitForFunction(() => !(document.querySelector('[data-test="execute"]') as HTMLButtonElement)?.disabled);
+  await page.click('[data-test="execute"]');
+  await page.waitForFunction(
+    () => !(document.querySelector('[data-test="job-progress-dialog"]') as HTMLDialogElement).open,
+    { timeout: 60_000, polling: 200 },
+  );
+  await page.waitForFunction(() => !document.querySelector('[data-test="finishing"]'), { timeout: 10_000 });
+}

@@ -1,20 +1,18 @@
 // The window's first page is the app's frame in the theme the UI was left in, and the UI's own page
 // draws the same frame, in the same theme, until the UI mounts over it.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { processTree } from '../bench/launch/processTree.js';
 import { removeTemp, startApp, tempDir } from './harness.js';
 
-/** The start address the host gave its browser: the `--app=` argument of its child process. */
+/** The start address the host gave its browser: the `--app=` argument of the process it started. */
 function browserStartPage(hostPid: number): string {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
+  for (const pid of processTree(hostPid)) {
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid !== hostPid) continue;
-      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      const app = args.find((a) => a.startsWith('--app='));
+      const app = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+        .split('\0')
+        .find((a) => a.startsWith('--app='));
       if (app) return decodeURIComponent(app.slice('--app='.length));
     } catch {
       // the process went away while it was read

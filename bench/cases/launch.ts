@@ -12,6 +12,7 @@ import puppeteer from 'puppeteer-core';
 import { findBrowser } from '../../src/main/shell/browserPath.js';
 import { chromeArguments } from '../../src/main/shell/browserArguments.js';
 import { freeLoopbackPort } from '../../src/main/shell/freePort.js';
+import { parseStartupLine } from '../../src/main/shell/startupTiming.js';
 import { startXvfb } from '../../e2e/xvfb.js';
 import { ROOT } from '../../e2e/harness.js';
 import { breakdown, totalMiB, treeMemory, type ProcessMemory } from '../launch/processTree.js';
@@ -48,22 +49,14 @@ interface Launch {
 /** When the process was started, and what its first paint is (absolute ms). */
 type PaintReader = (child: ChildProcess) => Promise<{ paintedAt: number; uiPaintedAt?: number; uiReadyAt?: number }>;
 
-const STARTUP_LINE =
-  /window painted (\d+) ms, UI page painted (\d+) ms, UI ready (\d+) ms after the host started \(host start at ([\d.]+)\)/;
-
 /** The app reports its start-up itself (APP_STARTUP_TIMING=1): its window's first paint may be its start frame. */
 function startupReport(output: string[]): PaintReader {
   return async () => {
     const deadline = Date.now() + 20_000;
     for (;;) {
-      const match = output.map((line) => STARTUP_LINE.exec(line)).find(Boolean);
-      if (match) {
-        const hostStart = Number(match[4]);
-        return {
-          paintedAt: hostStart + Number(match[1]),
-          uiPaintedAt: hostStart + Number(match[2]),
-          uiReadyAt: hostStart + Number(match[3]),
-        };
+      const figures = output.map(parseStartupLine).find(Boolean);
+      if (figures) {
+        return { paintedAt: figures.windowPainted, uiPaintedAt: figures.uiPainted, uiReadyAt: figures.uiReady };
       }
       if (Date.now() > deadline)
         throw new Error(`the app printed no start-up figures: ${output.slice(-5).join(' | ')}`);

@@ -2,6 +2,7 @@
 // the app's fixed origin, with the page's Content-Security-Policy.
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { startTheme, type StartTheme } from '../../shared/startFrame.js';
 
 export { APP_ORIGIN } from '../../shared/appOrigin.js';
 
@@ -78,7 +79,7 @@ export interface AppServerOptions {
   /** Extra tags placed at the start of index.html's head. */
   headTags?: string;
   /** The colour theme index.html is served in (the UI applies its own setting once its script runs). */
-  theme?: () => 'light' | 'dark';
+  theme?: () => StartTheme;
 }
 
 /** Builds the answer for one request URL of the app origin. Never reads outside `rootDir`. */
@@ -137,9 +138,7 @@ export function createAppServer(options: AppServerOptions): (url: string) => App
   function themed(page: AppResponse): AppResponse {
     const theme = options.theme?.();
     if (!theme) return page;
-    const html = page.body
-      .toString('utf8')
-      .replace(/<html\b/i, `<html data-theme="${theme === 'dark' ? 'dark' : 'light'}"`);
+    const html = page.body.toString('utf8').replace(/<html\b/i, `<html data-theme="${startTheme(theme)}"`);
     return { ...page, body: Buffer.from(html) };
   }
 }

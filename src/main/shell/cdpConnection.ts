@@ -17,7 +17,6 @@ export interface MessageTransport {
 
 /** The browser itself (no session id) or one target attached to it. */
 export interface CdpSession {
-  readonly id: string | undefined;
   send<M extends keyof Commands>(method: M, ...params: Commands[M]['paramsType']): Promise<Commands[M]['returnType']>;
   on<E extends keyof Events>(event: E, handler: Handler<E>): void;
   off<E extends keyof Events>(event: E, handler: Handler<E>): void;
@@ -149,7 +148,6 @@ export function createCdpConnection(transport: MessageTransport): CdpConnection 
       return set;
     };
     return {
-      id: sessionId,
       send(method, ...params) {
         if (!open) return Promise.reject(new CdpError(method, undefined, 'the browser connection closed'));
         const id = nextId++;

@@ -60,6 +60,21 @@ export function startupLine(figures: StartupFigures, hostStart: number): string 
   );
 }
 
+const LINE =
+  /window painted (\d+) ms, UI page painted (\d+) ms, UI ready (\d+) ms after the host started \(host start at ([\d.]+)\)/;
+
+/** The figures of a start-up line as wall-clock times (ms), or null when the line is not one or lacks one. */
+export function parseStartupLine(line: string): { windowPainted: number; uiPainted: number; uiReady: number } | null {
+  const match = LINE.exec(line);
+  if (!match) return null;
+  const hostStart = Number(match[4]);
+  return {
+    windowPainted: hostStart + Number(match[1]),
+    uiPainted: hostStart + Number(match[2]),
+    uiReady: hostStart + Number(match[3]),
+  };
+}
+
 export async function reportStartup(session: DevToolsSession, framePainted: number | null): Promise<void> {
   const uiPainted = await evaluateNumber(session, AWAIT_PAINT_SCRIPT);
   const uiReady = await evaluateNumber(session, READY_SCRIPT);

@@ -2,7 +2,7 @@
 // held before it starts, its first request cancelled, and its address opened in
 // the system browser, so no second app window appears and no request leaves.
 import type { Protocol } from 'devtools-protocol';
-import type { CdpConnection, CdpSession } from './cdpConnection.js';
+import type { CdpConnection } from './cdpConnection.js';
 
 /**
  * Every page target other than the app window (window.open, target=_blank links) is held before it starts,
@@ -13,7 +13,7 @@ export async function guardOtherWindows(
   appTargetId: string,
   openExternal: (url: string) => void,
   isOwnDevTools: (url: string) => boolean,
-): Promise<CdpSession> {
+): Promise<void> {
   const browserSession = connection.browser;
   browserSession.on('Target.attachedToTarget', (event) => {
     const { sessionId, targetInfo } = event;
@@ -73,5 +73,4 @@ export async function guardOtherWindows(
   });
   await browserSession.send('Target.setDiscoverTargets', { discover: true });
   await browserSession.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  return browserSession;
 }

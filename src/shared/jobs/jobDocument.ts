@@ -104,27 +104,25 @@ export class JobDocument {
    * finding the changed ones is one pass of identity checks.
    */
   savePlan(): SavePlan {
-    const pieces = this.currentPieces().slice();
+    const form = savedForm(this.currentPieces().slice());
     const saved = this.saved;
     let edits: FileEdit[] | null = null;
-    let length = savedForm(pieces).length;
-    if (saved && saved.pieces.length === pieces.length) {
+    if (saved && saved.pieces.length === form.pieces.length) {
       edits = [];
-      for (let index = 0; index < pieces.length; index++) {
+      for (let index = 0; index < form.pieces.length; index++) {
         const before = saved.pieces[index];
-        const after = pieces[index];
+        const after = form.pieces[index];
         if (before === after) continue;
         const start = saved.starts[index];
         edits.push({ start, end: start + before.length, old: before, text: after });
       }
-      length = saved.length + edits.reduce((sum, edit) => sum + edit.text.length - edit.old.length, 0);
     }
     return {
-      text: () => joinSerializedItems(pieces),
+      text: () => joinSerializedItems(form.pieces),
       edits,
-      length,
+      length: form.length,
       done: () => {
-        this.saved = savedForm(pieces);
+        this.saved = form;
       },
     };
   }

@@ -1,7 +1,9 @@
 // The colour theme of the whole UI: "light" or "dark", kept under "theme" in the page's storage and
-// applied as the daisyUI theme name on the root element.
+// applied as the daisyUI theme name on the root element. The window's start frame reads a stored name
+// by the same rule.
+import { startTheme, type StartTheme } from '@shared/startFrame';
 
-export type ThemeName = 'light' | 'dark';
+export type ThemeName = StartTheme;
 
 export const THEME_KEY = 'theme';
 
@@ -17,7 +19,7 @@ function pageStorage(): ThemeStorage | undefined {
 
 /** The theme a stored value stands for: "dark" only when exactly "dark"; missing or anything else is light. */
 export function themeFromStored(value: string | null | undefined): ThemeName {
-  return value === 'dark' ? 'dark' : 'light';
+  return startTheme(value);
 }
 
 export function themeFor(isDark: boolean): ThemeName {
