@@ -2,6 +2,7 @@
 import makeWASocket, { DEFAULT_CONNECTION_CONFIG, fetchLatestWaWebVersion } from 'baileys';
 import type { AuthenticationState, CacheStore, UserFacingSocketConfig, WASocket } from 'baileys';
 import { useAtomicMultiFileAuthState } from './authStore.js';
+import { readStoredIdentity } from './storedIdentity.js';
 import type {
   AccountIdentity,
   ConnectionSettings,
@@ -118,6 +119,7 @@ export function createBaileysClient(options: BaileysClientOptions = {}): Whatsap
       const store = await useAtomicMultiFileAuthState(dir);
       return new BaileysCredentials(store.state, store.saveCreds);
     },
+    readIdentity: async (dir) => readStoredIdentity(dir),
     createConnection(settings) {
       return wrapSocket(makeWASocket(socketConfig(settings, options)));
     },

@@ -98,6 +98,8 @@ export interface WhatsappClientPort {
   fetchLatestVersion(): Promise<VersionLookup>;
   /** Loads the credentials kept in `dir` (created when missing); an empty directory gives a fresh, unlinked state. */
   loadCredentials(dir: string): Promise<CredentialState>;
+  /** The account linked in `dir` (undefined when none), read without loading the client or its keys. */
+  readIdentity(dir: string): Promise<AccountIdentity | undefined>;
   /** Creates a connection; it starts connecting at once and reports through its updates. */
   createConnection(settings: ConnectionSettings): WhatsappConnection;
 }

@@ -341,6 +341,11 @@ describe('getAuthStatus and tryAutoReconnect', () => {
   });
 
   it('never fails', async () => {
+    storeIdentity(authDir, {});
+    writeFileSync(join(authDir, 'identity.json'), '{"id": ');
+    const deferred = await initWhatsApp({ client, messenger, authDir, loadCredentialsWhenNeeded: true });
+    expect(await deferred.getAuthStatus()).toEqual({ hasCredentials: false });
+    rmSync(join(authDir, 'identity.json'));
     const manager = await init();
     Object.defineProperty(client.loads[0], 'identity', {
       get() {
@@ -348,6 +353,35 @@ describe('getAuthStatus and tryAutoReconnect', () => {
       },
     });
     expect(await manager.getAuthStatus()).toEqual({ hasCredentials: false });
+  });
+
+  it('loads no credentials (nor the client library) before the first start when no device is linked', async () => {
+    const manager = await initWhatsApp({ client, messenger, authDir, loadCredentialsWhenNeeded: true });
+    expect(await manager.getAuthStatus()).toEqual({ hasCredentials: false });
+    await flush();
+    expect(client.loads).toHaveLength(0);
+    await started(manager);
+    expect(client.loads).toHaveLength(1);
+    expect(client.last.settings.credentials).toBe(client.loads[0]);
+  });
+
+  it('loads the credentials of a linked device at once, in the background, when loading them when needed', async () => {
+    storeIdentity(authDir, { id: '15550001:3@s.whatsapp.net' });
+    const manager = await initWhatsApp({ client, messenger, authDir, loadCredentialsWhenNeeded: true });
+    expect(await manager.getAuthStatus()).toEqual({ hasCredentials: true, jid: '15550001:3@s.whatsapp.net' });
+    await flush();
+    expect(client.loads).toHaveLength(1);
+    await started(manager);
+    expect(client.loads).toHaveLength(1);
+    expect(client.last.settings.credentials).toBe(client.loads[0]);
+  });
+
+  it('reports a failed load of the credentials from the start that needed them', async () => {
+    const manager = await initWhatsApp({ client, messenger, authDir, loadCredentialsWhenNeeded: true });
+    client.loadError = new Error('EACCES');
+    await expect(manager.start()).rejects.toThrow('EACCES');
+    client.loadError = undefined;
+    expect(await started(manager)).toEqual({ ok: true });
   });
 
   it('reconnects a saved session', async () => {

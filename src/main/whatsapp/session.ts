@@ -41,6 +41,11 @@ export interface SessionOptions {
   timers: Timers;
   /** Turns a QR text into a PNG data URL. */
   encodeQr?: (text: string) => Promise<string>;
+  /**
+   * Loads the credentials (and with them the client library) when they are first needed, instead of
+   * before the session is made: at once in the background when a device is linked, else at the first start.
+   */
+  loadCredentialsWhenNeeded?: boolean;
 }
 
 /** The session's bridge operations, as the contract declares them, and the connection that sending uses. */
@@ -84,7 +89,28 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   const encodeQr = options.encodeQr ?? ((text: string) => QRCode.toDataURL(text));
   const logLevel = options.isDev ? 'debug' : 'silent';
 
-  let credentials = await client.loadCredentials(authDir);
+  // Until the credentials are loaded, the stored identity answers whether a device is linked.
+  let credentials: CredentialState | undefined;
+  let credentialsLoad: Promise<CredentialState> | undefined;
+  const loadedCredentials = (): Promise<CredentialState> => {
+    credentialsLoad ??= client.loadCredentials(authDir).then(
+      (loaded) => (credentials = loaded),
+      (error: unknown) => {
+        credentialsLoad = undefined;
+        throw error;
+      },
+    );
+    return credentialsLoad;
+  };
+  if (!options.loadCredentialsWhenNeeded) {
+    await loadedCredentials();
+  } else {
+    // A linked session reconnects soon: its credentials load now; a failure is reported by that start.
+    void client
+      .readIdentity(authDir)
+      .then((me) => me && loadedCredentials())
+      .catch(() => undefined);
+  }
   let attemptCounter = 0;
   let current: ConnectionEntry | undefined;
   const pendingSaves = new Set<Promise<void>>();
@@ -188,6 +214,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   }
 
   async function start(): Promise<OkResult> {
+    const state = await loadedCredentials();
     attemptCounter += 1;
     console.log(`🚀 Starting WhatsApp connection (attempt #${attemptCounter})...`);
     const version = await lookUpVersion();
@@ -195,7 +222,6 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     if (!current) await delay(timers, CONNECT_DELAY_MS);
 
     if (current) retire(current);
-    const state = credentials;
     const connection = client.createConnection(settingsFor(version, state));
     const entry: ConnectionEntry = { connection, credentials: state, queue: Promise.resolve() };
     current = entry;
@@ -260,8 +286,10 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     } catch (error) {
       console.error(`❌ Failed to clear the credentials directory ${authDir}: ${errorText(error)}`);
     }
+    credentials = undefined;
+    credentialsLoad = undefined;
     try {
-      credentials = await client.loadCredentials(authDir);
+      await loadedCredentials();
     } catch (error) {
       console.error(`❌ Failed to reload the WhatsApp credentials: ${errorText(error)}`);
       return { ok: false, error: errorText(error) };
@@ -273,7 +301,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
 
   async function getAuthStatus(): Promise<AuthStatus> {
     try {
-      const me = credentials.me;
+      const me = credentials ? credentials.me : await client.readIdentity(authDir);
       if (!me) return { hasCredentials: false };
       const status: AuthStatus = { hasCredentials: true };
       if (me.id) status.jid = me.id;

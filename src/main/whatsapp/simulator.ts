@@ -6,6 +6,7 @@ import { appendFileSync, existsSync, mkdirSync, unlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { useAtomicMultiFileAuthState } from './authStore.js';
 import type { AuthStore } from './authStore.js';
+import { readStoredIdentity } from './storedIdentity.js';
 import type {
   AccountIdentity,
   ConnectionUpdate,
@@ -193,6 +194,7 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
     async loadCredentials(authDir) {
       return new SimulatedCredentials(await useAtomicMultiFileAuthState(authDir));
     },
+    readIdentity: async (authDir) => readStoredIdentity(authDir),
     createConnection(settings) {
       if (!(settings.credentials instanceof SimulatedCredentials)) {
         throw new Error('The credentials were not loaded by the simulator');
