@@ -58,6 +58,9 @@ export interface SessionState {
   jid?: string | null;
   /** Present, and true, only on a final disconnect after which no new attempt follows. */
   error?: true;
+  /** Present, and true, while WhatsApp cannot be reached at all; the next attempt follows in `retryInMs`. */
+  unreachable?: true;
+  retryInMs?: number;
 }
 
 export type MediaType = 'image' | 'video' | 'audio' | 'document';

@@ -48,6 +48,8 @@ export interface DisconnectInfo {
   statusCode?: number;
   /** The error's payload message, else its own message; absent when there is neither. */
   reason?: string;
+  /** True when WhatsApp could not be reached at all (no network, name lookup failed, refused, timed out). */
+  unreachable?: boolean;
 }
 
 /** One connection update; it can carry a QR payload, an open state and a close state at once. */

@@ -419,3 +419,60 @@ describe('identityDetails', () => {
     expect(identityDetails(me)).toEqual(details);
   });
 });
+
+describe('WhatsApp out of reach', () => {
+  const unreachableClose = { connection: 'close' as const, lastDisconnect: { statusCode: 408, unreachable: true } };
+
+  it('says so, waits twice as long after each attempt up to a minute, and starts afresh after a QR code', async () => {
+    const manager = await init();
+    await started(manager);
+    const waits: number[] = [];
+    for (let attempt = 1; attempt <= 7; attempt++) {
+      client.last.emit(unreachableClose);
+      await flush();
+      const state = states().at(-1);
+      expect(state).toEqual({
+        connected: false,
+        reason: 'Cannot reach WhatsApp: check the internet connection',
+        attempt,
+        unreachable: true,
+        retryInMs: state?.retryInMs,
+      });
+      waits.push(state?.retryInMs ?? 0);
+      const before = client.connections.length;
+      await vi.advanceTimersByTimeAsync(waits.at(-1)! - 1);
+      expect(client.connections).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1 + 100);
+      expect(client.connections).toHaveLength(before + 1);
+    }
+    expect(waits).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+
+    client.last.emit({ connection: 'connecting', qr: 'qr-one' });
+    client.last.emit(unreachableClose);
+    await flush();
+    expect(states().at(-1)).toMatchObject({ unreachable: true, retryInMs: 2000 });
+  });
+
+  it('Stop ends the retries: no attempt follows, and the state says it stopped', async () => {
+    const manager = await init();
+    await started(manager);
+    client.last.emit(unreachableClose);
+    await flush();
+    expect(await manager.stop()).toEqual({ ok: true });
+    expect(states().at(-1)).toEqual({ connected: false, reason: 'Stopped', attempt: 0, error: true });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(client.connections).toHaveLength(1);
+    expect(client.last.logouts).toBe(0);
+  });
+
+  it('a start while a retry waits makes one attempt, not two', async () => {
+    const manager = await init();
+    await started(manager);
+    client.last.emit(unreachableClose);
+    await flush();
+    await started(manager);
+    expect(client.connections).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(client.connections).toHaveLength(2);
+  });
+});

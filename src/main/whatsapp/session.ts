@@ -28,6 +28,13 @@ import { errorText } from '../../shared/errors.js';
 export const CONNECT_DELAY_MS = 100;
 /** Wait before a new start after a close that is not final. */
 export const RESTART_DELAY_MS = 2000;
+/** While WhatsApp cannot be reached, each wait is twice the one before, up to this. */
+export const UNREACHABLE_MAX_DELAY_MS = 60_000;
+export const UNREACHABLE_REASON = 'Cannot reach WhatsApp: check the internet connection';
+/** The wait before the next attempt after this many attempts in a row could not reach WhatsApp. */
+export function unreachableDelay(streak: number): number {
+  return Math.min(RESTART_DELAY_MS * 2 ** Math.max(0, streak - 1), UNREACHABLE_MAX_DELAY_MS);
+}
 /** WhatsApp's request to restart right after a successful pairing. */
 const RESTART_REQUIRED = 515;
 /** Logged out and refused: the link is gone, the user must link again. */
@@ -113,6 +120,9 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   }
   let attemptCounter = 0;
   let current: ConnectionEntry | undefined;
+  /** Attempts in a row that could not reach WhatsApp; the wait before the next one grows with them. */
+  let unreachableStreak = 0;
+  let restartTimer: unknown;
   const pendingSaves = new Set<Promise<void>>();
 
   const sendState = (state: SessionState) => send('state', state);
@@ -139,14 +149,23 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     }
   }
 
-  function scheduleRestart(): void {
-    timers.setTimeout(() => {
+  function cancelRestart(): boolean {
+    if (restartTimer === undefined) return false;
+    timers.clearTimeout(restartTimer as never);
+    restartTimer = undefined;
+    return true;
+  }
+
+  function scheduleRestart(delayMs = RESTART_DELAY_MS): void {
+    cancelRestart();
+    restartTimer = timers.setTimeout(() => {
+      restartTimer = undefined;
       start().catch((error: unknown) => {
         // Nobody waits for a scheduled restart: tell the page, which would otherwise show "retrying" for ever.
         console.error(`❌ Failed to restart the WhatsApp connection: ${errorText(error)}`);
         sendState({ connected: false, reason: errorText(error), attempt: attemptCounter, error: true });
       });
-    }, RESTART_DELAY_MS);
+    }, delayMs);
   }
 
   async function handleUpdate(entry: ConnectionEntry, update: ConnectionUpdate): Promise<void> {
@@ -159,6 +178,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
         `disconnect ${lastDisconnect ? 'present' : 'absent'}`,
     );
 
+    if (hasQr || state === 'open') unreachableStreak = 0;
     if (hasQr) {
       const payload = await qrPayload(qr as string | Uint8Array);
       if (!isCurrent(entry)) return;
@@ -177,7 +197,18 @@ export async function createSession(options: SessionOptions): Promise<Session> {
       const reason = lastDisconnect?.reason;
       console.log(`🔌 Connection closed: status code ${statusCode ?? 'none'}, reason: ${reason ?? 'none'}`);
       current = undefined;
-      if (statusCode === RESTART_REQUIRED) {
+      if (lastDisconnect?.unreachable) {
+        unreachableStreak += 1;
+        const retryInMs = unreachableDelay(unreachableStreak);
+        sendState({
+          connected: false,
+          reason: UNREACHABLE_REASON,
+          attempt: attemptCounter,
+          unreachable: true,
+          retryInMs,
+        });
+        scheduleRestart(retryInMs);
+      } else if (statusCode === RESTART_REQUIRED) {
         sendState({ connected: false, reason: 'Pairing successful, restarting...', attempt: attemptCounter });
         scheduleRestart();
       } else if (statusCode !== undefined && !FINAL_CODES.has(statusCode)) {
@@ -214,6 +245,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   }
 
   async function start(): Promise<OkResult> {
+    cancelRestart();
     const state = await loadedCredentials();
     attemptCounter += 1;
     console.log(`🚀 Starting WhatsApp connection (attempt #${attemptCounter})...`);
@@ -259,8 +291,14 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   }
 
   async function stop(): Promise<OkOrError> {
+    // A new attempt that is only waiting for its time (WhatsApp was out of reach) is not made.
+    const retrying = cancelRestart();
     const entry = current;
-    if (!entry) return { ok: true };
+    if (!entry) {
+      unreachableStreak = 0;
+      if (retrying) sendState({ connected: false, reason: 'Stopped', attempt: 0, error: true });
+      return { ok: true };
+    }
     try {
       await logOut(entry);
     } catch (error) {

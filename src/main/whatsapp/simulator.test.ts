@@ -136,6 +136,18 @@ describe('simulator', () => {
     ]);
   });
 
+  it('can be out of reach, and links once it is back', async () => {
+    configure({ unreachable: true });
+    const manager = await init();
+    await run(manager.start(), 500);
+    expect(lastState()).toMatchObject({ connected: false, unreachable: true, retryInMs: 2000, attempt: 1 });
+    await pass(2500);
+    expect(lastState()).toMatchObject({ unreachable: true, retryInMs: 4000, attempt: 2 });
+    configure({});
+    await pass(4500);
+    await until(() => qrCodes().length === 1);
+  });
+
   it('reconnects a saved session on the next start without a QR code', async () => {
     await linked();
     events.length = 0;

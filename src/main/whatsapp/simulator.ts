@@ -143,6 +143,11 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
     };
 
     later(settings.connectDelayMs, () => {
+      if (config().unreachable) {
+        const reason = 'WebSocket Error (getaddrinfo ENOTFOUND web.whatsapp.com)';
+        close({ statusCode: 408, reason, unreachable: true });
+        return;
+      }
       if (credentials.me) {
         state = 'open';
         emit({ connection: 'open' });
