@@ -98,6 +98,9 @@ const en = {
   messaging: {
     sendingFrom: 'Sending from',
     qrUnreadable: 'The QR code could not be drawn. Click "Link a Device" to get a new one.',
+    unreachable: 'Cannot reach WhatsApp: check the internet connection',
+    retrying: 'Trying again by itself, less often the longer it lasts (at most once a minute).',
+    stopTrying: 'Stop',
   },
   spreadsheetImport: {
     button: 'Import CSV / Excel',

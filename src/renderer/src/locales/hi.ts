@@ -98,6 +98,9 @@ const hi = {
   messaging: {
     sendingFrom: 'इससे भेजा जा रहा है',
     qrUnreadable: 'QR कोड नहीं बन सका। नया पाने के लिए "Link a Device" पर क्लिक करें।',
+    unreachable: 'WhatsApp तक नहीं पहुँच पा रहे: इंटरनेट कनेक्शन जाँचें',
+    retrying: 'अपने आप फिर से प्रयास हो रहा है, जितनी देर चले उतना कम बार (अधिकतम एक मिनट में एक बार)।',
+    stopTrying: 'रोकें',
   },
   spreadsheetImport: {
     button: 'CSV / Excel आयात करें',

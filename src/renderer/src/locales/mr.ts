@@ -97,6 +97,9 @@ const mr = {
   messaging: {
     sendingFrom: 'यावरून पाठवत आहे',
     qrUnreadable: 'QR कोड तयार करता आला नाही. नवीन मिळवण्यासाठी "Link a Device" वर क्लिक करा.',
+    unreachable: 'WhatsApp पर्यंत पोहोचता येत नाही: इंटरनेट कनेक्शन तपासा',
+    retrying: 'आपोआप पुन्हा प्रयत्न सुरू आहे, जितका वेळ चालेल तितका कमी वेळा (जास्तीत जास्त मिनिटाला एकदा).',
+    stopTrying: 'थांबवा',
   },
   spreadsheetImport: {
     button: 'CSV / Excel आयात करा',
