@@ -430,7 +430,7 @@ describe('WhatsApp out of reach', () => {
     for (let attempt = 1; attempt <= 7; attempt++) {
       client.last.emit(unreachableClose);
       await flush();
-      const state = states().at(-1);
+      const state = states().at(-1) as { retryInMs?: number } | undefined;
       expect(state).toEqual({
         connected: false,
         reason: 'Cannot reach WhatsApp: check the internet connection',
