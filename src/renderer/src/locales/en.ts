@@ -142,6 +142,7 @@ const en = {
     again: 'Send again',
   },
   run: {
+    close: 'Close',
     progress: 'Progress',
     timeLeft: 'Time left',
     underAMinute: 'under a minute',

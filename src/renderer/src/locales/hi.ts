@@ -142,6 +142,7 @@ const hi = {
     again: 'फिर से भेजें',
   },
   run: {
+    close: 'बंद करें',
     progress: 'प्रगति',
     timeLeft: 'बचा समय',
     underAMinute: 'एक मिनट से कम',

@@ -141,6 +141,7 @@ const mr = {
     again: 'पुन्हा पाठवा',
   },
   run: {
+    close: 'बंद करा',
     progress: 'प्रगती',
     timeLeft: 'उरलेला वेळ',
     underAMinute: 'एका मिनिटापेक्षा कमी',
