@@ -3,11 +3,11 @@
 // prefix, and a number that is not valid where it is read is refused, never sent somewhere else.
 // One rule for the Send Message form, the job run, the job load, the import and the runner.
 import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/max';
+import { DEFAULT_CALLING_CODE } from './callingCode.js';
 
 export const JID_SUFFIX = '@s.whatsapp.net';
 
-/** The default country of numbers written without a country code: India. */
-export const DEFAULT_CALLING_CODE = '91';
+export { DEFAULT_CALLING_CODE };
 
 /** What a written number may hold besides digits: the usual separators and the "+" prefix. */
 const WRITTEN_NUMBER = /^[\d\s().+\-\u00a0\u2010-\u2015\u2212\/]*$/;
@@ -32,9 +32,7 @@ function parseValid(text: string, callingCode?: string): PhoneNumber | undefined
 
 const digitsOf = (parsed: PhoneNumber): string => parsed.number.slice(1);
 
-export type NumberReading =
-  | { ok: true; digits: string; address: string }
-  | { ok: false; reason: string };
+export type NumberReading = { ok: true; digits: string; address: string } | { ok: false; reason: string };
 
 /**
  * A number typed on the form, read in the chosen country (its calling code): `98765 43210`,
@@ -75,7 +73,10 @@ export function readJobNumber(mobileNo: unknown, defaultCallingCode: string = DE
     }
     if (!Number.isSafeInteger(mobileNo)) {
       // A number this long was already rounded by the JSON reader: sending would reach someone else.
-      return { ok: false, reason: `Mobile number ${mobileNo} cannot be read exactly; write it as text in the job file` };
+      return {
+        ok: false,
+        reason: `Mobile number ${mobileNo} cannot be read exactly; write it as text in the job file`,
+      };
     }
   }
   const written = typeof mobileNo === 'string' || typeof mobileNo === 'number' ? String(mobileNo).trim() : '';
