@@ -39,7 +39,7 @@ async function windowSide(count: number, maxValue?: number): Promise<Figure> {
  * A write-back by changes, as the window sends it for a large file: the plan's edits encoded into the
  * bridge request, against encoding the whole text (what crosses the bridge without them).
  */
-async function windowSideByChanges(count: number): Promise<Figure> {
+async function windowSideByChanges(count: number, maxValue?: number): Promise<Figure> {
   const doc = loadedJob(count, 'job.json');
   doc.savePlan().done();
   let next = 0;
@@ -47,7 +47,7 @@ async function windowSideByChanges(count: number): Promise<Figure> {
     const item = doc.items[next++ % count];
     doc.update(item, { deliveryStatus: 'sent', error: null, messageId: `3EB0${next.toString(16).padStart(16, '0')}` });
   };
-  return compareTimes({
+  const figure = await compareTimes({
     label: `window, ${count.toLocaleString('en')} items, per write-back by changes`,
     runs: 11,
     ours: {
@@ -69,6 +69,7 @@ async function windowSideByChanges(count: number): Promise<Figure> {
       run: () => (processed(), encodeRequest(next, doc.path, doc.text())),
     },
   });
+  return maxValue === undefined ? figure : { ...figure, target: { maxValue } };
 }
 
 /** The host applying one changed item to the text it wrote last, against replacing the file with the whole text. */
@@ -145,6 +146,8 @@ export default {
     return [
       await windowSide(10_000, 20),
       await windowSide(100_000),
+      // A file of 10,000 items is past the size from which the window sends only the changes.
+      await windowSideByChanges(10_000, 15),
       await windowSideByChanges(100_000),
       ...(await hostSide(dir, 10_000)),
       ...(await hostSide(dir, 100_000)),
