@@ -355,22 +355,20 @@ describe('getAuthStatus and tryAutoReconnect', () => {
     expect(await manager.getAuthStatus()).toEqual({ hasCredentials: false });
   });
 
-  it('loads no credentials (nor the client library) before the first start when no device is linked', async () => {
+  it.each([
+    ['no device is linked: at the first start', null, { hasCredentials: false }, 0],
+    [
+      'a device is linked: at once, in the background',
+      { id: '15550001:3@s.whatsapp.net' },
+      { hasCredentials: true, jid: '15550001:3@s.whatsapp.net' },
+      1,
+    ],
+  ])('loads the credentials (and the client library) when needed; %s', async (_, identity, status, early) => {
+    if (identity) storeIdentity(authDir, identity);
     const manager = await initWhatsApp({ client, messenger, authDir, loadCredentialsWhenNeeded: true });
-    expect(await manager.getAuthStatus()).toEqual({ hasCredentials: false });
+    expect(await manager.getAuthStatus()).toEqual(status);
     await flush();
-    expect(client.loads).toHaveLength(0);
-    await started(manager);
-    expect(client.loads).toHaveLength(1);
-    expect(client.last.settings.credentials).toBe(client.loads[0]);
-  });
-
-  it('loads the credentials of a linked device at once, in the background, when loading them when needed', async () => {
-    storeIdentity(authDir, { id: '15550001:3@s.whatsapp.net' });
-    const manager = await initWhatsApp({ client, messenger, authDir, loadCredentialsWhenNeeded: true });
-    expect(await manager.getAuthStatus()).toEqual({ hasCredentials: true, jid: '15550001:3@s.whatsapp.net' });
-    await flush();
-    expect(client.loads).toHaveLength(1);
+    expect(client.loads).toHaveLength(early);
     await started(manager);
     expect(client.loads).toHaveLength(1);
     expect(client.last.settings.credentials).toBe(client.loads[0]);
