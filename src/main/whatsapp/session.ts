@@ -112,6 +112,8 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   if (!options.loadCredentialsWhenNeeded) {
     await loadedCredentials();
   } else {
+    // The credentials folder is there (and private) from the start, as when the credentials are loaded.
+    await ensurePrivateDir(authDir);
     // A linked session reconnects soon: its credentials load now; a failure is reported by that start.
     void client
       .readIdentity(authDir)
