@@ -464,6 +464,21 @@ describe('WhatsApp out of reach', () => {
     expect(client.last.logouts).toBe(0);
   });
 
+  it('Stop during an attempt after WhatsApp was out of reach closes it without logging out', async () => {
+    const manager = await init();
+    await started(manager);
+    client.last.emit(unreachableClose);
+    await flush();
+    await vi.advanceTimersByTimeAsync(2000 + 100);
+    expect(client.connections).toHaveLength(2);
+    expect(await manager.stop()).toEqual({ ok: true });
+    expect(client.last).toMatchObject({ ended: true, logouts: 0 });
+    expect(states().at(-1)).toEqual({ connected: false, reason: 'Stopped', attempt: 0, error: true });
+    client.last.emit(unreachableClose);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(client.connections).toHaveLength(2);
+  });
+
   it('a start while a retry waits makes one attempt, not two', async () => {
     const manager = await init();
     await started(manager);

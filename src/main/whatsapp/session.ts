@@ -293,12 +293,14 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   }
 
   async function stop(): Promise<OkOrError> {
-    // A new attempt that is only waiting for its time (WhatsApp was out of reach) is not made.
+    // While WhatsApp is out of reach, Stop ends the attempts: the one waiting for its time is not made, and
+    // one under way is closed (there is nothing to log out of when WhatsApp cannot be reached).
     const retrying = cancelRestart();
     const entry = current;
-    if (!entry) {
+    if (!entry || unreachableStreak > 0) {
+      if (entry) retire(entry);
       unreachableStreak = 0;
-      if (retrying) sendState({ connected: false, reason: 'Stopped', attempt: 0, error: true });
+      if (retrying || entry) sendState({ connected: false, reason: 'Stopped', attempt: 0, error: true });
       return { ok: true };
     }
     try {
