@@ -61,6 +61,9 @@ function base64Bytes(base64: string): Uint8Array {
  * A loaded job kept out of Vue's deep reactivity: a store hands out proxies of what it holds, and the
  * document finds items by identity, so the document and its list stay raw (100,000 items need no proxies).
  */
+/** The longest stretch the number check of a loaded job runs before the page gets its turn. */
+const NUMBER_SLICE_MS = 8;
+
 const rawDocument = (items: JobItem[], path: string, writable: boolean): JobDocument =>
   markRaw(new JobDocument(markRaw(items), path, writable));
 
@@ -306,13 +309,17 @@ export const useJobsStore = defineStore('jobs', () => {
     let codeAdded = 0;
     let invalid = 0;
     numberNotes.value = null;
+    // The numbering plans take a while per number: the page gets its turn every few milliseconds, so
+    // scrolling a large job stays smooth while its numbers are read.
+    let sliceStart = performance.now();
     for (let index = 0; index < target.items.length; index++) {
       const reading = readJobNumber(target.items[index].mobileNo, code);
       if (!reading.ok) invalid++;
       else if (reading.codeAdded) codeAdded++;
-      if (index % 2000 === 1999) {
+      if (performance.now() - sliceStart > NUMBER_SLICE_MS) {
         await new Promise((resolve) => setTimeout(resolve, 0));
         if (ticket !== notesFor) return;
+        sliceStart = performance.now();
       }
     }
     if (ticket === notesFor) numberNotes.value = { code, codeAdded, invalid };
