@@ -95,7 +95,7 @@ describe('Send Message page', () => {
   });
 
   it('shows a failed send with its error on the page', async () => {
-    bridge.whatsapp.sendMessage.mockRejectedValue(new Error('Failed to read media file: too big'));
+    vi.mocked(bridge.whatsapp.sendMessage).mockRejectedValue(new Error('Failed to read media file: too big'));
     const { wrapper } = await mountPage(true);
     await wrapper.get('[data-test="phone"]').setValue('9876543210');
     await wrapper.get('[data-test="message"]').setValue('Hello');
