@@ -3,11 +3,9 @@
 // prefix, and a number that is not valid where it is read is refused, never sent somewhere else.
 // One rule for the Send Message form, the job run, the job load, the import and the runner.
 import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/max';
+import { DEFAULT_CALLING_CODE, JID_SUFFIX } from './callingCode.js';
 
-export const JID_SUFFIX = '@s.whatsapp.net';
-
-/** The default country of numbers written without a country code: India. */
-export const DEFAULT_CALLING_CODE = '91';
+export { callingCodeOr, DEFAULT_CALLING_CODE, JID_SUFFIX } from './callingCode.js';
 
 /** What a written number may hold besides digits: the usual separators and the "+" prefix. */
 const WRITTEN_NUMBER = /^[\d\s().+\-\u00a0\u2010-\u2015\u2212\/]*$/;
@@ -98,10 +96,4 @@ export function readJobNumber(mobileNo: unknown, defaultCallingCode: string = DE
 function found(parsed: PhoneNumber, codeAdded: boolean): JobNumber {
   const digits = digitsOf(parsed);
   return { ok: true, address: addressOfDigits(digits), digits, codeAdded };
-}
-
-/** A calling code as the settings keep it: 1 to 3 digits, else the default. */
-export function callingCodeOr(value: unknown, fallback: string = DEFAULT_CALLING_CODE): string {
-  const text = typeof value === 'string' ? value.replace(/^\+/, '').trim() : '';
-  return /^\d{1,3}$/.test(text) ? text : fallback;
 }
