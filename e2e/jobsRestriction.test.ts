@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
-import { jobNumber, loadJob, prepareJobFolder, signInAndLink, tickSettings } from './jobsSetup.js';
+import { jobNumber, prepareJobFolder, readyToRun } from './jobsSetup.js';
 
 const COUNT = 8;
 
@@ -51,22 +51,21 @@ describe('an account restriction during a run', () => {
   beforeAll(async () => {
     cwd = tempDir('restriction');
     jobPath = prepareJobFolder(cwd);
-    const elements = Array.from({ length: COUNT }, (_, k) => ({ mobileNo: jobNumber(k + 1), message: `Bill ${k + 1}` }));
-    writeFileSync(jobPath, JSON.stringify(elements, null, 2));
+    const bills = Array.from({ length: COUNT }, (_, k) => ({ mobileNo: jobNumber(k + 1), message: `Bill ${k + 1}` }));
+    writeFileSync(jobPath, JSON.stringify(bills));
     app = await startApp({ cwd });
-    await app.page.waitForFunction(() => location.hash === '#/about', { timeout: 30_000 });
   });
 
   afterAll(async () => {
+    const profile = app?.profileDir;
     await app?.stop();
-    removeTemp(cwd, app?.profileDir);
+    removeTemp(cwd, profile);
   });
 
   it('pauses at a rate limit (429) at once, with the rest queued, whatever the failure-streak setting', async () => {
     const { page } = app;
-    await signInAndLink(page, cwd);
-    await tickSettings(page, [['json-settings', 'check-messageDelay']]);
-    await loadJob(page, jobPath);
+    await page.waitForFunction(() => location.hash === '#/about', { timeout: 30_000 });
+    await readyToRun(page, cwd, jobPath);
     restrict({ [jobNumber(3)]: 429 });
     const words = await runUntilSummary(page, false);
     expect(words).toContain('WhatsApp is limiting how many messages this account may send (error 429, a rate limit).');

@@ -107,3 +107,10 @@ export async function closeSummary(page: Page): Promise<void> {
   await page.click('[data-test="run-summary-close"]');
   await page.waitForFunction(`!(${dialogOpen('run-summary')})`, { timeout: 10_000 });
 }
+
+/** Signs in, links, turns the pacing off (so a run is quick) and loads the job file. */
+export async function readyToRun(page: Page, cwd: string, jobPath: string): Promise<void> {
+  await signInAndLink(page, cwd);
+  await tickSettings(page, [['json-settings', 'check-messageDelay']]);
+  await loadJob(page, jobPath);
+}

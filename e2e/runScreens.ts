@@ -7,7 +7,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { tempDir } from './harness.js';
 import { capture, sleep, startDisplay, startShotWindow } from './shots.js';
-import { jobNumber, loadJob, prepareJobFolder, signInAndLink, tickSettings } from './jobsSetup.js';
+import { jobNumber, prepareJobFolder, readyToRun } from './jobsSetup.js';
 
 const open = (testId: string) =>
   `(document.querySelector('[data-test="${testId}-dialog"]') || {}).open === true`;
@@ -49,9 +49,7 @@ async function main(): Promise<void> {
     capture(display, path.join(outDir, `${name}-${values.theme}-${values.locale}.png`), '900x670+0+0');
   try {
     const { page } = app;
-    await signInAndLink(page, cwd);
-    await tickSettings(page, [['json-settings', 'check-messageDelay']]);
-    await loadJob(page, jobPath);
+    await readyToRun(page, cwd, jobPath);
     configure({ failingNumbers: [jobNumber(5)], restrictedNumbers: { [jobNumber(9)]: 463 }, timelockMinutes: 150 });
     await sleep(500);
     await shot('run-jobs-notes');
@@ -67,16 +65,13 @@ async function main(): Promise<void> {
     await sleep(600);
     await shot('run-summary-restricted');
     await page.click('[data-test="run-summary-close"]');
-    // A run with a failure and no restriction: the time-lock of the simulator ends with a fresh start.
-    configure({ restrictedNumbers: {} });
     console.log(`${values.theme} ${values.locale}: done`);
   } finally {
-    await app.stop();
-    xvfb.kill();
+    await app.stop().finally(() => xvfb.kill());
   }
 }
 
-main().catch((error: unknown) => {
+await main().catch((error: unknown) => {
   console.error(error);
-  process.exit(1);
+  process.exitCode = 1;
 });
