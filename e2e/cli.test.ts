@@ -120,10 +120,11 @@ describe('mivo-wa run', () => {
     expect(first).toMatchObject({ code: 0 });
     expect(first.stdout).toContain('Job again.json: 2 selected, 2 sent, 0 failed.');
     // The national number got India's code.
-    expect(outbox().slice(before).map((record) => record['to'])).toEqual([
-      '919800000041@s.whatsapp.net',
-      '919800000042@s.whatsapp.net',
-    ]);
+    expect(
+      outbox()
+        .slice(before)
+        .map((record) => record['to']),
+    ).toEqual(['919800000041@s.whatsapp.net', '919800000042@s.whatsapp.net']);
     const second = await runThroughNpm(cwd, ['run', 'again.json', '--no-delay']);
     expect(second.code).toBe(0);
     expect(second.stdout).toContain('2 of the 2 selected items were already sent; they are skipped (give --resend');

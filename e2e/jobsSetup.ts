@@ -84,8 +84,7 @@ export async function loadJob(page: Page, jobPath: string): Promise<void> {
   await page.waitForSelector('[data-test="job-row-0"]');
 }
 
-const dialogOpen = (testId: string) =>
-  `(document.querySelector('[data-test="${testId}-dialog"]') || {}).open === true`;
+const dialogOpen = (testId: string) => `(document.querySelector('[data-test="${testId}-dialog"]') || {}).open === true`;
 
 /**
  * Starts a run with Execute, answers the question about items already sent when it comes (`resend`:

@@ -7,10 +7,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { tempDir } from './harness.js';
 import { capture, sleep, startDisplay, startShotWindow } from './shots.js';
-import { jobNumber, prepareJobFolder, readyToRun } from './jobsSetup.js';
+import { goTo, jobNumber, prepareJobFolder, readyToRun } from './jobsSetup.js';
 
-const open = (testId: string) =>
-  `(document.querySelector('[data-test="${testId}-dialog"]') || {}).open === true`;
+const open = (testId: string) => `(document.querySelector('[data-test="${testId}-dialog"]') || {}).open === true`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -65,6 +64,25 @@ async function main(): Promise<void> {
     await sleep(600);
     await shot('run-summary-restricted');
     await page.click('[data-test="run-summary-close"]');
+    // The form's refusals: a number that cannot be valid in India, a message over the limit.
+    await goTo(page, '/send-message');
+    await page.type('[data-test="phone"]', '98765 4321');
+    await page.$eval(
+      '[data-test="message"]',
+      (area, text) => {
+        (area as HTMLTextAreaElement).value = text;
+        area.dispatchEvent(new Event('input'));
+      },
+      'Dear customer, '.repeat(334),
+    );
+    await sleep(400);
+    await shot('send-refusals');
+    await goTo(page, '/settings');
+    await (await page.waitForSelector('[data-test="group-general"]'))!.click();
+    await (await page.waitForSelector('[data-test="section-json-settings"]'))!.click();
+    await page.$eval('[data-test="default-country"]', (select) => select.scrollIntoView({ block: 'center' }));
+    await sleep(400);
+    await shot('settings-default-country');
     console.log(`${values.theme} ${values.locale}: done`);
   } finally {
     await app.stop().finally(() => xvfb.kill());
