@@ -41,6 +41,15 @@ describe('Send Message page', () => {
     expect(bridge.whatsapp.checkNumber).not.toHaveBeenCalled();
   });
 
+  it('starts in the default country of the settings', async () => {
+    localStorage.setItem('user-store', JSON.stringify({ defaultCountryCode: '44' }));
+    const { wrapper } = await mountPage(true);
+    expect((wrapper.get('[data-test="country"]').element as HTMLSelectElement).value).toBe('44');
+    await wrapper.get('[data-test="phone"]').setValue('07911 123456');
+    expect(wrapper.get('[data-test="recipient"]').text()).toBe('📤 Will send to: 447911123456@s.whatsapp.net');
+    localStorage.clear();
+  });
+
   it('offers every country as "{name} (+{code})" with India first', async () => {
     const { wrapper } = await mountPage(true);
     const options = wrapper.findAll('[data-test="country"] option');
