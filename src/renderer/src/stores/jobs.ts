@@ -350,8 +350,6 @@ export const useJobsStore = defineStore('jobs', () => {
     }
   }
 
-  /** The page was left: the loaded job and a run in hand stay for the next visit. */
-  function pageLeft(): void {}
 
   return {
     doc,
@@ -383,6 +381,5 @@ export const useJobsStore = defineStore('jobs', () => {
     openImported,
     selectByStatus,
     pageOpened,
-    pageLeft,
   };
 });
