@@ -31,7 +31,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,mts,js,mjs,vue}'],
+    files: ['{src,tools,scripts,bench,e2e,test}/**/*.{ts,mts,js,mjs,vue}'],
     plugins: { layering },
     rules: { 'layering/imports': 'error' },
   },
