@@ -21,19 +21,15 @@ static DWORD WINAPI readOutput(LPVOID pipe) {
   char chunk[4096];
   DWORD got;
   while (ReadFile((HANDLE)pipe, chunk, sizeof chunk, &got, NULL) && got > 0) {
+    /* A chunk is smaller than what is kept: drop the oldest bytes that it pushes out. */
     EnterCriticalSection(&keptLock);
-    if (got >= KEPT_OUTPUT) {
-      memcpy(kept, chunk + got - KEPT_OUTPUT, KEPT_OUTPUT);
-      keptLength = KEPT_OUTPUT;
-    } else {
-      if (keptLength + got > KEPT_OUTPUT) {
-        DWORD drop = keptLength + got - KEPT_OUTPUT;
-        memmove(kept, kept + drop, keptLength - drop);
-        keptLength -= drop;
-      }
-      memcpy(kept + keptLength, chunk, got);
-      keptLength += got;
+    if (keptLength + got > KEPT_OUTPUT) {
+      DWORD drop = keptLength + got - KEPT_OUTPUT;
+      memmove(kept, kept + drop, keptLength - drop);
+      keptLength -= drop;
     }
+    memcpy(kept + keptLength, chunk, got);
+    keptLength += got;
     LeaveCriticalSection(&keptLock);
   }
   return 0;
@@ -106,14 +102,16 @@ int WINAPI wWinMain(HINSTANCE instance, HINSTANCE previous, PWSTR commandLine, i
   if (written < 0 || written >= PATH_CHARS) return 1;
 
   InitializeCriticalSection(&keptLock);
-  SECURITY_ATTRIBUTES inherit = {sizeof inherit, NULL, TRUE};
+  SECURITY_ATTRIBUTES inherit = {sizeof inherit, NULL, TRUE}; /* handles the host inherits */
   HANDLE readEnd, writeEnd;
   if (!CreatePipe(&readEnd, &writeEnd, &inherit, 0)) return 1;
   SetHandleInformation(readEnd, HANDLE_FLAG_INHERIT, 0);
   HANDLE input = CreateFileW(L"NUL", GENERIC_READ, FILE_SHARE_READ | FILE_SHARE_WRITE, &inherit, OPEN_EXISTING, 0,
                              NULL);
 
-  STARTUPINFOW startup = {sizeof startup};
+  STARTUPINFOW startup;
+  ZeroMemory(&startup, sizeof startup);
+  startup.cb = sizeof startup;
   startup.dwFlags = STARTF_USESTDHANDLES;
   startup.hStdInput = input;
   startup.hStdOutput = writeEnd;
