@@ -145,7 +145,9 @@ export function buildAppTree(options: TreeOptions): TreeResult {
     throw new Error(`The host imports packages that are not production dependencies: ${undeclared.join(', ')}`);
   }
   const installedAt = (lockPath: string): string | undefined =>
-    existsSync(path.join(root, lockPath, 'package.json')) ? path.join(root, lockPath) : options.packageSource?.(lockPath);
+    existsSync(path.join(root, lockPath, 'package.json'))
+      ? path.join(root, lockPath)
+      : options.packageSource?.(lockPath);
   const target = options.target ?? { os: 'linux', cpu: 'x64', libc: 'glibc' };
   const closure = runtimeClosure(lock.packages, hostPackages, target, (p) => installedAt(p) !== undefined).filter(
     keepPackage,

@@ -13,7 +13,7 @@ import {
   refuseSpecialFile,
   requireUsablePath,
 } from './regularFile.js';
-import { replaceFileAtomically } from './hostFiles.js';
+import { replaceHeldFile } from './fileInUse.js';
 
 const IMAGE_MIME_TYPES = new Map([
   ['png', 'image/png'],
@@ -65,13 +65,9 @@ export function readFile(filePath: string): string {
   }
 }
 
-// Codes for which the temporary file or the rename cannot be used but a direct write may still
-// work: a folder the user may not create files in, or (Windows) a target held open by another program.
-const DIRECT_WRITE_FALLBACK = new Set(['EACCES', 'EPERM', 'EBUSY']);
-
 /**
- * Writes the whole text of a file: an existing regular file is replaced atomically, a new one is
- * created directly (its folder must exist).
+ * Writes the whole text of a file: an existing regular file is replaced atomically (never written in place,
+ * waiting a few seconds for a program that holds it), a new one is created directly (its folder must exist).
  */
 export function writeTextFile(filePath: string, content: string): void {
   refuseSpecialFile(filePath);
@@ -82,12 +78,8 @@ export function writeTextFile(filePath: string, content: string): void {
     // nothing there yet (or not reachable): the direct write below reports the real failure
   }
   if (existing) {
-    try {
-      replaceFileAtomically(filePath, content);
-      return;
-    } catch (error) {
-      if (!DIRECT_WRITE_FALLBACK.has(errorCode(error) ?? '')) throw error;
-    }
+    replaceHeldFile(filePath, content);
+    return;
   }
   const fd = openRegularFile(filePath, constants.O_WRONLY | constants.O_CREAT, 0o666);
   try {

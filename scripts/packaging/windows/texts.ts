@@ -120,7 +120,10 @@ export interface InstallerScript {
 
 /** A text inside an NSIS double-quoted string. */
 function nsisText(text: string): string {
-  return text.replace(/\$/g, '$$$$').replace(/"/g, '$\\"').replace(/[\r\n]+/g, ' ');
+  return text
+    .replace(/\$/g, '$$$$')
+    .replace(/"/g, '$\\"')
+    .replace(/[\r\n]+/g, ' ');
 }
 
 const UNINSTALL_KEY = 'Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\mivo-wa';

@@ -21,9 +21,7 @@ export interface DataFolderFacts {
   canWrite(folder: string): boolean;
 }
 
-export type DataFolderChoice =
-  | { ok: true; folder: string; portable: boolean }
-  | { ok: false; message: string };
+export type DataFolderChoice = { ok: true; folder: string; portable: boolean } | { ok: false; message: string };
 
 const win = path.win32;
 
@@ -32,7 +30,8 @@ function localAppData(env: NodeJS.ProcessEnv): string | undefined {
   const local = env['LOCALAPPDATA']?.trim();
   if (local && win.isAbsolute(local) && /^([a-zA-Z]:|\\\\)/.test(local)) return local;
   const profile = env['USERPROFILE']?.trim();
-  if (profile && win.isAbsolute(profile) && /^([a-zA-Z]:|\\\\)/.test(profile)) return win.join(profile, 'AppData', 'Local');
+  if (profile && win.isAbsolute(profile) && /^([a-zA-Z]:|\\\\)/.test(profile))
+    return win.join(profile, 'AppData', 'Local');
   return undefined;
 }
 

@@ -10,7 +10,10 @@ export const MAX_PATH = 260;
 export function reservedNameIn(filePath: string): string | undefined {
   for (const part of filePath.split(/[\\/]+/)) {
     // Windows ignores an extension and trailing dots and spaces here: "nul.json" and "CON " are devices.
-    const stem = part.replace(/[. ]+$/, '').split('.')[0]!.trimEnd();
+    const stem = part
+      .replace(/[. ]+$/, '')
+      .split('.')[0]!
+      .trimEnd();
     if (RESERVED.test(stem)) return part;
   }
   return undefined;

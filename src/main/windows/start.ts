@@ -28,7 +28,8 @@ function fail(line: string): never {
 
 async function start(): Promise<void> {
   const [mode, ...rest] = process.argv.slice(2);
-  if (mode !== '--window' && mode !== '--cli') fail('Start MIVO WA with MIVO WA.exe, or bin\\mivo-wa.cmd for the command line.');
+  if (mode !== '--window' && mode !== '--cli')
+    fail('Start MIVO WA with MIVO WA.exe, or bin\\mivo-wa.cmd for the command line.');
   const cli = mode === '--cli';
   const informational = cli && ['--version', '-v', '--help', '-h', 'help', undefined].includes(rest[0]);
   const appRoot = findAppRoot();
@@ -46,7 +47,10 @@ async function start(): Promise<void> {
       mkdirSync(choice.folder, { recursive: true });
       process.chdir(choice.folder);
     } catch (error) {
-      fail(describePathProblem(choice.folder, error, 'data folder') ?? `The data folder ${choice.folder} cannot be used: ${errorText(error)}`);
+      fail(
+        describePathProblem(choice.folder, error, 'data folder') ??
+          `The data folder ${choice.folder} cannot be used: ${errorText(error)}`,
+      );
     }
     if (choice.portable) process.env['APP_PROFILE_DIR'] ??= path.join(choice.folder, 'window-profile');
     // The command line's output is its own: the folder goes to standard error.
