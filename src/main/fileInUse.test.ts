@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { RETRY_DELAYS_MS, replaceHeldFile, type RetryPorts } from './fileInUse.js';
 
-const held = (code: string): Error => Object.assign(new Error(`${code}: operation not permitted, rename`), { code });
+const held = (code: string, syscall = 'rename'): Error =>
+  Object.assign(new Error(`${code}: operation not permitted, ${syscall}`), { code, syscall });
 
 function ports(
   failures: number,
   code: string,
   platform: NodeJS.Platform = 'win32',
+  syscall = 'rename',
 ): RetryPorts & { waits: number[]; tries: number } {
   const state = {
     waits: [] as number[],
@@ -14,7 +16,7 @@ function ports(
     platform,
     replace: () => {
       state.tries += 1;
-      if (state.tries <= failures) throw held(code);
+      if (state.tries <= failures) throw held(code, syscall);
     },
     sleep: (ms: number) => void state.waits.push(ms),
   };
@@ -39,11 +41,12 @@ describe('replacing a file another program holds', () => {
   });
 
   it.each([
-    ['EACCES', 'linux'],
-    ['EPERM', 'linux'],
-    ['ENOSPC', 'win32'],
-  ] as const)('fails at once on %s on %s', (code, platform) => {
-    const p = ports(1, code, platform);
+    ['EACCES', 'linux', 'rename'],
+    ['EPERM', 'linux', 'rename'],
+    ['ENOSPC', 'win32', 'write'],
+    ['EACCES', 'win32', 'open'],
+  ] as const)('fails at once on %s on %s (%s)', (code, platform, syscall) => {
+    const p = ports(1, code, platform, syscall);
     expect(() => replaceHeldFile('job.json', 'text', p)).toThrow(code);
     expect(p.waits).toEqual([]);
   });

@@ -8,9 +8,13 @@ import { replaceFileAtomically } from './hostFiles.js';
 /** Waits between the tries: about three seconds in all. */
 export const RETRY_DELAYS_MS: readonly number[] = [50, 100, 200, 400, 800, 1600];
 
-/** Codes of a file held by another program: EBUSY everywhere, EPERM and EACCES on Windows (elsewhere they mean no rights). */
+/**
+ * A rename over a file held by another program: EBUSY everywhere, EPERM and EACCES on Windows. Elsewhere, and
+ * for the temporary file's creation, those two mean missing rights, which waiting does not mend.
+ */
 export function isHeldByAnotherProgram(error: unknown, platform: NodeJS.Platform = process.platform): boolean {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const { code, syscall } = (error ?? {}) as NodeJS.ErrnoException;
+  if (syscall !== 'rename') return false;
   return code === 'EBUSY' || (platform === 'win32' && (code === 'EPERM' || code === 'EACCES'));
 }
 
@@ -40,9 +44,7 @@ export function replaceHeldFile(filePath: string, content: string, ports: RetryP
       if (!isHeldByAnotherProgram(error, ports.platform)) throw error;
       const delay = RETRY_DELAYS_MS[attempt];
       if (delay === undefined) {
-        throw Object.assign(new Error(fileInUseMessage(filePath), { cause: error }), {
-          code: (error as NodeJS.ErrnoException).code,
-        });
+        throw Object.assign(new Error(fileInUseMessage(filePath), { cause: error }), { code: 'EBUSY' });
       }
       ports.sleep(delay);
     }

@@ -14,6 +14,7 @@ import {
   requireUsablePath,
 } from './regularFile.js';
 import { replaceHeldFile } from './fileInUse.js';
+import { withWindowsMessage } from './windows/pathRules.js';
 
 const IMAGE_MIME_TYPES = new Map([
   ['png', 'image/png'],
@@ -61,7 +62,7 @@ export function readFile(filePath: string): string {
   } catch (error) {
     console.error('❌ Error reading file:', error);
     if (errorCode(error) === 'ENOENT') return '';
-    throw error;
+    throw withWindowsMessage(filePath, error);
   }
 }
 
@@ -101,7 +102,7 @@ export function writeFile(filePath: string, content: string): OkResult {
     return { ok: true };
   } catch (error) {
     console.error('❌ Error writing file:', error);
-    throw error;
+    throw withWindowsMessage(filePath, error);
   }
 }
 
@@ -144,7 +145,7 @@ export function appendFile(filePath: string, content: string): OkResult {
     return { ok: true };
   } catch (error) {
     console.error('❌ Error appending to file:', error);
-    throw error;
+    throw withWindowsMessage(filePath, error);
   }
 }
 

@@ -38,3 +38,21 @@ export function describePathProblem(filePath: string, error?: unknown, what = 'f
   }
   return undefined;
 }
+
+/**
+ * The failure with a Windows message in place of Node's own where there is one to give (the code and the
+ * original failure stay with it); anything else, and every failure on another system, as it was.
+ */
+export function withWindowsMessage(
+  filePath: string,
+  error: unknown,
+  what = 'file',
+  platform = process.platform,
+): unknown {
+  if (platform !== 'win32' || typeof filePath !== 'string') return error;
+  const message = describePathProblem(filePath, error, what);
+  if (!message) return error;
+  return Object.assign(new Error(message, { cause: error }), {
+    code: (error as NodeJS.ErrnoException | undefined)?.code,
+  });
+}
