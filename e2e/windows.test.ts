@@ -207,6 +207,10 @@ describe.skipIf(!!SKIP)(SKIP ? `Windows release under Wine (skipped: ${SKIP})` :
     const installDir = 'C:\\MivoApp';
     const jobsDir = 'C:\\Jobs';
     let dataDir: string;
+    const startMenuLink = (): string =>
+      path.join(path.dirname(localAppData), 'Roaming', 'Microsoft', 'Windows', 'Start Menu', 'Programs', 'MIVO WA.lnk');
+    // Wine's desktop folder is the home folder (a fresh one here).
+    const desktopLink = (): string => path.join(env['HOME']!, 'MIVO WA.lnk');
 
     beforeAll(async () => {
       const result = await wine([installer, '/S', `/D=${installDir}`]);
@@ -219,19 +223,8 @@ describe.skipIf(!!SKIP)(SKIP ? `Windows release under Wine (skipped: ${SKIP})` :
         expect(existsSync(linux(`${installDir}\\${file}`)), file).toBe(true);
       }
       expect(existsSync(linux(`${installDir}\\portable.txt`))).toBe(false);
-      const programs = path.join(
-        path.dirname(localAppData),
-        'Roaming',
-        'Microsoft',
-        'Windows',
-        'Start Menu',
-        'Programs',
-      );
-      expect(existsSync(path.join(programs, 'MIVO WA.lnk'))).toBe(true);
-      expect(
-        existsSync(path.join(env['HOME']!, 'MIVO WA.lnk')) ||
-          existsSync(path.join(path.dirname(localAppData), '..', 'Desktop', 'MIVO WA.lnk')),
-      ).toBe(true);
+      expect(existsSync(startMenuLink())).toBe(true);
+      expect(existsSync(desktopLink())).toBe(true);
       const key = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\mivo-wa';
       const query = await wine(['reg', 'query', key]);
       expect(query.stdout).toMatch(/DisplayName\s+REG_SZ\s+MIVO WA/);
@@ -390,15 +383,8 @@ describe.skipIf(!!SKIP)(SKIP ? `Windows release under Wine (skipped: ${SKIP})` :
       }
       await run('wineserver', ['-w'], { env });
       expect(existsSync(linux(installDir))).toBe(false);
-      const programs = path.join(
-        path.dirname(localAppData),
-        'Roaming',
-        'Microsoft',
-        'Windows',
-        'Start Menu',
-        'Programs',
-      );
-      expect(existsSync(path.join(programs, 'MIVO WA.lnk'))).toBe(false);
+      expect(existsSync(startMenuLink())).toBe(false);
+      expect(existsSync(desktopLink())).toBe(false);
       const query = await wine([
         'reg',
         'query',

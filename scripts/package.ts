@@ -5,42 +5,20 @@
 // --fast compresses lightly (same contents, larger files, a fraction of the processor time): for tests.
 // --platform=win32 builds the Windows release instead (scripts/packaging/windows/build.ts).
 // Every release runs on the same pinned Node.js (scripts/packaging/registry.ts), never on the builder's own.
-import { execFileSync, spawnSync } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import { ICON_SIZES, controlFile, debianVersion, desktopEntry, windowClassOf } from './packaging/debian.js';
 import { buildAppTree } from './packaging/tree.js';
+import { hasCommand, mb, sizeKiB } from './packaging/files.js';
 import { runtimeBinary } from './packaging/registry.js';
 import { buildWindowsRelease } from './packaging/windows/build.js';
 import { errorText } from '../src/shared/errors.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function sizeKiB(dir: string): number {
-  let bytes = 0;
-  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
-    const info = statSync(path.join(dir, name), { throwIfNoEntry: false });
-    if (info?.isFile()) bytes += info.size;
-  }
-  return bytes / 1024;
-}
-
-function hasCommand(name: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
-}
 
 async function writeIcons(shareDir: string): Promise<void> {
   const source = path.join(ROOT, 'build', 'icon.png');
@@ -52,10 +30,6 @@ async function writeIcons(shareDir: string): Promise<void> {
       .png({ compressionLevel: 9 })
       .toFile(path.join(dir, 'mivo-wa.png'));
   }
-}
-
-function mb(file: string): string {
-  return `${(statSync(file).size / 1024 / 1024).toFixed(1)} MB`;
 }
 
 async function main(): Promise<void> {
