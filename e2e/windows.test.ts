@@ -324,7 +324,7 @@ describe.skipIf(!!SKIP)(SKIP ? `Windows release under Wine (skipped: ${SKIP})` :
       expect(existsSync(path.join(dataDir, '.mivo-wa.lock'))).toBe(false);
     }, 150_000);
 
-    it('keeps to Windows file rules in the host: a held job file, reserved names, path forms, the lock file', async () => {
+    it('keeps to Windows rules in the host: a held job file, reserved names, path forms, the lock, a second start, the native modules', async () => {
       const checks = linux('C:\\Checks');
       mkdirSync(checks);
       await run('x86_64-w64-mingw32-gcc', [
@@ -366,6 +366,9 @@ describe.skipIf(!!SKIP)(SKIP ? `Windows release under Wine (skipped: ${SKIP})` :
       }
       expect(seen.pathForms).toEqual(['same file', 'same file', 'same file']);
       expect(seen.lock).toMatchObject({ first: true, lockFile: true, released: true, staleTakenOver: true });
+      expect(seen.natives).toEqual({ keyring: 'secret-1', libsql: 42 });
+      expect(seen.secondStart).toMatchObject({ answered: true, shown: 1, afterClose: false });
+      expect(seen.secondStart.endpoint).toMatch(/^\\\\\.\\pipe\\mivo-wa-[0-9a-f]{24}$/);
       expect(seen.lock.second.ok).toBe(false);
       expect(seen.lock.second.message).toMatch(
         /^Another copy of MIVO WA \(process \d+\) is already using the folder C:\\Checks\\lock/,

@@ -3,6 +3,7 @@
 // node fileChecks.mjs APP_ROOT WORK_DIR HOLD_FILE_EXE RESULT_FILE
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -46,7 +47,10 @@ writeFileSync(job, original);
   // The write blocks this thread while it waits: the release comes from a worker.
   new Worker(`setTimeout(() => require('node:fs').writeFileSync(${JSON.stringify(release)}, ''), 700)`, { eval: true });
   const started = Date.now();
-  results.shortHold = { error: failure(() => writeFile(job, '[{"id":"J-1","deliveryStatus":"sent"}]')), ms: Date.now() - started };
+  results.shortHold = {
+    error: failure(() => writeFile(job, '[{"id":"J-1","deliveryStatus":"sent"}]')),
+    ms: Date.now() - started,
+  };
   results.shortHold.text = readFileSync(job, 'utf8');
   await new Promise((resolve) => child.once('exit', resolve));
 }
@@ -73,7 +77,9 @@ results.reserved = {
 // Windows path forms of the same file.
 writeFileSync(path.join(work, 'forms.txt'), 'same file');
 const drive = work.replace(/\\/g, '/');
-results.pathForms = [drive + '/forms.txt', work + '\\forms.txt', work.toLowerCase() + '\\FORMS.TXT'].map((p) => readFile(p));
+results.pathForms = [drive + '/forms.txt', work + '\\forms.txt', work.toLowerCase() + '\\FORMS.TXT'].map((p) =>
+  readFile(p),
+);
 
 // The lock file: a second copy (another process) is refused while the first holds it; a stale one is taken over.
 const lockDir = path.join(work, 'lock');
@@ -103,6 +109,59 @@ writeFileSync(path.join(lockDir, LOCK_FILE_NAME), JSON.stringify({ pid: 999999, 
 const stale = acquireSessionLock(lockDir, 'window');
 results.lock.staleTakenOver = stale.ok;
 if (stale.ok) stale.lock.release();
+
+// A second start asks the running copy, over its named pipe, to show its window.
+{
+  const { askRunningCopyToShow, instanceEndpoint, listenForSecondStarts } = await host('singleInstance.js');
+  const endpoint = instanceEndpoint(lockDir);
+  let shown = 0;
+  const listener = await listenForSecondStarts(endpoint, async () => void (shown += 1));
+  const answerFile = path.join(work, 'second-start.json');
+  const module = pathToFileURL(path.join(appRoot, 'out', 'host', 'src', 'main', 'singleInstance.js')).href;
+  const asker = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `import { writeFileSync } from 'node:fs';
+       const { askRunningCopyToShow } = await import(${JSON.stringify(module)});
+       writeFileSync(${JSON.stringify(answerFile)}, JSON.stringify(await askRunningCopyToShow(${JSON.stringify(endpoint)})));`,
+    ],
+    { stdio: 'ignore' },
+  );
+  await new Promise((resolve) => asker.once('exit', resolve));
+  listener.close();
+  results.secondStart = {
+    endpoint,
+    answered: JSON.parse(readFileSync(answerFile, 'utf8')),
+    shown,
+    afterClose: await askRunningCopyToShow(endpoint, 2000),
+  };
+}
+
+// The native modules of the release load on Windows: the keychain (Credential Manager) and SQLite.
+{
+  const appRequire = createRequire(path.join(appRoot, 'package.json'));
+  const natives = {};
+  try {
+    const { Entry } = appRequire('@napi-rs/keyring');
+    const entry = new Entry('MIVO WA release check', 'probe');
+    entry.setPassword('secret-1');
+    natives.keyring = entry.getPassword();
+    entry.deletePassword();
+  } catch (error) {
+    natives.keyring = `failed: ${error.message}`;
+  }
+  try {
+    const Database = appRequire('libsql');
+    const db = new Database(':memory:');
+    natives.libsql = db.prepare('select 40 + 2 as answer').get().answer;
+    db.close();
+  } catch (error) {
+    natives.libsql = `failed: ${error.message}`;
+  }
+  results.natives = natives;
+}
 
 writeFileSync(resultFile, JSON.stringify(results, null, 2));
 process.exit(0);
