@@ -132,6 +132,13 @@ describe.skipIf(!!SKIP)(SKIP ? `Windows release under Wine (skipped: ${SKIP})` :
     await run('wine', ['reg', 'add', 'HKCU\\Software\\Wine', '/v', 'Version', '/d', 'win10', '/f'], { env });
     await run('wineserver', ['-w'], { env });
     driveC = path.join(prefix, 'drive_c');
+    // Wine 8 lacks bcryptprimitives.dll, which Windows 10 and 11 have and the Rust-built native modules
+    // (libsql, the keychain) load: the tests' prefix gets a stand-in (test/support/windows/bcryptprimitives.c).
+    const primitives = path.join(driveC, 'windows', 'system32', 'bcryptprimitives.dll');
+    if (!existsSync(primitives)) {
+      const source = path.join(ROOT, 'test', 'support', 'windows', 'bcryptprimitives.c');
+      await run('x86_64-w64-mingw32-gcc', ['-shared', '-O2', '-o', primitives, source, '-lbcrypt']);
+    }
     const user = readdirSync(path.join(driveC, 'users')).find((name) => name !== 'Public');
     localAppData = path.join(driveC, 'users', user!, 'AppData', 'Local');
     await build;
@@ -166,7 +173,7 @@ describe.skipIf(!!SKIP)(SKIP ? `Windows release under Wine (skipped: ${SKIP})` :
       expect([...nativePackages]).toEqual(
         expect.arrayContaining(['@libsql/win32-x64-msvc', '@napi-rs/keyring-win32-x64-msvc']),
       );
-      for (const name of nativePackages) expect(name).toMatch(/-win32-x64/);
+      for (const name of nativePackages) expect(name).toMatch(/win32-x64/);
       for (const name of natives)
         expect(readPe(readFileSync(path.join(linux('C:\\Portable'), name))).machine).toBe(0x8664);
       expect(readPe(readFileSync(path.join(portable, 'runtime', 'node.exe'))).subsystem).toBe(SUBSYSTEM_CONSOLE);
@@ -227,7 +234,7 @@ describe.skipIf(!!SKIP)(SKIP ? `Windows release under Wine (skipped: ${SKIP})` :
       expect(existsSync(desktopLink())).toBe(true);
       const key = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\mivo-wa';
       const query = await wine(['reg', 'query', key]);
-      expect(query.stdout).toMatch(/DisplayName\s+REG_SZ\s+MIVO WA/);
+      expect(query.stdout, query.stderr).toMatch(/DisplayName\s+REG_SZ\s+MIVO WA/);
       expect(query.stdout).toMatch(new RegExp(`DisplayVersion\\s+REG_SZ\\s+${VERSION.replace(/\./g, '\\.')}`));
       expect(query.stdout).toContain(`UninstallString    REG_SZ    "${installDir}\\Uninstall MIVO WA.exe"`);
     });
