@@ -128,7 +128,7 @@ export function buildAppTree(options: TreeOptions): TreeResult {
   if (!supportedNode(nodeVersion)) {
     throw new Error(`Node.js ${nodeVersion} is too old to ship: ${MIN_NODE.join('.')} or later is needed.`);
   }
-  assertSelfContained(nodeBinary);
+  if ((options.target?.os ?? 'linux') === 'linux') assertSelfContained(nodeBinary);
   const hostDir = path.join(root, 'out', 'host');
   const uiDir = path.join(root, 'out', 'renderer');
   if (!existsSync(path.join(hostDir, 'src', 'main', 'index.js')) || !existsSync(path.join(uiDir, 'index.html'))) {
