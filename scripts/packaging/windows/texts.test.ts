@@ -64,6 +64,12 @@ describe('Windows release texts', () => {
     for (const line of removals) expect(line).toMatch(/"\$(INSTDIR|SMPROGRAMS|DESKTOP)(\\|")/);
   });
 
+  it('clears the program folders before an update only over an install of its own', () => {
+    const install = script().split('Section "Install"')[1]!.split('SectionEnd')[0]!;
+    expect(install).toContain('IfFileExists "$INSTDIR\\Uninstall MIVO WA.exe" 0 fresh\n    RMDir /r "$INSTDIR\\bin"');
+    expect(install.indexOf('  fresh:')).toBeLessThan(install.indexOf('File /r'));
+  });
+
   it('keeps a $ in a path from being read as an NSIS variable', () => {
     expect(script({ sourceDir: '/home/a$b/stage' })).toContain('File /r "/home/a$$b/stage/*"');
   });

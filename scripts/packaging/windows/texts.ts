@@ -176,8 +176,11 @@ export function installerScript(script: InstallerScript): string {
     '',
     'Section "Install"',
     '  SetShellVarContext current',
-    // An update replaces the program whole: what an older version had and this one has not goes first.
-    ...script.topLevel.folders.map((folder) => `  RMDir /r "$INSTDIR\\${nsisText(folder)}"`),
+    // An update replaces the program whole: what an older version had and this one has not goes first. Only
+    // over an install of ours (its uninstaller is there), so a folder chosen with /D= keeps folders of its own.
+    `  IfFileExists "$INSTDIR\\${UNINSTALLER_NAME}" 0 fresh`,
+    ...script.topLevel.folders.map((folder) => `    RMDir /r "$INSTDIR\\${nsisText(folder)}"`),
+    '  fresh:',
     '  SetOutPath "$INSTDIR"',
     `  File /r "${nsisText(script.sourceDir)}/*"`,
     `  WriteUninstaller "$INSTDIR\\${UNINSTALLER_NAME}"`,
