@@ -239,6 +239,12 @@ describe('simulator', () => {
     // While the lock holds, nothing more leaves, to any number.
     await expect(manager.sendMessage('917777777777@s.whatsapp.net', { text: 'z' })).rejects.toThrow('error 463');
     expect(existsSync(join(simDir, 'outbox.jsonl')) ? outbox() : []).toEqual([]);
+    // Once the lock has ended, sends leave again.
+    vi.setSystemTime(ends + 1000);
+    const later = manager.sendMessage('917777777777@s.whatsapp.net', { text: 'z' });
+    await pass(1000);
+    await expect(later).resolves.toMatchObject({ ok: true });
+    expect(outbox().map((record) => record.to)).toEqual(['917777777777@s.whatsapp.net']);
   });
 
   it('can refuse to log out, so that clearing the session keeps ./auth', async () => {
