@@ -38,6 +38,12 @@ export function restoreDigits(value: Cell): Digits {
   return { ok: true, text };
 }
 
+/** A mobile number as read from a cell; `countryCodeAdded` when the rule completed a national number. */
+export type PhoneReading = Digits & { countryCodeAdded?: boolean };
+
+/** How a mobile number cell becomes the item's `mobileNo`. */
+export type PhoneRule = (value: Cell) => PhoneReading;
+
 /** A phone number as digits only: spaces, dashes, brackets and a leading "+" or "00" are dropped. */
 export function phoneDigits(value: Cell): Digits {
   const restored = restoreDigits(value);
@@ -50,8 +56,17 @@ export function phoneDigits(value: Cell): Digits {
   return { ok: true, text: digits.replace(/^00/, '') };
 }
 
-function cellText(value: Cell): string {
-  if (value instanceof Date) return value.toISOString().slice(0, 10);
+/** A date cell as a date: "2024-04-01", with the time when it has one ("2024-04-01 14:30"). */
+function dateText(value: Date): string {
+  if (Number.isNaN(value.getTime())) return '';
+  const iso = value.toISOString();
+  const time = iso.slice(11, 16);
+  return time === '00:00' ? iso.slice(0, 10) : `${iso.slice(0, 10)} ${time}`;
+}
+
+/** A cell as the text the job file holds and the dialog shows. */
+export function cellText(value: Cell): string {
+  if (value instanceof Date) return dateText(value);
   if (typeof value === 'number') {
     const restored = restoreDigits(value);
     return restored.ok ? restored.text : String(value);
@@ -72,14 +87,32 @@ export interface ImportResult {
   flagged: FlaggedRow[];
   /** Rows left out because every cell was empty. */
   skippedEmpty: number;
+  /** Mobile numbers that the phone rule completed with the default country's code. */
+  countryCodeAdded: number;
 }
 
+export interface RowOptions {
+  /** Sheet row number (1-based) of the first data row; 2 when the header is the first row. */
+  firstRow?: number;
+  readPhone?: PhoneRule;
+  /** Called every few thousand rows with the count done so far. */
+  onProgress?: (done: number) => void;
+}
+
+const PROGRESS_EVERY = 5000;
+
 /** Job items, in normal form, from the data rows under a header row, by the column mapping. */
-export function rowsToJobItems(dataRows: readonly (readonly Cell[])[], mapping: ColumnMapping): ImportResult {
+export function rowsToJobItems(
+  dataRows: readonly (readonly Cell[])[],
+  mapping: ColumnMapping,
+  { firstRow = 2, readPhone = phoneDigits, onProgress }: RowOptions = {},
+): ImportResult {
   const items: JobItem[] = [];
   const flagged: FlaggedRow[] = [];
   let skippedEmpty = 0;
+  let countryCodeAdded = 0;
   dataRows.forEach((row, index) => {
+    if (onProgress && index % PROGRESS_EVERY === 0 && index > 0) onProgress(index);
     if (isBlankRow(row)) {
       skippedEmpty++;
       return;
@@ -90,9 +123,11 @@ export function rowsToJobItems(dataRows: readonly (readonly Cell[])[], mapping: 
       if (key === null) return;
       const cell = row[column];
       if (key === 'mobileNo') {
-        const phone = phoneDigits(cell);
-        if (phone.ok) element.mobileNo = phone.text;
-        else {
+        const phone = readPhone(cell);
+        if (phone.ok) {
+          element.mobileNo = phone.text;
+          if (phone.countryCodeAdded) countryCodeAdded++;
+        } else {
           element.mobileNo = cellText(cell);
           problems.push(`Mobile number: ${phone.reason}`);
         }
@@ -111,17 +146,17 @@ export function rowsToJobItems(dataRows: readonly (readonly Cell[])[], mapping: 
     if (problems.length > 0) {
       element.isSend = false;
       element.error = problems.join('; ');
-      flagged.push({ row: index + 2, reason: problems.join('; ') });
+      flagged.push({ row: index + firstRow, reason: problems.join('; ') });
     }
     items.push(normalizeJobItem(element, items.length + 1, ''));
   });
-  return { items, flagged, skippedEmpty };
+  return { items, flagged, skippedEmpty, countryCodeAdded };
 }
 
-/** The job file written beside the spreadsheet: the same name with ".json". */
+/**
+ * The job file written beside the spreadsheet: its whole name with ".json" ("customers.csv.json"), so a
+ * CSV and a workbook of the same base name never write the same job file.
+ */
 export function jobFilePathFor(sourcePath: string): string {
-  const slash = Math.max(sourcePath.lastIndexOf('/'), sourcePath.lastIndexOf('\\'));
-  const dot = sourcePath.lastIndexOf('.');
-  const base = dot > slash + 1 ? sourcePath.slice(0, dot) : sourcePath;
-  return `${base}.json`;
+  return `${sourcePath}.json`;
 }

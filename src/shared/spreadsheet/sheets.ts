@@ -1,15 +1,28 @@
 // Reading a .csv or .xlsx file's bytes into rows of cells, with well-kept libraries: Papa Parse for
 // CSV (separator detected: comma, semicolon, tab ...), read-excel-file for the first sheet of a
-// workbook. Runs in the window and in Node.
+// workbook. A workbook is unzipped here first, synchronously and with a cap on what it inflates to,
+// so a zip bomb is refused in a moment and the library never starts a worker of its own.
 import Papa from 'papaparse';
+import { Unzip, UnzipInflate, zipSync } from 'fflate';
 import { readSheet } from 'read-excel-file/universal';
-import { decodeWithBom } from '../jobs/jobFile.js';
 import type { Cell } from './rows.js';
+import { csvText, type CsvEncoding } from './csvText.js';
 import { errorText } from '../errors.js';
 
 export type SpreadsheetKind = 'csv' | 'xlsx';
 
 export const UNSUPPORTED_SPREADSHEET = 'Only .csv and .xlsx files can be imported';
+
+const MiB = 1024 * 1024;
+
+/** What a workbook may inflate to: never more than this... */
+export const MAX_INFLATED_BYTES = 200 * MiB;
+/** ...nor, once past `RATIO_FREE_BYTES`, more than this many times the file's own size. */
+export const MAX_INFLATE_RATIO = 100;
+const RATIO_FREE_BYTES = 10 * MiB;
+
+/** Reports how far a step has come, as a fraction from 0 to 1. */
+export type ProgressSink = (fraction: number) => void;
 
 export function spreadsheetKind(path: string): SpreadsheetKind | null {
   const extension = /\.([^./\\]+)$/.exec(path)?.[1]?.toLowerCase();
@@ -18,23 +31,130 @@ export function spreadsheetKind(path: string): SpreadsheetKind | null {
   return null;
 }
 
-export function parseCsv(text: string): Cell[][] {
-  const result = Papa.parse<string[]>(text.replace(/^\ufeff/, ''), {
+const CSV_CHUNK = 4 * MiB;
+
+export function parseCsv(text: string, onProgress?: ProgressSink): Cell[][] {
+  const body = text.replace(/^\ufeff/, '');
+  const rows: string[][] = [];
+  let fatal: Papa.ParseError | undefined;
+  Papa.parse<string[]>(body, {
     skipEmptyLines: false,
     delimitersToGuess: [',', ';', '\t', '|'],
+    chunkSize: CSV_CHUNK,
+    chunk(results: Papa.ParseResult<string[]>) {
+      fatal ??= results.errors.find((error) => error.type === 'Quotes');
+      for (const row of results.data) rows.push(row);
+      onProgress?.(body.length === 0 ? 1 : results.meta.cursor / body.length);
+    },
+    // Papa Parse reads a text synchronously: the rows are all there when it returns.
+    complete: () => undefined,
   });
-  const fatal = result.errors.find((error) => error.type === 'Quotes');
   if (fatal) throw new Error(`The CSV file cannot be read: ${fatal.message} (row ${fatal.row ?? '?'})`);
-  const rows = result.data;
   // The line break that ends the last line is no row of its own.
   const last = rows.at(-1);
   if (last && last.length === 1 && last[0] === '') rows.pop();
   return rows;
 }
 
-export async function parseXlsx(bytes: Uint8Array): Promise<Cell[][]> {
-  // The library reads an ArrayBuffer of exactly the file's bytes.
-  const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+export function inflateLimit(fileSize: number): number {
+  return Math.min(MAX_INFLATED_BYTES, Math.max(RATIO_FREE_BYTES, fileSize * MAX_INFLATE_RATIO));
+}
+
+function tooLargeWhenUnpacked(limit: number): Error {
+  return new Error(
+    `The Excel file cannot be read: it unpacks to more than ${Math.round(limit / MiB)} MB (a damaged file or a zip bomb)`,
+  );
+}
+
+const UNZIP_CHUNK = 16 * 1024;
+const WANTED_ENTRY = /\.(xml|rels)$/i;
+
+/** The .xml and .rels entries of a workbook, inflated, refused once they grow past the limit. */
+export function unzipWorkbook(bytes: Uint8Array, onProgress?: ProgressSink): Record<string, Uint8Array> {
+  const limit = inflateLimit(bytes.length);
+  const pieces = new Map<string, Uint8Array[]>();
+  let inflated = 0;
+  let failure: Error | undefined;
+  const unzip = new Unzip((file) => {
+    if (!WANTED_ENTRY.test(file.name) || failure) return;
+    const chunks: Uint8Array[] = [];
+    pieces.set(file.name, chunks);
+    file.ondata = (error, data) => {
+      if (failure) return;
+      if (error) {
+        failure = error;
+        return;
+      }
+      inflated += data.length;
+      if (inflated > limit) {
+        failure = tooLargeWhenUnpacked(limit);
+        file.terminate();
+        return;
+      }
+      chunks.push(data);
+    };
+    file.start();
+  });
+  unzip.register(UnzipInflate);
+  try {
+    // Small pieces: one piece inflates to at most about a thousand times its size before the check.
+    for (let offset = 0; offset < bytes.length && !failure; offset += UNZIP_CHUNK) {
+      const end = Math.min(offset + UNZIP_CHUNK, bytes.length);
+      unzip.push(bytes.subarray(offset, end), end === bytes.length);
+      if (onProgress && (offset / UNZIP_CHUNK) % 64 === 0) onProgress(end / bytes.length);
+    }
+  } catch (error) {
+    failure ??= error instanceof Error ? error : new Error(String(error));
+  }
+  if (failure) {
+    if (failure.message.startsWith('The Excel file')) throw failure;
+    throw new Error(`The Excel file cannot be read: ${failure.message}`);
+  }
+  const files: Record<string, Uint8Array> = {};
+  for (const [name, chunks] of pieces) files[name] = concat(chunks);
+  if (!files['xl/workbook.xml']) throw new Error('The Excel file cannot be read: it holds no workbook');
+  return files;
+}
+
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const whole = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.length;
+  }
+  return whole;
+}
+
+// Number formats 0 to 99 are read as the built-in ones; some writers define their own date formats
+// with ids in that range, whose cells would then show as serial numbers (45383). Such formats move
+// to ids the reader takes as custom.
+const CUSTOM_FORMAT_ID_SHIFT = 1000;
+
+export function moveLowCustomFormats(stylesXml: string): string {
+  const low = new Set<string>();
+  for (const match of stylesXml.matchAll(/<(?:\w+:)?numFmt\b[^>]*>/g)) {
+    const id = /\bnumFmtId="(\d+)"/.exec(match[0])?.[1];
+    if (id !== undefined && Number(id) < 100 && /\bformatCode="/.test(match[0])) low.add(id);
+  }
+  if (low.size === 0) return stylesXml;
+  return stylesXml.replace(/\bnumFmtId="(\d+)"/g, (whole, id: string) =>
+    low.has(id) ? `numFmtId="${Number(id) + CUSTOM_FORMAT_ID_SHIFT}"` : whole,
+  );
+}
+
+export async function parseXlsx(bytes: Uint8Array, onProgress?: ProgressSink): Promise<Cell[][]> {
+  const files = unzipWorkbook(bytes, onProgress);
+  const styles = files['xl/styles.xml'];
+  if (styles) {
+    const text = new TextDecoder().decode(styles);
+    const moved = moveLowCustomFormats(text);
+    if (moved !== text) files['xl/styles.xml'] = new TextEncoder().encode(moved);
+  }
+  // Stored without compression, the reader takes the entries as they are, on this thread.
+  const stored = zipSync(files, { level: 0 });
+  const buffer = stored.buffer.slice(stored.byteOffset, stored.byteOffset + stored.byteLength) as ArrayBuffer;
   try {
     return (await readSheet(buffer)) as Cell[][];
   } catch (error) {
@@ -42,10 +162,25 @@ export async function parseXlsx(bytes: Uint8Array): Promise<Cell[][]> {
   }
 }
 
-/** The rows of a spreadsheet file, the header row first. */
-export async function readSpreadsheet(path: string, bytes: Uint8Array): Promise<Cell[][]> {
+export type SheetRead =
+  | { ok: true; rows: Cell[][]; encoding: CsvEncoding | null }
+  /** A CSV file that is not UTF-8: the first rows as Windows-1252 reads them, for the user to judge. */
+  | { ok: false; sample: string[] };
+
+export interface ReadOptions {
+  /** The user accepted the Windows-1252 reading of a CSV file that is not UTF-8. */
+  windows1252?: boolean;
+  onProgress?: ProgressSink;
+}
+
+/** The rows of a spreadsheet file, top to bottom, or the question its encoding raises. */
+export async function readSpreadsheet(path: string, bytes: Uint8Array, options: ReadOptions = {}): Promise<SheetRead> {
   const kind = spreadsheetKind(path);
-  if (kind === 'csv') return parseCsv(decodeWithBom(bytes));
-  if (kind === 'xlsx') return parseXlsx(bytes);
+  if (kind === 'csv') {
+    const decoded = csvText(bytes, options.windows1252);
+    if (!decoded.ok) return decoded;
+    return { ok: true, rows: parseCsv(decoded.text, options.onProgress), encoding: decoded.encoding };
+  }
+  if (kind === 'xlsx') return { ok: true, rows: await parseXlsx(bytes, options.onProgress), encoding: null };
   throw new Error(UNSUPPORTED_SPREADSHEET);
 }
