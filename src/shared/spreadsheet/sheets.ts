@@ -127,19 +127,37 @@ function concat(chunks: readonly Uint8Array[]): Uint8Array {
   return whole;
 }
 
-// Number formats 0 to 99 are read as the built-in ones; some writers define their own date formats
-// with ids in that range, whose cells would then show as serial numbers (45383). Such formats move
-// to ids the reader takes as custom.
+// Two ways writers set a date format that the reader misses, so the cells would show as serial
+// numbers (45383): a format of their own under an id below 100, which the reader takes as a built-in
+// one, and a format set on the base style only. The styles are rewritten so the reader sees both:
+// such formats move to ids it takes as custom, and a cell style takes its base style's format.
 const CUSTOM_FORMAT_ID_SHIFT = 1000;
+const XF_TAG = /<((?:\w+:)?xf)\b([^>]*?)(\/?)>/g;
 
-export function moveLowCustomFormats(stylesXml: string): string {
+function inheritBaseFormats(stylesXml: string): string {
+  const section = (name: string) => new RegExp(`(<(?:\\w+:)?${name}\\b[^>]*>)([\\s\\S]*?)(</(?:\\w+:)?${name}>)`);
+  const base = section('cellStyleXfs').exec(stylesXml)?.[2] ?? '';
+  const baseFormats = [...base.matchAll(XF_TAG)].map((tag) => /\bnumFmtId="(\d+)"/.exec(tag[2] ?? '')?.[1]);
+  if (!baseFormats.some((id) => id !== undefined && id !== '0')) return stylesXml;
+  return stylesXml.replace(section('cellXfs'), (_whole, open: string, body: string, close: string) => {
+    const xfs = body.replace(XF_TAG, (tag, name: string, attributes: string, slash: string) => {
+      if (/\bnumFmtId=/.test(attributes)) return tag;
+      const id = baseFormats[Number(/\bxfId="(\d+)"/.exec(attributes)?.[1] ?? 0)];
+      return id === undefined ? tag : `<${name} numFmtId="${id}"${attributes}${slash}>`;
+    });
+    return `${open}${xfs}${close}`;
+  });
+}
+
+export function fixDateStyles(stylesXml: string): string {
+  const inherited = inheritBaseFormats(stylesXml);
   const low = new Set<string>();
-  for (const match of stylesXml.matchAll(/<(?:\w+:)?numFmt\b[^>]*>/g)) {
+  for (const match of inherited.matchAll(/<(?:\w+:)?numFmt\b[^>]*>/g)) {
     const id = /\bnumFmtId="(\d+)"/.exec(match[0])?.[1];
     if (id !== undefined && Number(id) < 100 && /\bformatCode="/.test(match[0])) low.add(id);
   }
-  if (low.size === 0) return stylesXml;
-  return stylesXml.replace(/\bnumFmtId="(\d+)"/g, (whole, id: string) =>
+  if (low.size === 0) return inherited;
+  return inherited.replace(/\bnumFmtId="(\d+)"/g, (whole, id: string) =>
     low.has(id) ? `numFmtId="${Number(id) + CUSTOM_FORMAT_ID_SHIFT}"` : whole,
   );
 }
@@ -149,7 +167,7 @@ export async function parseXlsx(bytes: Uint8Array, onProgress?: ProgressSink): P
   const styles = files['xl/styles.xml'];
   if (styles) {
     const text = new TextDecoder().decode(styles);
-    const moved = moveLowCustomFormats(text);
+    const moved = fixDateStyles(text);
     if (moved !== text) files['xl/styles.xml'] = new TextEncoder().encode(moved);
   }
   // Stored without compression, the reader takes the entries as they are, on this thread.
