@@ -32,14 +32,15 @@ console.log('fixtures written');
 
 // Windows "ANSI" (Windows-1252), as much Windows billing software writes CSV: not valid UTF-8.
 const WINDOWS_1252: Record<string, number> = { '€': 0x80, '–': 0x96 };
-const ansi = (text: string): Buffer =>
-  Buffer.from([...text].map((char) => WINDOWS_1252[char] ?? char.charCodeAt(0)));
+const ansi = (text: string): Buffer => Buffer.from([...text].map((char) => WINDOWS_1252[char] ?? char.charCodeAt(0)));
 writeFileSync(
   `${dir}/latin1-ansi.csv`,
   ansi(
-    ['Mobile No,Party Name,Message', '919876543210,Café Müller,Größe 42 – 1.250 €', '919812345678,Zoë Françoise,Merci'].join(
-      '\r\n',
-    ),
+    [
+      'Mobile No,Party Name,Message',
+      '919876543210,Café Müller,Größe 42 – 1.250 €',
+      '919812345678,Zoë Françoise,Merci',
+    ].join('\r\n'),
   ),
 );
 

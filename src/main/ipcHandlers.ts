@@ -45,7 +45,9 @@ function checkSecretName(name: unknown): string {
 
 type SpreadsheetOperations = 'openSpreadsheet' | 'importSpreadsheetRows' | 'closeSpreadsheet';
 
-export function apiHandlers(secrets: SecretStore): Omit<ApiHandlers, 'getAppVersion' | 'closeWindow' | SpreadsheetOperations> {
+export function apiHandlers(
+  secrets: SecretStore,
+): Omit<ApiHandlers, 'getAppVersion' | 'closeWindow' | SpreadsheetOperations> {
   return {
     async selectFile(request, context): Promise<SelectFileResult> {
       if (typeof request?.token !== 'string') return { canceled: true };

@@ -63,14 +63,16 @@ export interface ImportPorts {
 }
 
 export type ImportOutcome =
-  | { kind: 'cancelled' }
-  | { kind: 'failed'; message: string }
-  | ({ kind: 'imported' } & SpreadsheetImportResult);
+  { kind: 'cancelled' } | { kind: 'failed'; message: string } | ({ kind: 'imported' } & SpreadsheetImportResult);
 
 export const NOTHING_TO_IMPORT = 'The file holds no rows to import.';
 
 /** The headers, samples and matched columns of the sheet when `headerRow` is its header. */
-export function readHeaderRow(rows: readonly string[][], headerRow: number, remembered: RememberedMapping): HeaderReading {
+export function readHeaderRow(
+  rows: readonly string[][],
+  headerRow: number,
+  remembered: RememberedMapping,
+): HeaderReading {
   const width = Math.max(0, ...rows.map((row) => row.length));
   const pad = (row: readonly string[] = []): string[] => Array.from({ length: width }, (_v, i) => row[i] ?? '');
   const headers = pad(rows[headerRow]);
@@ -108,14 +110,14 @@ async function afterChoice(dialog: Promise<SelectFileResult>, ports: ImportPorts
   const preview = await openWithEncoding(ports, choice.filePath);
   if (!preview) return { kind: 'cancelled' };
   if (preview.kind !== 'rows') return { kind: 'failed', message: NOTHING_TO_IMPORT };
-  let done = false;
+  let imported = false;
   try {
     const outcome = await settleAndImport(ports, preview);
-    done = true;
+    imported = outcome.kind === 'imported';
     return outcome;
   } finally {
     // The host lets go of the rows itself once it has imported them; otherwise they are released here.
-    if (!done) await ports.closeSpreadsheet(preview.session).catch(() => undefined);
+    if (!imported) await ports.closeSpreadsheet(preview.session).catch(() => undefined);
   }
 }
 
@@ -159,7 +161,10 @@ export function rowPreview(row: readonly string[]): string {
 }
 
 /** The choices of the column dialog: each column's key where it differs from what its header matched. */
-export function choicesFrom(matched: ColumnMapping, chosen: ReadonlyArray<ImportKey | ''>): Map<number, ImportKey | null> {
+export function choicesFrom(
+  matched: ColumnMapping,
+  chosen: ReadonlyArray<ImportKey | ''>,
+): Map<number, ImportKey | null> {
   const choices = new Map<number, ImportKey | null>();
   chosen.forEach((key, index) => {
     if ((key || null) !== (matched[index] ?? null)) choices.set(index, key || null);
