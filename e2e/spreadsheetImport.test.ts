@@ -82,10 +82,10 @@ describe('spreadsheet import through the window', () => {
     expect(readFileSync(target, 'utf8')).toBe(before);
   });
 
-  it('a workbook of 5,000 rows imports (no worker the page may not start), and the page loads it', async () => {
+  it('a workbook of 20,000 rows (over 600 KB) imports (no worker the page may not start), and the page loads it', async () => {
     const { page } = app;
     const rows = [['Mobile', 'Customer', 'Invoice No', 'Amount', 'Address']].concat(
-      Array.from({ length: 5000 }, (_v, i) => [
+      Array.from({ length: 20_000 }, (_v, i) => [
         `9198${String(i).padStart(8, '0')}`,
         `Customer ${i} Traders`,
         `INV-${i}`,
@@ -95,15 +95,16 @@ describe('spreadsheet import through the window', () => {
     );
     const source = path.join(cwd, 'month.xlsx');
     writeFileSync(source, workbookOf(rows));
+    expect(readFileSync(source).length).toBeGreaterThan(600_000);
     await importFile(page, source);
     const summary = await boxText(page);
     expect(summary).toContain(`${source}.json`);
-    expect(summary).toContain('Rows imported: 5000');
+    expect(summary).toContain('Rows imported: 20000');
     await page.click('[data-test="message-box-ok"]');
     await page.waitForFunction(
       () =>
         document.querySelector('[data-test="tile-totalMessages"] [data-test="tile-value"]')?.textContent?.trim() ===
-        '5000',
+        '20000',
     );
   });
 
