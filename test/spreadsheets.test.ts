@@ -77,6 +77,15 @@ describe('reading real spreadsheet files', () => {
     expect(read.ok && read.rows[1]?.map(cellText)).toEqual(['919876543210', '2024-04-01', '2024-04-01', 'Bill ready']);
   });
 
+  it('a CSV of several MB with quoted separators keeps every row whole', async () => {
+    const line = (i: number) => `9198${String(i).padStart(8, '0')},"Shop ${i}, Market Road, Pune",Bill ${i}`;
+    const text = ['Mobile,Address,Message', ...Array.from({ length: 60_000 }, (_v, i) => line(i))].join('\r\n');
+    const read = await readSpreadsheet('big.csv', new TextEncoder().encode(text));
+    expect(read.ok && read.rows.length).toBe(60_001);
+    expect(read.ok && read.rows.every((row) => row.length === 3)).toBe(true);
+    expect(read.ok && read.rows[45_000]).toEqual(['919800044999', 'Shop 44999, Market Road, Pune', 'Bill 44999']);
+  });
+
   it('writes a job file that the job loader reads back unchanged', async () => {
     const { items } = await importFile('invoices-numbers.xlsx');
     const text = serializeJobItems(items);

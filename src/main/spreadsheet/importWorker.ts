@@ -6,9 +6,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { isImportKey, type ColumnMapping } from '../../shared/spreadsheet/columns.js';
 import { cellText, rowsToJobItems, type Cell } from '../../shared/spreadsheet/rows.js';
 import { readSpreadsheet, spreadsheetKind, UNSUPPORTED_SPREADSHEET } from '../../shared/spreadsheet/sheets.js';
-import { joinSerializedItems, serializeJobItem } from '../../shared/jobs/jobFile.js';
 import { errorText } from '../../shared/errors.js';
-import { readRegularFile } from '../regularFile.js';
+import { formatSize, readRegularFile } from '../regularFile.js';
 import type { ToWorker, FromWorker, WorkerSetup } from './workerMessages.js';
 
 const port = parentPort;
@@ -65,11 +64,21 @@ function build(headerRow: number, mapping: Array<string | null>): void {
     onProgress: (done) => progress('importing', (done / total) * 0.8),
   });
   rows = [];
-  const pieces = result.items.map(serializeJobItem);
+  // The written form of the whole list in one go: the same text as item by item, in a fraction of the time.
+  const text = result.items.length === 0 ? '' : JSON.stringify(result.items, null, 2);
+  // A job file larger than the app can open again would be written for nothing: such a job is
+  // refused with its size.
+  const size = Buffer.byteLength(text);
+  if (size > setup.jobFileLimit) {
+    throw new Error(
+      `The job would be ${formatSize(size)}, more than the ${formatSize(setup.jobFileLimit)} a job file can hold. ` +
+        'Leave out the columns that are not needed, or split the spreadsheet into smaller files.',
+    );
+  }
   progress('importing', 0.9);
   send({
     type: 'built',
-    text: result.items.length === 0 ? '' : joinSerializedItems(pieces),
+    text,
     count: result.items.length,
     flagged: result.flagged.slice(0, MAX_FLAGGED_LISTED),
     flaggedCount: result.flagged.length,

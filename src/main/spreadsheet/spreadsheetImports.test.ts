@@ -1,11 +1,11 @@
 // The host's spreadsheet import with its real worker thread: real files on disk, hostile ones among them.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ImportProgress, RequestContext, SpreadsheetPreview } from '../../shared/bridge.js';
-import { readJobFile } from '../../shared/jobs/jobFile.js';
+import { readJobFile, serializeJobItems } from '../../shared/jobs/jobFile.js';
 import { workbookOf, zipBombWorkbook } from '../../../test/support/zipBomb.js';
 import { NO_LONGER_OPEN, NOTHING_TO_IMPORT, spreadsheetHandlers } from './spreadsheetImports.js';
 
@@ -58,8 +58,11 @@ describe('importing a spreadsheet in the host', () => {
       skippedEmpty: 1,
       countryCodeAdded: 0,
     });
-    const items = readJobFile(readFileSync(`${source}.json`), '').items;
+    const text = readFileSync(`${source}.json`, 'utf8');
+    const items = readJobFile(Buffer.from(text), '').items;
     expect(items.map((item) => item.partyName)).toEqual(['राम कुमार', 'सीता देवी', 'Patil & Sons']);
+    // Exactly the written form of a job file, as every later write-back produces it.
+    expect(text).toBe(serializeJobItems(items));
     expect(progress.map((p) => p.phase)).toEqual(expect.arrayContaining(['reading', 'writing']));
     // The rows are let go once imported.
     await expect(
@@ -235,6 +238,22 @@ describe('hostile and unlucky files', () => {
     const { h } = handlers({ csvFileLimit: 1000 });
     opened = h;
     await expect(h.openSpreadsheet(source, false, context)).rejects.toThrow(/File too large: .* the limit is/);
+  });
+
+  it('a job larger than a job file can hold is refused with its size, and nothing is written', async () => {
+    const source = join(dir, 'wide.csv');
+    writeFileSync(source, `Mobile,Message\n${'919876543210,Your bill is ready\n'.repeat(50)}`);
+    const { h } = handlers({ jobFileLimit: 4000 });
+    opened = h;
+    const preview = rowsOf(await h.openSpreadsheet(source, false, context));
+    await expect(
+      h.importSpreadsheetRows(
+        preview.session,
+        { headerRow: 0, mapping: ['mobileNo', 'message'], replace: false },
+        context,
+      ),
+    ).rejects.toThrow(/^The job would be \d+\.\d KiB, more than the 3\.9 KiB a job file can hold/);
+    expect(existsSync(`${source}.json`)).toBe(false);
   });
 
   it.each([

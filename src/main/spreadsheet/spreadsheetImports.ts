@@ -17,7 +17,7 @@ import type {
 import { jobFilePathFor } from '../../shared/spreadsheet/rows.js';
 import { errorText } from '../../shared/errors.js';
 import { writeFile } from '../fileServices.js';
-import { requireUsablePath } from '../regularFile.js';
+import { requireUsablePath, TEXT_FILE_LIMIT } from '../regularFile.js';
 import type { FromWorker, ToWorker, WorkerSetup } from './workerMessages.js';
 
 const MiB = 1024 * 1024;
@@ -33,6 +33,7 @@ export interface SpreadsheetImportOptions {
   idleMs?: number;
   csvFileLimit?: number;
   workbookFileLimit?: number;
+  jobFileLimit?: number;
   writeJobFile?: (path: string, text: string) => void;
 }
 
@@ -96,6 +97,7 @@ export function spreadsheetHandlers(options: SpreadsheetImportOptions): Handlers
   const setup: WorkerSetup = {
     csvFileLimit: options.csvFileLimit ?? CSV_FILE_LIMIT,
     workbookFileLimit: options.workbookFileLimit ?? WORKBOOK_FILE_LIMIT,
+    jobFileLimit: options.jobFileLimit ?? TEXT_FILE_LIMIT,
   };
   const writeJobFile = options.writeJobFile ?? ((path: string, text: string) => void writeFile(path, text));
   const sessions = new Map<string, Session>();

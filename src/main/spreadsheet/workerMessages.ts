@@ -4,6 +4,8 @@ import type { SpreadsheetEncoding } from '../../shared/bridge.js';
 export interface WorkerSetup {
   csvFileLimit: number;
   workbookFileLimit: number;
+  /** The largest job file the app opens. */
+  jobFileLimit: number;
 }
 
 export type ToWorker =

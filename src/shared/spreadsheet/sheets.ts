@@ -31,28 +31,20 @@ export function spreadsheetKind(path: string): SpreadsheetKind | null {
   return null;
 }
 
-const CSV_CHUNK = 4 * MiB;
-
 export function parseCsv(text: string, onProgress?: ProgressSink): Cell[][] {
-  const body = text.replace(/^\ufeff/, '');
-  const rows: string[][] = [];
-  let fatal: Papa.ParseError | undefined;
-  Papa.parse<string[]>(body, {
+  // One pass over the whole text: Papa Parse's chunked mode can split a quoted field at a chunk's
+  // end and then fails on it, and parsing in steps takes nearly twice as long.
+  const result = Papa.parse<string[]>(text.replace(/^\ufeff/, ''), {
     skipEmptyLines: false,
     delimitersToGuess: [',', ';', '\t', '|'],
-    chunkSize: CSV_CHUNK,
-    chunk(results: Papa.ParseResult<string[]>) {
-      fatal ??= results.errors.find((error) => error.type === 'Quotes');
-      for (const row of results.data) rows.push(row);
-      onProgress?.(body.length === 0 ? 1 : results.meta.cursor / body.length);
-    },
-    // Papa Parse reads a text synchronously: the rows are all there when it returns.
-    complete: () => undefined,
   });
+  const fatal = result.errors.find((error) => error.type === 'Quotes');
   if (fatal) throw new Error(`The CSV file cannot be read: ${fatal.message} (row ${fatal.row ?? '?'})`);
+  const rows = result.data;
   // The line break that ends the last line is no row of its own.
   const last = rows.at(-1);
   if (last && last.length === 1 && last[0] === '') rows.pop();
+  onProgress?.(1);
   return rows;
 }
 
@@ -197,6 +189,7 @@ export async function readSpreadsheet(path: string, bytes: Uint8Array, options: 
   if (kind === 'csv') {
     const decoded = csvText(bytes, options.windows1252);
     if (!decoded.ok) return decoded;
+    options.onProgress?.(0.3);
     return { ok: true, rows: parseCsv(decoded.text, options.onProgress), encoding: decoded.encoding };
   }
   if (kind === 'xlsx') return { ok: true, rows: await parseXlsx(bytes, options.onProgress), encoding: null };
