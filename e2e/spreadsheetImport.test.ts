@@ -156,4 +156,17 @@ describe('spreadsheet import through the window', () => {
     const items = JSON.parse(readFileSync(`${source}.json`, 'utf8')) as Array<Record<string, unknown>>;
     expect(items.map((item) => item['partyName'])).toEqual(['Café Müller', 'Zoë Françoise']);
   });
+
+  it('a CSV with national numbers imports with the country code added, and the summary says so', async () => {
+    const { page } = app;
+    const source = path.join(cwd, 'national.csv');
+    writeFileSync(source, 'Mobile,Customer\n98765 43212,Asha\n09876543213,Ravi\n919812345678,Sita\n');
+    await importFile(page, source);
+    const summary = await boxText(page);
+    expect(summary).toContain('Rows imported: 3');
+    expect(summary).toContain('Country code added to 2 numbers');
+    await page.click('[data-test="message-box-ok"]');
+    const items = JSON.parse(readFileSync(`${source}.json`, 'utf8')) as Array<Record<string, unknown>>;
+    expect(items.map((item) => item['mobileNo'])).toEqual(['919876543212', '919876543213', '919812345678']);
+  });
 });

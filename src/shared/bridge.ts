@@ -126,6 +126,8 @@ export interface SpreadsheetImportRequest {
   mapping: Array<string | null>;
   /** The user agreed to replace an existing job file. */
   replace: boolean;
+  /** Calling code of the default country, given to national numbers; India's when absent. */
+  callingCode?: string;
 }
 
 export interface SpreadsheetImportResult {

@@ -4,7 +4,7 @@
 // can be stopped at its time limit.
 import { parentPort, workerData } from 'node:worker_threads';
 import { isImportKey, type ColumnMapping } from '../../shared/spreadsheet/columns.js';
-import { cellText, rowsToJobItems, type Cell } from '../../shared/spreadsheet/rows.js';
+import { cellText, jobPhoneRule, rowsToJobItems, type Cell } from '../../shared/spreadsheet/rows.js';
 import { readSpreadsheet, spreadsheetKind, UNSUPPORTED_SPREADSHEET } from '../../shared/spreadsheet/sheets.js';
 import { errorText } from '../../shared/errors.js';
 import { formatSize, readRegularFile } from '../regularFile.js';
@@ -52,7 +52,7 @@ async function open(path: string, windows1252: boolean): Promise<void> {
   send({ type: 'opened', rows: preview, rowCount: rows.length, encoding: read.encoding });
 }
 
-function build(headerRow: number, mapping: Array<string | null>): void {
+function build(headerRow: number, mapping: Array<string | null>, callingCode: string): void {
   if (!Number.isInteger(headerRow) || headerRow < 0 || headerRow >= Math.min(rows.length, PREVIEW_ROWS)) {
     throw new Error('The header row is not one of the first rows of the sheet');
   }
@@ -61,6 +61,7 @@ function build(headerRow: number, mapping: Array<string | null>): void {
   const total = Math.max(dataRows.length, 1);
   const result = rowsToJobItems(dataRows, columns, {
     firstRow: headerRow + 2,
+    readPhone: jobPhoneRule(callingCode),
     onProgress: (done) => progress('importing', (done / total) * 0.8),
   });
   rows = [];
@@ -89,7 +90,7 @@ function build(headerRow: number, mapping: Array<string | null>): void {
 
 async function handle(message: ToWorker): Promise<void> {
   if (message.type === 'open') await open(message.path, message.windows1252);
-  else build(message.headerRow, message.mapping);
+  else build(message.headerRow, message.mapping, message.callingCode);
 }
 
 port.on('message', (message: ToWorker) => {

@@ -145,6 +145,52 @@ describe('importing a spreadsheet in the host', () => {
     expect(result).toMatchObject({ count: 2, flaggedCount: 1, flagged: [{ row: 5 }] });
   });
 
+  it.each([
+    // [mobileNo written, selected] per row: 98765 43212, 09876543213, +91 98123 45678, 07400 123456, 12345
+    [
+      'India, by default',
+      undefined,
+      [
+        ['919876543212', true],
+        ['919876543213', true],
+        ['919812345678', true],
+        ['917400123456', true],
+        ['12345', false],
+      ],
+      3,
+    ],
+    [
+      'the United Kingdom',
+      '44',
+      [
+        ['98765 43212', false],
+        ['09876543213', false],
+        ['919812345678', true],
+        ['447400123456', true],
+        ['12345', false],
+      ],
+      1,
+    ],
+  ])(
+    'national numbers gain the code of %s and the summary counts them; numbers not valid there are flagged',
+    async (_name, callingCode, expected, added) => {
+      const source = join(dir, `national-${callingCode ?? 'in'}.csv`);
+      writeFileSync(source, 'Mobile,Name\n98765 43212,A\n09876543213,B\n+91 98123 45678,C\n07400 123456,D\n12345,E\n');
+      const { h } = handlers();
+      opened = h;
+      const preview = rowsOf(await h.openSpreadsheet(source, false, context));
+      const result = await h.importSpreadsheetRows(
+        preview.session,
+        { headerRow: 0, mapping: ['mobileNo', 'partyName'], replace: false, callingCode },
+        context,
+      );
+      expect(result.countryCodeAdded).toBe(added);
+      const items = readJobFile(readFileSync(`${source}.json`), '').items;
+      expect(items.map((item) => [item.mobileNo, item.isSend])).toEqual(expected);
+      expect(items[4]?.error).toBe('Mobile number: 12345 is not a valid phone number');
+    },
+  );
+
   it('a sheet with a header row only holds nothing to import', async () => {
     const source = join(dir, 'empty.csv');
     writeFileSync(source, 'Mobile\n\n');

@@ -15,6 +15,7 @@ import type {
   SpreadsheetPreview,
 } from '../../shared/bridge.js';
 import { jobFilePathFor } from '../../shared/spreadsheet/rows.js';
+import { callingCodeOr } from '../../shared/phoneNumbers.js';
 import { errorText } from '../../shared/errors.js';
 import { writeFile } from '../fileServices.js';
 import { requireUsablePath, TEXT_FILE_LIMIT } from '../regularFile.js';
@@ -84,7 +85,8 @@ function requireRequest(request: unknown): SpreadsheetImportRequest {
     !Array.isArray(r.mapping) ||
     r.mapping.length > 10_000 ||
     !r.mapping.every((key) => key === null || typeof key === 'string') ||
-    typeof r.replace !== 'boolean'
+    typeof r.replace !== 'boolean' ||
+    (r.callingCode !== undefined && typeof r.callingCode !== 'string')
   ) {
     throw new Error('Invalid import request');
   }
@@ -201,11 +203,15 @@ export function spreadsheetHandlers(options: SpreadsheetImportOptions): Handlers
 
     async importSpreadsheetRows(id, request): Promise<SpreadsheetImportResult> {
       const session = sessionOf(id);
-      const { headerRow, mapping, replace } = requireRequest(request);
+      const { headerRow, mapping, replace, callingCode } = requireRequest(request);
       if (!replace && existsSync(session.target)) {
         throw new Error(`A job file with this name already exists: ${session.target}`);
       }
-      const built = await step(session, { type: 'build', headerRow, mapping }, ['built']);
+      const built = await step(
+        session,
+        { type: 'build', headerRow, mapping, callingCode: callingCodeOr(callingCode) },
+        ['built'],
+      );
       end(session);
       if (built.count === 0) throw new Error(NOTHING_TO_IMPORT);
       options.messenger('importProgress', { phase: 'writing', fraction: 0.95 });

@@ -10,7 +10,7 @@ export interface WorkerSetup {
 
 export type ToWorker =
   | { type: 'open'; path: string; windows1252: boolean }
-  | { type: 'build'; headerRow: number; mapping: Array<string | null> };
+  | { type: 'build'; headerRow: number; mapping: Array<string | null>; callingCode: string };
 
 export type FromWorker =
   | { type: 'progress'; phase: 'reading' | 'importing'; fraction: number }

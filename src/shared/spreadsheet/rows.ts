@@ -4,6 +4,7 @@
 // another number.
 import { normalizeJobItem, type JobItem } from '../jobs/jobFile.js';
 import type { ColumnMapping, ImportKey } from './columns.js';
+import { DEFAULT_CALLING_CODE, readJobNumber } from '../phoneNumbers.js';
 
 export type Cell = string | number | boolean | Date | null | undefined;
 
@@ -54,6 +55,21 @@ export function phoneDigits(value: Cell): Digits {
   if (digits === '') return { ok: false, reason: 'no mobile number' };
   if (!/^\d+$/.test(digits)) return { ok: false, reason: `"${raw}" is not a phone number` };
   return { ok: true, text: digits.replace(/^00/, '') };
+}
+
+/**
+ * The import's phone rule: the typed digits restored, then the job number rule: an international
+ * number stays as it is, a national number of the default country gains its code (and says so),
+ * anything else is refused with the reason.
+ */
+export function jobPhoneRule(callingCode: string = DEFAULT_CALLING_CODE): PhoneRule {
+  return (value) => {
+    const typed = phoneDigits(value);
+    if (!typed.ok) return typed;
+    const reading = readJobNumber(typed.text, callingCode);
+    if (!reading.ok) return { ok: false, reason: reading.reason.replace(/^Mobile number /, '') };
+    return { ok: true, text: reading.digits ?? typed.text, countryCodeAdded: reading.codeAdded };
+  };
 }
 
 /** A date cell as a date: "2024-04-01", with the time when it has one ("2024-04-01 14:30"). */

@@ -36,6 +36,7 @@ function ports(opened: SpreadsheetPreview, overrides: Partial<ImportPorts> = {})
     confirmReplace: vi.fn(async () => true),
     rememberedMapping: vi.fn(() => remembered),
     saveRememberedMapping: vi.fn((next) => void (remembered = next)),
+    callingCode: vi.fn(() => '91'),
     ...overrides,
   } satisfies ImportPorts;
 }
@@ -89,7 +90,7 @@ describe('importSpreadsheet', () => {
     });
     await importSpreadsheet(p);
     expect(p.askMapping).toHaveBeenCalledWith(expect.objectContaining({ headerRow: 2 }));
-    expect(p.importRows).toHaveBeenCalledWith('s1', { headerRow: 3, mapping: [null, 'mobileNo'], replace: false });
+    expect(p.importRows).toHaveBeenCalledWith('s1', { headerRow: 3, mapping: [null, 'mobileNo'], replace: false, callingCode: '91' });
   });
 
   it.each([

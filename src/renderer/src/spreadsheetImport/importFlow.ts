@@ -60,6 +60,8 @@ export interface ImportPorts {
   confirmReplace(path: string): Promise<boolean>;
   rememberedMapping(): RememberedMapping;
   saveRememberedMapping(mapping: RememberedMapping): void;
+  /** Calling code of the default country (a setting), given to national numbers. */
+  callingCode(): string;
 }
 
 export type ImportOutcome =
@@ -145,6 +147,7 @@ async function settleAndImport(
     headerRow: reading.headerRow,
     mapping: reading.mapping,
     replace,
+    callingCode: ports.callingCode(),
   });
   return { kind: 'imported', ...result };
 }
