@@ -6,7 +6,7 @@ import { serializeJobItems, readJobFile } from '../src/shared/jobs/jobFile.js';
 import { matchColumns } from '../src/shared/spreadsheet/columns.js';
 import { findHeaderRow } from '../src/shared/spreadsheet/headerRow.js';
 import { cellText, rowsToJobItems } from '../src/shared/spreadsheet/rows.js';
-import { readSpreadsheet, UNSUPPORTED_SPREADSHEET } from '../src/shared/spreadsheet/sheets.js';
+import { parseCsv, readSpreadsheet, UNSUPPORTED_SPREADSHEET } from '../src/shared/spreadsheet/sheets.js';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(`test/fixtures/spreadsheets/${name}`));
 
@@ -97,5 +97,24 @@ describe('reading real spreadsheet files', () => {
     ['broken.xlsx', new Uint8Array([80, 75, 3, 4, 0, 0]), /^The Excel file cannot be read/],
   ])('refuses %s with a clear message', async (name, bytes, message) => {
     await expect(readSpreadsheet(name, bytes)).rejects.toThrow(message);
+  });
+});
+
+describe('a large CSV read in pieces', () => {
+  const parsedWhole = (text: string) => parseCsv(text, undefined, Number.MAX_SAFE_INTEGER);
+
+  it.each([
+    ['quoted separators and line breaks', (i: number) => `${i},"Shop ${i}, Road\nPune","said ""hi"""`, true],
+    ['blank lines between rows', (i: number) => (i % 7 === 0 ? '' : `${i};x;y`), true],
+    ['CRLF line ends', (i: number) => `${i}\t"a\r\nb"\tc`, true],
+    // Past a stray quote no cut is safe: the rest goes in one piece.
+    ['a stray quote inside a field', (i: number) => (i === 40 ? `${i},5" screen,x` : `${i},"q, ${i}",x`), false],
+  ])('gives the same rows as one pass: %s', (_name, line, inPieces) => {
+    const breakAt = line(1).includes('\r') ? '\r\n' : '\n';
+    const text = Array.from({ length: 300 }, (_v, i) => line(i)).join(breakAt) + breakAt;
+    const fractions: number[] = [];
+    const pieces = parseCsv(text, (f) => fractions.push(f), 500);
+    expect(pieces).toEqual(parsedWhole(text));
+    if (inPieces) expect(fractions.length).toBeGreaterThan(3);
   });
 });
