@@ -6,35 +6,15 @@ import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from 'puppeteer-core';
-import { ROOT, removeTemp, startApp, tempDir } from './harness.js';
-import { goTo } from './jobsSetup.js';
-import { capture as captureArea, sleep } from './shots.js';
-import { signInDemo } from './signIn.js';
-
-const capture = (display: number, file: string): Promise<void> => captureArea(display, file, '900x670+0+0');
+import { ROOT, removeTemp, tempDir } from './harness.js';
+import { goTo, importThroughChooser as importFile } from './jobsSetup.js';
+import { setLook, sleep, startSignedInWindow } from './shots.js';
 const fixture = (name: string) => path.join(ROOT, 'test', 'fixtures', 'spreadsheets', name);
 
-async function setLook(page: Page, theme: string, locale: string): Promise<void> {
-  await page.evaluate(
-    (theme, locale) => {
-      localStorage.setItem('theme', theme);
-      const store = JSON.parse(localStorage.getItem('user-store') ?? '{}') as Record<string, unknown>;
-      localStorage.setItem('user-store', JSON.stringify({ ...store, preferredLocale: locale }));
-    },
-    theme,
-    locale,
-  );
-  await page.reload();
-  await page.waitForSelector('[data-started="true"]', { timeout: 15_000 });
-  await sleep(500);
-  if (!(await page.$('[data-test="user-initials"]'))) await signInDemo(page);
+async function openJobs(page: Page, theme: string, locale: string): Promise<void> {
+  await setLook(page, theme, locale);
   await goTo(page, '/jobs');
   await page.waitForSelector('[data-test="import-spreadsheet"]', { timeout: 10_000 });
-}
-
-async function importFile(page: Page, file: string): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForFileChooser(), page.click('[data-test="import-spreadsheet"]')]);
-  await chooser.accept([file]);
 }
 
 async function main(): Promise<void> {
@@ -56,21 +36,11 @@ async function main(): Promise<void> {
       ...Array.from({ length: 400_000 }, (_v, i) => row(i)),
     ].join('\n'),
   );
-  const app = await startApp({ cwd, env: { APP_HEADLESS: undefined, DISPLAY: `:${display}` } });
-  const { page } = app;
-  const shot = async (name: string): Promise<void> => {
-    await sleep(400);
-    await capture(display, path.join(outDir, `${name}.png`));
-    console.log(`wrote ${name}.png`);
-  };
+  const { app, page, shot } = await startSignedInWindow(cwd, display, outDir);
   try {
-    const session = await page.createCDPSession();
-    const { windowId } = await session.send('Browser.getWindowForTarget');
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 900, height: 670 } });
-    await signInDemo(page);
     for (const look of ['light:en', 'dark:en', 'light:hi', 'dark:hi', 'light:mr', 'dark:mr']) {
       const [theme, locale] = look.split(':') as [string, string];
-      await setLook(page, theme, locale);
+      await openJobs(page, theme, locale);
       await importFile(page, path.join(cwd, 'report.csv'));
       await page.waitForSelector('[data-test="mapping-header-row"]', { visible: true, timeout: 10_000 });
       await shot(`columns-${theme}-${locale}`);

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { ROOT, removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
-import { goTo } from './jobsSetup.js';
+import { goTo, importThroughChooser as importFile } from './jobsSetup.js';
 import { signInDemo } from './signIn.js';
 import { workbookOf } from '../test/support/zipBomb.js';
 
@@ -24,11 +24,6 @@ const boxText = async (page: Page): Promise<string> => {
   );
   return (await text.jsonValue()) as string;
 };
-
-async function importFile(page: Page, file: string): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForFileChooser(), page.click('[data-test="import-spreadsheet"]')]);
-  await chooser.accept([file]);
-}
 
 describe('spreadsheet import through the window', () => {
   let app: RunningApp;

@@ -56,6 +56,7 @@ describe('importSpreadsheet', () => {
       headerRow: 0,
       mapping: ['mobileNo', 'partyName'],
       replace: false,
+      callingCode: '91',
     });
   });
 
@@ -71,6 +72,7 @@ describe('importSpreadsheet', () => {
       headerRow: 0,
       mapping: ['mobileNo', 'partyName'],
       replace: false,
+      callingCode: '91',
     });
     vi.mocked(p.askMapping).mockClear();
     await importSpreadsheet(p);
@@ -90,7 +92,12 @@ describe('importSpreadsheet', () => {
     });
     await importSpreadsheet(p);
     expect(p.askMapping).toHaveBeenCalledWith(expect.objectContaining({ headerRow: 2 }));
-    expect(p.importRows).toHaveBeenCalledWith('s1', { headerRow: 3, mapping: [null, 'mobileNo'], replace: false, callingCode: '91' });
+    expect(p.importRows).toHaveBeenCalledWith('s1', {
+      headerRow: 3,
+      mapping: [null, 'mobileNo'],
+      replace: false,
+      callingCode: '91',
+    });
   });
 
   it.each([
