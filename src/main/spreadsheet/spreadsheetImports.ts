@@ -119,14 +119,15 @@ export function spreadsheetHandlers(options: SpreadsheetImportOptions): Handlers
     if (session.idle) clearTimeout(session.idle);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
+        settle();
         end(session);
         reject(new Error(timeLimitText(timeLimitMs)));
       }, timeLimitMs);
-      const settle = (): void => {
+      function settle(): void {
         clearTimeout(timer);
         session.worker.off('message', onMessage);
         session.fail = undefined;
-      };
+      }
       const onMessage = (answer: FromWorker): void => {
         if (answer.type === 'progress') {
           options.messenger('importProgress', { phase: answer.phase, fraction: answer.fraction });
