@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ImportProgress, RequestContext, SpreadsheetPreview } from '../../shared/bridge.js';
 import { readJobFile, serializeJobItems } from '../../shared/jobs/jobFile.js';
+import { startWorkerFromSource } from '../../../test/support/importWorkerFromSource.js';
 import { workbookOf, zipBombWorkbook } from '../../../test/support/zipBomb.js';
 import { NO_LONGER_OPEN, NOTHING_TO_IMPORT, spreadsheetHandlers } from './spreadsheetImports.js';
 
@@ -22,6 +23,7 @@ function handlers(options: Partial<Parameters<typeof spreadsheetHandlers>[0]> = 
   const progress: ImportProgress[] = [];
   const h = spreadsheetHandlers({
     messenger: (_event, ...payload) => progress.push(payload[0] as ImportProgress),
+    startWorker: startWorkerFromSource,
     ...options,
   });
   return { h, progress };

@@ -3,7 +3,6 @@
 // limit, and progress goes to the page as events. The job file is written by the host's usual
 // atomic write, never over an existing one unless the user agreed.
 import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { randomUUID } from 'node:crypto';
 import type {
@@ -36,6 +35,8 @@ export interface SpreadsheetImportOptions {
   workbookFileLimit?: number;
   jobFileLimit?: number;
   writeJobFile?: (path: string, text: string) => void;
+  /** How the worker thread starts; tests that run the TypeScript sources load it through their own loader. */
+  startWorker?: WorkerStarter;
 }
 
 export const DEFAULT_TIME_LIMIT_MS = 90_000;
@@ -55,14 +56,12 @@ interface Session {
   fail?: (error: Error) => void;
 }
 
-/** The worker thread; run from the TypeScript sources (tests, benchmarks), it loads them through tsx. */
-function startWorker(setup: WorkerSetup): Worker {
-  const fromSource = fileURLToPath(import.meta.url).endsWith('.ts');
-  const file = new URL(fromSource ? './importWorker.ts' : './importWorker.js', import.meta.url);
-  if (!fromSource) return new Worker(file, { workerData: setup });
-  const code = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(file.href)}); });`;
-  return new Worker(code, { eval: true, workerData: setup });
-}
+/** Starts the import worker thread with its setup. */
+export type WorkerStarter = (setup: WorkerSetup) => Worker;
+
+/** The built worker beside this module. */
+const startBuiltWorker: WorkerStarter = (setup) =>
+  new Worker(new URL('./importWorker.js', import.meta.url), { workerData: setup });
 
 function timeLimitText(ms: number): string {
   return `Reading the spreadsheet took longer than ${Math.round(ms / 1000)} seconds and was stopped. Split it into smaller files and import them one by one.`;
@@ -103,6 +102,7 @@ export function spreadsheetHandlers(options: SpreadsheetImportOptions): Handlers
   };
   const writeJobFile = options.writeJobFile ?? ((path: string, text: string) => void writeFile(path, text));
   const sessions = new Map<string, Session>();
+  const startWorker = options.startWorker ?? startBuiltWorker;
 
   function end(session: Session): void {
     sessions.delete(session.id);
