@@ -159,7 +159,7 @@ describe('spreadsheet import through the window', () => {
     await importFile(page, source);
     const summary = await boxText(page);
     expect(summary).toContain('Rows imported: 3');
-    expect(summary).toContain('Country code added to 2 numbers');
+    expect(summary).toContain('Numbers written without a country code: 2. +91 was added to them.');
     await page.click('[data-test="message-box-ok"]');
     const items = JSON.parse(readFileSync(`${source}.json`, 'utf8')) as Array<Record<string, unknown>>;
     expect(items.map((item) => item['mobileNo'])).toEqual(['919876543212', '919876543213', '919812345678']);

@@ -127,7 +127,7 @@ export interface SpreadsheetImportRequest {
   /** The user agreed to replace an existing job file. */
   replace: boolean;
   /** Calling code of the default country, given to national numbers; India's when absent. */
-  callingCode?: string;
+  defaultCallingCode?: string;
 }
 
 export interface SpreadsheetImportResult {
@@ -137,8 +137,8 @@ export interface SpreadsheetImportResult {
   flagged: Array<{ row: number; reason: string }>;
   flaggedCount: number;
   skippedEmpty: number;
-  /** Mobile numbers completed with the default country's code. */
-  countryCodeAdded: number;
+  /** Numbers written without a country code that got the default country's, and that code. */
+  codeAdded: { count: number; code: string };
 }
 
 export interface ImportProgress {

@@ -4,7 +4,7 @@
 // can be stopped at its time limit.
 import { parentPort, workerData } from 'node:worker_threads';
 import { isImportKey, type ColumnMapping } from '../../shared/spreadsheet/columns.js';
-import { cellText, jobPhoneRule, rowsToJobItems, type Cell } from '../../shared/spreadsheet/rows.js';
+import { cellText, rowsToJobItems, type Cell } from '../../shared/spreadsheet/rows.js';
 import { readSpreadsheet, spreadsheetKind, UNSUPPORTED_SPREADSHEET } from '../../shared/spreadsheet/sheets.js';
 import { errorText } from '../../shared/errors.js';
 import { formatSize, readRegularFile } from '../regularFile.js';
@@ -52,7 +52,7 @@ async function open(path: string, windows1252: boolean): Promise<void> {
   send({ type: 'opened', rows: preview, rowCount: rows.length, encoding: read.encoding });
 }
 
-function build(headerRow: number, mapping: Array<string | null>, callingCode: string): void {
+function build(headerRow: number, mapping: Array<string | null>, defaultCallingCode: string): void {
   if (!Number.isInteger(headerRow) || headerRow < 0 || headerRow >= Math.min(rows.length, PREVIEW_ROWS)) {
     throw new Error('The header row is not one of the first rows of the sheet');
   }
@@ -61,7 +61,7 @@ function build(headerRow: number, mapping: Array<string | null>, callingCode: st
   const total = Math.max(dataRows.length, 1);
   const result = rowsToJobItems(dataRows, columns, {
     firstRow: headerRow + 2,
-    readPhone: jobPhoneRule(callingCode),
+    defaultCallingCode,
     onProgress: (done) => progress('importing', (done / total) * 0.8),
   });
   rows = [];
@@ -84,13 +84,13 @@ function build(headerRow: number, mapping: Array<string | null>, callingCode: st
     flagged: result.flagged.slice(0, MAX_FLAGGED_LISTED),
     flaggedCount: result.flagged.length,
     skippedEmpty: result.skippedEmpty,
-    countryCodeAdded: result.countryCodeAdded,
+    codeAdded: result.codeAdded,
   });
 }
 
 async function handle(message: ToWorker): Promise<void> {
   if (message.type === 'open') await open(message.path, message.windows1252);
-  else build(message.headerRow, message.mapping, message.callingCode);
+  else build(message.headerRow, message.mapping, message.defaultCallingCode);
 }
 
 port.on('message', (message: ToWorker) => {

@@ -58,7 +58,7 @@ describe('importing a spreadsheet in the host', () => {
       flagged: [],
       flaggedCount: 0,
       skippedEmpty: 1,
-      countryCodeAdded: 0,
+      codeAdded: { count: 0, code: '91' },
     });
     const text = readFileSync(`${source}.json`, 'utf8');
     const items = readJobFile(Buffer.from(text), '').items;
@@ -148,7 +148,8 @@ describe('importing a spreadsheet in the host', () => {
   });
 
   it.each([
-    // [mobileNo written, selected] per row: 98765 43212, 09876543213, +91 98123 45678, 07400 123456, 12345
+    // [mobileNo written, selected] per row: 98765 43212, 09876543213, +91 98123 45678, 07400 123456,
+    // +44 7911 123456, +91 (0) 98765 43214, 12345
     [
       'India, by default',
       undefined,
@@ -157,6 +158,8 @@ describe('importing a spreadsheet in the host', () => {
         ['919876543213', true],
         ['919812345678', true],
         ['917400123456', true],
+        ['447911123456', true],
+        ['919876543214', true],
         ['12345', false],
       ],
       3,
@@ -169,27 +172,32 @@ describe('importing a spreadsheet in the host', () => {
         ['09876543213', false],
         ['919812345678', true],
         ['447400123456', true],
+        ['447911123456', true],
+        ['919876543214', true],
         ['12345', false],
       ],
       1,
     ],
   ])(
     'national numbers gain the code of %s and the summary counts them; numbers not valid there are flagged',
-    async (_name, callingCode, expected, added) => {
-      const source = join(dir, `national-${callingCode ?? 'in'}.csv`);
-      writeFileSync(source, 'Mobile,Name\n98765 43212,A\n09876543213,B\n+91 98123 45678,C\n07400 123456,D\n12345,E\n');
+    async (_name, defaultCallingCode, expected, added) => {
+      const source = join(dir, `national-${defaultCallingCode ?? 'in'}.csv`);
+      writeFileSync(
+        source,
+        'Mobile,Name\n98765 43212,A\n09876543213,B\n+91 98123 45678,C\n07400 123456,D\n+44 7911 123456,E\n"+91 (0) 98765 43214",F\n12345,G\n',
+      );
       const { h } = handlers();
       opened = h;
       const preview = rowsOf(await h.openSpreadsheet(source, false, context));
       const result = await h.importSpreadsheetRows(
         preview.session,
-        { headerRow: 0, mapping: ['mobileNo', 'partyName'], replace: false, callingCode },
+        { headerRow: 0, mapping: ['mobileNo', 'partyName'], replace: false, defaultCallingCode },
         context,
       );
-      expect(result.countryCodeAdded).toBe(added);
+      expect(result.codeAdded).toEqual({ count: added, code: defaultCallingCode ?? '91' });
       const items = readJobFile(readFileSync(`${source}.json`), '').items;
       expect(items.map((item) => [item.mobileNo, item.isSend])).toEqual(expected);
-      expect(items[4]?.error).toBe('Mobile number: 12345 is not a valid phone number');
+      expect(items[6]?.error).toBe('Mobile number: "12345" is not a valid phone number');
     },
   );
 

@@ -85,7 +85,7 @@ function requireRequest(request: unknown): SpreadsheetImportRequest {
     r.mapping.length > 10_000 ||
     !r.mapping.every((key) => key === null || typeof key === 'string') ||
     typeof r.replace !== 'boolean' ||
-    (r.callingCode !== undefined && typeof r.callingCode !== 'string')
+    (r.defaultCallingCode !== undefined && typeof r.defaultCallingCode !== 'string')
   ) {
     throw new Error('Invalid import request');
   }
@@ -204,15 +204,12 @@ export function spreadsheetHandlers(options: SpreadsheetImportOptions): Handlers
 
     async importSpreadsheetRows(id, request): Promise<SpreadsheetImportResult> {
       const session = sessionOf(id);
-      const { headerRow, mapping, replace, callingCode } = requireRequest(request);
+      const { headerRow, mapping, replace, defaultCallingCode } = requireRequest(request);
+      const code = callingCodeOr(defaultCallingCode);
       if (!replace && existsSync(session.target)) {
         throw new Error(`A job file with this name already exists: ${session.target}`);
       }
-      const built = await step(
-        session,
-        { type: 'build', headerRow, mapping, callingCode: callingCodeOr(callingCode) },
-        ['built'],
-      );
+      const built = await step(session, { type: 'build', headerRow, mapping, defaultCallingCode: code }, ['built']);
       end(session);
       if (built.count === 0) throw new Error(NOTHING_TO_IMPORT);
       options.messenger('importProgress', { phase: 'writing', fraction: 0.95 });
@@ -224,7 +221,7 @@ export function spreadsheetHandlers(options: SpreadsheetImportOptions): Handlers
         flagged: built.flagged,
         flaggedCount: built.flaggedCount,
         skippedEmpty: built.skippedEmpty,
-        countryCodeAdded: built.countryCodeAdded,
+        codeAdded: { count: built.codeAdded, code },
       };
     },
 

@@ -10,7 +10,7 @@ export interface WorkerSetup {
 
 export type ToWorker =
   | { type: 'open'; path: string; windows1252: boolean }
-  | { type: 'build'; headerRow: number; mapping: Array<string | null>; callingCode: string };
+  | { type: 'build'; headerRow: number; mapping: Array<string | null>; defaultCallingCode: string };
 
 export type FromWorker =
   | { type: 'progress'; phase: 'reading' | 'importing'; fraction: number }
@@ -24,6 +24,6 @@ export type FromWorker =
       flagged: Array<{ row: number; reason: string }>;
       flaggedCount: number;
       skippedEmpty: number;
-      countryCodeAdded: number;
+      codeAdded: number;
     }
   | { type: 'failed'; message: string };

@@ -91,7 +91,7 @@ describe('rows below a header that is not the first row', () => {
   it('numbers flagged rows as the sheet does, shows dates as dates, and counts the codes a phone rule added', () => {
     const rule = (cell: unknown) =>
       String(cell).length === 10
-        ? { ok: true as const, text: `91${String(cell)}`, countryCodeAdded: true }
+        ? { ok: true as const, text: `91${String(cell)}`, codeAdded: true }
         : phoneDigits(cell as string);
     const result = rowsToJobItems(
       [
@@ -107,7 +107,7 @@ describe('rows below a header that is not the first row', () => {
       ['919812345678', '2024-04-01 14:30'],
       ['call me', ''],
     ]);
-    expect(result.countryCodeAdded).toBe(1);
+    expect(result.codeAdded).toBe(1);
     expect(result.flagged.map((flag) => flag.row)).toEqual([7]);
   });
 });

@@ -39,8 +39,8 @@ export function restoreDigits(value: Cell): Digits {
   return { ok: true, text };
 }
 
-/** A mobile number as read from a cell; `countryCodeAdded` when the rule completed a national number. */
-export type PhoneReading = Digits & { countryCodeAdded?: boolean };
+/** A mobile number as read from a cell; `codeAdded` when the rule completed a national number. */
+export type PhoneReading = Digits & { codeAdded?: boolean };
 
 /** How a mobile number cell becomes the item's `mobileNo`. */
 export type PhoneRule = (value: Cell) => PhoneReading;
@@ -58,18 +58,16 @@ export function phoneDigits(value: Cell): Digits {
 }
 
 /**
- * The import's phone rule: the typed digits restored, then the job number rule: an international
- * number stays as it is, a national number of the default country gains its code (and says so),
- * anything else is refused with the reason.
+ * A mobile number cell by the number rule: a valid international number as its digits, a national one
+ * of the default country with its code added; a reason when it is neither.
  */
-export function jobPhoneRule(callingCode: string = DEFAULT_CALLING_CODE): PhoneRule {
-  return (value) => {
-    const typed = phoneDigits(value);
-    if (!typed.ok) return typed;
-    const reading = readJobNumber(typed.text, callingCode);
-    if (!reading.ok) return { ok: false, reason: reading.reason.replace(/^Mobile number /, '') };
-    return { ok: true, text: reading.digits ?? typed.text, countryCodeAdded: reading.codeAdded };
-  };
+export function importedNumber(cell: Cell, defaultCallingCode: string = DEFAULT_CALLING_CODE): PhoneReading {
+  const restored = restoreDigits(cell);
+  if (!restored.ok) return restored;
+  if (restored.text === '') return { ok: false, reason: 'no mobile number' };
+  const reading = readJobNumber(restored.text, defaultCallingCode);
+  if (!reading.ok) return { ok: false, reason: `"${restored.text}" is not a valid phone number` };
+  return { ok: true, text: reading.digits ?? reading.address, codeAdded: reading.codeAdded };
 }
 
 /** A date cell as a date: "2024-04-01", with the time when it has one ("2024-04-01 14:30"). */
@@ -103,13 +101,16 @@ export interface ImportResult {
   flagged: FlaggedRow[];
   /** Rows left out because every cell was empty. */
   skippedEmpty: number;
-  /** Mobile numbers that the phone rule completed with the default country's code. */
-  countryCodeAdded: number;
+  /** Numbers written without a country code that got the default country's. */
+  codeAdded: number;
 }
 
 export interface RowOptions {
   /** Sheet row number (1-based) of the first data row; 2 when the header is the first row. */
   firstRow?: number;
+  /** Calling code of the default country, for numbers written without one. */
+  defaultCallingCode?: string;
+  /** How a mobile number cell is read; the number rule by default. */
   readPhone?: PhoneRule;
   /** Called every few thousand rows with the count done so far. */
   onProgress?: (done: number) => void;
@@ -121,12 +122,13 @@ const PROGRESS_EVERY = 5000;
 export function rowsToJobItems(
   dataRows: readonly (readonly Cell[])[],
   mapping: ColumnMapping,
-  { firstRow = 2, readPhone = phoneDigits, onProgress }: RowOptions = {},
+  { firstRow = 2, defaultCallingCode = DEFAULT_CALLING_CODE, readPhone, onProgress }: RowOptions = {},
 ): ImportResult {
   const items: JobItem[] = [];
   const flagged: FlaggedRow[] = [];
   let skippedEmpty = 0;
-  let countryCodeAdded = 0;
+  let codeAdded = 0;
+  const readNumber = readPhone ?? ((cell: Cell) => importedNumber(cell, defaultCallingCode));
   dataRows.forEach((row, index) => {
     if (onProgress && index % PROGRESS_EVERY === 0 && index > 0) onProgress(index);
     if (isBlankRow(row)) {
@@ -139,10 +141,10 @@ export function rowsToJobItems(
       if (key === null) return;
       const cell = row[column];
       if (key === 'mobileNo') {
-        const phone = readPhone(cell);
+        const phone = readNumber(cell);
         if (phone.ok) {
           element.mobileNo = phone.text;
-          if (phone.countryCodeAdded) countryCodeAdded++;
+          if (phone.codeAdded) codeAdded++;
         } else {
           element.mobileNo = cellText(cell);
           problems.push(`Mobile number: ${phone.reason}`);
@@ -166,7 +168,7 @@ export function rowsToJobItems(
     }
     items.push(normalizeJobItem(element, items.length + 1, ''));
   });
-  return { items, flagged, skippedEmpty, countryCodeAdded };
+  return { items, flagged, skippedEmpty, codeAdded };
 }
 
 /**

@@ -121,7 +121,6 @@ const en = {
     headerHint: 'The row that holds the column names. Rows above it are left out.',
     rowNumber: 'Row {n}',
     knownColumn: 'Known column, not imported',
-    codesAdded: 'Country code added to {n} numbers',
     encodingTitle: 'This file is not UTF-8 text',
     encodingQuestion: 'Read as Windows text (ANSI, Windows-1252), its first rows look like this:',
     encodingAdvice: 'Choose OK if the names and words look right. Cancel leaves the file unimported.',
@@ -149,8 +148,8 @@ const en = {
     defaultCountry: 'Country of numbers written without a country code',
     defaultCountryHint:
       'Job files and spreadsheets often hold numbers such as 98765 43210: they are sent with this country code. Numbers that are valid with their own country code stay as they are.',
-    codeAdded: '{n} numbers had no country code: +{code} was added to them.',
-    invalid: '{n} numbers are not valid phone numbers: those items fail and are not sent.',
+    codeAdded: 'Numbers written without a country code: {n}. +{code} was added to them.',
+    invalid: 'Numbers that are not valid phone numbers: {n}. Those items fail and are not sent.',
     notValidFor: 'This is not a valid number for +{code}: check the digits.',
   },
   resend: {

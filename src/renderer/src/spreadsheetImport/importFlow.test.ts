@@ -10,7 +10,7 @@ const RESULT = {
   flagged: [],
   flaggedCount: 0,
   skippedEmpty: 0,
-  countryCodeAdded: 0,
+  codeAdded: { count: 0, code: '91' },
 };
 
 const preview = (rows: string[][], extra: { targetExists?: boolean } = {}): SpreadsheetPreview => ({
@@ -36,7 +36,7 @@ function ports(opened: SpreadsheetPreview, overrides: Partial<ImportPorts> = {})
     confirmReplace: vi.fn(async () => true),
     rememberedMapping: vi.fn(() => remembered),
     saveRememberedMapping: vi.fn((next) => void (remembered = next)),
-    callingCode: vi.fn(() => '91'),
+    defaultCallingCode: vi.fn(() => '91'),
     ...overrides,
   } satisfies ImportPorts;
 }
@@ -56,7 +56,7 @@ describe('importSpreadsheet', () => {
       headerRow: 0,
       mapping: ['mobileNo', 'partyName'],
       replace: false,
-      callingCode: '91',
+      defaultCallingCode: '91',
     });
   });
 
@@ -72,7 +72,7 @@ describe('importSpreadsheet', () => {
       headerRow: 0,
       mapping: ['mobileNo', 'partyName'],
       replace: false,
-      callingCode: '91',
+      defaultCallingCode: '91',
     });
     vi.mocked(p.askMapping).mockClear();
     await importSpreadsheet(p);
@@ -96,7 +96,7 @@ describe('importSpreadsheet', () => {
       headerRow: 3,
       mapping: [null, 'mobileNo'],
       replace: false,
-      callingCode: '91',
+      defaultCallingCode: '91',
     });
   });
 
@@ -184,7 +184,15 @@ describe('import summary', () => {
   it('names the file, the counts and the first flagged rows', () => {
     const flagged = Array.from({ length: 6 }, (_v, i) => ({ row: i + 2, reason: 'Mobile number: lost' }));
     const text = importSummary(
-      { kind: 'imported', path: '/b/m.json', count: 9, flagged, flaggedCount: 7, skippedEmpty: 1, countryCodeAdded: 0 },
+      {
+        kind: 'imported',
+        path: '/b/m.json',
+        count: 9,
+        flagged,
+        flaggedCount: 7,
+        skippedEmpty: 1,
+        codeAdded: { count: 0, code: '91' },
+      },
       (key) => key,
     );
     expect(text.split('\n')).toEqual([
@@ -199,7 +207,7 @@ describe('import summary', () => {
 
   it.each([
     [0, []],
-    [3, ['Country code added to 3 numbers']],
+    [3, ['Numbers written without a country code: 3. +91 was added to them.']],
   ])('says when the country code was added to %i numbers', (added, lines) => {
     const text = importSummary(
       {
@@ -209,9 +217,10 @@ describe('import summary', () => {
         flagged: [],
         flaggedCount: 0,
         skippedEmpty: 0,
-        countryCodeAdded: added,
+        codeAdded: { count: added, code: '91' },
       },
-      (key) => (key === 'spreadsheetImport.codesAdded' ? 'Country code added to {n} numbers' : key),
+      (key) =>
+        key === 'numbers.codeAdded' ? 'Numbers written without a country code: {n}. +{code} was added to them.' : key,
     );
     expect(text.split('\n').slice(2)).toEqual(lines);
   });

@@ -60,8 +60,8 @@ export interface ImportPorts {
   confirmReplace(path: string): Promise<boolean>;
   rememberedMapping(): RememberedMapping;
   saveRememberedMapping(mapping: RememberedMapping): void;
-  /** Calling code of the default country (a setting), given to national numbers. */
-  callingCode(): string;
+  /** Calling code put in front of numbers written without one (a setting). */
+  defaultCallingCode(): string;
 }
 
 export type ImportOutcome =
@@ -147,7 +147,7 @@ async function settleAndImport(
     headerRow: reading.headerRow,
     mapping: reading.mapping,
     replace,
-    callingCode: ports.callingCode(),
+    defaultCallingCode: ports.defaultCallingCode(),
   });
   return { kind: 'imported', ...result };
 }
