@@ -25,6 +25,16 @@ const boxText = async (page: Page): Promise<string> => {
   return (await text.jsonValue()) as string;
 };
 
+/** Waits until the Jobs page's "Total Messages" tile shows `count`. */
+const totalShown = (page: Page, count: string) =>
+  page.waitForFunction(
+    (expected) =>
+      document.querySelector('[data-test="tile-totalMessages"] [data-test="tile-value"]')?.textContent?.trim() ===
+      expected,
+    {},
+    count,
+  );
+
 describe('spreadsheet import through the window', () => {
   let app: RunningApp;
   let cwd: string;
@@ -53,11 +63,7 @@ describe('spreadsheet import through the window', () => {
     expect(summary).toContain('Empty rows skipped: 1');
     expect(summary).toContain('scientific notation');
     await page.click('[data-test="message-box-ok"]');
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-test="tile-totalMessages"] [data-test="tile-value"]')?.textContent?.trim() ===
-        '4',
-    );
+    await totalShown(page, '4');
     expect(await page.$eval('[data-test="selected-count"]', (el) => el.textContent?.trim())).toBe('Selected: 3 / 4');
     const items = JSON.parse(readFileSync(path.join(cwd, 'customers.csv.json'), 'utf8')) as Array<
       Record<string, unknown>
@@ -96,11 +102,7 @@ describe('spreadsheet import through the window', () => {
     expect(summary).toContain(`${source}.json`);
     expect(summary).toContain('Rows imported: 20000');
     await page.click('[data-test="message-box-ok"]');
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-test="tile-totalMessages"] [data-test="tile-value"]')?.textContent?.trim() ===
-        '20000',
-    );
+    await totalShown(page, '20000');
   });
 
   it('a report with title rows opens the column dialog on its header row; another row can be picked', async () => {
