@@ -126,6 +126,7 @@ async function main(): Promise<void> {
   let windowShown = () => {};
   const shown = new Promise<void>((resolve) => (windowShown = resolve));
   const handlers = browserAsked.then(() => import('./ipcHandlers.js'));
+  const spreadsheets = browserAsked.then(() => import('./spreadsheet/spreadsheetImports.js'));
   const registry = handlers.then(({ createBridgeRegistry }) => {
     const bridge = createBridgeRegistry();
     bridge.register('api', { getAppVersion: () => readAppVersion(appRoot) });
@@ -179,8 +180,9 @@ async function main(): Promise<void> {
     env,
     secretService: secretServiceName(env),
   });
-  const apiReady = Promise.all([registry, handlers]).then(([bridge, { apiHandlers }]) => {
+  const apiReady = Promise.all([registry, handlers, spreadsheets]).then(([bridge, { apiHandlers }, sheets]) => {
     bridge.register('api', apiHandlers(shell.secrets));
+    bridge.register('api', sheets.spreadsheetHandlers({ messenger }));
     bridge.register('api', {
       closeWindow: () => {
         void mainWindow?.close();
@@ -188,6 +190,7 @@ async function main(): Promise<void> {
       },
     });
   });
+  apiReady.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
   const services = Promise.all([whatsapp, shell.ready, apiReady]);
   shell.ready.catch((error: unknown) => fail(`The keychain could not be loaded: ${errorText(error)}`));
 
