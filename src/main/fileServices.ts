@@ -1,9 +1,12 @@
 // File operations the host offers the page: read as text or data URL, write, append.
 // Each is one synchronous fs step, so requests never interleave inside a file. Paths are
 // used as given; relative ones resolve against the host's working directory.
-import { constants, closeSync, existsSync, ftruncateSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { constants, closeSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { ApiHandlers, EditFileResult, FileEdit, OkResult } from '../shared/bridge.js';
+import type { ApiHandlers, EditFileResult, FileEdit, OkResult, WriteFileOptions } from '../shared/bridge.js';
+import { errorText } from '../shared/errors.js';
+import { forgetIdentity, noteWritten, requireUnchanged } from './fileIdentity.js';
+import { readMediaFile } from './itemFiles.js';
 import { editedText, forgetWritten, NOT_APPLIED, rememberWritten, requireEdits } from './fileEdits.js';
 import {
   DATA_URL_FILE_LIMIT,
@@ -37,10 +40,14 @@ function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
 }
 
-export function readFileAsDataURL(filePath: string): string {
+export function readFileAsDataURL(filePath: string, jobFile?: string): string {
   try {
     requireText(filePath, 'File path');
-    const bytes = readRegularFile(filePath, DATA_URL_FILE_LIMIT);
+    // A job item's image is previewed exactly as a send would find and check it.
+    const bytes =
+      typeof jobFile === 'string' && jobFile !== ''
+        ? readMediaFile(filePath, 'image', jobFile, DATA_URL_FILE_LIMIT)
+        : readRegularFile(filePath, DATA_URL_FILE_LIMIT);
     return `data:${imageMimeType(filePath)};base64,${bytes.toString('base64')}`;
   } catch (error) {
     console.error('❌ Error reading file as data URL:', error);
@@ -65,13 +72,10 @@ export function readFile(filePath: string): string {
   }
 }
 
-// Codes for which the temporary file or the rename cannot be used but a direct write may still
-// work: a folder the user may not create files in, or (Windows) a target held open by another program.
-const DIRECT_WRITE_FALLBACK = new Set(['EACCES', 'EPERM', 'EBUSY']);
-
 /**
  * Writes the whole text of a file: an existing regular file is replaced atomically, a new one is
- * created directly (its folder must exist).
+ * created directly (its folder must exist). An existing file is never written in place: when its folder
+ * takes no temporary file or the rename fails, the write fails and the file stays as it was.
  */
 export function writeTextFile(filePath: string, content: string): void {
   refuseSpecialFile(filePath);
@@ -86,26 +90,34 @@ export function writeTextFile(filePath: string, content: string): void {
       replaceFileAtomically(filePath, content);
       return;
     } catch (error) {
-      if (!DIRECT_WRITE_FALLBACK.has(errorCode(error) ?? '')) throw error;
+      throw Object.assign(
+        new Error(
+          `The file ${filePath} cannot be replaced safely (${errorText(error)}); it was left exactly as it was.`,
+        ),
+        { code: errorCode(error) },
+      );
     }
   }
-  const fd = openRegularFile(filePath, constants.O_WRONLY | constants.O_CREAT, 0o666);
+  // A new file only: one that appeared since the look above is not truncated.
+  const fd = openRegularFile(filePath, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o666);
   try {
-    ftruncateSync(fd, 0);
     writeFileSync(fd, content, 'utf8');
   } finally {
     closeSync(fd);
   }
 }
 
-export function writeFile(filePath: string, content: string): OkResult {
+export function writeFile(filePath: string, content: string, options?: WriteFileOptions): OkResult {
   try {
     requireText(filePath, 'File path');
     requireText(content, 'File content');
     console.log(`📝 Writing file: ${filePath} (${content.length} characters)`);
+    if (options?.overwrite === true) forgetIdentity(filePath);
+    else requireUnchanged(filePath);
     forgetWritten(filePath);
     writeTextFile(filePath, content);
     rememberWritten(filePath, content);
+    noteWritten(filePath, content);
     return { ok: true };
   } catch (error) {
     console.error('❌ Error writing file:', error);
@@ -124,9 +136,11 @@ export function editFile(filePath: string, edits: FileEdit[], length: number): E
     const text = editedText(filePath, edits, length);
     if (text === null) return NOT_APPLIED;
     console.log(`📝 Writing file: ${filePath} (${length} characters, ${edits.length} changed)`);
+    requireUnchanged(filePath);
     forgetWritten(filePath);
     writeTextFile(filePath, text);
     rememberWritten(filePath, text);
+    noteWritten(filePath, text);
     return { ok: true, applied: true };
   } catch (error) {
     console.error('❌ Error writing file:', error);

@@ -6,6 +6,7 @@ import { delay, type Timing } from '../timing.js';
 import type { JobDocument } from './jobDocument.js';
 import { asText, isImageItem, isSelected, type JobItem } from './jobFile.js';
 import { errorText } from '../errors.js';
+import { sendRefFor } from './journal.js';
 
 export interface JobRecord {
   status: 'running' | 'paused' | 'completed';
@@ -131,7 +132,8 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
         if (answer?.exists !== true) throw new Error(`Number ${asText(item.mobileNo)} is not registered on WhatsApp`);
       }
       const options = messageOptionsFor(item);
-      const answer = await ports.sendMessage(address, options);
+      const ref = sendRefFor(doc, item);
+      const answer = await ports.sendMessage(address, ref ? { ...options, job: ref } : options);
       const messageId = typeof answer?.messageId === 'string' && answer.messageId ? answer.messageId : undefined;
       if (messageId) {
         doc.update(item, { messageId });
