@@ -5,7 +5,7 @@ import { constants, closeSync, existsSync, mkdirSync, statSync, writeFileSync } 
 import { dirname } from 'node:path';
 import type { ApiHandlers, EditFileResult, FileEdit, OkResult, WriteFileOptions } from '../shared/bridge.js';
 import { errorText } from '../shared/errors.js';
-import { forgetIdentity, noteWritten, requireUnchanged } from './fileIdentity.js';
+import { forgetIdentity, noteLoaded, noteWritten, requireUnchanged } from './fileIdentity.js';
 import { readMediaFile } from './itemFiles.js';
 import { editedText, forgetWritten, NOT_APPLIED, rememberWritten, requireEdits } from './fileEdits.js';
 import {
@@ -117,7 +117,9 @@ export function writeFile(filePath: string, content: string, options?: WriteFile
     forgetWritten(filePath);
     writeTextFile(filePath, content);
     rememberWritten(filePath, content);
-    noteWritten(filePath, content);
+    // After an overwrite the user chose, the file is watched again from what was written now.
+    if (options?.overwrite === true) noteLoaded(filePath, Buffer.from(content, 'utf8'));
+    else noteWritten(filePath, content);
     return { ok: true };
   } catch (error) {
     console.error('❌ Error writing file:', error);

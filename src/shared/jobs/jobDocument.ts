@@ -115,6 +115,11 @@ export class JobDocument {
     this.revision++;
   }
 
+  /** The user chose to send an in-doubt item again: it is an ordinary unsent item from now on. */
+  clearDoubt(item: JobItem): void {
+    if (this.doubtful.delete(item)) this.revision++;
+  }
+
   isInDoubt(item: JobItem): boolean {
     return this.doubtful.has(item);
   }

@@ -206,7 +206,8 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
     for (let position = 0; position < doc.items.length; position++) {
       if (job.status === 'paused') break;
       const item = doc.items[position];
-      if (!isSelected(item)) continue;
+      // An item in doubt may already have gone out: it is sent again only once the user said so.
+      if (!isSelected(item) || doc.isInDoubt(item)) continue;
       current = item;
       doc.update(item, { deliveryStatus: 'sending' });
       changed(job, current);
