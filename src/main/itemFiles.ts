@@ -53,7 +53,13 @@ export function readMediaFile(
   limit = MEDIA_FILE_LIMIT,
 ): Buffer {
   requireUsablePath(mediaPath);
-  const real = realpathSync(resolveMediaPath(mediaPath, jobFile));
+  const resolved = resolveMediaPath(mediaPath, jobFile);
+  let real = resolved;
+  try {
+    real = realpathSync(resolved);
+  } catch {
+    // nothing there: the read below reports it in the file system's words
+  }
   const system = inSystemFolder(real);
   if (system) {
     throw refused(`${mediaPath} is a system file under ${system}, not a picture or document: it is not sent`, 'ESYSTEMFILE');
