@@ -7,8 +7,10 @@ import { JobDocument, countItems, type JobItemPatch } from '@shared/jobs/jobDocu
 import type { JobItem } from '@shared/jobs/jobFile';
 import { readJobFileWithPlaceholders } from '@shared/placeholders';
 import type { JobRunPorts, JobRunState } from '@shared/jobs/jobRun';
-import { isFailed, selectWhere, summarizeSent, unsent } from '@shared/jobs/resume';
-import { createWriteBack } from '@shared/jobs/writeBack';
+import { isFailed, selectUnsent, selectWhere, summarizeSent } from '@shared/jobs/resume';
+import { inDoubtRecords, replayJournal, selectedInDoubt } from '@shared/jobs/journal';
+import { createWriteBack, type ChangedChoice } from '@shared/jobs/writeBack';
+import { isSelected } from '@shared/jobs/jobFile';
 import { realTiming } from '@shared/timing';
 import { addMessageLog, getServiceValidity } from '@/api/backend';
 import { applyServiceAnswer } from '@/api/serviceAnswer';
@@ -57,7 +59,7 @@ const rawDocument = (items: JobItem[], path: string, writable: boolean): JobDocu
 export const useJobsStore = defineStore('jobs', () => {
   const general = useGeneralStore();
   const whatsapp = useWhatsappStore();
-  const { alert, confirm } = useMessageBox();
+  const { alert, confirm, choose } = useMessageBox();
 
   const doc = shallowRef(rawDocument([], '', true));
   const selectedFilePath = shallowRef('');
@@ -66,7 +68,7 @@ export const useJobsStore = defineStore('jobs', () => {
 
   const items = computed<readonly JobItem[]>(() => doc.value.items);
   const counts = computed(() => countItems(doc.value.items));
-  const sentSummary = computed(() => summarizeSent(doc.value.items));
+  const sentSummary = computed(() => summarizeSent(doc.value.items, doc.value));
   const version = computed(() => doc.value.version);
   const isExecuting = computed(() => run.value.phase === 'running');
   const isPaused = computed(() => run.value.phase === 'pausing' || run.value.phase === 'paused');
@@ -81,12 +83,56 @@ export const useJobsStore = defineStore('jobs', () => {
   /** Items change in place; this tells the views (counters, rows) to look again. */
   const touched = (): void => triggerRef(doc);
 
+  const { t } = useTranslator();
+  const fill = (text: string, values: Record<string, string | number>): string =>
+    Object.entries(values).reduce((out, [name, value]) => out.replaceAll(`{${name}}`, String(value)), text);
+  /** A reload the user asked for while a loop was active: done once the loop has ended. */
+  let reloadWhenLoopEnds = false;
+
   const saveJobData = createWriteBack({
-    writeFile: (path, text) => requireApi().writeFile(path, text),
+    writeFile: (path, text, options) => requireApi().writeFile(path, text, options),
+    writeFilePart: (path, part, index, count, options) => requireApi().writeFilePart(path, part, index, count, options),
     editFile: (path, edits, length) => requireApi().editFile(path, edits, length),
+    saveCopy: async (path, text) => {
+      const saved = await requireApi().saveJobCopy(path, text);
+      selectedFilePath.value = saved.filePath;
+      void alert(fill(t('jobSafety.savedAs'), { path: saved.filePath }));
+      return saved;
+    },
+    askChanged: async (path) => {
+      const choice = (await choose(
+        fill(t('jobSafety.changedText'), { path }),
+        [
+          { value: 'reload', label: t('jobSafety.reload') },
+          { value: 'overwrite', label: t('jobSafety.overwrite') },
+          { value: 'copy', label: t('jobSafety.keepMine') },
+        ],
+        t('jobSafety.changedTitle'),
+      )) as ChangedChoice | null;
+      // Closed without a choice: nothing is lost, so keep this job as a new file.
+      const answer = choice ?? 'copy';
+      if (answer === 'reload') {
+        if (loopActive.value) {
+          reloadWhenLoopEnds = true;
+          runner.pause();
+        } else void loadJsonFile(doc.value.path);
+      }
+      return answer;
+    },
+    offerCopy: () => confirm(t('jobSafety.saveElsewhere')),
     alert: (text) => alert(text),
     log: console,
   });
+
+  /** Once the job file holds every outcome, its send journal keeps only what is still in doubt. */
+  async function settleJournal(target: JobDocument): Promise<void> {
+    if (!target.path || !target.fileSaved) return;
+    try {
+      await requireApi().compactJobJournal(target.path, inDoubtRecords(target));
+    } catch (error) {
+      console.warn('⚠️ The send journal was not compacted:', error);
+    }
+  }
 
   const ports: JobRunPorts = {
     isConnected: () => whatsapp.isConnected,
@@ -124,7 +170,6 @@ export const useJobsStore = defineStore('jobs', () => {
   // Run guards (both off by default): hold the item in hand while WhatsApp reconnects, and pause after
   // account refusals in a row with an alert that names the last error.
   const holding = shallowRef(false);
-  const { t } = useTranslator();
   const runner = createGuardedRunner(ports, {
     settings: () => general,
     isConnected: () => whatsapp.isConnected,
@@ -137,7 +182,14 @@ export const useJobsStore = defineStore('jobs', () => {
   runner.subscribe((state) => {
     run.value = state;
     touched();
-    if (closeWhenLoopEnds && (state.phase === 'paused' || state.phase === 'completed')) void closeWindow();
+    const ended = state.phase === 'paused' || state.phase === 'completed';
+    if (closeWhenLoopEnds && ended) void closeWindow();
+    if (reloadWhenLoopEnds && ended) {
+      reloadWhenLoopEnds = false;
+      const path = doc.value.path;
+      // After the loop's own end (its balance refresh), so the list is not replaced under it.
+      setTimeout(() => void loadJsonFile(path));
+    }
   });
 
   // Closing the window while a loop is active asks first. The page asks the browser to stay open; the
@@ -187,8 +239,19 @@ export const useJobsStore = defineStore('jobs', () => {
         general.fillPlaceholders,
       );
       if (loopActive.value) return;
-      doc.value = rawDocument(loaded, path, writable);
+      const loadedDoc = rawDocument(loaded, path, writable);
+      // What the last run sent but did not write back, and what it was sending when it stopped.
+      const replay = replayJournal(loadedDoc, await requireApi().readJobJournal(path));
+      if (loopActive.value) return;
+      doc.value = loadedDoc;
       console.log(`✅ Loaded ${loaded.length} job items from ${path}`);
+      if (replay.marked > 0) await saveJobData(loadedDoc);
+      await settleJournal(loadedDoc);
+      const notes = [
+        replay.marked > 0 ? fill(t('jobSafety.replayedSent'), { n: replay.marked }) : '',
+        replay.inDoubt > 0 ? fill(t('jobSafety.replayedInDoubt'), { n: replay.inDoubt }) : '',
+      ].filter(Boolean);
+      if (notes.length > 0) await alert(notes.join('\n\n'));
     } catch (error) {
       console.error('❌ Failed to load JSON file:', error);
       doc.value = rawDocument([], '', true);
@@ -234,9 +297,26 @@ export const useJobsStore = defineStore('jobs', () => {
 
   async function executeJob(): Promise<void> {
     if (loopActive.value) return;
-    await runner.execute(doc.value);
+    const target = doc.value;
+    const doubtful = inDoubtSelected();
+    if (doubtful.length > 0) {
+      if (!(await confirm(fill(t('jobSafety.inDoubtConfirm'), { n: doubtful.length })))) return;
+      if (loopActive.value || doc.value !== target) return;
+      for (const item of doubtful) target.clearDoubt(item);
+      touched();
+    }
+    await runner.execute(target);
+    await settleJournal(target);
     if (!pageShown) discard();
   }
+
+  /** The selected items in doubt: a run would send them again; the duplicate question counts them as sent. */
+  function inDoubtSelected(): JobItem[] {
+    return selectedInDoubt(doc.value, isSelected);
+  }
+
+  /** Whether a row's item is in doubt (the view asks per row). */
+  const isInDoubt = (item: JobItem): boolean => doc.value.isInDoubt(toRaw(item));
 
   function pauseExecution(): void {
     runner.pause();
@@ -255,7 +335,8 @@ export const useJobsStore = defineStore('jobs', () => {
   /** Select Unsent or Select Failed; never while a loop is active, when an item in hand is not yet "sent". */
   function selectByStatus(which: 'unsent' | 'failed'): void {
     if (loopActive.value) return;
-    selectWhere(doc.value, which === 'unsent' ? unsent : isFailed);
+    if (which === 'unsent') selectUnsent(doc.value);
+    else selectWhere(doc.value, isFailed);
     touched();
   }
 
@@ -301,6 +382,8 @@ export const useJobsStore = defineStore('jobs', () => {
     selectAll,
     openImported,
     selectByStatus,
+    inDoubtSelected,
+    isInDoubt,
     pageOpened,
     pageLeft,
   };
