@@ -40,6 +40,11 @@ export function noteWritten(filePath: string, text: string): void {
   if (known.has(key(filePath))) note(filePath, { text });
 }
 
+/** Whether the file is a job file the host read (its identity is watched). */
+export function isWatched(filePath: string): boolean {
+  return known.has(key(filePath));
+}
+
 /** Forgets a file (the user chose to overwrite it, or it was loaded again). */
 export function forgetIdentity(filePath: string): void {
   known.delete(key(filePath));

@@ -5,7 +5,7 @@ import { constants, closeSync, existsSync, mkdirSync, statSync, writeFileSync } 
 import { dirname } from 'node:path';
 import type { ApiHandlers, EditFileResult, FileEdit, OkResult, WriteFileOptions } from '../shared/bridge.js';
 import { errorText } from '../shared/errors.js';
-import { forgetIdentity, noteLoaded, noteWritten, requireUnchanged } from './fileIdentity.js';
+import { forgetIdentity, isWatched, noteLoaded, noteWritten, requireUnchanged } from './fileIdentity.js';
 import { readMediaFile } from './itemFiles.js';
 import { editedText, forgetWritten, NOT_APPLIED, rememberWritten, requireEdits } from './fileEdits.js';
 import {
@@ -16,7 +16,7 @@ import {
   refuseSpecialFile,
   requireUsablePath,
 } from './regularFile.js';
-import { replaceFileAtomically } from './hostFiles.js';
+import { rememberJobFolder, replaceFileAtomically } from './hostFiles.js';
 
 const IMAGE_MIME_TYPES = new Map([
   ['png', 'image/png'],
@@ -79,6 +79,8 @@ export function readFile(filePath: string): string {
  */
 export function writeTextFile(filePath: string, content: string): void {
   refuseSpecialFile(filePath);
+  // A job file's folder is swept at the next start of what an interrupted replacement leaves there.
+  if (isWatched(filePath)) rememberJobFolder(filePath);
   let existing = false;
   try {
     existing = statSync(filePath).isFile();

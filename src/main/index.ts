@@ -7,6 +7,7 @@ import { apiHandlers, createBridgeRegistry } from './ipcHandlers.js';
 import { findBrowser } from './shell/browserPath.js';
 import { freeLoopbackPort, isLoopbackPortFree } from './shell/freePort.js';
 import { acquireSessionLock } from './sessionLock.js';
+import { sweepJobFolders } from './hostFiles.js';
 import { keepRunningOnStrayErrors } from './strayErrors.js';
 import { applyProfilePreferences } from './shell/profilePreferences.js';
 import { APP_ORIGIN } from './shell/appServer.js';
@@ -90,6 +91,8 @@ async function main(): Promise<void> {
   if (!port.ok) fail(port.message);
   const lock = acquireSessionLock(process.cwd(), 'window');
   if (!lock.ok) fail(lock.message);
+  // What interrupted job-file writes left beside recent job files goes now, while no other copy runs here.
+  sweepJobFolders();
   keepRunningOnStrayErrors();
   protectLogs();
   const profileDir = defaultProfileDir(env);

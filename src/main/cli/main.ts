@@ -12,6 +12,7 @@ import { appendFile, writeFile } from '../fileServices.js';
 import { saveJobCopy } from '../jobFileServices.js';
 import { compactJournal, readJournal } from '../jobJournal.js';
 import { acquireSessionLock } from '../sessionLock.js';
+import { sweepJobFolders } from '../hostFiles.js';
 import { findAppRoot, readBuildSettings } from '../settings.js';
 import { createClientFromEnv, initWhatsApp } from '../whatsapp/index.js';
 import { parseArgs, USAGE } from './args.js';
@@ -157,6 +158,7 @@ async function main(): Promise<ExitCode> {
   return runJobFile(parsed.options, {
     acquireLock: () => {
       const result = acquireSessionLock(process.cwd(), 'mivo-wa run');
+      if (result.ok) sweepJobFolders();
       return result.ok ? { ok: true, release: () => result.lock.release() } : { ok: false, message: result.message };
     },
     hasSession: async () => (await manager.getAuthStatus()).hasCredentials,
