@@ -102,7 +102,10 @@ describe('a job process killed at random moments', () => {
       const accounted = new Set(
         numbers.filter((_n, i) => reloaded.statuses[i] === 'sent' || reloaded.inDoubt.includes(i)),
       );
-      expect([...left].filter((n) => !accounted.has(n)), `${context}: sent but not marked`).toEqual([]);
+      expect(
+        [...left].filter((n) => !accounted.has(n)),
+        `${context}: sent but not marked`,
+      ).toEqual([]);
       expect(reloaded.inDoubt.length, context).toBeLessThanOrEqual(1);
       for (const index of reloaded.inDoubt) expect(reloaded.statuses[index], context).not.toBe('sent');
 

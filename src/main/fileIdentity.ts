@@ -83,8 +83,7 @@ export function changedOnDisk(filePath: string): boolean {
 /** Refuses a write-back over a file that changed on disk; the message says so in the words the page looks for. */
 export function requireUnchanged(filePath: string): void {
   if (!changedOnDisk(filePath)) return;
-  throw Object.assign(
-    new Error(`Not saved: ${JOB_FILE_CHANGED} since it was loaded or last saved (${filePath}).`),
-    { code: 'ECHANGED' },
-  );
+  throw Object.assign(new Error(`Not saved: ${JOB_FILE_CHANGED} since it was loaded or last saved (${filePath}).`), {
+    code: 'ECHANGED',
+  });
 }

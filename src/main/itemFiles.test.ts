@@ -85,7 +85,9 @@ describe('a job whose image items are not what they claim', () => {
           expect(item.error, imagePath).toMatch(reason);
         }
       });
-      const outbox = readFileSync(join(work, 'simulator', 'outbox.jsonl'), 'utf8').trim().split('\n');
+      const outbox = readFileSync(join(work, 'simulator', 'outbox.jsonl'), 'utf8')
+        .trim()
+        .split('\n');
       expect(outbox.map((line) => (JSON.parse(line) as { to: string }).to)).toEqual(['919800000001@s.whatsapp.net']);
       // The journal records only sends that went to WhatsApp: a refused file never reaches it.
       const journal = readFileSync(join(jobs, '.job.json.journal'), 'utf8').trim().split('\n');

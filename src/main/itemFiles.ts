@@ -62,7 +62,10 @@ export function readMediaFile(
   }
   const system = inSystemFolder(real);
   if (system) {
-    throw refused(`${mediaPath} is a system file under ${system}, not a picture or document: it is not sent`, 'ESYSTEMFILE');
+    throw refused(
+      `${mediaPath} is a system file under ${system}, not a picture or document: it is not sent`,
+      'ESYSTEMFILE',
+    );
   }
   const bytes = readRegularFile(real, limit);
   if (mediaType === 'image' && !imageKindOf(bytes)) {

@@ -3,7 +3,16 @@
 // large for one request arrives in parts, a copy is saved where it can be, the send journal is flushed
 // record by record and shrinks once the file holds every outcome, and the next start sweeps what an
 // interrupted write left beside recent job files.
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -128,23 +137,29 @@ describe('the send journal', () => {
 
   it('skips a last line cut short by a kill', () => {
     recordSend(ref(0), 'sending');
-    writeFileSync(join(dir, '.job.json.journal'), readFileSync(join(dir, '.job.json.journal'), 'utf8') + '{"state":"se');
+    writeFileSync(
+      join(dir, '.job.json.journal'),
+      readFileSync(join(dir, '.job.json.journal'), 'utf8') + '{"state":"se',
+    );
     expect(readJournal(ref(0).file)).toHaveLength(1);
   });
 
-  (asRoot ? it.skip : it)('goes to the working folder when the job folder refuses it, and refuses the send when neither takes it', () => {
-    const jobs = join(dir, 'jobs');
-    mkdirSync(jobs);
-    chmodSync(jobs, 0o500);
-    const inJobs = { ...ref(0), file: join(jobs, 'job.json') };
-    recordSend(inJobs, 'sending');
-    expect(readJournal(inJobs.file)).toHaveLength(1);
-    expect(readdirSync(join(dir, 'logs', 'journals'))).toHaveLength(1);
-    const [journal] = readdirSync(join(dir, 'logs', 'journals'));
-    chmodSync(join(dir, 'logs', 'journals', journal!), 0o400);
-    expect(() => recordSend(inJobs, 'sending')).toThrow(/cannot be recorded before it goes out, so it is not sent/);
-    chmodSync(jobs, 0o700);
-  });
+  (asRoot ? it.skip : it)(
+    'goes to the working folder when the job folder refuses it, and refuses the send when neither takes it',
+    () => {
+      const jobs = join(dir, 'jobs');
+      mkdirSync(jobs);
+      chmodSync(jobs, 0o500);
+      const inJobs = { ...ref(0), file: join(jobs, 'job.json') };
+      recordSend(inJobs, 'sending');
+      expect(readJournal(inJobs.file)).toHaveLength(1);
+      expect(readdirSync(join(dir, 'logs', 'journals'))).toHaveLength(1);
+      const [journal] = readdirSync(join(dir, 'logs', 'journals'));
+      chmodSync(join(dir, 'logs', 'journals', journal!), 0o400);
+      expect(() => recordSend(inJobs, 'sending')).toThrow(/cannot be recorded before it goes out, so it is not sent/);
+      chmodSync(jobs, 0o700);
+    },
+  );
 });
 
 describe('the next start', () => {

@@ -29,8 +29,10 @@ export function writeFilePart(
   options?: WriteFileOptions,
 ): OkResult {
   if (typeof filePath !== 'string' || typeof part !== 'string') throw new TypeError('File path and part must be texts');
-  if (!Number.isSafeInteger(count) || count < 1 || count > MAX_PARTS) throw new Error(`The part count must be 1 to ${MAX_PARTS}`);
-  if (!Number.isSafeInteger(index) || index < 0 || index >= count) throw new Error('The part number is outside the count');
+  if (!Number.isSafeInteger(count) || count < 1 || count > MAX_PARTS)
+    throw new Error(`The part count must be 1 to ${MAX_PARTS}`);
+  if (!Number.isSafeInteger(index) || index < 0 || index >= count)
+    throw new Error('The part number is outside the count');
   if (part.length > WRITE_PART_CHARS) throw new Error(`A part may hold at most ${WRITE_PART_CHARS} characters`);
   const name = path.resolve(filePath);
   if (index === 0) arriving.set(name, { parts: [], count });
@@ -54,7 +56,8 @@ function stamp(now: Date): string {
  * working folder's saved-jobs folder when the job's folder takes no new file.
  */
 export function saveJobCopy(filePath: string, content: string, now = new Date()): SavedCopyResult {
-  if (typeof filePath !== 'string' || typeof content !== 'string') throw new TypeError('File path and content must be texts');
+  if (typeof filePath !== 'string' || typeof content !== 'string')
+    throw new TypeError('File path and content must be texts');
   const absolute = path.resolve(filePath);
   const ext = path.extname(absolute) || '.json';
   const name = `${path.basename(absolute, path.extname(absolute))} (saved ${stamp(now)})`;

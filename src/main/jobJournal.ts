@@ -3,7 +3,17 @@
 // a power loss right after a send still leaves the record. When the job's folder takes no new file, the
 // journal lives in the working folder's logs/journals instead; both places are read.
 import { createHash } from 'node:crypto';
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync, constants } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  unlinkSync,
+  writeSync,
+  constants,
+} from 'node:fs';
 import path from 'node:path';
 import type { JobSendRef } from '../shared/bridge.js';
 import { parseJournal, type JournalRecord, type JournalState } from '../shared/jobs/journal.js';
@@ -60,7 +70,9 @@ export function recordSend(ref: JobSendRef, state: JournalState, messageId?: str
       appendDurably(beside, line);
       return;
     } catch (error) {
-      console.warn(`⚠️ The send journal cannot be written beside the job file (${errorText(error)}); using ${fallback}`);
+      console.warn(
+        `⚠️ The send journal cannot be written beside the job file (${errorText(error)}); using ${fallback}`,
+      );
       inFallback.add(absolute);
     }
   }

@@ -6,15 +6,7 @@
 // hard-linked to the lock's name (the link fails when the name exists). A stale lock is removed only
 // under a short-lived takeover file, after reading it again there, so two copies starting at the same
 // instant never both hold it.
-import {
-  closeSync,
-  linkSync,
-  openSync,
-  readFileSync,
-  statSync,
-  unlinkSync,
-  writeSync,
-} from 'node:fs';
+import { closeSync, linkSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
 export const LOCK_FILE_NAME = '.mivo-wa.lock';

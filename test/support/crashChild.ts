@@ -32,7 +32,12 @@ if (mode === 'run') {
   selectUnsent(doc);
   await run.runner.execute(doc);
   if (doc.fileSaved) compactJournal(file, inDoubtRecords(doc));
-  say(JSON.stringify({ statuses: doc.items.map((item) => item.deliveryStatus), inDoubt: doc.inDoubtItems().map((item) => doc.indexOf(item)) }));
+  say(
+    JSON.stringify({
+      statuses: doc.items.map((item) => item.deliveryStatus),
+      inDoubt: doc.inDoubtItems().map((item) => doc.indexOf(item)),
+    }),
+  );
 } else {
   const temporary = (folder: string) => readdirSync(folder).filter((name) => name.endsWith('.tmp'));
   say(

@@ -28,7 +28,9 @@ export function openOrSetAside(dataDir: string, now: Date, warn: (line: string) 
     for (const suffix of ['', ...COMPANIONS]) {
       if (existsSync(file + suffix)) renameSync(file + suffix, keptAs + suffix);
     }
-    warn(`dev-backend: the database ${file} could not be used (${why}); it was kept as ${keptAs} and a new database was started`);
+    warn(
+      `dev-backend: the database ${file} could not be used (${why}); it was kept as ${keptAs} and a new database was started`,
+    );
   };
   // An empty main file beside a write-ahead log with data: the data is in the log alone. Opening would
   // start an empty database over it, so both are kept aside for recovery instead.

@@ -168,22 +168,25 @@ describe('mivo-wa run', () => {
     ['SIGINT', 130],
     ['SIGTERM', 143],
     ['SIGHUP', 129],
-  ] as const)('stops after the message in hand on %s, with the file written and the summary, and exits %i', async (signal, code) => {
-    const { ports, written, sent, output, stop } = fakePorts({ 'job.json': jobText(5) });
-    const send = ports.sendMessage;
-    ports.sendMessage = vi.fn(async (jid, options) => {
-      const answer = await send(jid, options);
-      if (sent.length === 2) stop.signal?.(signal);
-      return answer;
-    });
-    expect(await run(OPTIONS, ports)).toBe(code);
-    expect(sent).toHaveLength(2);
-    const items = JSON.parse(written['job.json'] ?? '[]') as Array<Record<string, unknown>>;
-    expect(items.map((item) => item['deliveryStatus'])).toEqual(['sent', 'sent', 'pending', 'pending', 'pending']);
-    expect(output).toContain('Job job.json: 5 selected, 2 sent, 0 failed.');
-    expect(output).toContain(`Stopped by ${signal}.`);
-    expect(vi.mocked(ports.acquireLock).mock.results[0]?.value.release).toHaveBeenCalled();
-  });
+  ] as const)(
+    'stops after the message in hand on %s, with the file written and the summary, and exits %i',
+    async (signal, code) => {
+      const { ports, written, sent, output, stop } = fakePorts({ 'job.json': jobText(5) });
+      const send = ports.sendMessage;
+      ports.sendMessage = vi.fn(async (jid, options) => {
+        const answer = await send(jid, options);
+        if (sent.length === 2) stop.signal?.(signal);
+        return answer;
+      });
+      expect(await run(OPTIONS, ports)).toBe(code);
+      expect(sent).toHaveLength(2);
+      const items = JSON.parse(written['job.json'] ?? '[]') as Array<Record<string, unknown>>;
+      expect(items.map((item) => item['deliveryStatus'])).toEqual(['sent', 'sent', 'pending', 'pending', 'pending']);
+      expect(output).toContain('Job job.json: 5 selected, 2 sent, 0 failed.');
+      expect(output).toContain(`Stopped by ${signal}.`);
+      expect(vi.mocked(ports.acquireLock).mock.results[0]?.value.release).toHaveBeenCalled();
+    },
+  );
 
   it('stops when the job file changed on disk, keeping the edit and saving its own state beside it', async () => {
     const { ports, written, sent, output } = fakePorts({ 'job.json': jobText(4) });
@@ -198,7 +201,9 @@ describe('mivo-wa run', () => {
     expect(written['job.json']).not.toBe(before);
     const copy = JSON.parse(written['job.json.copy'] ?? '[]') as Array<Record<string, unknown>>;
     expect(copy.map((item) => item['deliveryStatus'])).toEqual(['sent', 'sent', 'pending', 'pending']);
-    expect(output).toContain('warn Stopped: the job file changed on disk during the run. The job file was left as it is now.');
+    expect(output).toContain(
+      'warn Stopped: the job file changed on disk during the run. The job file was left as it is now.',
+    );
   });
 
   it('marks what the journal shows as sent, and neither counts nor sends an item in doubt', async () => {
@@ -224,4 +229,3 @@ describe('mivo-wa run', () => {
     ]);
   });
 });
-

@@ -80,7 +80,9 @@ function loadJob(path: string, ports: RunnerPorts): JobDocument {
     const doc = new JobDocument(items, path, writable);
     const replay = replayJournal(doc, ports.readJournal(path));
     if (replay.marked > 0) {
-      ports.print(`${replay.marked} items were sent by the last run but not yet written to the job file: marked "sent".`);
+      ports.print(
+        `${replay.marked} items were sent by the last run but not yet written to the job file: marked "sent".`,
+      );
     }
     if (replay.inDoubt > 0) {
       ports.warn(

@@ -13,7 +13,10 @@ let dir: string;
 let mediaFile: string;
 let connection: FakeConnection | undefined;
 // A PNG signature, so an image send passes the check of its first bytes.
-const bytes = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('media bytes')]);
+const bytes = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('media bytes'),
+]);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,11 @@
 // Sending one message and checking a number, on the session's current connection.
-import type { JobSendRef, MessageOptions, NumberCheckResult, SendResult, WhatsappOperations } from '../../shared/bridge.js';
+import type {
+  JobSendRef,
+  MessageOptions,
+  NumberCheckResult,
+  SendResult,
+  WhatsappOperations,
+} from '../../shared/bridge.js';
 import type { JournalState } from '../../shared/jobs/journal.js';
 import { readMediaFile } from '../itemFiles.js';
 import { recordSend } from '../jobJournal.js';

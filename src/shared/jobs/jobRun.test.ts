@@ -95,8 +95,14 @@ describe('a run', () => {
     t.doc.markInDoubt(t.doc.items[1]);
     await runToEnd(t);
     expect(t.sends).toEqual([
-      { jid: '919800000001@s.whatsapp.net', job: { file: 'job.json', id: 'J-_1', index: 0, key: itemKey(t.doc.items[0]) } },
-      { jid: '919800000003@s.whatsapp.net', job: { file: 'job.json', id: 'J-_3', index: 2, key: itemKey(t.doc.items[2]) } },
+      {
+        jid: '919800000001@s.whatsapp.net',
+        job: { file: 'job.json', id: 'J-_1', index: 0, key: itemKey(t.doc.items[0]) },
+      },
+      {
+        jid: '919800000003@s.whatsapp.net',
+        job: { file: 'job.json', id: 'J-_3', index: 2, key: itemKey(t.doc.items[2]) },
+      },
     ]);
     expect(t.doc.items.map((item) => item.deliveryStatus)).toEqual(['sent', 'pending', 'sent']);
     expect(t.doc.isInDoubt(t.doc.items[1])).toBe(true);

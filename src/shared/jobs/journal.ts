@@ -94,7 +94,11 @@ export function replayJournal(doc: JobDocument, records: readonly JournalRecord[
     if (!item || asText(item.id) !== record.id || itemKey(item) !== record.key) continue;
     if (item.deliveryStatus === 'sent') continue;
     if (record.state === 'sent') {
-      doc.update(item, { deliveryStatus: 'sent', error: null, ...(record.messageId ? { messageId: record.messageId } : {}) });
+      doc.update(item, {
+        deliveryStatus: 'sent',
+        error: null,
+        ...(record.messageId ? { messageId: record.messageId } : {}),
+      });
       result.marked++;
     } else if (record.state === 'sending') {
       doc.markInDoubt(item);

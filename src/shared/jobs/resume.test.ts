@@ -3,7 +3,7 @@ import { realTimers } from '../timing.js';
 import { JobDocument } from './jobDocument.js';
 import { normalizeJobItem, type JobItem } from './jobFile.js';
 import { createJobRunner, type JobRunPorts } from './jobRun.js';
-import { fillCounts, isFailed, selectWhere, summarizeSent, unsent } from './resume.js';
+import { fillCounts, isFailed, selectUnsent, selectWhere, summarizeSent, unsent } from './resume.js';
 
 const doc = (statuses: Array<[status: string, isSend: unknown]>): JobDocument =>
   new JobDocument(
@@ -59,8 +59,22 @@ describe('selecting by status', () => {
           ['pending', true],
         ]).items,
       ),
-    ).toEqual({ sent: 3, sentSelected: 2, failed: 1 });
-    expect(summarizeSent([])).toEqual({ sent: 0, sentSelected: 0, failed: 0 });
+    ).toEqual({ sent: 3, sentSelected: 2, failed: 1, inDoubt: 0, inDoubtSelected: 0 });
+    expect(summarizeSent([])).toEqual({ sent: 0, sentSelected: 0, failed: 0, inDoubt: 0, inDoubtSelected: 0 });
+  });
+
+  it('counts in-doubt items apart, and Select Unsent leaves them out with the sent ones', () => {
+    const d = doc([
+      ['sent', true],
+      ['pending', true],
+      ['failed', false],
+      ['pending', false],
+    ]);
+    d.markInDoubt(d.items[1]);
+    d.markInDoubt(d.items[3]);
+    expect(summarizeSent(d.items, d)).toMatchObject({ sent: 1, inDoubt: 2, inDoubtSelected: 1 });
+    selectUnsent(d);
+    expect(d.items.map((item) => item.isSend)).toEqual([false, false, true, false]);
   });
 
   it.each([
@@ -124,7 +138,7 @@ describe('continuing a paused run and retrying failures', () => {
     const refused = new Set(['91103@s.whatsapp.net', '91107@s.whatsapp.net']);
     const { sent, runner, doc: d } = setup(10, refused);
     await runner.execute(d);
-    expect(summarizeSent(d.items)).toEqual({ sent: 8, sentSelected: 8, failed: 2 });
+    expect(summarizeSent(d.items)).toMatchObject({ sent: 8, sentSelected: 8, failed: 2 });
     refused.clear();
     selectWhere(d, isFailed);
     await runner.execute(d);

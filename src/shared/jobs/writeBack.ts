@@ -3,7 +3,13 @@
 // to the text it wrote last (and refuses when the file is no longer that text: then the whole list goes).
 // A file whose text decoding changed is never rewritten; the user is told once.
 import type { JobDocument } from './jobDocument.js';
-import { EDIT_MIN_LENGTH, JOB_FILE_CHANGED, WRITE_PART_CHARS, type FileEdit, type WriteFileOptions } from '../bridge.js';
+import {
+  EDIT_MIN_LENGTH,
+  JOB_FILE_CHANGED,
+  WRITE_PART_CHARS,
+  type FileEdit,
+  type WriteFileOptions,
+} from '../bridge.js';
 import { errorText } from '../errors.js';
 
 /** What the user chose when the job file changed on disk during the job. */
@@ -13,7 +19,13 @@ export interface WriteBackPorts {
   /** The host's writeFile: replaces an existing file atomically. */
   writeFile(path: string, text: string, options?: WriteFileOptions): Promise<unknown>;
   /** The host's writeFilePart, for a whole text longer than one request may be. */
-  writeFilePart?(path: string, part: string, index: number, count: number, options?: WriteFileOptions): Promise<unknown>;
+  writeFilePart?(
+    path: string,
+    part: string,
+    index: number,
+    count: number,
+    options?: WriteFileOptions,
+  ): Promise<unknown>;
   /** Saves the text as a new file beside the job file (or in the working folder); answers its path. */
   saveCopy?(path: string, text: string): Promise<{ filePath: string }>;
   /**

@@ -134,7 +134,7 @@ const en = {
     keepMine: 'Keep mine as a new file',
     overwrite: 'Overwrite it',
     saveElsewhere:
-      'The job goes on and its statuses are kept here. Save them as a new file, beside the job file or in the app\'s saved-jobs folder?',
+      "The job goes on and its statuses are kept here. Save them as a new file, beside the job file or in the app's saved-jobs folder?",
     savedAs: 'The job is saved as {path} from now on.',
   },
   resume: {
