@@ -12,7 +12,8 @@ export const USAGE = [
   '  --wait-reconnect MIN   hold a message while WhatsApp reconnects, up to MIN minutes (off by default)',
   '  --pause-after N        stop after N sends in a row refused for the account (off by default)',
   '',
-  'Exit codes: 0 every selected item was sent, 2 some failed, 1 the job could not run.',
+  'Exit codes: 0 every selected item was sent, 2 some failed, 1 the job could not run,',
+  '  130, 143 or 129 stopped by Ctrl+C (SIGINT), SIGTERM or SIGHUP after the message in hand.',
 ].join('\n');
 
 export interface RunOptions {
