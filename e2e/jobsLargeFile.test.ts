@@ -55,3 +55,58 @@ describe('a job in a large file, through the window', () => {
     expect(writes.filter((line) => line.endsWith('changed)'))).toHaveLength(COUNT - 1);
   }, 90_000);
 });
+
+// 300,000 short items (some 13 MB as exported, over 64 MB in the written form): the first write-back is
+// larger than one bridge request may be, so it goes in parts; the file then loads again.
+describe('a job of 300,000 items, through the window', () => {
+  const ITEMS = 300_000;
+  let app: RunningApp;
+  let cwd: string;
+  let jobPath: string;
+
+  beforeAll(async () => {
+    cwd = tempDir('huge-job');
+    jobPath = prepareJobFolder(cwd);
+    const elements = Array.from({ length: ITEMS }, (_, k) => ({
+      mobileNo: jobNumber((k % 9000) + 1),
+      message: 'Hi',
+      isSend: k < 2,
+    }));
+    writeFileSync(jobPath, JSON.stringify(elements));
+    app = await startApp({ cwd });
+    await app.page.waitForFunction(() => location.hash === '#/about', { timeout: 30_000 });
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+    removeTemp(cwd, app?.profileDir);
+  });
+
+  it('writes the file back whole in parts, then by changes, and loads it again', async () => {
+    const { page } = app;
+    await signInAndLink(page, cwd);
+    await tickSettings(page, [['json-settings', 'check-messageDelay']]);
+    await loadJob(page, jobPath);
+    const before = app.output.length;
+    await runToEnd(page);
+
+    const text = readFileSync(jobPath, 'utf8');
+    expect(text.length).toBeGreaterThan(64 * 1024 * 1024);
+    const items = readJobFile(new TextEncoder().encode(text), jobPath).items;
+    expect(items).toHaveLength(ITEMS);
+    expect(items.slice(0, 3).map((item) => item.deliveryStatus)).toEqual(['sent', 'sent', 'pending']);
+    expect(text).toBe(serializeJobItems(items));
+    const writes = app.output
+      .slice(before)
+      .filter((line) => line.includes('📝 Writing file:') && line.includes(jobPath));
+    expect(writes.filter((line) => line.endsWith('characters)'))).toHaveLength(1);
+    expect(writes.filter((line) => line.endsWith('changed)'))).toHaveLength(1);
+    expect(app.output.slice(before).some((line) => line.includes('Failed to save job data'))).toBe(false);
+
+    await page.click('[data-test="clear"]').catch(() => undefined);
+    // A file this large takes some seconds to load again.
+    await loadJob(page, jobPath, 60_000);
+    const shown = await page.$eval('[data-test="job-row-0"]', (row) => row.textContent ?? '');
+    expect(shown).toContain('sent');
+  }, 240_000);
+});

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { noteLoaded } from './fileIdentity.js';
 import { removeLeftoverTempFilesOf } from './hostFiles.js';
-import { TEXT_FILE_LIMIT, readRegularFile, requireUsablePath } from './regularFile.js';
+import { JOB_FILE_LIMIT, readRegularFile, requireUsablePath } from './regularFile.js';
 
 /** The file's bytes as base64; "" when nothing exists at the path. */
 export function readFileBytes(filePath: string): string {
@@ -14,7 +14,7 @@ export function readFileBytes(filePath: string): string {
       console.log(`ℹ️ File does not exist: ${filePath}`);
       return '';
     }
-    const bytes = readRegularFile(filePath, TEXT_FILE_LIMIT);
+    const bytes = readRegularFile(filePath, JOB_FILE_LIMIT);
     // What was loaded is what a later write-back may replace; a change by someone else is asked about.
     noteLoaded(filePath, bytes);
     // A job file is read before its first write-back: what an interrupted one left goes now.

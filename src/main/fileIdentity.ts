@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { JOB_FILE_CHANGED } from '../shared/bridge.js';
-import { TEXT_FILE_LIMIT, readRegularFile } from './regularFile.js';
+import { JOB_FILE_LIMIT, readRegularFile } from './regularFile.js';
 
 interface Identity {
   dev: number;
@@ -72,7 +72,7 @@ export function changedOnDisk(filePath: string): boolean {
     return false;
   }
   try {
-    const bytes = readRegularFile(filePath, TEXT_FILE_LIMIT);
+    const bytes = readRegularFile(filePath, JOB_FILE_LIMIT);
     const content = identity.content;
     return 'digest' in content ? digestOf(bytes) !== content.digest : !bytes.equals(Buffer.from(content.text, 'utf8'));
   } catch {
