@@ -35,8 +35,8 @@ describe('a job file’s safety, through the window', () => {
     await loadJob(page, jobPath);
     await page.waitForSelector('[data-test="message-box-text"]');
     const note = await page.$eval('[data-test="message-box-text"]', (box) => box.textContent ?? '');
-    expect(note).toContain('1 items were sent before the app stopped and are now marked "sent".');
-    expect(note).toContain('1 items are in doubt');
+    expect(note).toContain('Sent before the app stopped, and now marked "sent": 1.');
+    expect(note).toContain('In doubt, because the app stopped while they were being sent (they may have gone out): 1.');
     await page.click('[data-test="message-box-ok"]');
     expect(await statusOf(1)).toBe('sent');
     expect(await page.$('[data-test="job-row-2"] [data-test="row-in-doubt"]')).not.toBeNull();

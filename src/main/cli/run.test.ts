@@ -223,7 +223,7 @@ describe('mivo-wa run', () => {
       ['pending', null],
       ['sent', 'ID-1'],
     ]);
-    expect(output.some((line) => line.includes('1 items are in doubt'))).toBe(true);
+    expect(output.some((line) => line.includes('(they may have gone out): 1.'))).toBe(true);
     expect(ports.compactJournal).toHaveBeenCalledWith('job.json', [
       { state: 'sending', id: 'J-2', index: 1, key: itemKey(items[1]!) },
     ]);

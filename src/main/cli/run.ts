@@ -86,8 +86,8 @@ function loadJob(path: string, ports: RunnerPorts): JobDocument {
     }
     if (replay.inDoubt > 0) {
       ports.warn(
-        `${replay.inDoubt} items are in doubt: the last run stopped while sending them, so they may have gone out. ` +
-          'They are not sent again; check them and select them in the window to send them again.',
+        `In doubt, because the last run stopped while sending them (they may have gone out): ${replay.inDoubt}. ` +
+          'They are not sent by this run; check them, and send them again from the window if they did not arrive.',
       );
     }
     return doc;

@@ -123,10 +123,10 @@ const en = {
     inDoubtHint:
       'The app stopped while this message was being sent, so it may have gone out. Select Unsent leaves it out; select it yourself to send it again.',
     inDoubtConfirm:
-      '{n} of the selected items may already have been sent: the app stopped while they were being sent. Send them again?',
-    replayedSent: '{n} items were sent before the app stopped and are now marked "sent".',
+      'Selected items that may already have been sent, because the app stopped while they were being sent: {n}. Send them again?',
+    replayedSent: 'Sent before the app stopped, and now marked "sent": {n}.',
     replayedInDoubt:
-      '{n} items are in doubt: the app stopped while they were being sent, so they may have gone out. They are shown as "in doubt", and Select Unsent leaves them out.',
+      'In doubt, because the app stopped while they were being sent (they may have gone out): {n}. They are shown as "in doubt", and Select Unsent leaves them out.',
     changedTitle: 'The job file changed on disk',
     changedText:
       'The job file {path} was changed by another program since it was loaded. Its new content has not been touched. What should happen to the statuses of this job?',
