@@ -14,7 +14,7 @@ export const unsent = (item: JobItem): boolean => !isSent(item);
  * gone out) counts as possibly sent and is deselected too. Answers how many flags changed.
  */
 export const selectUnsent = (doc: JobDocument): number =>
-  selectWhere(doc, (item) => unsent(item) && !doc.isInDoubt(item));
+  selectWhere(doc, (item) => !sentOrInDoubt((other) => doc.isInDoubt(other))(item));
 
 /**
  * Sets each item's selection flag to `wanted(item)`; only items whose flag changes are touched, so the
@@ -34,22 +34,15 @@ export function selectWhere(doc: JobDocument, wanted: (item: JobItem) => boolean
 export interface SentSummary {
   /** Items whose status is "sent". */
   sent: number;
-  /** Items in doubt: their send may have gone out. */
-  inDoubt: number;
-  /** In-doubt items that are selected: a run leaves them alone unless the user sends them again. */
-  inDoubtSelected: number;
   /** Sent items that are still selected: a run would send them again. */
   sentSelected: number;
   failed: number;
 }
 
-export function summarizeSent(items: readonly JobItem[], doc?: JobDocument): SentSummary {
-  const summary: SentSummary = { sent: 0, sentSelected: 0, failed: 0, inDoubt: 0, inDoubtSelected: 0 };
+export function summarizeSent(items: readonly JobItem[]): SentSummary {
+  const summary: SentSummary = { sent: 0, sentSelected: 0, failed: 0 };
   for (const item of items) {
-    if (doc?.isInDoubt(item)) {
-      summary.inDoubt++;
-      if (isSelected(item)) summary.inDoubtSelected++;
-    } else if (isSent(item)) {
+    if (isSent(item)) {
       summary.sent++;
       if (isSelected(item)) summary.sentSelected++;
     } else if (isFailed(item)) summary.failed++;
@@ -60,3 +53,41 @@ export function summarizeSent(items: readonly JobItem[], doc?: JobDocument): Sen
 /** Fills "{sent}" and "{total}" of a catalogue text (the translator itself fills in nothing). */
 export const fillCounts = (text: string, counts: { sent: number; total: number }): string =>
   text.replaceAll('{sent}', String(counts.sent)).replaceAll('{total}', String(counts.total));
+
+/** Selected items a run would send again: already "sent", or in doubt (maybe sent before the app stopped). */
+export interface ResendRisk {
+  selected: number;
+  sent: number;
+  inDoubt: number;
+}
+
+/** Nothing is in doubt unless a record of the sends in flight says so. */
+export const noneInDoubt = (): boolean => false;
+
+/**
+ * Counts the selected items, the selected ones already "sent", and the selected ones `inDoubt` says
+ * may have been sent (an item counts once: sent before in doubt).
+ */
+export function resendRisk(items: readonly JobItem[], inDoubt: (item: JobItem) => boolean = noneInDoubt): ResendRisk {
+  const risk: ResendRisk = { selected: 0, sent: 0, inDoubt: 0 };
+  for (const item of items) {
+    if (!isSelected(item)) continue;
+    risk.selected++;
+    if (isSent(item)) risk.sent++;
+    else if (inDoubt(item)) risk.inDoubt++;
+  }
+  return risk;
+}
+
+/** Whether a run must ask before it starts: some selected item may reach its recipient a second time. */
+export const mustAskBeforeResend = (risk: ResendRisk): boolean => risk.sent + risk.inDoubt > 0;
+
+/** The items a run leaves alone when the user sends only the unsent: the sent ones and those in doubt. */
+export const sentOrInDoubt =
+  (inDoubt: (item: JobItem) => boolean = noneInDoubt) =>
+  (item: JobItem): boolean =>
+    isSent(item) || inDoubt(item);
+
+/** Fills "{name}" placeholders of a catalogue text with counts. */
+export const fillText = (text: string, values: Record<string, number | string>): string =>
+  text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));

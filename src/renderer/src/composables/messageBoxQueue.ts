@@ -16,13 +16,21 @@ export interface MessageBoxRequest {
   title?: string;
   /** A choice box's buttons, in order; the last one is the suggested answer. */
   choices?: readonly MessageBoxChoice[];
+  /** Button texts in place of OK and Cancel. */
+  okLabel?: string;
+  cancelLabel?: string;
+  /** Cancel is the default (focused, the primary button): for a question whose safe answer is no. */
+  cancelIsDefault?: boolean;
 }
+
+/** The labels and default of a confirmation's buttons. */
+export type ConfirmOptions = Pick<MessageBoxRequest, 'okLabel' | 'cancelLabel' | 'cancelIsDefault'>;
 
 export interface MessageBoxQueue {
   /** Shows a box with one OK button; resolves when it is closed. */
   alert(text: string, title?: string): Promise<void>;
   /** Shows a box with OK and Cancel; resolves true for OK, false for Cancel, Escape or the backdrop. */
-  confirm(text: string, title?: string): Promise<boolean>;
+  confirm(text: string, title?: string, options?: ConfirmOptions): Promise<boolean>;
   /** Shows a box with one button per choice; resolves with the chosen value, or null for Escape or the backdrop. */
   choose(text: string, choices: readonly MessageBoxChoice[], title?: string): Promise<string | null>;
   /** The user's choice in the current choice box. */
@@ -56,7 +64,7 @@ export function createMessageBoxQueue(): MessageBoxQueue {
     alert: async (text, title) => {
       await enqueue<boolean>({ kind: 'alert', text, title });
     },
-    confirm: (text, title) => enqueue<boolean>({ kind: 'confirm', text, title }),
+    confirm: (text, title, options) => enqueue<boolean>({ kind: 'confirm', text, title, ...options }),
     choose: (text, choices, title) => enqueue<string | null>({ kind: 'choice', text, title, choices }),
     current: () => pending[0]?.request,
     answer(ok) {
