@@ -103,7 +103,9 @@ describe('a job of 300,000 items, through the window', () => {
     expect(writes.filter((line) => line.endsWith('changed)'))).toHaveLength(1);
     expect(app.output.slice(before).some((line) => line.includes('Failed to save job data'))).toBe(false);
 
-    await page.click('[data-test="clear"]').catch(() => undefined);
+    // The run's summary closes first, then the list is cleared and loaded again.
+    if (await page.$('[data-test="run-summary-close"]')) await page.click('[data-test="run-summary-close"]');
+    await page.click('[data-test="clear"]');
     // A file this large takes some seconds to load again.
     await loadJob(page, jobPath, 60_000);
     const shown = await page.$eval('[data-test="job-row-0"]', (row) => row.textContent ?? '');

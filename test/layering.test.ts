@@ -27,11 +27,7 @@ describe('layering', () => {
     ['src/shared/x.ts', "export { b } from '../renderer/src/utils/format.js';", 'src/shared is pure'],
     ['src/shared/x.ts', "const m = await import('../../tools/dev-backend/index.js');", 'src/shared is pure'],
     ['src/renderer/src/pages/X.ts', "import { a } from '../../../main/settings.js';", 'the UI imports only'],
-    [
-      'src/renderer/src/pages/X.ts',
-      "import { a } from '../../../../tools/dev-backend/index.js';",
-      'the UI imports only',
-    ],
+    ['src/renderer/src/pages/X.ts', "import { a } from '../../../../tools/dev-backend/index.js';", 'the UI imports only'],
     ['src/renderer/src/pages/X.ts', "import fs from 'node:fs';", 'no Node module'],
     ['src/renderer/src/api/x.ts', "import { useGeneralStore } from '@/stores/general';", 'api/ imports neither'],
     ['src/bridge/x.ts', "import { APP_ORIGIN } from '../shared/appOrigin.js';", 'type imports only'],

@@ -75,15 +75,16 @@ describe('lock holders', () => {
   });
 
   // Two processes take the lock at the same instants, 50 times: at free locks and, every other round, at a
-  // stale one (left by a process that has ended). Exactly one holds it each time.
+  // stale one (left by a process that has ended). Exactly one holds it each time: a holder keeps the lock
+  // until both have tried (each leaves a mark), so two "held" answers can only mean two holders at once.
   it('gives the lock to exactly one of two processes started at the same instant, 50 rounds', async () => {
     const ROUNDS = 50;
-    const STEP_MS = 60;
+    const STEP_MS = 80;
     const ended = spawn(process.execPath, ['-e', '']);
     await new Promise((resolve) => ended.once('exit', resolve));
     const module = new URL('./sessionLock.ts', import.meta.url).pathname;
     const script = `
-      const { writeFileSync } = await import('node:fs');
+      const { existsSync, writeFileSync } = await import('node:fs');
       const { join } = await import('node:path');
       const { acquireSessionLock, LOCK_FILE_NAME } = await import(${JSON.stringify(module)});
       const [dir, base, writer, deadPid] = process.argv.slice(1);
@@ -97,7 +98,9 @@ describe('lock holders', () => {
         while (Date.now() < go) {}
         const result = acquireSessionLock(dir, 'runner');
         answers.push(result.ok ? 'held' : 'refused');
-        while (Date.now() < go + ${STEP_MS / 2}) {}
+        writeFileSync(join(dir, 'tried-' + round + '-' + writer), '');
+        const both = () => existsSync(join(dir, 'tried-' + round + '-0')) && existsSync(join(dir, 'tried-' + round + '-1'));
+        for (const until = Date.now() + 10000; !both() && Date.now() < until; ) {}
         if (result.ok) result.lock.release();
       }
       process.stdout.write(JSON.stringify(answers));`;

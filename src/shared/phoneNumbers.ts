@@ -32,7 +32,9 @@ function parseValid(text: string, callingCode?: string): PhoneNumber | undefined
 
 const digitsOf = (parsed: PhoneNumber): string => parsed.number.slice(1);
 
-export type NumberReading = { ok: true; digits: string; address: string } | { ok: false; reason: string };
+export type NumberReading =
+  | { ok: true; digits: string; address: string }
+  | { ok: false; reason: string };
 
 /**
  * A number typed on the form, read in the chosen country (its calling code): `98765 43210`,
@@ -73,10 +75,7 @@ export function readJobNumber(mobileNo: unknown, defaultCallingCode: string = DE
     }
     if (!Number.isSafeInteger(mobileNo)) {
       // A number this long was already rounded by the JSON reader: sending would reach someone else.
-      return {
-        ok: false,
-        reason: `Mobile number ${mobileNo} cannot be read exactly; write it as text in the job file`,
-      };
+      return { ok: false, reason: `Mobile number ${mobileNo} cannot be read exactly; write it as text in the job file` };
     }
   }
   const written = typeof mobileNo === 'string' || typeof mobileNo === 'number' ? String(mobileNo).trim() : '';

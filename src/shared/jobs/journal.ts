@@ -117,8 +117,3 @@ export function inDoubtRecords(doc: JobDocument): JournalRecord[] {
     key: itemKey(item),
   }));
 }
-
-/** The in-doubt items among the selected ones: the duplicate question counts them as possibly sent. */
-export function selectedInDoubt(doc: JobDocument, isSelected: (item: JobItem) => boolean): JobItem[] {
-  return doc.inDoubtItems().filter(isSelected);
-}

@@ -122,8 +122,6 @@ const en = {
     inDoubt: 'in doubt',
     inDoubtHint:
       'The app stopped while this message was being sent, so it may have gone out. Select Unsent leaves it out; select it yourself to send it again.',
-    inDoubtConfirm:
-      'Selected items that may already have been sent, because the app stopped while they were being sent: {n}. Send them again?',
     replayedSent: 'Sent before the app stopped, and now marked "sent": {n}.',
     replayedInDoubt:
       'In doubt, because the app stopped while they were being sent (they may have gone out): {n}. They are shown as "in doubt", and Select Unsent leaves them out.',
