@@ -265,4 +265,18 @@ describe('mivo-wa run', () => {
       { state: 'sending', id: 'J-2', index: 1, key: itemKey(items[1]!) },
     ]);
   });
+
+  it('goes on into a copy when the job file cannot be written, and says where the statuses are', async () => {
+    const { ports, written, sent, output } = fakePorts({ 'job.json': jobText(3) });
+    ports.writeFile = (path) => {
+      if (path === 'job.json') throw new Error('The file job.json cannot be replaced safely (EACCES)');
+    };
+    expect(await run(OPTIONS, ports)).toBe(0);
+    expect(sent).toHaveLength(3);
+    expect(output).toContain('warn Failed to save job data: The file job.json cannot be replaced safely (EACCES)');
+    expect(output).toContain(
+      'warn The job file job.json could not be written; the statuses of this run are in job.json.copy.',
+    );
+    expect(written['job.json.copy']).toBeDefined();
+  });
 });

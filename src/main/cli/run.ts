@@ -157,6 +157,7 @@ async function runLoaded(
   const progress: Progress = { done: 0, total, failed: 0 };
   const backend = ports.backend;
   let stoppedBy: StopSignal | null = null;
+  let stoppedForChange = false;
   ports.onStopSignal((signal) => {
     stoppedBy = signal;
     ports.warn(`${signal}: stopping after the message in hand…`);
@@ -201,9 +202,12 @@ async function runLoaded(
       saveCopy: async (path, text) => ports.saveCopy(path, text),
       // Nobody to ask: the run stops, and what it did is kept in a new file beside the job file.
       askChanged: async () => {
+        stoppedForChange = true;
         runner.pause();
         return 'copy';
       },
+      // The job file cannot be replaced (a folder that takes no new file): the run goes on into a copy.
+      offerCopy: async () => true,
       alert: async (text) => ports.warn(text),
       log: ports.log,
     }),
@@ -233,9 +237,11 @@ async function runLoaded(
   await runner.execute(doc, options.resend ? {} : { skip: sentOrInDoubt((item) => doc.isInDoubt(item)) });
   // The run refused to start (the connection went in the meantime): nothing was sent.
   if (runner.state.phase === 'idle') return 1;
-  if (doc.path !== path) {
+  if (doc.path !== path && stoppedForChange) {
     ports.warn(`Stopped: ${JOB_FILE_CHANGED} during the run. The job file was left as it is now.`);
     ports.warn(`The state of this run was saved as ${doc.path}.`);
+  } else if (doc.path !== path) {
+    ports.warn(`The job file ${path} could not be written; the statuses of this run are in ${doc.path}.`);
   }
   if (doc.fileSaved) {
     try {
@@ -250,7 +256,7 @@ async function runLoaded(
   for (const line of summaryLines({ ...progress, jobFile: options.jobFile, skipped })) ports.print(line);
   if (stoppedBy) ports.print(`Stopped by ${stoppedBy}.`);
   if (stoppedBy) return SIGNAL_EXIT[stoppedBy];
-  if (doc.path !== path) return 1;
+  if (stoppedForChange) return 1;
   return exitCodeFor(progress);
 }
 
