@@ -10,7 +10,7 @@ import {
   mkdirSync,
   openSync,
   readFileSync,
-  unlinkSync,
+  rmSync,
   writeSync,
   constants,
 } from 'node:fs';
@@ -105,16 +105,10 @@ export function readJournal(jobFile: string): JournalRecord[] {
  */
 export function compactJournal(jobFile: string, keep: readonly JournalRecord[]): void {
   const [beside, fallback] = journalPaths(jobFile);
+  const home = inFallback.has(path.resolve(jobFile)) ? fallback : beside;
   const text = keep.map((record) => `${JSON.stringify(record)}\n`).join('');
+  if (text) replaceFileAtomically(home, text);
   for (const file of [beside, fallback]) {
-    if (!existsSync(file)) continue;
-    if (text && file === (inFallback.has(path.resolve(jobFile)) ? fallback : beside)) {
-      replaceFileAtomically(file, text);
-    } else {
-      unlinkSync(file);
-    }
-  }
-  if (text && !existsSync(beside) && !existsSync(fallback)) {
-    replaceFileAtomically(inFallback.has(path.resolve(jobFile)) ? fallback : beside, text);
+    if (file !== home || !text) rmSync(file, { force: true });
   }
 }

@@ -14,6 +14,7 @@ import {
   selectWhere,
   sentOrInDoubt,
   summarizeSent,
+  fillText,
 } from '@shared/jobs/resume';
 import { inDoubtRecords, replayJournal } from '@shared/jobs/journal';
 import { readJobNumber } from '@shared/phoneNumbers';
@@ -98,8 +99,6 @@ export const useJobsStore = defineStore('jobs', () => {
   const touched = (): void => triggerRef(doc);
 
   const { t } = useTranslator();
-  const fill = (text: string, values: Record<string, string | number>): string =>
-    Object.entries(values).reduce((out, [name, value]) => out.replaceAll(`{${name}}`, String(value)), text);
   /** A reload the user asked for while a loop was active: done once the loop has ended. */
   let reloadWhenLoopEnds = false;
 
@@ -110,12 +109,12 @@ export const useJobsStore = defineStore('jobs', () => {
     saveCopy: async (path, text) => {
       const saved = await requireApi().saveJobCopy(path, text);
       selectedFilePath.value = saved.filePath;
-      void alert(fill(t('jobSafety.savedAs'), { path: saved.filePath }));
+      void alert(fillText(t('jobSafety.savedAs'), { path: saved.filePath }));
       return saved;
     },
     askChanged: async (path) => {
       const choice = (await choose(
-        fill(t('jobSafety.changedText'), { path }),
+        fillText(t('jobSafety.changedText'), { path }),
         [
           { value: 'reload', label: t('jobSafety.reload') },
           { value: 'overwrite', label: t('jobSafety.overwrite') },
@@ -270,8 +269,8 @@ export const useJobsStore = defineStore('jobs', () => {
       if (replay.marked > 0) await saveJobData(loadedDoc);
       await settleJournal(loadedDoc);
       const notes = [
-        replay.marked > 0 ? fill(t('jobSafety.replayedSent'), { n: replay.marked }) : '',
-        replay.inDoubt > 0 ? fill(t('jobSafety.replayedInDoubt'), { n: replay.inDoubt }) : '',
+        replay.marked > 0 ? fillText(t('jobSafety.replayedSent'), { n: replay.marked }) : '',
+        replay.inDoubt > 0 ? fillText(t('jobSafety.replayedInDoubt'), { n: replay.inDoubt }) : '',
       ].filter(Boolean);
       if (notes.length > 0) await alert(notes.join('\n\n'));
     } catch (error) {
