@@ -16,7 +16,9 @@ import {
   refuseSpecialFile,
   requireUsablePath,
 } from './regularFile.js';
-import { rememberJobFolder, replaceFileAtomically } from './hostFiles.js';
+import { rememberJobFolder } from './hostFiles.js';
+import { fileInUseMessage, replaceHeldFile } from './fileInUse.js';
+import { withWindowsMessage } from './windows/pathRules.js';
 
 const IMAGE_MIME_TYPES = new Map([
   ['png', 'image/png'],
@@ -68,14 +70,15 @@ export function readFile(filePath: string): string {
   } catch (error) {
     console.error('❌ Error reading file:', error);
     if (errorCode(error) === 'ENOENT') return '';
-    throw error;
+    throw withWindowsMessage(filePath, error);
   }
 }
 
 /**
- * Writes the whole text of a file: an existing regular file is replaced atomically, a new one is
- * created directly (its folder must exist). An existing file is never written in place: when its folder
- * takes no temporary file or the rename fails, the write fails and the file stays as it was.
+ * Writes the whole text of a file: an existing regular file is replaced atomically, waiting a few seconds
+ * for a program that holds it; a new one is created directly (its folder must exist). An existing file is
+ * never written in place: when its folder takes no temporary file or the rename fails, the write fails
+ * and the file stays as it was.
  */
 export function writeTextFile(filePath: string, content: string): void {
   refuseSpecialFile(filePath);
@@ -89,14 +92,16 @@ export function writeTextFile(filePath: string, content: string): void {
   }
   if (existing) {
     try {
-      replaceFileAtomically(filePath, content);
+      replaceHeldFile(filePath, content);
       return;
     } catch (error) {
+      // A file held by another program already says so, and what to do.
+      if ((error as Error | null)?.message === fileInUseMessage(filePath)) throw error;
       throw Object.assign(
         new Error(
           `The file ${filePath} cannot be replaced safely (${errorText(error)}); it was left exactly as it was.`,
         ),
-        { code: errorCode(error) },
+        { code: errorCode(error), cause: error },
       );
     }
   }
@@ -125,7 +130,7 @@ export function writeFile(filePath: string, content: string, options?: WriteFile
     return { ok: true };
   } catch (error) {
     console.error('❌ Error writing file:', error);
-    throw error;
+    throw withWindowsMessage(filePath, error);
   }
 }
 
@@ -170,7 +175,7 @@ export function appendFile(filePath: string, content: string): OkResult {
     return { ok: true };
   } catch (error) {
     console.error('❌ Error appending to file:', error);
-    throw error;
+    throw withWindowsMessage(filePath, error);
   }
 }
 

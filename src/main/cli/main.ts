@@ -13,7 +13,7 @@ import { saveJobCopy } from '../jobFileServices.js';
 import { compactJournal, readJournal } from '../jobJournal.js';
 import { acquireSessionLock } from '../sessionLock.js';
 import { sweepJobFolders } from '../hostFiles.js';
-import { findAppRoot, readBuildSettings } from '../settings.js';
+import { findAppRoot, readAppVersion, readBuildSettings } from '../settings.js';
 import { createClientFromEnv, initWhatsApp } from '../whatsapp/index.js';
 import { parseArgs, USAGE } from './args.js';
 import { signInBackend, type BackendConfig } from './backend.js';
@@ -113,6 +113,10 @@ async function main(): Promise<ExitCode> {
   const parsed = parseArgs(process.argv.slice(2));
   if (parsed.kind === 'help') {
     print(USAGE);
+    return 0;
+  }
+  if (parsed.kind === 'version') {
+    print(`mivo-wa ${readAppVersion(findAppRoot())}`);
     return 0;
   }
   if (parsed.kind === 'error') {
