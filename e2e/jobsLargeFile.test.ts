@@ -9,37 +9,58 @@ import { jobNumber, loadJob, prepareJobFolder, runToEnd, signInAndLink, tickSett
 
 const COUNT = 20;
 
-describe('a job in a large file, through the window', () => {
-  let app: RunningApp;
-  let cwd: string;
-  let jobPath: string;
+interface LargeJob {
+  app: RunningApp;
+  cwd: string;
+  jobPath: string;
+}
 
+/**
+ * Opens the window on a working folder whose job file holds `text`; the test signs in, runs the job to
+ * its end (pacing off) and answers the host's output from just before the run.
+ */
+function windowWithJob(prefix: string, text: () => string) {
+  const job = {} as LargeJob;
   beforeAll(async () => {
-    cwd = tempDir('large-job');
-    jobPath = prepareJobFolder(cwd);
-    const elements = Array.from({ length: COUNT }, (_, k) => ({
-      id: `INV-${k + 1}`,
-      mobileNo: jobNumber(k + 1),
-      // About 14 KB per item: the file is some 280 KB.
-      message: `Statement ${k + 1}: ${'line of the statement; '.repeat(600)}`,
-    }));
-    writeFileSync(jobPath, JSON.stringify(elements, null, 2));
-    app = await startApp({ cwd });
-    await app.page.waitForFunction(() => location.hash === '#/about', { timeout: 30_000 });
+    job.cwd = tempDir(prefix);
+    job.jobPath = prepareJobFolder(job.cwd);
+    writeFileSync(job.jobPath, text());
+    job.app = await startApp({ cwd: job.cwd });
+    await job.app.page.waitForFunction(() => location.hash === '#/about', { timeout: 30_000 });
   });
-
   afterAll(async () => {
-    await app?.stop();
-    removeTemp(cwd, app?.profileDir);
+    await job.app?.stop();
+    removeTemp(job.cwd, job.app?.profileDir);
   });
+  const runJob = async (): Promise<number> => {
+    const { page } = job.app;
+    await signInAndLink(page, job.cwd);
+    await tickSettings(page, [['json-settings', 'check-messageDelay']]);
+    await loadJob(page, job.jobPath);
+    const before = job.app.output.length;
+    await runToEnd(page);
+    return before;
+  };
+  return { job, runJob };
+}
+
+describe('a job in a large file, through the window', () => {
+  const { job, runJob } = windowWithJob('large-job', () =>
+    JSON.stringify(
+      Array.from({ length: COUNT }, (_, k) => ({
+        id: `INV-${k + 1}`,
+        mobileNo: jobNumber(k + 1),
+        // About 14 KB per item: the file is some 280 KB.
+        message: `Statement ${k + 1}: ${'line of the statement; '.repeat(600)}`,
+      })),
+      null,
+      2,
+    ),
+  );
 
   it('writes the file whole once, then each item by its change, and ends with every status in it', async () => {
-    const { page } = app;
-    await signInAndLink(page, cwd);
-    await tickSettings(page, [['json-settings', 'check-messageDelay']]);
-    await loadJob(page, jobPath);
-    const before = app.output.length;
-    await runToEnd(page);
+    const before = await runJob();
+    const { app, jobPath } = job;
 
     const text = readFileSync(jobPath, 'utf8');
     const items = readJobFile(new TextEncoder().encode(text), jobPath).items;
@@ -60,35 +81,16 @@ describe('a job in a large file, through the window', () => {
 // larger than one bridge request may be, so it goes in parts; the file then loads again.
 describe('a job of 300,000 items, through the window', () => {
   const ITEMS = 300_000;
-  let app: RunningApp;
-  let cwd: string;
-  let jobPath: string;
-
-  beforeAll(async () => {
-    cwd = tempDir('huge-job');
-    jobPath = prepareJobFolder(cwd);
-    const elements = Array.from({ length: ITEMS }, (_, k) => ({
-      mobileNo: jobNumber((k % 9000) + 1),
-      message: 'Hi',
-      isSend: k < 2,
-    }));
-    writeFileSync(jobPath, JSON.stringify(elements));
-    app = await startApp({ cwd });
-    await app.page.waitForFunction(() => location.hash === '#/about', { timeout: 30_000 });
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    removeTemp(cwd, app?.profileDir);
-  });
+  const { job, runJob } = windowWithJob('huge-job', () =>
+    JSON.stringify(
+      Array.from({ length: ITEMS }, (_, k) => ({ mobileNo: jobNumber((k % 9000) + 1), message: 'Hi', isSend: k < 2 })),
+    ),
+  );
 
   it('writes the file back whole in parts, then by changes, and loads it again', async () => {
+    const before = await runJob();
+    const { app, jobPath } = job;
     const { page } = app;
-    await signInAndLink(page, cwd);
-    await tickSettings(page, [['json-settings', 'check-messageDelay']]);
-    await loadJob(page, jobPath);
-    const before = app.output.length;
-    await runToEnd(page);
 
     const text = readFileSync(jobPath, 'utf8');
     expect(text.length).toBeGreaterThan(64 * 1024 * 1024);

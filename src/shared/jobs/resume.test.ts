@@ -124,9 +124,7 @@ describe('continuing a paused run and retrying failures', () => {
       timing: { timers: realTimers, now: () => new Date(), random: () => 0 },
       log: { log: () => undefined, warn: () => undefined, error: () => undefined },
     };
-    const items = Array.from({ length: count }, (_, i) =>
-      normalizeJobItem({ mobileNo: `919876500${i + 100}` }, i + 1, 'Hi'),
-    );
+    const items = Array.from({ length: count }, (_, i) => normalizeJobItem({ mobileNo: `919876500${i + 100}` }, i + 1, 'Hi'));
     return { sent, runner: createJobRunner(ports), doc: new JobDocument(items, 'job.json'), ports };
   }
 
@@ -206,20 +204,10 @@ describe('the items a run would send again', () => {
       logFailedMessage: async () => undefined,
       saveJobData: async () => undefined,
       alert: async () => undefined,
-      settings: () => ({
-        verifyNumberOnWhatsApp: false,
-        attachImage: false,
-        customFile: '',
-        messageDelay: false,
-        messageBatch: 25,
-      }),
+      settings: () => ({ verifyNumberOnWhatsApp: false, attachImage: false, customFile: '', messageDelay: false, messageBatch: 25 }),
       reportContext: () => ({ userId: 'U', from: null, route: 'Utility' }),
       messageLogType: () => 'chat',
-      timing: {
-        timers: { setTimeout: (callback) => void callback(), clearTimeout: () => undefined },
-        now: () => new Date(),
-        random: () => 0,
-      },
+      timing: { timers: { setTimeout: (callback) => void callback(), clearTimeout: () => undefined }, now: () => new Date(), random: () => 0 },
       log: { log: () => undefined, warn: () => undefined, error: () => undefined },
     });
     await runner.execute(d, { skip: sentOrInDoubt(inDoubt) });
