@@ -93,7 +93,10 @@ describe('lock holders', () => {
         const go = Number(base) + round * ${STEP_MS};
         if (writer === '1' && round % 2 === 1) {
           while (Date.now() < go - 20) {}
-          writeFileSync(join(dir, LOCK_FILE_NAME), JSON.stringify({ pid: Number(deadPid), processStart: '1', program: 'window' }));
+          // A stale lock where there is none (one the other process holds now stays its own).
+          try {
+            writeFileSync(join(dir, LOCK_FILE_NAME), JSON.stringify({ pid: Number(deadPid), processStart: '1', program: 'window' }), { flag: 'wx' });
+          } catch {}
         }
         while (Date.now() < go) {}
         const result = acquireSessionLock(dir, 'runner');
