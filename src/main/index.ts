@@ -6,6 +6,7 @@ import path from 'node:path';
 import { createMessenger } from './messenger.js';
 import { findBrowser } from './shell/browserPath.js';
 import { acquireSessionLock } from './sessionLock.js';
+import { sweepJobFolders } from './hostFiles.js';
 import { askRunningCopyToShow, instanceEndpoint, listenForSecondStarts } from './singleInstance.js';
 import { keepRunningOnStrayErrors } from './strayErrors.js';
 import { applyProfilePreferences } from './shell/profilePreferences.js';
@@ -99,6 +100,8 @@ async function main(): Promise<void> {
     }
     fail(lock.message);
   }
+  // What interrupted job-file writes left beside recent job files goes now, while no other copy runs here.
+  sweepJobFolders();
   let mainWindow: AppWindow | undefined;
   await listenForSecondStarts(endpoint, async () => mainWindow?.bringToFront()).catch((error: unknown) =>
     console.error(`❌ A second start will not find this window: ${errorText(error)}`),

@@ -162,7 +162,8 @@ describe('simulator', () => {
   it('records every send in the outbox', async () => {
     const manager = await linked();
     const media = join(root, 'doc.pdf');
-    writeFileSync(media, Buffer.alloc(1234));
+    // JPEG's first bytes: the image send takes it, the document send does not care.
+    writeFileSync(media, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(1231)]));
     const sends = [
       manager.sendMessage('911111111111@s.whatsapp.net', { text: 'Hello' }),
       manager.sendMessage('912222222222@s.whatsapp.net', { mediaPath: media, mediaType: 'image', text: 'Pic' }),
