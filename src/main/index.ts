@@ -7,6 +7,7 @@ import { apiHandlers, createBridgeRegistry } from './ipcHandlers.js';
 import { findBrowser } from './shell/browserPath.js';
 import { freeLoopbackPort, isLoopbackPortFree } from './shell/freePort.js';
 import { acquireSessionLock } from './sessionLock.js';
+import { claimDataFolder } from './dataFolder.js';
 import { keepRunningOnStrayErrors } from './strayErrors.js';
 import { applyProfilePreferences } from './shell/profilePreferences.js';
 import { APP_ORIGIN } from './shell/appServer.js';
@@ -53,7 +54,7 @@ function profileInUse(profileDir: string): boolean {
   }
 }
 
-/** `logs/` holds phone numbers and message texts: for this user only, like ./auth. */
+/** `logs/` holds phone numbers and message texts: for this user only, like ./auth (in the app's own data folder). */
 function protectLogs(folder = 'logs'): void {
   try {
     if (!statSync(folder).isDirectory()) return;
@@ -91,7 +92,7 @@ async function main(): Promise<void> {
   const lock = acquireSessionLock(process.cwd(), 'window');
   if (!lock.ok) fail(lock.message);
   keepRunningOnStrayErrors();
-  protectLogs();
+  if (claimDataFolder().ours) protectLogs();
   const profileDir = defaultProfileDir(env);
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   // A window that was just closed may take a moment to let go of its profile.

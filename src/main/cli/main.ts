@@ -10,7 +10,8 @@ import { realTiming } from '../../shared/timing.js';
 import { readFileBytes } from '../fileBytes.js';
 import { appendFile, writeFile } from '../fileServices.js';
 import { acquireSessionLock } from '../sessionLock.js';
-import { findAppRoot, readBuildSettings } from '../settings.js';
+import { claimDataFolder } from '../dataFolder.js';
+import { findAppRoot, readAppVersion, readBuildSettings } from '../settings.js';
 import { createClientFromEnv, initWhatsApp } from '../whatsapp/index.js';
 import { parseArgs, USAGE } from './args.js';
 import { signInBackend, type BackendConfig } from './backend.js';
@@ -93,10 +94,22 @@ async function main(): Promise<ExitCode> {
     print(USAGE);
     return 0;
   }
+  if (parsed.kind === 'version') {
+    print(readAppVersion(findAppRoot()));
+    return 0;
+  }
   if (parsed.kind === 'error') {
     warn(`${parsed.message}\n\n${USAGE}`);
     return 1;
   }
+  // The installed launcher names the data folder the window uses: the runner works there too, and reads
+  // the job file named from the folder it was started in.
+  const dataDir = env['MIVO_WA_DATA_DIR'];
+  if (dataDir) {
+    parsed.options.jobFile = path.resolve(parsed.options.jobFile);
+    process.chdir(dataDir);
+  }
+  claimDataFolder();
 
   let connected = false;
   let phoneNumber: string | null = null;
