@@ -1,11 +1,13 @@
 // The window's identity and memory under a real X display: its window class and every icon size as
-// the desktop reads them (xprop), its title, and its size and place across
-// restarts, kept within the screens connected now.
+// the desktop reads them (xprop), its title, no browser bar above the page (the browser runs as an
+// ordinary user, in its sandbox), and its size and place across restarts, kept within the screens
+// connected now.
 import { execFile } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, tempDir, type RunningApp } from './harness.js';
+import { childrenOf, startApp, tempDir, type RunningApp } from './harness.js';
+import { testUser } from './testUser.js';
 import { startXvfb, windowsOfClass, type Xvfb } from './xvfb.js';
 
 const WINDOW_CLASS = 'com.mivo.wa';
@@ -83,6 +85,30 @@ describe('the app window on the desktop', () => {
       }
       expect(sizes).toEqual(['16x16', '32x32', '48x48', '64x64', '128x128', '256x256']);
       expect(await xprop(xvfb.display, window, 'WM_CLASS')).toContain(`= "${WINDOW_CLASS}", "${WINDOW_CLASS}"`);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('shows no browser bar above the page, with the browser run as an ordinary user in its sandbox', async () => {
+    const app = await startApp({ cwd, profileDir, env: headful(xvfb.display) });
+    try {
+      await appWindow(xvfb.display);
+      // A bar (an unsupported flag, a missing sandbox, "controlled by automated software") takes its height
+      // from the page: in an app window without one, the page is exactly as high as the window.
+      await app.page.waitForFunction(() => document.readyState === 'complete');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const [outer, inner] = await app.page.evaluate(() => [window.outerHeight, window.innerHeight]);
+      expect(inner).toBe(outer);
+      const [browserPid] = childrenOf(app.pid);
+      expect(browserPid).toBeDefined();
+      const browserArgs = readFileSync(`/proc/${browserPid}/cmdline`, 'utf8').split('\0');
+      expect(browserArgs.filter((arg) => /^--(no-sandbox|test-type|disable-blink-features)/.test(arg))).toEqual([]);
+      if (process.getuid?.() === 0) {
+        expect(/^Uid:\s+(\d+)/m.exec(readFileSync(`/proc/${browserPid}/status`, 'utf8'))?.[1]).toBe(
+          String(testUser()!.uid),
+        );
+      }
     } finally {
       await app.stop();
     }
