@@ -215,6 +215,48 @@ describe('the window as an application', () => {
     expect(await documentKept(app.page)).toBe(true);
   });
 
+  it('opens no browser window or tab by any key: new window, new tab, private window, history, help, task manager', async () => {
+    await goTo(app.page, '/about');
+    await markDocument(app.page);
+    const display = xvfb!.display;
+    const visibleWindows = async (): Promise<string[]> =>
+      (await xdotool(display, 'search', '--onlyvisible', '--name', '.').catch(() => '')).split('\n').filter(Boolean);
+    const before = await visibleWindows();
+    const opened: string[] = [];
+    const onTarget = (target: import('puppeteer-core').Target): void => {
+      if (target.type() === 'page' || target.type() === 'other') opened.push(`${target.type()} ${target.url()}`);
+    };
+    app.browser.on('targetcreated', onTarget);
+    try {
+      // Each key alone, so one swallowed key cannot hide another that gets through.
+      for (const key of [
+        'ctrl+n',
+        'ctrl+t',
+        'ctrl+shift+n',
+        'ctrl+shift+t',
+        'ctrl+h',
+        'ctrl+j',
+        'ctrl+u',
+        'ctrl+shift+o',
+        'ctrl+shift+Delete',
+        'alt+Home',
+        'F1',
+        'shift+Escape',
+        'alt+shift+i',
+      ]) {
+        await press(display, key);
+        await settle(400);
+        expect({ key, windows: await visibleWindows() }).toEqual({ key, windows: before });
+      }
+      await settle(500);
+    } finally {
+      app.browser.off('targetcreated', onTarget);
+    }
+    expect(opened).toEqual([]);
+    expect(app.browser.targets().filter((t) => t.type() === 'page').map((t) => t.url())).toEqual([app.page.url()]);
+    expect(await documentKept(app.page)).toBe(true);
+  });
+
   it('opens no developer tools by keys outside a development run', async () => {
     await press(xvfb!.display, 'F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c');
     await settle(800);
