@@ -253,7 +253,12 @@ describe('the window as an application', () => {
       app.browser.off('targetcreated', onTarget);
     }
     expect(opened).toEqual([]);
-    expect(app.browser.targets().filter((t) => t.type() === 'page').map((t) => t.url())).toEqual([app.page.url()]);
+    expect(
+      app.browser
+        .targets()
+        .filter((t) => t.type() === 'page')
+        .map((t) => t.url()),
+    ).toEqual([app.page.url()]);
     expect(await documentKept(app.page)).toBe(true);
   });
 

@@ -33,7 +33,15 @@ export function testUser(): TestUser | undefined {
   let user = lookUp();
   if (!user) {
     // Several test files may get here at once: a user made meanwhile by another is just as good.
-    spawnSync('useradd', ['--system', '--user-group', '--home-dir', TEST_HOME, '--shell', '/usr/sbin/nologin', TEST_USER]);
+    spawnSync('useradd', [
+      '--system',
+      '--user-group',
+      '--home-dir',
+      TEST_HOME,
+      '--shell',
+      '/usr/sbin/nologin',
+      TEST_USER,
+    ]);
     user = lookUp();
     if (!user) throw new Error(`The test user ${TEST_USER} could not be made (useradd).`);
   }

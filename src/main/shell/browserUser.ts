@@ -30,11 +30,14 @@ function lookUpUser(name: string): BrowserUser | undefined {
  * The user APP_BROWSER_USER names, when the host runs as root; none otherwise (the browser runs as the host's
  * own user). A name that is not an ordinary user of this system is refused with a line that says so.
  */
-export function browserUserOf(env: NodeJS.ProcessEnv): { ok: true; user?: BrowserUser } | { ok: false; message: string } {
+export function browserUserOf(
+  env: NodeJS.ProcessEnv,
+): { ok: true; user?: BrowserUser } | { ok: false; message: string } {
   const name = env['APP_BROWSER_USER'];
   if (!name || process.platform !== 'linux' || !isRoot()) return { ok: true };
   const user = lookUpUser(name);
-  if (!user) return { ok: false, message: `APP_BROWSER_USER names ${name}, which is not an ordinary user of this system.` };
+  if (!user)
+    return { ok: false, message: `APP_BROWSER_USER names ${name}, which is not an ordinary user of this system.` };
   return { ok: true, user };
 }
 

@@ -5,7 +5,11 @@ import { guardOtherWindows, isBrowserPage } from './windowGuard.js';
 type Handler = (event: unknown) => void;
 
 /** A browser session that records the commands sent and lets the test emit events. */
-function fakeConnection(): { connection: CdpConnection; sent: Array<[string, unknown]>; emit(event: string, payload: unknown): void } {
+function fakeConnection(): {
+  connection: CdpConnection;
+  sent: Array<[string, unknown]>;
+  emit(event: string, payload: unknown): void;
+} {
   const handlers = new Map<string, Handler[]>();
   const sent: Array<[string, unknown]> = [];
   const session = (id: string): CdpSession =>
@@ -14,7 +18,8 @@ function fakeConnection(): { connection: CdpConnection; sent: Array<[string, unk
         sent.push([`${id}:${method}`, params]);
         return Promise.resolve({});
       },
-      on: (event: string, handler: Handler) => handlers.set(`${id}:${event}`, [...(handlers.get(`${id}:${event}`) ?? []), handler]),
+      on: (event: string, handler: Handler) =>
+        handlers.set(`${id}:${event}`, [...(handlers.get(`${id}:${event}`) ?? []), handler]),
       off: () => undefined,
     }) as unknown as CdpSession;
   const connection = {
@@ -45,7 +50,12 @@ describe('windows other than the app window', () => {
       try {
         const { connection, sent, emit } = fakeConnection();
         const opened: string[] = [];
-        await guardOtherWindows(connection, 'app', (u) => opened.push(u), () => false);
+        await guardOtherWindows(
+          connection,
+          'app',
+          (u) => opened.push(u),
+          () => false,
+        );
         sent.length = 0;
         emit('Target.attachedToTarget', page('other', url));
         expect(sent).toContainEqual(['browser:Target.closeTarget', { targetId: 'other' }]);
@@ -58,14 +68,24 @@ describe('windows other than the app window', () => {
 
   it('closes a window that turns into a browser page at once', async () => {
     const { connection, sent, emit } = fakeConnection();
-    await guardOtherWindows(connection, 'app', () => undefined, () => false);
+    await guardOtherWindows(
+      connection,
+      'app',
+      () => undefined,
+      () => false,
+    );
     emit('Target.targetInfoChanged', { targetInfo: page('late', 'chrome://new-tab-page-third-party/').targetInfo });
     expect(sent).toContainEqual(['browser:Target.closeTarget', { targetId: 'late' }]);
   });
 
   it('holds a window the page opens until its first request, then opens that address outside', async () => {
     const { connection, sent, emit } = fakeConnection();
-    await guardOtherWindows(connection, 'app', () => undefined, () => false);
+    await guardOtherWindows(
+      connection,
+      'app',
+      () => undefined,
+      () => false,
+    );
     emit('Target.attachedToTarget', page('popup', 'about:blank'));
     expect(sent.filter(([method]) => method === 'browser:Target.closeTarget')).toEqual([]);
     expect(sent.map(([method]) => method)).toContain('s-popup:Fetch.enable');
