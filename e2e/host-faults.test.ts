@@ -246,7 +246,7 @@ describe('host faults of the window and the process', () => {
     }
   });
 
-  it('refuses a second copy in the same working folder with one line', async () => {
+  it('answers a second copy in the same working folder by bringing its window to the front', async () => {
     const first = await startApp();
     try {
       const second = spawn(process.execPath, [HOST_ENTRY], {
@@ -254,18 +254,39 @@ describe('host faults of the window and the process', () => {
         env: { ...process.env, APP_HEADLESS: '1', APP_PROFILE_DIR: tempDir('second'), WA_CLIENT: 'simulator' },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
-      let stderr = '';
-      second.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      let output = '';
+      second.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      second.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
       const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
-      expect(code).toBe(1);
-      expect(stderr.trim().split('\n')).toEqual([
-        expect.stringMatching(/Another copy of MIVO WA \(process \d+\) is already using the folder/),
-      ]);
+      expect({ code, output }).toMatchObject({ code: 0 });
+      expect(output).toMatch(/MIVO WA is already open \(process \d+\): its window is brought to the front\./);
       expect(await first.page.evaluate(() => api.getAppVersion())).toBe('1.0.6');
+      expect(await first.page.evaluate(() => document.visibilityState)).toBe('visible');
     } finally {
       await first.stop();
       removeTemp(first.cwd, first.profileDir);
     }
+  });
+
+  it('tells a second copy why the folder is busy when a command-line run holds it', async () => {
+    const cwd = tempDir('busy');
+    writeFileSync(
+      path.join(cwd, '.mivo-wa.lock'),
+      JSON.stringify({ pid: process.pid, startedAt: new Date().toISOString(), program: 'mivo-wa run' }),
+    );
+    const second = spawn(process.execPath, [HOST_ENTRY], {
+      cwd,
+      env: { ...process.env, APP_HEADLESS: '1', APP_PROFILE_DIR: tempDir('second'), WA_CLIENT: 'simulator' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    second.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/Another copy of MIVO WA \(process \d+\) is already using the folder/),
+    ]);
+    removeTemp(cwd);
   });
 });
 

@@ -8,6 +8,8 @@ import { findBrowser } from './shell/browserPath.js';
 import { freeLoopbackPort, isLoopbackPortFree } from './shell/freePort.js';
 import { acquireSessionLock } from './sessionLock.js';
 import { claimDataFolder } from './dataFolder.js';
+import { listenForSecondStarts } from './instanceSocket.js';
+import { secondStart } from './secondStart.js';
 import { keepRunningOnStrayErrors } from './strayErrors.js';
 import { applyProfilePreferences } from './shell/profilePreferences.js';
 import { APP_ORIGIN } from './shell/appServer.js';
@@ -90,7 +92,17 @@ async function main(): Promise<void> {
   const port = parsePort(env['APP_REMOTE_DEBUGGING_PORT']);
   if (!port.ok) fail(port.message);
   const lock = acquireSessionLock(process.cwd(), 'window');
-  if (!lock.ok) fail(lock.message);
+  if (!lock.ok) {
+    const { holderPid, holderProgram } = lock;
+    const notice = { browserPath: browser.path, uiDir, headless, appId: APP_USER_MODEL_ID, env };
+    await secondStart({ folder: process.cwd(), holderPid, holderProgram, ...notice }, lock.message);
+  }
+  // A second start in this folder asks this copy to bring its window to the front.
+  let windowOpen: (window: AppWindow) => void = () => undefined;
+  const openWindow = new Promise<AppWindow>((resolve) => (windowOpen = resolve));
+  void listenForSecondStarts(process.cwd(), async () => (await openWindow).raise()).catch((error: unknown) =>
+    console.warn(`⚠️ A second start will not bring this window to the front: ${errorText(error)}`),
+  );
   keepRunningOnStrayErrors();
   if (claimDataFolder().ours) protectLogs();
   const profileDir = defaultProfileDir(env);
@@ -181,6 +193,7 @@ async function main(): Promise<void> {
   } catch (error) {
     fail(`The app window could not be opened with ${browser.path}: ${errorText(error)}`);
   }
+  windowOpen(mainWindow);
   if (closeAsked) void mainWindow.close();
   // Closing the window quits the application; the WhatsApp credentials stay in ./auth for the next start.
   const end = await mainWindow.closed;

@@ -11,7 +11,8 @@ export interface SessionLock {
   release(): void;
 }
 
-export type LockResult = { ok: true; lock: SessionLock } | { ok: false; holderPid: number; message: string };
+export type LockResult =
+  { ok: true; lock: SessionLock } | { ok: false; holderPid: number; holderProgram: string; message: string };
 
 interface LockRecord {
   pid: number;
@@ -29,13 +30,17 @@ function isAlive(pid: number): boolean {
   }
 }
 
-function readHolder(file: string): number | undefined {
+function readRecord(file: string): Partial<LockRecord> {
   try {
-    const record = JSON.parse(readFileSync(file, 'utf8')) as Partial<LockRecord>;
-    return Number.isSafeInteger(record.pid) && (record.pid as number) > 0 ? record.pid : undefined;
+    return JSON.parse(readFileSync(file, 'utf8')) as Partial<LockRecord>;
   } catch {
-    return undefined;
+    return {};
   }
+}
+
+function readHolder(file: string): number | undefined {
+  const { pid } = readRecord(file);
+  return Number.isSafeInteger(pid) && (pid as number) > 0 ? pid : undefined;
 }
 
 /**
@@ -52,9 +57,11 @@ export function acquireSessionLock(folder: string, program: string, pid = proces
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const holder = readHolder(file);
       if (holder !== undefined && holder !== pid && isAlive(holder)) {
+        const { program } = readRecord(file);
         return {
           ok: false,
           holderPid: holder,
+          holderProgram: typeof program === 'string' ? program : '',
           message: `Another copy of MIVO WA (process ${holder}) is already using the folder ${path.dirname(file)}: close it first, or start this one in another folder.`,
         };
       }

@@ -7,7 +7,6 @@ import type { ChromeShellOptions } from './chromeShell.js';
 import type { WindowOptions } from './types.js';
 import { isRoot } from './browserUser.js';
 
-
 /** The window's first page: the app's frame in the remembered theme, drawn while the UI loads. */
 function startPageUrl(title: string, theme: StartTheme, iconSvg: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(startPageHtml(title, theme, iconSvg))}`;

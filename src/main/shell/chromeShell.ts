@@ -18,6 +18,7 @@ import { devToolsBase, firstPaint, openDevTools } from './windowShow.js';
 import { guardOtherWindows } from './windowGuard.js';
 import { startBrowser } from './browserProcess.js';
 import { followDesktopWindow } from './desktopWindow.js';
+import { raiseAppWindow } from '../x11/windowRaise.js';
 import { launchFlags, readStoredPlacement } from '../windowMemory.js';
 import type { AppWindow, RequestHandler, SecretStore, Shell, WindowEnd, WindowOptions } from './types.js';
 import { followPageTheme, readStartTheme } from './startTheme.js';
@@ -260,6 +261,19 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
     async send<E extends BridgeEventName>(event: E, ...payload: BridgeEvents[E]): Promise<void> {
       if (!connection.connected) throw new Error('The app window is closed.');
       await transport.sendEvent(event, ...payload);
+    },
+    async raise() {
+      if (!connection.connected) throw new Error('the app window is closed');
+      const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: appTargetId });
+      const { bounds } = await browserSession.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState === 'minimized') {
+        await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      }
+      await session.send('Page.bringToFront');
+      const display = options.env['DISPLAY'];
+      if (!options.headless && process.platform === 'linux' && display && !options.env['WAYLAND_DISPLAY']) {
+        await raiseAppWindow(display, started.process.pid ?? 0, options.appId);
+      }
     },
     async close() {
       if (!connection.connected) return;
