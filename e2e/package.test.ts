@@ -225,15 +225,12 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
   it.skipIf(!hasCommand('lintian'))(
     'passes lintian: no error or warning that is not overridden with a reason',
     async () => {
-      const result = spawnSync(
-        'lintian',
-        ['--fail-on', 'error,warning', '--suppress-tags', 'running-with-root-privileges', deb],
-        {
-          encoding: 'utf8',
-          maxBuffer: 64 << 20,
-        },
-      );
-      expect({ status: result.status, report: result.stdout.split('\n').filter((l) => /^[EW]:/.test(l)) }).toEqual({
+      const result = spawnSync('lintian', ['--fail-on', 'error,warning', deb], {
+        encoding: 'utf8',
+        maxBuffer: 64 << 20,
+      });
+      const report = `${result.stdout}${result.stderr}`.split('\n').filter((l) => /^[EW]:|error|fail/i.test(l));
+      expect({ status: result.status, report }, `${result.stdout}\n${result.stderr}`).toEqual({
         status: 0,
         report: [],
       });
@@ -389,18 +386,30 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
         { id: 'J-1', mobileNo: '919800000031', message: 'Invoice 1' },
         { id: 'J-2', mobileNo: '919800000032', message: 'Invoice 2' },
       ];
+      // A job file the user cannot write: the run must not end as a success that lost its statuses.
+      writeFileSync(path.join(jobs, 'locked.json'), JSON.stringify(job.slice(0, 1)));
+      const locked = await runAsUser('/usr/bin/mivo-wa', ['run', 'locked.json', '--no-delay'], jobs, env);
+      expect(locked).toMatchObject({ code: 1, stderr: expect.stringContaining('could not be written back') });
       writeFileSync(path.join(jobs, 'today.json'), JSON.stringify(job));
-      const result = await runAsUser('/usr/bin/mivo-wa', ['run', 'today.json', '--no-delay'], jobs, env);
-      expect({ code: result.code, stderr: result.stderr.split('\n').slice(-4) }).toMatchObject({ code: 0 });
+      const owner = testUser();
+      if (owner) chownSync(path.join(jobs, 'today.json'), owner.uid, owner.gid);
+      const result = await runAsUser('/usr/bin/mivo-wa', ['run', 'today.json', '--no-delay'], jobs, {
+        ...env,
+        MIVO_WA_VERBOSE: '1',
+      });
+      expect(result).toMatchObject({ code: 0, stdout: expect.stringContaining('2 selected, 2 sent, 0 failed') });
       const written = JSON.parse(readFileSync(path.join(jobs, 'today.json'), 'utf8')) as Array<Record<string, unknown>>;
-      expect(written.map((item) => [item['id'], item['deliveryStatus']])).toEqual([
+      expect(
+        written.map((item) => [item['id'], item['deliveryStatus']]),
+        JSON.stringify(result),
+      ).toEqual([
         ['J-1', 'sent'],
         ['J-2', 'sent'],
       ]);
       const outbox = readFileSync(path.join(data, 'simulator', 'outbox.jsonl'), 'utf8')
         .trim()
         .split('\n');
-      expect(outbox).toHaveLength(2);
+      expect(outbox).toHaveLength(3);
       expect(existsSync(path.join(jobs, 'auth'))).toBe(false);
     });
 

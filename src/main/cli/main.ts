@@ -150,7 +150,9 @@ async function main(): Promise<ExitCode> {
       });
     });
 
-  return runJobFile(parsed.options, {
+  // A job file that cannot be written back loses the run's statuses: the run must not end as a success.
+  let writeFailure: string | null = null;
+  const code = await runJobFile(parsed.options, {
     acquireLock: () => {
       const result = acquireSessionLock(process.cwd(), 'mivo-wa run');
       return result.ok ? { ok: true, release: () => result.lock.release() } : { ok: false, message: result.message };
@@ -167,7 +169,14 @@ async function main(): Promise<ExitCode> {
     sendMessage: (jid, options) => manager.sendMessage(jid, options),
     checkNumber: (jid) => manager.checkNumber(jid),
     readFileBytes: (file) => readFileBytes(file),
-    writeFile: (file, text) => void writeFile(file, text),
+    writeFile: (file, text) => {
+      try {
+        writeFile(file, text);
+      } catch (error) {
+        writeFailure ??= errorText(error);
+        throw error;
+      }
+    },
     appendFile: (file, text) => void appendFile(file, text),
     backend: await backendPorts(),
     messageLogType,
@@ -177,6 +186,11 @@ async function main(): Promise<ExitCode> {
     warn,
     log: quietLog,
   });
+  if (writeFailure === null) return code;
+  warn(
+    `The job file ${parsed.options.jobFile} could not be written back (${writeFailure}): it does not hold the statuses of this run. Make it writable before running it again, or its sent items will be sent again.`,
+  );
+  return 1;
 }
 
 main()
