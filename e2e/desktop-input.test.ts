@@ -3,9 +3,9 @@
 // browser's reload and history commands swallowed by keys and mouse buttons.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { removeTemp, ROOT, startApp, type RunningApp } from './harness.js';
+import { removeTemp, ROOT, startApp, tempDir, type RunningApp } from './harness.js';
 import { signInDemo } from './signIn.js';
 import { startXvfb, windowsOfClass, xdotool, type Xvfb } from './xvfb.js';
 
@@ -260,6 +260,24 @@ describe('the window as an application', () => {
         .map((t) => t.url()),
     ).toEqual([app.page.url()]);
     expect(await documentKept(app.page)).toBe(true);
+  });
+
+  it('opens a job file whose path is typed with real keys and confirmed with Enter', async () => {
+    const dir = tempDir('typed-job');
+    const job = path.join(dir, 'typed path job.json');
+    writeFileSync(job, JSON.stringify([{ id: 'T-1', mobileNo: '919800000041', message: 'Typed', isSend: true }]));
+    try {
+      await goTo(app.page, '/jobs');
+      await app.page.click('[data-test="job-path-input"]');
+      await xdotool(xvfb!.display, 'type', '--delay', '5', job);
+      await press(xvfb!.display, 'Return');
+      await app.page.waitForSelector('[data-test="job-path"]', { timeout: 10_000 });
+      expect(await app.page.$eval('[data-test="job-path"]', (el) => el.textContent?.trim())).toBe(job);
+      expect(await app.page.$eval('[data-test="job-path-input"]', (el) => (el as HTMLInputElement).value)).toBe('');
+    } finally {
+      await app.page.evaluate(() => (location.hash = '#/about'));
+      removeTemp(dir);
+    }
   });
 
   it('opens no developer tools by keys outside a development run', async () => {

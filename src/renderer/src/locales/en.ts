@@ -179,6 +179,10 @@ const en = {
       tip: 'यह मैसेज टेक्स्ट जॉब के हर मैसेज में जोड़ा जाएगा। इसका इस्तेमाल दिवाली तक शुभकामनाएं भेजने के लिए करें (इमोजी का इस्तेमाल किया जा सकता है). हटाए जाने तक यह इस्तेमाल में रहेगा।.',
     },
   },
+  jobPath: {
+    label: 'Job file path',
+    placeholder: 'Job file path, then Enter',
+  },
   secondStart: {
     title: 'MIVO WA is already running',
     runnerBusy:

@@ -172,6 +172,10 @@ const hi = {
   settings: {
     attachments: { ...attachmentsMr },
   },
+  jobPath: {
+    label: 'जॉब फ़ाइल का पाथ',
+    placeholder: 'जॉब फ़ाइल का पाथ, फिर Enter',
+  },
   secondStart: {
     title: 'MIVO WA पहले से चल रहा है',
     runnerBusy:

@@ -38,6 +38,7 @@ describe('catalogues', () => {
     'resend.',
     'run.',
     'secondStart.',
+    'jobPath.',
   ];
   const original = en.filter((key) => !ADDED_GROUPS.some((group) => key.startsWith(group)));
 

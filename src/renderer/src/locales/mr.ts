@@ -171,6 +171,10 @@ const mr = {
   settings: {
     attachments: { ...attachmentsMr },
   },
+  jobPath: {
+    label: 'जॉब फाइलचा पाथ',
+    placeholder: 'जॉब फाइलचा पाथ, मग Enter',
+  },
   secondStart: {
     title: 'MIVO WA आधीच चालू आहे',
     runnerBusy:
