@@ -17,9 +17,13 @@ interface CliResult {
   stderr: string;
 }
 
-function runCli(cwd: string, args: string[]): Promise<CliResult> {
+/** Runs the runner as the README says, through npm, from `cwd` (the data folder). */
+const runThroughNpm = (cwd: string, args: string[]): Promise<CliResult> =>
+  runCli(cwd, ['--prefix', ROOT, 'run', '--silent', 'mivo-wa', '--', ...args], 'npm');
+
+function runCli(cwd: string, args: string[], command?: string): Promise<CliResult> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [CLI, ...args], {
+    const child = spawn(command ?? process.execPath, command ? args : [CLI, ...args], {
       cwd,
       env: { ...process.env, WA_CLIENT: 'simulator', MIVO_WA_USER: 'demo', MIVO_WA_PASSWORD: 'demo1234' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -108,6 +112,27 @@ describe('mivo-wa run', () => {
       sent.map((record) => ['sent', record['id']]),
     );
   });
+
+  it('runs as the README says from the data folder, and sends nobody a message twice unless --resend', async () => {
+    const before = outbox().length;
+    writeFileSync(path.join(cwd, 'again.json'), job(['919800000041', '9800000042']));
+    const first = await runThroughNpm(cwd, ['run', 'again.json', '--no-delay']);
+    expect(first).toMatchObject({ code: 0 });
+    expect(first.stdout).toContain('Job again.json: 2 selected, 2 sent, 0 failed.');
+    // The national number got India's code.
+    expect(
+      outbox()
+        .slice(before)
+        .map((record) => record['to']),
+    ).toEqual(['919800000041@s.whatsapp.net', '919800000042@s.whatsapp.net']);
+    const second = await runThroughNpm(cwd, ['run', 'again.json', '--no-delay']);
+    expect(second.code).toBe(0);
+    expect(second.stdout).toContain('2 of the 2 selected items were already sent; they are skipped (give --resend');
+    expect(outbox()).toHaveLength(before + 2);
+    const third = await runThroughNpm(cwd, ['run', 'again.json', '--no-delay', '--resend']);
+    expect(third.stdout).toContain('Job again.json: 2 selected, 2 sent, 0 failed.');
+    expect(outbox()).toHaveLength(before + 4);
+  }, 60_000);
 
   it('exits 2 when some fail, with their blocks in logs/failed.log', async () => {
     writeFileSync(path.join(cwd, 'mixed.json'), job(['919800000021', '919800000099', '919800000098']));

@@ -189,6 +189,8 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
   let archive: string;
   const DEB_NAME = `mivo-wa_${VERSION}-1_amd64.deb`;
   const ARCHIVE_NAME = `mivo-wa-${VERSION}-linux-x64.tar.xz`;
+  /** The Node.js the build says it ships: the pinned runtime, not the one that ran the build. */
+  let shippedNode: string | undefined;
 
   beforeAll(async () => {
     outDir = tempDir('dist');
@@ -199,11 +201,14 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
     const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
     const env = { ...process.env, SOURCE_DATE_EPOCH: '1767225600' };
     for (const dir of [outDir, againDir]) {
-      await run('nice', ['-n', '15', tsx, 'scripts/package.ts', '--fast', '--out', dir], { cwd: ROOT, env });
+      const built = await run('nice', ['-n', '15', tsx, 'scripts/package.ts', '--fast', '--out', dir], {
+        cwd: ROOT,
+        env,
+      });
+      shippedNode = /Application tree: Node\.js (v[0-9.]+)/.exec(built.stdout)?.[1];
     }
     deb = path.join(outDir, DEB_NAME);
     archive = path.join(outDir, ARCHIVE_NAME);
-    // The unpacked archive and the homes belong to the user who runs the app.
   }, 240_000);
   afterAll(() => removeTemp(...temps));
 
@@ -318,7 +323,8 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
       expect(readlinkSync('/usr/bin/mivo-wa')).toBe('/opt/mivo-wa/mivo-wa');
       expect(statSync('/opt/mivo-wa/runtime/node').mode & 0o111).toBeTruthy();
       const { stdout: nodeVersion } = await run('/opt/mivo-wa/runtime/node', ['--version']);
-      expect(nodeVersion.trim()).toBe(process.version);
+      expect(shippedNode).toMatch(/^v(22|24)\./);
+      expect(nodeVersion.trim()).toBe(shippedNode);
       for (const size of ICON_SIZES) {
         const icon = await sharp(`/usr/share/icons/hicolor/${size}x${size}/apps/mivo-wa.png`).metadata();
         expect([icon.width, icon.height]).toEqual([size, size]);
@@ -357,7 +363,7 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
       temps.push(home);
       expect(await runAsUser('/usr/bin/mivo-wa', ['--version'], home, env)).toEqual({
         code: 0,
-        stdout: `${VERSION}\n`,
+        stdout: `mivo-wa ${VERSION}\n`,
         stderr: '',
       });
       for (const args of [['help'], ['-h'], ['--help']]) {
@@ -442,7 +448,7 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
       const second = await runAsUser('/usr/bin/mivo-wa', ['--desktop'], home, { ...env, APP_HEADLESS: '1' });
       expect(second).toMatchObject({
         code: 0,
-        stdout: expect.stringMatching(/MIVO WA is already open \(process \d+\): its window is brought to the front\./),
+        stdout: expect.stringContaining('MIVO WA is already running: its window was brought to the front.'),
       });
       expect(await app.page.evaluate(() => api.getAppVersion())).toBe(VERSION);
       await app.stop();

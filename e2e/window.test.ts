@@ -191,7 +191,7 @@ describe('the app window on the desktop', () => {
       expect(await focused(xvfb.display)).not.toBe(String(Number(window)));
       const second = await secondStart(cwd, xvfb.display);
       expect(second).toMatchObject({ code: 0 });
-      expect(second.output).toMatch(/its window is brought to the front/);
+      expect(second.output).toMatch(/its window was brought to the front/);
       expect(await focused(xvfb.display)).toBe(String(Number(window)));
     } finally {
       other.kill();

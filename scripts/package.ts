@@ -1,13 +1,14 @@
 // Builds the release files of the built app into dist/ (or --out DIR):
-//   mivo-wa_{version}_amd64.deb          Debian package: /opt/mivo-wa, /usr/bin/mivo-wa, menu entry, icons, docs
+//   mivo-wa_{version}-1_amd64.deb        Debian package: /opt/mivo-wa, /usr/bin/mivo-wa, menu entry, icons, docs
 //   mivo-wa-{version}-linux-x64.tar.xz   the same application tree, started by ./mivo-wa, with a README and
 //                                        a script for the desktop menu
 // `npm run package` runs the build first; the build settings (API_BASE_URL …) are those of that build.
-// Both files are reproducible: with the same SOURCE_DATE_EPOCH (default: the last commit's time) two builds
-// of the same sources are byte-identical.
+// Both Linux files are reproducible: with the same SOURCE_DATE_EPOCH (default: the last commit's time) two
+// builds of the same sources are byte-identical.
 // --fast compresses lightly (same contents, larger files, a fraction of the processor time): for tests.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+// --platform=win32 builds the Windows release instead (scripts/packaging/windows/build.ts).
+// Every release runs on the same pinned Node.js (scripts/packaging/registry.ts), never on the builder's own.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -17,21 +18,16 @@ import { buildDebPackage } from './packaging/debPackage.js';
 import { buildPortableArchive } from './packaging/portable.js';
 import { sourceDateEpoch } from './packaging/reproducible.js';
 import { buildAppTree } from './packaging/tree.js';
+import { hasCommand, mb } from './packaging/files.js';
+import { runtimeBinary } from './packaging/registry.js';
+import { buildWindowsRelease } from './packaging/windows/build.js';
 import { errorText } from '../src/shared/errors.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCT_NAME = 'MIVO WA';
 const SUMMARY = 'Send WhatsApp messages and bulk jobs from the desktop';
 
-function hasCommand(name: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
-}
-
-function mb(file: string): string {
-  return `${(statSync(file).size / 1024 / 1024).toFixed(1)} MB`;
-}
-
-/** The licence file of the Node.js runtime: beside a release build, or where the distribution keeps it. */
+/** The licence file of the Node.js runtime: in its registry package beside bin/, or where a distribution keeps it. */
 function nodeLicenseOf(nodeBinary: string): string {
   const candidates = [
     path.join(path.dirname(nodeBinary), '..', 'LICENSE'),
@@ -46,8 +42,18 @@ function nodeLicenseOf(nodeBinary: string): string {
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { out: { type: 'string', default: path.join(ROOT, 'dist') }, fast: { type: 'boolean', default: false } },
+    options: {
+      out: { type: 'string', default: path.join(ROOT, 'dist') },
+      fast: { type: 'boolean', default: false },
+      platform: { type: 'string', default: 'linux' },
+    },
   });
+  const cacheDir = path.join(ROOT, 'node_modules', '.cache', 'mivo-wa-packaging');
+  if (values.platform === 'win32') {
+    await buildWindowsRelease({ root: ROOT, outDir: path.resolve(values.out), fast: values.fast, cacheDir });
+    return;
+  }
+  if (values.platform !== 'linux') throw new Error(`--platform must be linux or win32, not ${values.platform}.`);
   const [xz, debCompression] = values.fast ? ['xz -T1 -0', ['-Zgzip', '-z1']] : ['xz -T1 -9', ['-Zxz']];
   const outDir = path.resolve(values.out);
   mkdirSync(outDir, { recursive: true });
@@ -62,15 +68,16 @@ async function main(): Promise<void> {
     const version = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
     const treeDir = path.join(stage, 'portable', `mivo-wa-${version}-linux-x64`);
     mkdirSync(path.dirname(treeDir));
+    const runtime = runtimeBinary('linux', cacheDir);
     const tree = buildAppTree({
       root: ROOT,
       treeDir,
-      nodeBinary: process.execPath,
-      nodeVersion: process.version,
-      nodeLicense: nodeLicenseOf(process.execPath),
+      nodeBinary: runtime.path,
+      nodeVersion: runtime.version,
+      nodeLicense: nodeLicenseOf(runtime.path),
     });
     console.log(
-      `📦 Application tree: Node.js ${process.version}, ${tree.packageCount} packages for ${tree.hostPackages.join(', ')}`,
+      `📦 Application tree: Node.js ${runtime.version}, ${tree.packageCount} packages for ${tree.hostPackages.join(', ')}`,
     );
     const settings = JSON.parse(readFileSync(path.join(ROOT, 'out', 'renderer', 'build-settings.json'), 'utf8')) as {
       API_BASE_URL?: string;
@@ -98,7 +105,7 @@ async function main(): Promise<void> {
     const { deb, installedSizeKiB } = await buildDebPackage({
       ...common,
       stageDir: path.join(stage, 'deb'),
-      nodeVersion: process.version,
+      nodeVersion: runtime.version,
       packages: bundledPackages(ROOT, tree.packages),
       compression: debCompression,
     });

@@ -8,8 +8,8 @@ import { findBrowser } from './shell/browserPath.js';
 import { freeLoopbackPort, isLoopbackPortFree } from './shell/freePort.js';
 import { acquireSessionLock } from './sessionLock.js';
 import { claimDataFolder } from './dataFolder.js';
-import { listenForSecondStarts } from './instanceSocket.js';
 import { secondStart } from './secondStart.js';
+import { instanceEndpoint, listenForSecondStarts } from './singleInstance.js';
 import { keepRunningOnStrayErrors } from './strayErrors.js';
 import { applyProfilePreferences } from './shell/profilePreferences.js';
 import { APP_ORIGIN } from './shell/appServer.js';
@@ -92,16 +92,17 @@ async function main(): Promise<void> {
   const port = parsePort(env['APP_REMOTE_DEBUGGING_PORT']);
   if (!port.ok) fail(port.message);
   const lock = acquireSessionLock(process.cwd(), 'window');
+  const endpoint = instanceEndpoint(process.cwd());
   if (!lock.ok) {
+    // A window of this folder is open already: it comes to the front and this start ends. When it cannot
+    // (a command-line run holds the folder, or the window does not answer), this start says why on screen.
     const { holderPid, holderProgram } = lock;
     const notice = { browserPath: browser.path, uiDir, headless, appId: APP_USER_MODEL_ID, env };
-    await secondStart({ folder: process.cwd(), holderPid, holderProgram, ...notice }, lock.message);
+    await secondStart({ folder: process.cwd(), endpoint, holderPid, holderProgram, ...notice }, lock.message);
   }
-  // A second start in this folder asks this copy to bring its window to the front.
-  let windowOpen: (window: AppWindow) => void = () => undefined;
-  const openWindow = new Promise<AppWindow>((resolve) => (windowOpen = resolve));
-  void listenForSecondStarts(process.cwd(), async () => (await openWindow).raise()).catch((error: unknown) =>
-    console.warn(`⚠️ A second start will not bring this window to the front: ${errorText(error)}`),
+  let mainWindow: AppWindow | undefined;
+  await listenForSecondStarts(endpoint, async () => mainWindow?.bringToFront()).catch((error: unknown) =>
+    console.error(`❌ A second start will not find this window: ${errorText(error)}`),
   );
   keepRunningOnStrayErrors();
   if (claimDataFolder().ours) protectLogs();
@@ -118,7 +119,6 @@ async function main(): Promise<void> {
   const registry = createBridgeRegistry();
   registry.register('api', { getAppVersion: () => readAppVersion(appRoot) });
 
-  let mainWindow: AppWindow | undefined;
   const messenger = createMessenger(() => mainWindow);
 
   // The browser starts first. The WhatsApp client, the keychain and the stand-in backend load while
@@ -193,7 +193,6 @@ async function main(): Promise<void> {
   } catch (error) {
     fail(`The app window could not be opened with ${browser.path}: ${errorText(error)}`);
   }
-  windowOpen(mainWindow);
   if (closeAsked) void mainWindow.close();
   // Closing the window quits the application; the WhatsApp credentials stay in ./auth for the next start.
   const end = await mainWindow.closed;

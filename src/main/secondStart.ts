@@ -5,7 +5,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { askToRaise } from './instanceSocket.js';
+import { askRunningCopyToShow } from './singleInstance.js';
 import { browserUserOf, handProfileTo, environmentFor, isRoot } from './shell/browserUser.js';
 import { startBrowser } from './shell/browserProcess.js';
 import { childEnvironment } from './shell/childEnv.js';
@@ -38,6 +38,8 @@ footer{padding:16px 24px;text-align:right}button{font:inherit;padding:6px 18px;b
 
 export interface SecondStartOptions {
   folder: string;
+  /** Where the copy that holds the folder listens for second starts. */
+  endpoint: string;
   holderPid: number;
   holderProgram: string;
   browserPath: string;
@@ -91,15 +93,15 @@ async function showNotice(
 /** Handles a start in a folder another copy holds: never returns; the process ends 0 once the window is up front. */
 export async function secondStart(options: SecondStartOptions, lockMessage: string): Promise<never> {
   if (options.holderProgram === 'window') {
-    const answer = await askToRaise(options.folder);
-    if (answer.ok) {
-      console.log(`MIVO WA is already open (process ${options.holderPid}): its window is brought to the front.`);
+    if (await askRunningCopyToShow(options.endpoint)) {
+      console.log('MIVO WA is already running: its window was brought to the front.');
       process.exit(0);
     }
+    const reason = 'the open window did not answer';
     console.error(
-      `❌ MIVO WA is already open (process ${options.holderPid}), but its window could not be brought to the front: ${answer.error}.`,
+      `❌ MIVO WA is already open (process ${options.holderPid}), but its window could not be brought to the front: ${reason}.`,
     );
-    if (!options.headless) await showNotice(options, 'notRaised', answer.error).catch(() => undefined);
+    if (!options.headless) await showNotice(options, 'notRaised', reason).catch(() => undefined);
   } else {
     console.error(`❌ ${lockMessage}`);
     if (!options.headless) await showNotice(options, 'runnerBusy').catch(() => undefined);

@@ -98,6 +98,7 @@ describe('runner command line', () => {
     [['help'], { kind: 'help' }],
     [['--version'], { kind: 'version' }],
     [['-V'], { kind: 'version' }],
+    [['-v'], { kind: 'version' }],
     [['--desktop'], { kind: 'error', message: 'Unknown command "--desktop".' }],
     [['send', 'j.json'], { kind: 'error', message: 'Unknown command "send".' }],
     [['run'], { kind: 'error', message: 'Name the job file to run.' }],

@@ -36,17 +36,14 @@ export interface RunOptions {
 }
 
 export type ParsedArgs =
-  | { kind: 'run'; options: RunOptions }
-  | { kind: 'help' }
-  | { kind: 'version' }
-  | { kind: 'error'; message: string };
+  { kind: 'run'; options: RunOptions } | { kind: 'help' } | { kind: 'version' } | { kind: 'error'; message: string };
 
 export const DEFAULT_BATCH = 25;
 
 export function parseArgs(argv: readonly string[]): ParsedArgs {
   const [command, ...rest] = argv;
   if (command === undefined || command === '--help' || command === '-h' || command === 'help') return { kind: 'help' };
-  if (command === '--version' || command === '-V') return { kind: 'version' };
+  if (command === '--version' || command === '-V' || command === '-v') return { kind: 'version' };
   if (command !== 'run') return { kind: 'error', message: `Unknown command "${command}".` };
   const options: RunOptions = {
     jobFile: '',
@@ -73,8 +70,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       const code = callingCodeOr(value, '');
       if (!code) return { kind: 'error', message: '--country takes a calling code of 1 to 3 digits, for example 91.' };
       options.country = code;
-    }
-    else if (arg === '--no-delay') options.delay = false;
+    } else if (arg === '--no-delay') options.delay = false;
     else if (Object.hasOwn(WHOLE, arg.split('=')[0] as string)) {
       const [name, inline] = arg.split('=') as [string, string | undefined];
       const value = inline ?? rest[++i];

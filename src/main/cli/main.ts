@@ -97,7 +97,7 @@ async function main(): Promise<ExitCode> {
     return 0;
   }
   if (parsed.kind === 'version') {
-    print(readAppVersion(findAppRoot()));
+    print(`mivo-wa ${readAppVersion(findAppRoot())}`);
     return 0;
   }
   if (parsed.kind === 'error') {

@@ -262,10 +262,9 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
       if (!connection.connected) throw new Error('The app window is closed.');
       await transport.sendEvent(event, ...payload);
     },
-    async raise() {
-      if (!connection.connected) throw new Error('the app window is closed');
-      const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: appTargetId });
-      const { bounds } = await browserSession.send('Browser.getWindowBounds', { windowId });
+    async bringToFront() {
+      if (!connection.connected) return;
+      const { windowId, bounds } = await browserSession.send('Browser.getWindowForTarget', { targetId: appTargetId });
       if (bounds.windowState === 'minimized') {
         await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       }

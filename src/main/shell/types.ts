@@ -26,8 +26,8 @@ export interface AppWindow {
   /** Resolves when the window has been closed by the user or has gone away. */
   readonly closed: Promise<WindowEnd>;
   close(): Promise<void>;
-  /** Brings the window to the front (restored when minimised, raised and focused); throws when it cannot. */
-  raise(): Promise<void>;
+  /** Brings the window to the front: restored when minimised, activated, and on X11 raised and focused. */
+  bringToFront(): Promise<void>;
 }
 
 /** How the window ended: closed normally, or its browser stopped (a crash or a kill). */

@@ -317,10 +317,8 @@ export const useJobsStore = defineStore('jobs', () => {
     }
     if (ticket === notesFor) numberNotes.value = { code, codeAdded, invalid };
   }
-  watch(
-    () => [doc.value, general.defaultCountryCode] as const,
-    () => void noteNumbers(),
-  );
+  // A new list or another default country; not every change of an item (the run touches one at a time).
+  watch([() => doc.value, () => general.defaultCountryCode], () => void noteNumbers());
 
   function pauseExecution(): void {
     runner.pause();
