@@ -280,6 +280,46 @@ describe('the window as an application', () => {
     }
   });
 
+  it('loads a job file dropped on the Jobs page, and refuses any other file with a message', async () => {
+    const dir = tempDir('dropped-job');
+    const job = path.join(dir, 'dropped.json');
+    const other = path.join(dir, 'notes.txt');
+    writeFileSync(job, JSON.stringify([{ id: 'D-1', mobileNo: '919800000042', message: 'Dropped', isSend: true }]));
+    writeFileSync(other, 'not a job');
+    const session = await app.page.createCDPSession();
+    const drop = async (file: string): Promise<void> => {
+      const box = await app.page.$eval('[data-test="jobs-page"]', (el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      });
+      const data = { items: [], files: [file], dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+        await session.send('Input.dispatchDragEvent', { type, ...box, data });
+      }
+    };
+    try {
+      await goTo(app.page, '/jobs');
+      await drop(other);
+      await app.page.waitForSelector('[data-test="message-box-text"]', { visible: true, timeout: 10_000 });
+      expect(await app.page.$eval('[data-test="message-box-text"]', (el) => el.textContent)).toContain(
+        'Only a JSON job file can be dropped here',
+      );
+      await app.page.keyboard.press('Enter');
+      await drop(job);
+      await app.page.waitForFunction(
+        (p) => document.querySelector('[data-test="job-path"]')?.textContent?.trim() === p,
+        { timeout: 10_000 },
+        job,
+      );
+      // The page stays the app: nothing navigated to the file.
+      expect(app.page.url()).toMatch(/#\/jobs$/);
+    } finally {
+      await session.detach().catch(() => undefined);
+      await app.page.evaluate(() => (location.hash = '#/about'));
+      removeTemp(dir);
+    }
+  });
+
   it('opens no developer tools by keys outside a development run', async () => {
     await press(xvfb!.display, 'F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c');
     await settle(800);

@@ -42,20 +42,26 @@ const page = (targetId: string, url: string) => ({
   waitingForDebugger: true,
 });
 
+/** The guard of app window "app" on a fake browser; addresses it hands to the system browser go to `opened`. */
+async function guarded(opened: string[] = []): Promise<ReturnType<typeof fakeConnection>> {
+  const fake = fakeConnection();
+  await guardOtherWindows(
+    fake.connection,
+    'app',
+    (url) => opened.push(url),
+    () => false,
+  );
+  return fake;
+}
+
 describe('windows other than the app window', () => {
   it.each(['chrome://newtab/', 'chrome://history/', 'chrome-search://local-ntp/', 'about:newtab'])(
     'closes a browser page (%s) as soon as it exists, with no timer and nothing opened',
     async (url) => {
       vi.useFakeTimers();
       try {
-        const { connection, sent, emit } = fakeConnection();
         const opened: string[] = [];
-        await guardOtherWindows(
-          connection,
-          'app',
-          (u) => opened.push(u),
-          () => false,
-        );
+        const { sent, emit } = await guarded(opened);
         sent.length = 0;
         emit('Target.attachedToTarget', page('other', url));
         expect(sent).toContainEqual(['browser:Target.closeTarget', { targetId: 'other' }]);
@@ -67,25 +73,13 @@ describe('windows other than the app window', () => {
   );
 
   it('closes a window that turns into a browser page at once', async () => {
-    const { connection, sent, emit } = fakeConnection();
-    await guardOtherWindows(
-      connection,
-      'app',
-      () => undefined,
-      () => false,
-    );
+    const { sent, emit } = await guarded();
     emit('Target.targetInfoChanged', { targetInfo: page('late', 'chrome://new-tab-page-third-party/').targetInfo });
     expect(sent).toContainEqual(['browser:Target.closeTarget', { targetId: 'late' }]);
   });
 
-  it('holds a window the page opens until its first request, then opens that address outside', async () => {
-    const { connection, sent, emit } = fakeConnection();
-    await guardOtherWindows(
-      connection,
-      'app',
-      () => undefined,
-      () => false,
-    );
+  it('holds a window the page opens until its first request instead of closing it: it may carry an address', async () => {
+    const { sent, emit } = await guarded();
     emit('Target.attachedToTarget', page('popup', 'about:blank'));
     expect(sent.filter(([method]) => method === 'browser:Target.closeTarget')).toEqual([]);
     expect(sent.map(([method]) => method)).toContain('s-popup:Fetch.enable');

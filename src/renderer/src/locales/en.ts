@@ -182,6 +182,7 @@ const en = {
   jobPath: {
     label: 'Job file path',
     placeholder: 'Job file path, then Enter',
+    dropJsonOnly: 'Only a JSON job file can be dropped here: import a spreadsheet with Import CSV / Excel.',
   },
   secondStart: {
     title: 'MIVO WA is already running',

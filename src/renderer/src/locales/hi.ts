@@ -175,6 +175,7 @@ const hi = {
   jobPath: {
     label: 'जॉब फ़ाइल का पाथ',
     placeholder: 'जॉब फ़ाइल का पाथ, फिर Enter',
+    dropJsonOnly: 'यहाँ केवल JSON जॉब फ़ाइल छोड़ी जा सकती है: स्प्रेडशीट Import CSV / Excel से आयात करें।',
   },
   secondStart: {
     title: 'MIVO WA पहले से चल रहा है',

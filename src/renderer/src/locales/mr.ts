@@ -174,6 +174,7 @@ const mr = {
   jobPath: {
     label: 'जॉब फाइलचा पाथ',
     placeholder: 'जॉब फाइलचा पाथ, मग Enter',
+    dropJsonOnly: 'येथे फक्त JSON जॉब फाइल सोडता येते: स्प्रेडशीट Import CSV / Excel ने आयात करा.',
   },
   secondStart: {
     title: 'MIVO WA आधीच चालू आहे',
