@@ -48,10 +48,13 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-/** A new temporary folder, which the test user may use as well (the browser runs as that user under root). */
-export function tempDir(prefix: string): string {
+/**
+ * A new temporary folder. It belongs to the test user (the browser runs as that user under root) unless
+ * `ownedByRunner`: a program the tests run as themselves may insist on its own folder (Wine's prefix).
+ */
+export function tempDir(prefix: string, { ownedByRunner = false } = {}): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), `mivo-e2e-${prefix}-`));
-  giveToTestUser(dir);
+  if (!ownedByRunner) giveToTestUser(dir);
   return dir;
 }
 
