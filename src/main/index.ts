@@ -4,6 +4,7 @@ import { chmodSync, mkdirSync, readdirSync, readlinkSync, statSync } from 'node:
 import path from 'node:path';
 import { createMessenger } from './messenger.js';
 import { apiHandlers, createBridgeRegistry } from './ipcHandlers.js';
+import { spreadsheetHandlers } from './spreadsheet/spreadsheetImports.js';
 import { findBrowser } from './shell/browserPath.js';
 import { freeLoopbackPort, isLoopbackPortFree } from './shell/freePort.js';
 import { acquireSessionLock } from './sessionLock.js';
@@ -161,6 +162,7 @@ async function main(): Promise<void> {
     secretService: secretServiceName(env),
   });
   registry.register('api', apiHandlers(shell.secrets));
+  registry.register('api', spreadsheetHandlers({ messenger }));
   registry.register('api', {
     closeWindow: () => {
       void mainWindow?.close();
