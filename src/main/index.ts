@@ -7,7 +7,9 @@ import { createMessenger } from './messenger.js';
 import { findBrowser } from './shell/browserPath.js';
 import { acquireSessionLock } from './sessionLock.js';
 import { sweepJobFolders } from './hostFiles.js';
-import { askRunningCopyToShow, instanceEndpoint, listenForSecondStarts } from './singleInstance.js';
+import { claimDataFolder } from './dataFolder.js';
+import { secondStart } from './secondStart.js';
+import { instanceEndpoint, listenForSecondStarts } from './singleInstance.js';
 import { keepRunningOnStrayErrors } from './strayErrors.js';
 import { applyProfilePreferences } from './shell/profilePreferences.js';
 import { APP_ORIGIN } from './shell/appServer.js';
@@ -55,7 +57,7 @@ function profileInUse(profileDir: string): boolean {
   }
 }
 
-/** `logs/` holds phone numbers and message texts: for this user only, like ./auth. */
+/** `logs/` holds phone numbers and message texts: for this user only, like ./auth (in the app's own data folder). */
 function protectLogs(folder = 'logs'): void {
   try {
     if (!statSync(folder).isDirectory()) return;
@@ -93,12 +95,11 @@ async function main(): Promise<void> {
   const lock = acquireSessionLock(process.cwd(), 'window');
   const endpoint = instanceEndpoint(process.cwd());
   if (!lock.ok) {
-    // A window of this folder is open already: it comes to the front, and this start ends.
-    if (await askRunningCopyToShow(endpoint)) {
-      console.log('MIVO WA is already running: its window was brought to the front.');
-      process.exit(0);
-    }
-    fail(lock.message);
+    // A window of this folder is open already: it comes to the front and this start ends. When it cannot
+    // (a command-line run holds the folder, or the window does not answer), this start says why on screen.
+    const { holderPid, holderProgram } = lock;
+    const notice = { browserPath: browser.path, uiDir, headless, appId: APP_USER_MODEL_ID, env };
+    await secondStart({ folder: process.cwd(), endpoint, holderPid, holderProgram, ...notice }, lock.message);
   }
   // What interrupted job-file writes left beside recent job files goes now, while no other copy runs here.
   sweepJobFolders();
@@ -107,7 +108,7 @@ async function main(): Promise<void> {
     console.error(`❌ A second start will not find this window: ${errorText(error)}`),
   );
   keepRunningOnStrayErrors();
-  protectLogs();
+  if (claimDataFolder().ours) protectLogs();
   const profileDir = defaultProfileDir(env);
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   enableCompileCache(profileDir);

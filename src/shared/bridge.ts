@@ -17,6 +17,11 @@ export const DEFAULT_FILE_FILTERS: readonly FileFilter[] = Object.freeze([
 
 export interface SelectFileOptions {
   filters?: FileFilter[];
+  /**
+   * A file the page already holds (one the user dropped on the window): its full path is answered without a
+   * dialog. Only the page side sees it; the host gets the same request as for a file chosen in the dialog.
+   */
+  file?: { readonly name: string };
 }
 
 export type SelectFileResult = { canceled: true } | { canceled: false; filePath: string };

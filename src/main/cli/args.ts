@@ -3,7 +3,8 @@ import { callingCodeOr, DEFAULT_CALLING_CODE } from '../../shared/phoneNumbers.j
 
 export const USAGE = [
   'Usage: mivo-wa run JOBFILE [--verify] [--no-delay] [--batch N] [--resend] [--country CODE]',
-  '       mivo-wa --version',
+  '       mivo-wa [--desktop]     open the app window',
+  '       mivo-wa --version       print the version',
   '',
   '  Sends the selected items of JOBFILE through the WhatsApp session of this folder (./auth),',
   '  writes each status back into JOBFILE and failed deliveries to logs/failed.log.',
@@ -43,7 +44,7 @@ export const DEFAULT_BATCH = 25;
 export function parseArgs(argv: readonly string[]): ParsedArgs {
   const [command, ...rest] = argv;
   if (command === undefined || command === '--help' || command === '-h' || command === 'help') return { kind: 'help' };
-  if (command === '--version' || command === '-v') return { kind: 'version' };
+  if (command === '--version' || command === '-V' || command === '-v') return { kind: 'version' };
   if (command !== 'run') return { kind: 'error', message: `Unknown command "${command}".` };
   const options: RunOptions = {
     jobFile: '',

@@ -13,6 +13,7 @@ import { saveJobCopy } from '../jobFileServices.js';
 import { compactJournal, readJournal } from '../jobJournal.js';
 import { acquireSessionLock } from '../sessionLock.js';
 import { sweepJobFolders } from '../hostFiles.js';
+import { claimDataFolder } from '../dataFolder.js';
 import { findAppRoot, readAppVersion, readBuildSettings } from '../settings.js';
 import { createClientFromEnv, initWhatsApp } from '../whatsapp/index.js';
 import { parseArgs, USAGE } from './args.js';
@@ -123,6 +124,14 @@ async function main(): Promise<ExitCode> {
     warn(`${parsed.message}\n\n${USAGE}`);
     return 1;
   }
+  // The installed launcher names the data folder the window uses: the runner works there too, and reads
+  // the job file named from the folder it was started in.
+  const dataDir = env['MIVO_WA_DATA_DIR'];
+  if (dataDir) {
+    parsed.options.jobFile = path.resolve(parsed.options.jobFile);
+    process.chdir(dataDir);
+  }
+  claimDataFolder();
 
   let connected = false;
   let phoneNumber: string | null = null;
@@ -161,7 +170,9 @@ async function main(): Promise<ExitCode> {
       });
     });
 
-  return runJobFile(parsed.options, {
+  // A job file that cannot be written back loses the run's statuses: the run must not end as a success.
+  let writeFailure: string | null = null;
+  const code = await runJobFile(parsed.options, {
     acquireLock: () => {
       const result = acquireSessionLock(process.cwd(), 'mivo-wa run');
       if (result.ok) sweepJobFolders();
@@ -179,7 +190,14 @@ async function main(): Promise<ExitCode> {
     sendMessage: (jid, options) => manager.sendMessage(jid, options),
     checkNumber: (jid) => manager.checkNumber(jid),
     readFileBytes: (file) => readFileBytes(file),
-    writeFile: (file, text) => void writeFile(file, text),
+    writeFile: (file, text) => {
+      try {
+        writeFile(file, text);
+      } catch (error) {
+        writeFailure ??= errorText(error);
+        throw error;
+      }
+    },
     appendFile: (file, text) => void appendFile(file, text),
     readJournal: (file) => readJournal(file),
     compactJournal: (file, keep) => compactJournal(file, keep),
@@ -193,6 +211,11 @@ async function main(): Promise<ExitCode> {
     warn,
     log: quietLog,
   });
+  if (writeFailure === null) return code;
+  warn(
+    `The job file ${parsed.options.jobFile} could not be written back (${writeFailure}): it does not hold the statuses of this run. Make it writable before running it again, or its sent items will be sent again.`,
+  );
+  return 1;
 }
 
 main()

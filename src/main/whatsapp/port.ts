@@ -88,8 +88,7 @@ export interface NumberLookupEntry {
  * id), or the reach-out time-lock set or lifted (with its end when WhatsApp gave one).
  */
 export type RestrictionNotice =
-  | { kind: 'refused'; code: 463; messageId: string }
-  | { kind: 'timelock'; active: boolean; endsAt: Date | null };
+  { kind: 'refused'; code: 463; messageId: string } | { kind: 'timelock'; active: boolean; endsAt: Date | null };
 
 export interface WhatsappConnection {
   onConnectionUpdate(listener: (update: ConnectionUpdate) => void): void;

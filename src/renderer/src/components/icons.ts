@@ -76,6 +76,10 @@ import {
   faSpinner,
   faSquare,
   faSquareCheck,
+  faCreditCard,
+  faMusic,
+  faVideo,
+  faPenToSquare,
 } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/vue-fontawesome';
 
@@ -153,6 +157,11 @@ export const ICONS = [
   faSpinner,
   faSquare,
   faSquareCheck,
+  // Drawn for the pictographs some texts begin with (utils/iconText.ts).
+  faCreditCard,
+  faMusic,
+  faVideo,
+  faPenToSquare,
 ];
 
 let added = false;

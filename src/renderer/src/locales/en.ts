@@ -1,6 +1,6 @@
 // English catalogue. The four attachment texts are Hindi on purpose: the Settings page shows them
 // in Hindi while the interface language is English.
-import type { MessageTree } from './types';
+import type { MessageTree } from './types.js';
 
 const en = {
   app: {
@@ -219,6 +219,19 @@ const en = {
       imageSubtitle: 'संदेशों के साथ इमेज अटैच करें',
       tip: 'यह मैसेज टेक्स्ट जॉब के हर मैसेज में जोड़ा जाएगा। इसका इस्तेमाल दिवाली तक शुभकामनाएं भेजने के लिए करें (इमोजी का इस्तेमाल किया जा सकता है). हटाए जाने तक यह इस्तेमाल में रहेगा।.',
     },
+  },
+  jobPath: {
+    label: 'Job file path',
+    placeholder: 'Job file path, then Enter',
+    dropJsonOnly: 'Only a JSON job file can be dropped here: import a spreadsheet with Import CSV / Excel.',
+  },
+  secondStart: {
+    title: 'MIVO WA is already running',
+    runnerBusy:
+      'A job is being sent from the command line in the data folder {folder} (process {pid}). Start MIVO WA again when it has ended.',
+    notRaised:
+      'MIVO WA is already open (process {pid}), but its window could not be brought to the front: {reason}. Switch to it from the task bar, or close it and start MIVO WA again.',
+    close: 'Close',
   },
   contextMenu: { cut: 'Cut', copy: 'Copy', paste: 'Paste', selectAll: 'Select All' },
 } satisfies MessageTree;

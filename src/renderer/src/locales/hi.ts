@@ -1,7 +1,7 @@
 // Hindi catalogue. It holds `common.close` where the others hold `buttons.close`, so `buttons.close`
 // falls back to English here.
-import { attachmentsMr } from './attachmentsMr';
-import type { MessageTree } from './types';
+import { attachmentsMr } from './attachmentsMr.js';
+import type { MessageTree } from './types.js';
 
 const hi = {
   app: {
@@ -212,6 +212,19 @@ const hi = {
   },
   settings: {
     attachments: { ...attachmentsMr },
+  },
+  jobPath: {
+    label: 'जॉब फ़ाइल का पाथ',
+    placeholder: 'जॉब फ़ाइल का पाथ, फिर Enter',
+    dropJsonOnly: 'यहाँ केवल JSON जॉब फ़ाइल छोड़ी जा सकती है: स्प्रेडशीट Import CSV / Excel से आयात करें।',
+  },
+  secondStart: {
+    title: 'MIVO WA पहले से चल रहा है',
+    runnerBusy:
+      'डेटा फ़ोल्डर {folder} में कमांड लाइन से एक जॉब भेजा जा रहा है (प्रोसेस {pid})। उसके पूरा होने पर MIVO WA फिर से शुरू करें।',
+    notRaised:
+      'MIVO WA पहले से खुला है (प्रोसेस {pid}), लेकिन उसकी विंडो सामने नहीं लाई जा सकी: {reason}। टास्क बार से उस पर जाएँ, या उसे बंद करके MIVO WA फिर से शुरू करें।',
+    close: 'बंद करें',
   },
   contextMenu: { cut: 'काटें', copy: 'कॉपी करें', paste: 'चिपकाएँ', selectAll: 'सभी चुनें' },
 } satisfies MessageTree;

@@ -38,6 +38,8 @@ describe('catalogues', () => {
     'resend.',
     'run.',
     'jobSafety.',
+    'secondStart.',
+    'jobPath.',
   ];
   const original = en.filter((key) => !ADDED_GROUPS.some((group) => key.startsWith(group)));
 

@@ -1,6 +1,6 @@
 // Marathi catalogue.
-import { attachmentsMr } from './attachmentsMr';
-import type { MessageTree } from './types';
+import { attachmentsMr } from './attachmentsMr.js';
+import type { MessageTree } from './types.js';
 
 const mr = {
   app: {
@@ -211,6 +211,19 @@ const mr = {
   },
   settings: {
     attachments: { ...attachmentsMr },
+  },
+  jobPath: {
+    label: 'जॉब फाइलचा पाथ',
+    placeholder: 'जॉब फाइलचा पाथ, मग Enter',
+    dropJsonOnly: 'येथे फक्त JSON जॉब फाइल सोडता येते: स्प्रेडशीट Import CSV / Excel ने आयात करा.',
+  },
+  secondStart: {
+    title: 'MIVO WA आधीच चालू आहे',
+    runnerBusy:
+      'डेटा फोल्डर {folder} मध्ये कमांड लाइनवरून एक जॉब पाठवला जात आहे (प्रोसेस {pid}). तो संपल्यावर MIVO WA पुन्हा सुरू करा.',
+    notRaised:
+      'MIVO WA आधीच उघडे आहे (प्रोसेस {pid}), पण त्याची विंडो समोर आणता आली नाही: {reason}. टास्क बारमधून तिच्यावर जा, किंवा ती बंद करून MIVO WA पुन्हा सुरू करा.',
+    close: 'बंद करा',
   },
   contextMenu: { cut: 'कापा', copy: 'कॉपी करा', paste: 'पेस्ट करा', selectAll: 'सर्व निवडा' },
 } satisfies MessageTree;

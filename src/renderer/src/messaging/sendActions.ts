@@ -14,13 +14,7 @@ import { mediaFilters } from '@/constants/media';
 import { fillText } from '@shared/jobs/resume';
 import { readTypedNumber } from '@shared/phoneNumbers';
 import type { MessageKey } from '@/locales/translator';
-import {
-  buildMessageLogRecord,
-  buildMessageOptions,
-  canSend,
-  fileNameOf,
-  type SendForm,
-} from './sendForm';
+import { buildMessageLogRecord, buildMessageOptions, canSend, fileNameOf, type SendForm } from './sendForm';
 
 export type NotificationKind = 'success' | 'error';
 

@@ -46,7 +46,7 @@ describe('Send Message page', () => {
     const { wrapper } = await mountPage(true);
     expect((wrapper.get('[data-test="country"]').element as HTMLSelectElement).value).toBe('44');
     await wrapper.get('[data-test="phone"]').setValue('07911 123456');
-    expect(wrapper.get('[data-test="recipient"]').text()).toBe('📤 Will send to: 447911123456@s.whatsapp.net');
+    expect(wrapper.get('[data-test="recipient"]').text()).toMatch(/^Will send to:\s*447911123456@s\.whatsapp\.net$/);
     localStorage.clear();
   });
 
@@ -60,7 +60,7 @@ describe('Send Message page', () => {
   it('sends a text, shows the outcome in the alert and empties the message', async () => {
     const { wrapper } = await mountPage(true);
     await wrapper.get('[data-test="phone"]').setValue('9876543210');
-    expect(wrapper.get('[data-test="recipient"]').text()).toBe('📤 Will send to: 919876543210@s.whatsapp.net');
+    expect(wrapper.get('[data-test="recipient"]').text()).toMatch(/^Will send to:\s*919876543210@s\.whatsapp\.net$/);
     await wrapper.get('[data-test="message"]').setValue('Hello');
     expect(wrapper.get('[data-test="counter"]').text()).toBe('5 / 5000');
     await wrapper.get('[data-test="send"]').trigger('click');
@@ -81,7 +81,7 @@ describe('Send Message page', () => {
   ])('checks and sends %j at the one address it shows', async (typed, address) => {
     const { wrapper } = await mountPage(true);
     await wrapper.get('[data-test="phone"]').setValue(typed);
-    expect(wrapper.get('[data-test="recipient"]').text()).toBe(`📤 Will send to: ${address}`);
+    expect(wrapper.get('[data-test="recipient"]').text().replace(/^Will send to:\s*/, '')).toBe(address);
     await wrapper.get('[data-test="verify"]').trigger('click');
     expect(bridge.whatsapp.checkNumber).toHaveBeenCalledWith(address);
     await wrapper.get('[data-test="message"]').setValue('Hi');
@@ -134,7 +134,7 @@ describe('Send Message page', () => {
     const { wrapper } = await mountPage(true);
     await wrapper.get('[data-test="tab-image"]').trigger('click');
     expect(wrapper.get('[data-test="media-area"]').text()).toContain('Click to select image');
-    expect(wrapper.text()).toContain('📝 Caption (Optional)');
+    expect(wrapper.text()).toContain('Caption (Optional)');
     await wrapper.get('[data-test="media-area"]').trigger('click');
     expect(bridge.api.selectFile).toHaveBeenCalledTimes(1);
     await flushPromises();

@@ -285,6 +285,23 @@ export const useJobsStore = defineStore('jobs', () => {
     }
   }
 
+  /** Loads a job file the user dropped on the page (a JSON file; anything else is refused with a message). */
+  async function openDroppedFile(file: File): Promise<void> {
+    if (loopActive.value) return;
+    if (!/\.json$/i.test(file.name)) {
+      await alert(t('jobPath.dropJsonOnly'));
+      return;
+    }
+    try {
+      const result = await requireApi().selectFile({ file });
+      if (result.canceled || !result.filePath) return;
+      await openImported(result.filePath);
+    } catch (error) {
+      console.error('❌ Failed to open the dropped file:', error);
+      await alert(`Failed to select file: ${errorText(error)}`);
+    }
+  }
+
   /** Loads a job file that an import has just written. */
   async function openImported(path: string): Promise<void> {
     if (loopActive.value) return;
@@ -390,6 +407,7 @@ export const useJobsStore = defineStore('jobs', () => {
     sentSummary,
     version,
     selectedFilePath,
+    openDroppedFile,
     run,
     isExecuting,
     isPaused,
