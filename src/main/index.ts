@@ -21,6 +21,8 @@ import {
   secretServiceName,
 } from './settings.js';
 import { errorText } from '../shared/errors.js';
+import { realTimers } from '../shared/timing.js';
+import { truncateLogs } from './logRetention.js';
 
 /** Identity under which the operating system groups the application's windows and notifications. */
 export const APP_USER_MODEL_ID = 'com.mivo.wa';
@@ -111,8 +113,22 @@ async function main(): Promise<void> {
   // The browser starts first. The WhatsApp client, the keychain and the stand-in backend load while
   // it starts; a bridge call that comes before them waits until they are ready.
   const whatsapp = (async () => {
-    const { createClientFromEnv, initWhatsApp } = await import('./whatsapp/index.js');
-    registry.register('whatsapp', await initWhatsApp({ messenger, isDev, client: createClientFromEnv(env) }));
+    const [{ createClientFromEnv, initWhatsApp }, { createReceiptService }, { receiptHandlers, pruneRecordWithLogs }] =
+      await Promise.all([
+        import('./whatsapp/index.js'),
+        import('./receipts/receiptService.js'),
+        import('./receipts/receiptHandlers.js'),
+      ]);
+    const receipts = createReceiptService({ messenger, timers: realTimers });
+    registry.register('api', receiptHandlers(receipts.record, () => messenger('optOuts')));
+    registry.register('api', {
+      truncateLogs: async (retentionDays, logType, force) => {
+        const result = truncateLogs(retentionDays, logType, force ?? false);
+        await pruneRecordWithLogs(receipts.record, retentionDays, logType, force ?? false);
+        return result;
+      },
+    });
+    registry.register('whatsapp', await initWhatsApp({ messenger, isDev, client: createClientFromEnv(env), receipts }));
   })();
   whatsapp.catch((error: unknown) => fail(`The WhatsApp session could not be started: ${errorText(error)}`));
 
@@ -147,7 +163,9 @@ async function main(): Promise<void> {
     env,
     secretService: secretServiceName(env),
   });
-  registry.register('api', apiHandlers(shell.secrets));
+  // Log pruning is registered with the message record above, which is pruned with the failed log.
+  const { truncateLogs: _pruneWithoutRecord, ...fileAndSecretHandlers } = apiHandlers(shell.secrets);
+  registry.register('api', fileAndSecretHandlers);
   registry.register('api', {
     closeWindow: () => {
       void mainWindow?.close();

@@ -5,6 +5,7 @@ import type { RequestHandler, SecretStore } from './shell/types.js';
 import { appendFile, editFile, readFile, readFileAsDataURL, writeFile } from './fileServices.js';
 import { readFileBytes } from './fileBytes.js';
 import { truncateLogs } from './logRetention.js';
+import type { ReceiptHandlers } from './receipts/receiptHandlers.js';
 
 type AnyHandler = (...args: never[]) => unknown;
 
@@ -43,7 +44,9 @@ function checkSecretName(name: unknown): string {
   return name;
 }
 
-export function apiHandlers(secrets: SecretStore): Omit<ApiHandlers, 'getAppVersion' | 'closeWindow'> {
+export function apiHandlers(
+  secrets: SecretStore,
+): Omit<ApiHandlers, 'getAppVersion' | 'closeWindow' | keyof ReceiptHandlers> {
   return {
     async selectFile(request, context): Promise<SelectFileResult> {
       if (typeof request?.token !== 'string') return { canceled: true };

@@ -2,6 +2,7 @@
 // result and failure style, and the three session events. The host's handlers
 // and the page-side bridge are both typed from this one file; channel names
 // live here and nowhere else.
+import type { JobReceiptRow, OptOutEntry, ReceiptRecord, SendSource } from './receipts.js';
 
 /** Filter of the open-file dialog: a label and extensions without the dot ("*" admits all). */
 export interface FileFilter {
@@ -120,13 +121,43 @@ export interface ApiOperations {
   deleteSecret(name: string): Promise<OkResult>;
   /** Closes the window without asking again (after the page asked the user itself); the host then quits. */
   closeWindow(): Promise<OkResult>;
+  /** The message record's entries for these message ids (unknown ids are left out). */
+  getReceipts(messageIds: string[]): Promise<ReceiptRecord[]>;
+  /** Messages sent from this computer since the given time (ISO text), newest first. */
+  recentReceipts(since: string): Promise<ReceiptRecord[]>;
+  /** Writes the receipts of a job's sent items as CSV beside the job file. */
+  exportJobReceipts(jobFile: string): Promise<ReceiptExport>;
+  listOptOuts(): Promise<OptOutEntry[]>;
+  /** Puts a number on the opt-out list; `added` is false when it was there already. */
+  addOptOut(number: string): Promise<OptOutChange>;
+  removeOptOut(number: string): Promise<OptOutChange>;
+  isOptedOut(number: string): Promise<boolean>;
+  /** Writes the opt-out list as CSV in the working folder. */
+  exportOptOuts(): Promise<{ path: string; count: number }>;
+  /** Adds the numbers of a CSV file to the opt-out list. */
+  importOptOuts(filePath: string): Promise<{ added: number; read: number }>;
+  getStopWords(): Promise<string[]>;
+  setStopWords(words: string[]): Promise<string[]>;
+  /** What the user must hear about the message record (a damaged file set aside), once; null otherwise. */
+  takeRecordNotice(): Promise<string | null>;
+}
+
+export interface ReceiptExport {
+  path: string;
+  rows: JobReceiptRow[];
+}
+
+export interface OptOutChange {
+  number: string;
+  changed: boolean;
 }
 
 /** Operations of the `whatsapp` group that go to the host (subscriptions are page-side). */
 export interface WhatsappOperations {
   start(): Promise<OkResult>;
   stop(): Promise<OkOrError>;
-  sendMessage(jid: string, options: MessageOptions): Promise<SendResult>;
+  /** `source` says what sent the message, for the local record; a form send when absent. */
+  sendMessage(jid: string, options: MessageOptions, source?: SendSource): Promise<SendResult>;
   checkNumber(jid: string): Promise<NumberCheckResult>;
   clearCredentials(): Promise<OkOrError>;
   getAuthStatus(): Promise<AuthStatus>;
@@ -147,6 +178,18 @@ export const API_OPERATIONS = {
   setSecret: 'raised',
   deleteSecret: 'raised',
   closeWindow: 'raised',
+  getReceipts: 'raised',
+  recentReceipts: 'raised',
+  exportJobReceipts: 'raised',
+  listOptOuts: 'raised',
+  addOptOut: 'raised',
+  removeOptOut: 'raised',
+  isOptedOut: 'raised',
+  exportOptOuts: 'raised',
+  importOptOuts: 'raised',
+  getStopWords: 'raised',
+  setStopWords: 'raised',
+  takeRecordNotice: 'raised',
 } as const satisfies Record<keyof ApiOperations, FailureStyle>;
 
 export const WHATSAPP_OPERATIONS = {
@@ -166,6 +209,10 @@ export interface BridgeEvents {
   syncComplete: [];
   /** The user closed the window while the page asked to stay open (a job is running); the window stays. */
   closeRequested: [];
+  /** Records of sent messages whose receipts changed, gathered over a moment. */
+  receipts: [records: ReceiptRecord[]];
+  /** The opt-out list changed (a customer's stop reply). */
+  optOuts: [];
 }
 
 export type BridgeEventName = keyof BridgeEvents;
@@ -176,6 +223,8 @@ export const EVENT_SUBSCRIPTIONS = {
   state: 'onState',
   syncComplete: 'onSyncComplete',
   closeRequested: 'onCloseRequested',
+  receipts: 'onReceipts',
+  optOuts: 'onOptOutsChanged',
 } as const satisfies Record<BridgeEventName, string>;
 
 export interface WhatsappSubscriptions {
@@ -183,6 +232,8 @@ export interface WhatsappSubscriptions {
   onState(callback: (state: SessionState) => void): void;
   onSyncComplete(callback: () => void): void;
   onCloseRequested(callback: () => void): void;
+  onReceipts(callback: (records: ReceiptRecord[]) => void): void;
+  onOptOutsChanged(callback: () => void): void;
 }
 
 /** What the page sees as `window.api` and `window.whatsapp`. */
@@ -234,11 +285,23 @@ export const ARGUMENT_COUNTS = {
     setSecret: 2,
     deleteSecret: 1,
     closeWindow: 0,
+    getReceipts: 1,
+    recentReceipts: 1,
+    exportJobReceipts: 1,
+    listOptOuts: 0,
+    addOptOut: 1,
+    removeOptOut: 1,
+    isOptedOut: 1,
+    exportOptOuts: 0,
+    importOptOuts: 1,
+    getStopWords: 0,
+    setStopWords: 1,
+    takeRecordNotice: 0,
   } satisfies ArgumentCounts<ApiOperations>,
   whatsapp: {
     start: 0,
     stop: 0,
-    sendMessage: 2,
+    sendMessage: 3,
     checkNumber: 1,
     clearCredentials: 0,
     getAuthStatus: 0,

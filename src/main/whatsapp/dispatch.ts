@@ -1,5 +1,6 @@
 // Sending one message and checking a number, on the session's current connection.
 import type { MessageOptions, NumberCheckResult, SendResult, WhatsappOperations } from '../../shared/bridge.js';
+import type { SendSource } from '../../shared/receipts.js';
 import { MEDIA_FILE_LIMIT, readRegularFile } from '../regularFile.js';
 import type { MessageContent, WhatsappConnection } from './port.js';
 import { errorText } from '../../shared/errors.js';
@@ -13,6 +14,13 @@ export interface DispatchOptions {
   timers: Timers;
   /** Reads a whole file; relative paths resolve against the working directory. */
   readFile?: (path: string) => Buffer;
+  /** The message record: refuses sends to opted-out numbers and records every sent message. */
+  record?: SendRecord;
+}
+
+export interface SendRecord {
+  checkSendAllowed(jid: string): Promise<void>;
+  sent(messageId: string, jid: string, source: SendSource | undefined): Promise<void>;
 }
 
 /** The bridge operations that dispatch carries out, as the contract declares them. */
@@ -61,16 +69,23 @@ export function createDispatch(options: DispatchOptions): Dispatch {
   }
 
   return {
-    async sendMessage(jid, messageOptions) {
+    async sendMessage(jid, messageOptions, source) {
       const connection = options.currentConnection();
       if (!connection) {
         console.error('❌ Cannot send the message: WhatsApp is not connected');
         throw new Error('WhatsApp not connected. Please connect first.');
       }
+      await options.record?.checkSendAllowed(String(jid));
       const content = buildContent(messageOptions ?? {});
       const result = await connection.sendMessage(jid, content, { ephemeralExpiration: 0 });
       const messageId = result?.key?.id ?? undefined;
       console.log(`✅ Message sent, id: ${messageId ?? 'none'}`);
+      if (messageId !== undefined && options.record) {
+        // The message is out: a record that cannot be written must not turn the send into a failure.
+        await options.record
+          .sent(messageId, String(jid), source)
+          .catch((error: unknown) => console.error(`❌ Failed to record the sent message: ${errorText(error)}`));
+      }
       await delay(options.timers, SEND_RESULT_DELAY_MS);
       const answer: SendResult = { ok: true };
       if (messageId !== undefined) answer.messageId = messageId;

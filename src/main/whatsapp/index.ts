@@ -5,6 +5,7 @@ import { createBaileysClient } from './baileysClient.js';
 import { createDispatch } from './dispatch.js';
 import type { WhatsappClientPort } from './port.js';
 import { createSession } from './session.js';
+import type { ReceiptService } from '../receipts/receiptService.js';
 import { createSimulatorClient } from './simulator.js';
 import { realTimers, type Timers } from '../../shared/timing.js';
 
@@ -25,6 +26,8 @@ export interface InitWhatsAppOptions {
   timers?: Timers;
   /** Turns a QR text into a PNG data URL (the qrcode package's defaults when absent). */
   encodeQr?: (text: string) => Promise<string>;
+  /** The message record and opt-out list; sends are neither checked nor recorded without it. */
+  receipts?: ReceiptService;
 }
 
 /** Creates the session manager and loads the stored credentials. */
@@ -37,9 +40,11 @@ export async function initWhatsApp(options: InitWhatsAppOptions = {}): Promise<W
     isDev: options.isDev,
     timers,
     encodeQr: options.encodeQr,
+    onMessageStatus: options.receipts ? (updates) => options.receipts?.statusUpdates(updates) : undefined,
+    onIncomingMessage: options.receipts ? (message) => options.receipts?.incoming(message) : undefined,
   });
   const { currentConnection, ...sessionOperations } = session;
-  const dispatch = createDispatch({ currentConnection, timers });
+  const dispatch = createDispatch({ currentConnection, timers, record: options.receipts });
   return { ...sessionOperations, ...dispatch } satisfies WhatsappOperations;
 }
 

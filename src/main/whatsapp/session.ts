@@ -16,6 +16,8 @@ import type {
   ConnectionSettings,
   ConnectionUpdate,
   CredentialState,
+  IncomingMessage,
+  MessageStatusUpdate,
   WaVersion,
   WhatsappClientPort,
   WhatsappConnection,
@@ -41,6 +43,10 @@ export interface SessionOptions {
   timers: Timers;
   /** Turns a QR text into a PNG data URL. */
   encodeQr?: (text: string) => Promise<string>;
+  /** Receipts of sent messages that the current connection reports. */
+  onMessageStatus?: (updates: MessageStatusUpdate[]) => void;
+  /** Text messages from others that the current connection reports. */
+  onIncomingMessage?: (message: IncomingMessage) => void;
 }
 
 /** The session's bridge operations, as the contract declares them, and the connection that sending uses. */
@@ -202,6 +208,12 @@ export async function createSession(options: SessionOptions): Promise<Session> {
 
     connection.onCredentialsUpdate(() => {
       if (isCurrent(entry)) saveCredentials(state);
+    });
+    connection.onMessageStatus?.((updates) => {
+      if (isCurrent(entry)) options.onMessageStatus?.(updates);
+    });
+    connection.onIncomingMessage?.((message) => {
+      if (isCurrent(entry)) options.onIncomingMessage?.(message);
     });
     connection.onConnectionUpdate((update) => {
       entry.queue = entry.queue
