@@ -2,6 +2,7 @@
 // backend, the failed-delivery log, the write-back and the settings. One loop at a time; a pause lets
 // the item in hand finish, and the next run starts again from the first item.
 import type { MessageOptions } from '../bridge.js';
+import type { SendSource } from '../receipts.js';
 import { delay, type Timing } from '../timing.js';
 import type { JobDocument } from './jobDocument.js';
 import { asText, isImageItem, isSelected, type JobItem } from './jobFile.js';
@@ -53,7 +54,8 @@ export interface SentMessageRecord {
 export interface JobRunPorts {
   isConnected(): boolean;
   checkNumber(jid: string): Promise<{ exists: boolean }>;
-  sendMessage(jid: string, options: MessageOptions): Promise<{ messageId?: string }>;
+  /** `source` names the job file and the item, for the local message record. */
+  sendMessage(jid: string, options: MessageOptions, source?: SendSource): Promise<{ messageId?: string }>;
   /** The backend report; its answer is not used. */
   addMessageLog(record: SentMessageRecord): Promise<unknown>;
   /** Asks the backend for the service validity and hands it to the general store. */
@@ -93,6 +95,13 @@ export function messageOptionsFor(item: JobItem): MessageOptions {
   return { mediaPath: item.imagePath.trim(), mediaType: 'image', ...(text ? { text } : {}) };
 }
 
+/** The record's note of where a job's message came from. */
+const sourceOf = (doc: JobDocument, item: JobItem): SendSource => ({
+  kind: 'job',
+  jobFile: doc.path,
+  itemId: asText(item.id),
+});
+
 export interface JobRunner {
   readonly state: JobRunState;
   /** Whether a loop is active (running, or pausing while it finishes its current item). */
@@ -131,7 +140,7 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
         if (answer?.exists !== true) throw new Error(`Number ${asText(item.mobileNo)} is not registered on WhatsApp`);
       }
       const options = messageOptionsFor(item);
-      const answer = await ports.sendMessage(address, options);
+      const answer = await ports.sendMessage(address, options, sourceOf(doc, item));
       const messageId = typeof answer?.messageId === 'string' && answer.messageId ? answer.messageId : undefined;
       if (messageId) {
         doc.update(item, { messageId });
@@ -175,9 +184,10 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
     }
   }
 
-  async function sendAttachImage(address: string): Promise<void> {
+  async function sendAttachImage(doc: JobDocument, item: JobItem, address: string): Promise<void> {
     try {
-      await ports.sendMessage(address, { mediaPath: ports.settings().customFile, mediaType: 'image', text: '' });
+      const options = { mediaPath: ports.settings().customFile, mediaType: 'image', text: '' };
+      await ports.sendMessage(address, options, sourceOf(doc, item));
     } catch (error) {
       log.error('❌ Failed to send the attach-image message:', error);
     }
@@ -210,7 +220,7 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
       changed(job, current);
       const address = await deliver(doc, item, job);
       const settings = ports.settings();
-      if (settings.attachImage && address !== null) await sendAttachImage(address);
+      if (settings.attachImage && address !== null) await sendAttachImage(doc, item, address);
       if (ports.settings().messageDelay) await delay(timers, 1000 + random() * 1000);
       if (batchCounter >= Number(ports.settings().messageBatch)) {
         await delay(timers, BATCH_PAUSE_MS);
