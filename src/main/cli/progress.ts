@@ -18,10 +18,13 @@ export function progressBar({ done, total, failed }: Progress): string {
 export interface Summary extends Progress {
   jobFile: string;
   paused?: boolean;
+  /** Receipts so far of the job's sent messages. */
+  receipts?: { delivered: number; read: number };
 }
 
-export function summaryLines({ jobFile, done, total, failed }: Summary): string[] {
+export function summaryLines({ jobFile, done, total, failed, receipts }: Summary): string[] {
   const lines = [`Job ${jobFile}: ${total} selected, ${done - failed} sent, ${failed} failed.`];
+  if (receipts) lines.push(`Receipts so far: ${receipts.delivered} delivered, ${receipts.read} read.`);
   if (done < total) lines.push(`${total - done} not processed.`);
   if (failed > 0) lines.push('Failed deliveries are listed in logs/failed.log.');
   return lines;

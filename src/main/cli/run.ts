@@ -11,6 +11,7 @@ import { buildLogBlock } from '../../shared/logBlocks.js';
 import { createConnectionWait } from '../../shared/runGuards/connectionWait.js';
 import { createFailureStreak, streakPauseText } from '../../shared/runGuards/failureStreak.js';
 import type { Timing } from '../../shared/timing.js';
+import type { SendSource } from '../../shared/receipts.js';
 import type { RunOptions } from './args.js';
 import { exitCodeFor, progressBar, summaryLines, type Progress } from './progress.js';
 
@@ -36,7 +37,9 @@ export interface RunnerPorts {
   /** Calls the listener at every change of the connection; answers the unsubscribe. */
   onConnectionChange(listener: () => void): () => void;
   disconnect(): Promise<void>;
-  sendMessage(jid: string, options: MessageOptions): Promise<SendResult>;
+  sendMessage(jid: string, options: MessageOptions, source?: SendSource): Promise<SendResult>;
+  /** Delivered and read counts of these messages in the local record; absent without a record. */
+  receiptCounts?(messageIds: string[]): Promise<{ delivered: number; read: number }>;
   checkNumber(jid: string): Promise<NumberCheckResult>;
   /** The file's bytes as base64 ("" for a missing file). */
   readFileBytes(path: string): string;
@@ -136,7 +139,9 @@ async function runLoaded(
     isConnected: () => ports.isConnected(),
     checkNumber: wait.wrap((jid: string) => ports.checkNumber(jid)),
     sendMessage: streak.wrap(
-      wait.wrap((jid: string, messageOptions: MessageOptions) => ports.sendMessage(jid, messageOptions)),
+      wait.wrap((jid: string, messageOptions: MessageOptions, source?: SendSource) =>
+        ports.sendMessage(jid, messageOptions, source && { ...source, kind: 'runner' }),
+      ),
     ),
     addMessageLog: async (record) => backend?.addMessageLog(record),
     refreshBalance: async () => backend?.refreshBalance(),
@@ -178,6 +183,8 @@ async function runLoaded(
   await runner.execute(doc);
   // The run refused to start (the connection went in the meantime): nothing was sent.
   if (runner.state.phase === 'idle') return 1;
-  for (const line of summaryLines({ ...progress, jobFile: options.jobFile })) ports.print(line);
+  const sentIds = doc.items.flatMap((item) => (item.messageId ? [item.messageId] : []));
+  const receipts = await ports.receiptCounts?.(sentIds).catch(() => undefined);
+  for (const line of summaryLines({ ...progress, jobFile: options.jobFile, receipts })) ports.print(line);
   return exitCodeFor(progress);
 }
