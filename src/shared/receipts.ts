@@ -214,3 +214,20 @@ export function optOutNumbersFromCsv(rows: readonly (readonly string[])[]): stri
   }
   return [...numbers];
 }
+
+const TIME_FIELDS = ['serverAt', 'deliveredAt', 'readAt', 'playedAt', 'refusedAt'] as const;
+
+/**
+ * Two reports of one record taken together: each receipt time is the earliest either knows. An older
+ * answer arriving after a newer event therefore never takes a receipt away.
+ */
+export function mergeRecords(known: ReceiptRecord | undefined, incoming: ReceiptRecord): ReceiptRecord {
+  if (!known) return incoming;
+  const merged: ReceiptRecord = { ...known, ...incoming };
+  for (const field of TIME_FIELDS) {
+    const a = known[field];
+    const b = incoming[field];
+    merged[field] = a && b ? (a < b ? a : b) : (a ?? b);
+  }
+  return merged;
+}

@@ -75,6 +75,11 @@ import {
   faSpinner,
   faSquare,
   faSquareCheck,
+  // Receipts and opt-outs
+  faBan,
+  faCheck,
+  faCheckDouble,
+  faFileExport,
 } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/vue-fontawesome';
 
@@ -151,6 +156,10 @@ export const ICONS = [
   faSpinner,
   faSquare,
   faSquareCheck,
+  faBan,
+  faCheck,
+  faCheckDouble,
+  faFileExport,
 ];
 
 let added = false;

@@ -4,6 +4,7 @@ import { createApp } from 'vue';
 import { setActivePinia, type Pinia } from 'pinia';
 import { createAppPinia } from './index';
 import type { ApiBridge, SessionState, WhatsappBridge } from '@shared/bridge';
+import type { ReceiptRecord } from '@shared/receipts';
 
 export interface FakeBridge {
   api: ApiBridge & { [K in keyof ApiBridge]: ReturnType<typeof vi.fn> };
@@ -17,6 +18,9 @@ export interface FakeBridge {
   emitSyncComplete(): void;
   /** The user closed the window while the page asked to stay open. */
   emitCloseRequested(): void;
+  /** Receipts from the host's message record. */
+  emitReceipts(records: ReceiptRecord[]): void;
+  emitOptOuts(): void;
   /** How many listeners are registered per event. */
   listenerCounts(): { qr: number; state: number; syncComplete: number };
 }
@@ -29,6 +33,8 @@ export function installFakeBridge(): FakeBridge {
     state: [] as Array<(state: SessionState) => void>,
     syncComplete: [] as Array<() => void>,
     closeRequested: [] as Array<() => void>,
+    receipts: [] as Array<(records: ReceiptRecord[]) => void>,
+    optOuts: [] as Array<() => void>,
   };
   const api = {
     selectFile: vi.fn(async () => ({ canceled: true as const })),
@@ -57,6 +63,18 @@ export function installFakeBridge(): FakeBridge {
       return { ok: true as const };
     }),
     closeWindow: vi.fn(async () => ({ ok: true as const })),
+    getReceipts: vi.fn(async () => []),
+    recentReceipts: vi.fn(async () => []),
+    exportJobReceipts: vi.fn(async (path: string) => ({ path: `${path}.receipts.csv`, rows: [] })),
+    listOptOuts: vi.fn(async () => []),
+    addOptOut: vi.fn(async (number: string) => ({ number, changed: true })),
+    removeOptOut: vi.fn(async (number: string) => ({ number, changed: true })),
+    isOptedOut: vi.fn(async () => false),
+    exportOptOuts: vi.fn(async () => ({ path: 'opt-outs.csv', count: 0 })),
+    importOptOuts: vi.fn(async () => ({ added: 0, read: 0 })),
+    getStopWords: vi.fn(async () => ['STOP']),
+    setStopWords: vi.fn(async (words: string[]) => words),
+    takeRecordNotice: vi.fn(async () => null),
   };
   const whatsapp: WhatsappBridge = {
     start: vi.fn(async () => ({ ok: true as const })),
@@ -70,6 +88,8 @@ export function installFakeBridge(): FakeBridge {
     onState: (callback) => void listeners.state.push(callback),
     onSyncComplete: (callback) => void listeners.syncComplete.push(callback),
     onCloseRequested: (callback) => void listeners.closeRequested.push(callback),
+    onReceipts: (callback) => void listeners.receipts.push(callback),
+    onOptOutsChanged: (callback) => void listeners.optOuts.push(callback),
   };
   window.api = api as FakeBridge['api'];
   window.whatsapp = whatsapp;
@@ -83,6 +103,8 @@ export function installFakeBridge(): FakeBridge {
       listeners.state.forEach((l) => l({ connected: false, reason: '', attempt: 0, ...state } as SessionState)),
     emitSyncComplete: () => listeners.syncComplete.forEach((l) => l()),
     emitCloseRequested: () => listeners.closeRequested.forEach((l) => l()),
+    emitReceipts: (records) => listeners.receipts.forEach((l) => l(records)),
+    emitOptOuts: () => listeners.optOuts.forEach((l) => l()),
     listenerCounts: () => ({
       qr: listeners.qr.length,
       state: listeners.state.length,
