@@ -138,8 +138,8 @@ export interface ApiOperations {
   importOptOuts(filePath: string): Promise<{ added: number; read: number }>;
   getStopWords(): Promise<string[]>;
   setStopWords(words: string[]): Promise<string[]>;
-  /** What the user must hear about the message record (a damaged file set aside), once; null otherwise. */
-  takeRecordNotice(): Promise<string | null>;
+  /** Where a damaged message record was set aside at start, told once; null otherwise. */
+  takeRecordNotice(): Promise<{ keptAs: string } | null>;
 }
 
 export interface ReceiptExport {

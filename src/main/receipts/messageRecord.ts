@@ -78,8 +78,8 @@ export interface ReceiptEntry {
 
 export interface MessageRecord {
   readonly file: string;
-  /** Set when a damaged file was set aside at opening: what the user is told. */
-  readonly notice: string | null;
+  /** Set when a damaged file was set aside at opening: where it was kept. */
+  readonly keptAs: string | null;
   recordSent(entry: SentEntry): ReceiptRecord;
   /** Applies a receipt; answers the record when it changed, null when it did not (or the id is not known yet). */
   applyReceipt(entry: ReceiptEntry): ReceiptRecord | null;
@@ -179,24 +179,23 @@ export async function openMessageRecord(file: string, options: OpenRecordOptions
   const now = options.now ?? (() => new Date());
   const warn = options.warn ?? ((line: string) => console.warn(line));
   const Driver = await loadDriver();
-  let notice: string | null = null;
+  let keptAs: string | null = null;
   let db: Database.Database;
   try {
     db = openChecked(Driver, file);
   } catch (error) {
     if (!isDamaged(error)) throw error;
-    const keptAs = `${file}.damaged-${now().toISOString().replace(/[:.]/g, '-')}`;
+    keptAs = `${file}.damaged-${now().toISOString().replace(/[:.]/g, '-')}`;
     for (const suffix of ['', ...COMPANIONS]) {
       if (existsSync(file + suffix)) renameSync(file + suffix, keptAs + suffix);
     }
-    notice = `The message record ${file} was damaged (${errorText(error)}). It was kept as ${keptAs} and a new record was started.`;
-    warn(`⚠️ ${notice}`);
+    warn(`⚠️ The message record ${file} was damaged (${errorText(error)}); it was kept as ${keptAs} and a new record was started`);
     db = openChecked(Driver, file);
   }
-  return createRecord(db, file, notice, now);
+  return createRecord(db, file, keptAs, now);
 }
 
-function createRecord(db: Database.Database, file: string, notice: string | null, now: () => Date): MessageRecord {
+function createRecord(db: Database.Database, file: string, keptAs: string | null, now: () => Date): MessageRecord {
   const insert = db.prepare(
     `INSERT INTO messages (message_id, recipient, sent_at, source, job_file, item_id)
      VALUES (?, ?, ?, ?, ?, ?)
@@ -247,7 +246,7 @@ function createRecord(db: Database.Database, file: string, notice: string | null
 
   return {
     file,
-    notice,
+    keptAs,
     recordSent({ messageId, recipient, sentAt, source }) {
       insert.run(messageId, recipient, sentAt, source.kind, source.jobFile ?? null, source.itemId ?? null);
       const held = early.get(messageId);

@@ -130,10 +130,10 @@ export function receiptHandlers(
       return clean;
     },
     async takeRecordNotice() {
-      const notice = (await record()).notice;
-      if (!notice || noticeTaken) return null;
+      const { keptAs } = await record();
+      if (!keptAs || noticeTaken) return null;
       noticeTaken = true;
-      return notice;
+      return { keptAs };
     },
   };
 }

@@ -99,6 +99,7 @@ const en = {
     column: 'Receipt',
     lastMessage: 'Last message',
     noticeTitle: 'Message record',
+    damaged: 'The message record could not be read, so a new one was started. The damaged file was kept as:',
   },
   optOuts: {
     title: 'Opt-outs',

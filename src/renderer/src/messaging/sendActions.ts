@@ -25,6 +25,8 @@ export type NotificationKind = 'success' | 'error';
 
 export interface SendPorts {
   sendMessage(jid: string, options: MessageOptions): Promise<SendResult>;
+  /** The message went out with this id: the page follows its receipts. */
+  onSent?(messageId: string): void;
   addMessageLog(record: MessageLogRecord): Promise<unknown>;
   getServiceValidity(userId: string): Promise<ApiResult<ServiceRecord[]>>;
   setMessageService(records: unknown): void;
@@ -69,6 +71,7 @@ export async function sendOnce(
 
     try {
       const messageId = typeof result.messageId === 'string' ? result.messageId : undefined;
+      if (messageId) ports.onSent?.(messageId);
       await ports.addMessageLog(buildMessageLogRecord(sent, { ...ports.reportContext(), messageId }));
     } catch (error) {
       ports.logError('Error preparing log data:', errorText(error));

@@ -74,7 +74,7 @@ export function installFakeBridge(): FakeBridge {
     importOptOuts: vi.fn(async () => ({ added: 0, read: 0 })),
     getStopWords: vi.fn(async () => ['STOP']),
     setStopWords: vi.fn(async (words: string[]) => words),
-    takeRecordNotice: vi.fn(async () => null),
+    takeRecordNotice: vi.fn(async () => null as { keptAs: string } | null),
   };
   const whatsapp: WhatsappBridge = {
     start: vi.fn(async () => ({ ok: true as const })),
