@@ -120,7 +120,10 @@ async function main(): Promise<void> {
         import('./receipts/receiptHandlers.js'),
       ]);
     const receipts = createReceiptService({ messenger, timers: realTimers });
-    registry.register('api', receiptHandlers(receipts.record, () => messenger('optOuts')));
+    registry.register(
+      'api',
+      receiptHandlers(receipts.record, () => messenger('optOuts')),
+    );
     registry.register('api', {
       truncateLogs: async (retentionDays, logType, force) => {
         const result = truncateLogs(retentionDays, logType, force ?? false);

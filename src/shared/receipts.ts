@@ -46,7 +46,8 @@ const age = (iso: string | null, now: number): number => (iso ? now - Date.parse
 export function receiptState(record: ReceiptRecord, now: number): ReceiptState {
   if (record.playedAt) return 'played';
   if (record.readAt) return 'read';
-  if (record.deliveredAt) return age(record.deliveredAt, now) >= NO_READ_RECEIPT_AFTER_MS ? 'no-read-receipt' : 'delivered';
+  if (record.deliveredAt)
+    return age(record.deliveredAt, now) >= NO_READ_RECEIPT_AFTER_MS ? 'no-read-receipt' : 'delivered';
   if (record.refusedAt) return 'not-confirmed';
   if (!record.serverAt && age(record.sentAt, now) >= NOT_CONFIRMED_AFTER_MS) return 'not-confirmed';
   return 'sent';
@@ -181,7 +182,8 @@ export function jobReceiptRows(
 
 export function receiptsCsv(rows: readonly JobReceiptRow[]): string {
   const lines = [csvLine(RECEIPT_COLUMNS)];
-  for (const row of rows) lines.push(csvLine([row.itemId, row.mobileNo, row.partyName, row.sent, row.delivered, row.read]));
+  for (const row of rows)
+    lines.push(csvLine([row.itemId, row.mobileNo, row.partyName, row.sent, row.delivered, row.read]));
   return `${lines.join('\r\n')}\r\n`;
 }
 

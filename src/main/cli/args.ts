@@ -56,7 +56,8 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   const [command, ...rest] = argv;
   if (command === undefined || command === '--help' || command === '-h' || command === 'help') return { kind: 'help' };
   if (command === 'receipts') {
-    if (rest.length !== 1 || rest[0].startsWith('-')) return { kind: 'error', message: 'Name one job file: receipts JOBFILE.' };
+    if (rest.length !== 1 || rest[0].startsWith('-'))
+      return { kind: 'error', message: 'Name one job file: receipts JOBFILE.' };
     return { kind: 'receipts', jobFile: rest[0] };
   }
   if (command === 'opt-out') return parseOptOut(rest);

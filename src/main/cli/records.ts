@@ -7,10 +7,22 @@ import { jobReceipts, optOutDigits } from '../receipts/receiptHandlers.js';
 
 /** The receipts as an aligned table: a header, one line per sent item, then the counts. */
 export function receiptsTable(rows: readonly JobReceiptRow[]): string[] {
-  const cells = rows.map((row) => [row.itemId, row.mobileNo, row.partyName, row.sent || '-', row.delivered || '-', row.read || '-']);
+  const cells = rows.map((row) => [
+    row.itemId,
+    row.mobileNo,
+    row.partyName,
+    row.sent || '-',
+    row.delivered || '-',
+    row.read || '-',
+  ]);
   const all = [[...RECEIPT_COLUMNS], ...cells];
   const widths = RECEIPT_COLUMNS.map((_, column) => Math.max(...all.map((line) => line[column].length)));
-  const lines = all.map((line) => line.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd());
+  const lines = all.map((line) =>
+    line
+      .map((cell, column) => cell.padEnd(widths[column]))
+      .join('  ')
+      .trimEnd(),
+  );
   const delivered = rows.filter((row) => row.delivered).length;
   const read = rows.filter((row) => row.read).length;
   lines.push('', `${rows.length} sent, ${delivered} delivered, ${read} read.`);
@@ -70,6 +82,9 @@ export async function changeOptOuts(
 }
 
 /** The runner's summary counts, from the record. */
-export async function receiptCounts(record: MessageRecord, messageIds: string[]): Promise<{ delivered: number; read: number }> {
+export async function receiptCounts(
+  record: MessageRecord,
+  messageIds: string[],
+): Promise<{ delivered: number; read: number }> {
   return countReceipts(record.get(messageIds));
 }

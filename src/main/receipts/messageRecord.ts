@@ -5,12 +5,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type Database from 'libsql';
-import type {
-  OptOutEntry,
-  ReceiptLevel,
-  ReceiptRecord,
-  SendSource,
-} from '../../shared/receipts.js';
+import type { OptOutEntry, ReceiptLevel, ReceiptRecord, SendSource } from '../../shared/receipts.js';
 import { DEFAULT_STOP_WORDS } from '../../shared/receipts.js';
 import { errorText } from '../../shared/errors.js';
 
@@ -45,15 +40,7 @@ CREATE TABLE IF NOT EXISTS opt_outs (
 ) WITHOUT ROWID;
 `;
 
-/** Receipt level to its column; a level never names a column from outside this table. */
-const LEVEL_COLUMN: Record<ReceiptLevel | 'refused', string> = {
-  server: 'server_at',
-  delivered: 'delivered_at',
-  read: 'read_at',
-  played: 'played_at',
-  refused: 'refused_at',
-};
-/** A later receipt tells of the earlier ones: a read message was delivered and acknowledged. */
+/** The columns a receipt sets (column names come from this table only); a later receipt tells of the earlier ones: a read message was delivered and acknowledged. */
 const IMPLIED: Record<ReceiptLevel | 'refused', string[]> = {
   server: ['server_at'],
   delivered: ['server_at', 'delivered_at'],
@@ -166,7 +153,9 @@ function openChecked(Driver: DatabaseConstructor, file: string): Database.Databa
 /** The failures that mean the file itself cannot be used (rather than, say, a busy or locked database). */
 function isDamaged(error: unknown): boolean {
   const code = String((error as { code?: unknown })?.code ?? '');
-  return /CORRUPT|NOTADB|FORMAT/.test(code) || /malformed|not a database|integrity check|file is not/i.test(errorText(error));
+  return (
+    /CORRUPT|NOTADB|FORMAT/.test(code) || /malformed|not a database|integrity check|file is not/i.test(errorText(error))
+  );
 }
 
 export interface OpenRecordOptions {
@@ -189,7 +178,9 @@ export async function openMessageRecord(file: string, options: OpenRecordOptions
     for (const suffix of ['', ...COMPANIONS]) {
       if (existsSync(file + suffix)) renameSync(file + suffix, keptAs + suffix);
     }
-    warn(`⚠️ The message record ${file} was damaged (${errorText(error)}); it was kept as ${keptAs} and a new record was started`);
+    warn(
+      `⚠️ The message record ${file} was damaged (${errorText(error)}); it was kept as ${keptAs} and a new record was started`,
+    );
     db = openChecked(Driver, file);
   }
   return createRecord(db, file, keptAs, now);
@@ -223,7 +214,9 @@ function createRecord(db: Database.Database, file: string, keptAs: string | null
   );
   const optOutRemove = db.prepare('DELETE FROM opt_outs WHERE number = ?');
   const metaGet = db.prepare('SELECT value FROM meta WHERE key = ?');
-  const metaSet = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+  const metaSet = db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  );
 
   // Receipts for ids not recorded yet, by id, with when they came.
   const early = new Map<string, { entry: ReceiptEntry; heldAt: number }[]>();
@@ -242,7 +235,8 @@ function createRecord(db: Database.Database, file: string, keptAs: string | null
     const row = byId.get(id) as Row | undefined;
     return row ? toRecord(row) : null;
   };
-  const apply = (entry: ReceiptEntry): boolean => updates[entry.level].run({ id: entry.messageId, at: entry.at }).changes > 0;
+  const apply = (entry: ReceiptEntry): boolean =>
+    updates[entry.level].run({ id: entry.messageId, at: entry.at }).changes > 0;
 
   return {
     file,
@@ -278,7 +272,12 @@ function createRecord(db: Database.Database, file: string, keptAs: string | null
     },
     optOuts() {
       return (optOutRows.all() as { number: string; added_at: string; origin: string; reply: string | null }[]).map(
-        (row) => ({ number: row.number, addedAt: row.added_at, origin: row.origin as OptOutEntry['origin'], reply: row.reply }),
+        (row) => ({
+          number: row.number,
+          addedAt: row.added_at,
+          origin: row.origin as OptOutEntry['origin'],
+          reply: row.reply,
+        }),
       );
     },
     isOptedOut: (digits) => optOutOne.get(digits) !== undefined,
@@ -289,7 +288,9 @@ function createRecord(db: Database.Database, file: string, keptAs: string | null
       if (!row) return [...DEFAULT_STOP_WORDS];
       try {
         const words = JSON.parse(row.value) as unknown;
-        return Array.isArray(words) ? words.filter((word): word is string => typeof word === 'string') : [...DEFAULT_STOP_WORDS];
+        return Array.isArray(words)
+          ? words.filter((word): word is string => typeof word === 'string')
+          : [...DEFAULT_STOP_WORDS];
       } catch {
         return [...DEFAULT_STOP_WORDS];
       }

@@ -70,7 +70,9 @@ export function exportJobReceipts(record: MessageRecord, jobFile: string): Recei
 }
 
 export function importOptOuts(record: MessageRecord, filePath: string, at: string): { added: number; read: number } {
-  const text = readRegularFile(requirePath(filePath), TEXT_FILE_LIMIT).toString('utf8').replace(/^\uFEFF/, '');
+  const text = readRegularFile(requirePath(filePath), TEXT_FILE_LIMIT)
+    .toString('utf8')
+    .replace(/^\uFEFF/, '');
   const { data } = Papa.parse<string[]>(text, { skipEmptyLines: true });
   const numbers = optOutNumbersFromCsv(data);
   let added = 0;
@@ -91,7 +93,10 @@ export function receiptHandlers(
   now: () => Date = () => new Date(),
 ): ReceiptHandlers {
   let noticeTaken = false;
-  const change = async (number: unknown, act: (db: MessageRecord, digits: string) => boolean): Promise<OptOutChange> => {
+  const change = async (
+    number: unknown,
+    act: (db: MessageRecord, digits: string) => boolean,
+  ): Promise<OptOutChange> => {
     const digits = optOutDigits(number);
     const changed = act(await record(), digits);
     if (changed) onChange();
@@ -125,7 +130,9 @@ export function receiptHandlers(
       if (!Array.isArray(words) || words.some((word) => typeof word !== 'string')) {
         throw new TypeError('Stop words must be a list of texts');
       }
-      const clean = parseStopWords(words.join('\n')).map((word) => word.slice(0, 100)).slice(0, 200);
+      const clean = parseStopWords(words.join('\n'))
+        .map((word) => word.slice(0, 100))
+        .slice(0, 200);
       (await record()).setStopWords(clean);
       return clean;
     },

@@ -81,13 +81,26 @@ export function createReceiptService(options: ReceiptServiceOptions): ReceiptSer
       if (digits && (await record()).isOptedOut(digits)) throw new Error(optedOutError(digits));
     },
     sent(messageId, jid, source) {
-      return enqueue((db) => announce(db.recordSent({ messageId, recipient: numberDigits(jid), sentAt: now().toISOString(), source: cleanSource(source) })));
+      return enqueue((db) =>
+        announce(
+          db.recordSent({
+            messageId,
+            recipient: numberDigits(jid),
+            sentAt: now().toISOString(),
+            source: cleanSource(source),
+          }),
+        ),
+      );
     },
     statusUpdates(updates) {
       void enqueue((db) => {
         const arrived = now().toISOString();
         for (const update of updates) {
-          const applied = db.applyReceipt({ messageId: update.messageId, level: update.level, at: update.at ?? arrived });
+          const applied = db.applyReceipt({
+            messageId: update.messageId,
+            level: update.level,
+            at: update.at ?? arrived,
+          });
           if (applied) announce(applied);
         }
       });

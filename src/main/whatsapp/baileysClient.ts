@@ -115,7 +115,8 @@ export function receiptLevel(status: unknown): MessageStatusUpdate['level'] | nu
 }
 
 const secondsToIso = (value: unknown): string | undefined => {
-  const seconds = typeof value === 'number' ? value : Number((value as { toNumber?: () => number })?.toNumber?.() ?? value);
+  const seconds =
+    typeof value === 'number' ? value : Number((value as { toNumber?: () => number })?.toNumber?.() ?? value);
   return Number.isFinite(seconds) && seconds > 0 ? new Date(seconds * 1000).toISOString() : undefined;
 };
 

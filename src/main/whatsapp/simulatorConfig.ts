@@ -43,7 +43,8 @@ function delayOrNever(value: unknown, field: string, fallback: number | null): n
 }
 
 function receiptPlan(value: unknown, field: string, base: ReceiptPlan): ReceiptPlan {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error(`"${field}" must be an object`);
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new Error(`"${field}" must be an object`);
   const input = value as Record<string, unknown>;
   return {
     serverAckAfterMs: delayOrNever(input['serverAckAfterMs'], `${field}.serverAckAfterMs`, base.serverAckAfterMs),
@@ -55,9 +56,13 @@ function receiptPlan(value: unknown, field: string, base: ReceiptPlan): ReceiptP
 /** `receipts` of the config: {"default": plan, "<number>": plan, ...}. */
 function receiptPlans(value: unknown): SimulatorConfig['receipts'] {
   if (value === undefined) return { default: { ...DEFAULT_RECEIPT_PLAN }, byNumber: {} };
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('"receipts" must be an object');
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new Error('"receipts" must be an object');
   const input = value as Record<string, unknown>;
-  const base = input['default'] === undefined ? DEFAULT_RECEIPT_PLAN : receiptPlan(input['default'], 'receipts.default', DEFAULT_RECEIPT_PLAN);
+  const base =
+    input['default'] === undefined
+      ? DEFAULT_RECEIPT_PLAN
+      : receiptPlan(input['default'], 'receipts.default', DEFAULT_RECEIPT_PLAN);
   const byNumber: Record<string, ReceiptPlan> = {};
   for (const [key, plan] of Object.entries(input)) {
     if (key === 'default') continue;

@@ -17,7 +17,8 @@ export interface PendingReceipt {
 /** The receipts a message sent at `sentAt` will get under a plan. */
 export function plannedReceipts(messageId: string, plan: ReceiptPlan, sentAt: number): PendingReceipt[] {
   const planned: PendingReceipt[] = [];
-  if (plan.serverAckAfterMs !== null) planned.push({ messageId, level: 'server', dueAt: sentAt + plan.serverAckAfterMs });
+  if (plan.serverAckAfterMs !== null)
+    planned.push({ messageId, level: 'server', dueAt: sentAt + plan.serverAckAfterMs });
   if (plan.deliveredAfterMs === null) return planned;
   const deliveredAt = sentAt + plan.deliveredAfterMs;
   planned.push({ messageId, level: 'delivered', dueAt: deliveredAt });
@@ -56,7 +57,8 @@ export function takeDue(list: PendingReceipt[], now: number): { due: MessageStat
   const due: MessageStatusUpdate[] = [];
   const rest: PendingReceipt[] = [];
   for (const entry of list) {
-    if (entry.dueAt <= now) due.push({ messageId: entry.messageId, level: entry.level, at: new Date(entry.dueAt).toISOString() });
+    if (entry.dueAt <= now)
+      due.push({ messageId: entry.messageId, level: entry.level, at: new Date(entry.dueAt).toISOString() });
     else rest.push(entry);
   }
   return { due, rest };

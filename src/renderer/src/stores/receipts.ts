@@ -24,7 +24,8 @@ export const useReceiptsStore = defineStore('receipts', () => {
     if (incoming.length === 0) return;
     const map = records.value;
     for (const record of incoming) {
-      if (record && typeof record.messageId === 'string') map.set(record.messageId, mergeRecords(map.get(record.messageId), record));
+      if (record && typeof record.messageId === 'string')
+        map.set(record.messageId, mergeRecords(map.get(record.messageId), record));
     }
     triggerRef(records);
   }
