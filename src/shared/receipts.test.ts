@@ -12,7 +12,7 @@ import {
   receiptsCsv,
   receiptsCsvPath,
   type ReceiptRecord,
-} from './receipts';
+} from './receipts.js';
 
 const SENT = '2026-03-01T10:00:00.000Z';
 const T0 = Date.parse(SENT);

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EARLY_RECEIPT_HOLD_MS, openMessageRecord, type MessageRecord } from './messageRecord';
+import { EARLY_RECEIPT_HOLD_MS, openMessageRecord, type MessageRecord } from './messageRecord.js';
 
 let dir: string;
 let file: string;

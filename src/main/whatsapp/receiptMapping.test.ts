@@ -1,6 +1,6 @@
 import type { WAMessage, WAMessageUpdate } from 'baileys';
 import { describe, expect, it } from 'vitest';
-import { incomingMessages, receiptLevel, statusUpdates } from './baileysClient';
+import { incomingMessages, receiptLevel, statusUpdates } from './baileysClient.js';
 
 describe('baileys message status to receipt', () => {
   it.each([
