@@ -1,36 +1,13 @@
 // The command-line runner against the simulated WhatsApp: a session linked in the window, then
 // `mivo-wa run` in the same folder: exit codes, the job file, logs/failed.log, the outbox, and the
 // refusal while the window holds the folder.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
+import { removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
+import { readOutbox, runCli } from './cliRun.js';
 
 declare const whatsapp: import('../src/shared/bridge.js').WhatsappBridge;
-
-const CLI = path.join(ROOT, 'out', 'host', 'src', 'main', 'cli', 'main.js');
-
-interface CliResult {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-function runCli(cwd: string, args: string[]): Promise<CliResult> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, [CLI, ...args], {
-      cwd,
-      env: { ...process.env, WA_CLIENT: 'simulator', MIVO_WA_USER: 'demo', MIVO_WA_PASSWORD: 'demo1234' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('exit', (code) => resolve({ code, stdout, stderr }));
-  });
-}
 
 const job = (numbers: string[]): string =>
   JSON.stringify(numbers.map((mobileNo, i) => ({ id: `J-${i + 1}`, mobileNo, message: `Invoice ${i + 1}` })));
@@ -40,15 +17,7 @@ describe('mivo-wa run', () => {
   let app: RunningApp | undefined;
   let profileDir = '';
 
-  const outbox = (): Array<Record<string, unknown>> => {
-    const file = path.join(cwd, 'simulator', 'outbox.jsonl');
-    if (!existsSync(file)) return [];
-    return readFileSync(file, 'utf8')
-      .trim()
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line) as Record<string, unknown>);
-  };
+  const outbox = (): Array<Record<string, unknown>> => readOutbox(cwd);
 
   beforeAll(async () => {
     cwd = tempDir('cli');
