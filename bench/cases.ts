@@ -12,5 +12,7 @@ export const CASES = [
   'jobWriteBack',
   'jobRun',
   'jobsTable',
+  'messageRecord',
+  'receiptsTable',
   'launch',
 ];

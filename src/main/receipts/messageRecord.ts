@@ -201,7 +201,8 @@ function createRecord(db: Database.Database, file: string, keptAs: string | null
         `UPDATE messages SET ${columns
           .map((column) => `${column} = CASE WHEN ${column} IS NULL OR ${column} > :at THEN :at ELSE ${column} END`)
           .join(', ')}
-         WHERE message_id = :id AND (${columns.map((column) => `${column} IS NULL OR ${column} > :at`).join(' OR ')})`,
+         WHERE message_id = :id AND (${columns.map((column) => `${column} IS NULL OR ${column} > :at`).join(' OR ')})
+         RETURNING *`,
       ),
     ]),
   ) as Record<ReceiptEntry['level'], Database.Statement>;
@@ -235,8 +236,11 @@ function createRecord(db: Database.Database, file: string, keptAs: string | null
     const row = byId.get(id) as Row | undefined;
     return row ? toRecord(row) : null;
   };
-  const apply = (entry: ReceiptEntry): boolean =>
-    updates[entry.level].run({ id: entry.messageId, at: entry.at }).changes > 0;
+  /** The record after the receipt, when the receipt changed it. */
+  const apply = (entry: ReceiptEntry): ReceiptRecord | null => {
+    const row = updates[entry.level].get({ id: entry.messageId, at: entry.at }) as Row | undefined;
+    return row ? toRecord(row) : null;
+  };
 
   return {
     file,
@@ -252,9 +256,9 @@ function createRecord(db: Database.Database, file: string, keptAs: string | null
     },
     applyReceipt(entry) {
       if (!Object.hasOwn(updates, entry.level)) return null;
-      if (apply(entry)) return read(entry.messageId);
-      if (!byId.get(entry.messageId)) holdEarly(entry);
-      return null;
+      const changed = apply(entry);
+      if (!changed && !byId.get(entry.messageId)) holdEarly(entry);
+      return changed;
     },
     get(messageIds) {
       const found: ReceiptRecord[] = [];
