@@ -18,12 +18,15 @@ export function progressBar({ done, total, failed }: Progress): string {
 export interface Summary extends Progress {
   jobFile: string;
   paused?: boolean;
+  /** Selected items left alone because they were already sent. */
+  skipped?: number;
   /** Receipts so far of the job's sent messages. */
   receipts?: { delivered: number; read: number };
 }
 
-export function summaryLines({ jobFile, done, total, failed, receipts }: Summary): string[] {
-  const lines = [`Job ${jobFile}: ${total} selected, ${done - failed} sent, ${failed} failed.`];
+export function summaryLines({ jobFile, done, total, failed, skipped = 0, receipts }: Summary): string[] {
+  const skippedText = skipped > 0 ? `, ${skipped} skipped as already sent` : '';
+  const lines = [`Job ${jobFile}: ${total + skipped} selected, ${done - failed} sent, ${failed} failed${skippedText}.`];
   if (receipts) lines.push(`Receipts so far: ${receipts.delivered} delivered, ${receipts.read} read.`);
   if (done < total) lines.push(`${total - done} not processed.`);
   if (failed > 0) lines.push('Failed deliveries are listed in logs/failed.log.');

@@ -10,6 +10,7 @@ import {
   optOutNumbersFromCsv,
   optOutsCsv,
   parseStopWords,
+  readOptOutNumber,
   receiptsCsv,
   receiptsCsvPath,
   type JobReceiptRow,
@@ -39,13 +40,11 @@ export type ReceiptHandlers = Pick<
 export const OPT_OUTS_CSV = 'opt-outs.csv';
 const MAX_IDS = 200_000;
 
-/** A phone number for the opt-out list: digits with country code, 6 to 15 of them, or a clear refusal. */
+/** A phone number for the opt-out list, by the one number rule: its digits with country code, or a clear refusal. */
 export function optOutDigits(number: unknown): string {
-  const digits = typeof number === 'string' || typeof number === 'number' ? numberDigits(String(number)) : '';
-  if (digits.length < 6 || digits.length > 15) {
-    throw new Error(`Not a phone number: ${JSON.stringify(number)} (give it with its country code)`);
-  }
-  return digits;
+  const reading = typeof number === 'string' || typeof number === 'number' ? readOptOutNumber(String(number)) : null;
+  if (!reading?.ok) throw new Error(`Not a phone number: ${JSON.stringify(number)} (give it with its country code)`);
+  return reading.digits;
 }
 
 function requirePath(filePath: unknown): string {

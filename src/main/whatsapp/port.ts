@@ -96,12 +96,21 @@ export interface IncomingMessage {
   text: string;
 }
 
+/**
+ * WhatsApp's word that the account is restricted: a send refused with 463 after it left (its message
+ * id), or the reach-out time-lock set or lifted (with its end when WhatsApp gave one).
+ */
+export type RestrictionNotice =
+  { kind: 'refused'; code: 463; messageId: string } | { kind: 'timelock'; active: boolean; endsAt: Date | null };
+
 export interface WhatsappConnection {
   onConnectionUpdate(listener: (update: ConnectionUpdate) => void): void;
   /** Receipts for sent messages, as they arrive (also the ones held for this device while it was away). */
   onMessageStatus?(listener: (updates: MessageStatusUpdate[]) => void): void;
   /** Text messages that others sent to this account. */
   onIncomingMessage?(listener: (message: IncomingMessage) => void): void;
+  /** Restriction notices of this connection; a client that reports none may leave it out. */
+  onRestriction?(listener: (notice: RestrictionNotice) => void): void;
   /** Called whenever the connection has changed the credentials, which must then be saved. */
   onCredentialsUpdate(listener: () => void): void;
   /** Ends the link on WhatsApp's side and closes the connection. */
