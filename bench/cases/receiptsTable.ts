@@ -1,14 +1,8 @@
 // The Jobs page with 100,000 sent items when 1,000 receipts arrive at once, in the real window (headless
 // Chromium, the built UI): the host's one receipts event, the ticks of the rows on screen and the
 // Delivered and Read tiles. Figures: the longest task, and the time from the event to the tiles' update.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { apiHandlers, createBridgeRegistry } from '../../src/main/ipcHandlers.js';
-import { FakeClient } from '../../src/main/whatsapp/fakeClient.testing.js';
-import { initWhatsApp } from '../../src/main/whatsapp/index.js';
 import type { ReceiptRecord } from '../../src/shared/receipts.js';
-import { benchShell, inPage } from '../benchShell.js';
+import { benchWindow, inPage, signInWithJob } from '../benchShell.js';
 import { median } from '../compare.js';
 import { jobFileText } from '../jobFixture.js';
 import type { BenchCase } from '../types.js';
@@ -52,49 +46,21 @@ const waitForTile = (delivered: number) => `
 export default {
   name: `Jobs page, ${BATCH.toLocaleString('en')} receipts at once, ${ITEMS.toLocaleString('en')} sent items`,
   async measure({ dir }) {
-    const work = mkdtempSync(join(tmpdir(), 'bench-receipts-'));
     const job = (JSON.parse(jobFileText(ITEMS)) as Record<string, unknown>[]).map((item, i) => ({
       ...item,
       deliveryStatus: 'sent',
       messageId: `M${i}`,
     }));
     const jobBytes = Buffer.from(JSON.stringify(job, null, 2)).toString('base64');
-    const secrets = new Map<string, string>();
-    const registry = createBridgeRegistry();
-    registry.register('api', {
-      getAppVersion: () => '1.0.6',
-      ...apiHandlers({
-        get: (n) => secrets.get(n) ?? null,
-        set: (n, v) => void secrets.set(n, v),
-        delete: (n) => void secrets.delete(n),
-      }),
-    });
-    registry.register('api', {
+    const { window, pageSession } = await benchWindow(dir, {
       readFileBytes: (path) => (path === 'bench-job.json' ? jobBytes : ''),
       // Every item was sent and acknowledged; no delivery yet.
       getReceipts: (ids) => ids.map((id) => record(Number(id.slice(1)))),
       takeRecordNotice: () => null,
     });
-    registry.register('whatsapp', await initWhatsApp({ client: new FakeClient(), authDir: join(work, 'auth') }));
-    const { shell, pageSession } = await benchShell(dir);
-    const window = await shell.createWindow(
-      { width: 1280, height: 800, title: 'bench', devTools: false },
-      (group, op, args, context) => registry.handle(group, op, args, context),
-    );
     try {
       const s = pageSession();
-      await inPage(
-        s,
-        `await window.api.setSecret('user-token', 'bench-token');
-         const user = { _id: 'u1', uuid: 'uu-1', name: 'Bench', uname: 'bench', mobile: '9800000001', custId: 1 };
-         const stored = JSON.parse(localStorage.getItem('user-store') ?? '{}');
-         localStorage.setItem('user-store', JSON.stringify({ ...stored, user, isLoggedIn: true,
-           autoLoadJson: true, jsonFilePath: 'bench-job.json' }));
-         location.hash = '#/about';
-         location.reload();`,
-      ).catch(() => undefined);
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await inPage(s, `while (!document.querySelector('#app-sidebar')) await new Promise((r) => setTimeout(r, 50));`);
+      await signInWithJob(s, 'bench-job.json');
       await inPage(
         s,
         `location.hash = '#/jobs';
