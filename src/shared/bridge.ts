@@ -123,8 +123,6 @@ export interface ApiOperations {
   closeWindow(): Promise<OkResult>;
   /** The message record's entries for these message ids (unknown ids are left out). */
   getReceipts(messageIds: string[]): Promise<ReceiptRecord[]>;
-  /** Messages sent from this computer since the given time (ISO text), newest first. */
-  recentReceipts(since: string): Promise<ReceiptRecord[]>;
   /** Writes the receipts of a job's sent items as CSV beside the job file. */
   exportJobReceipts(jobFile: string): Promise<ReceiptExport>;
   listOptOuts(): Promise<OptOutEntry[]>;
@@ -179,7 +177,6 @@ export const API_OPERATIONS = {
   deleteSecret: 'raised',
   closeWindow: 'raised',
   getReceipts: 'raised',
-  recentReceipts: 'raised',
   exportJobReceipts: 'raised',
   listOptOuts: 'raised',
   addOptOut: 'raised',
@@ -286,7 +283,6 @@ export const ARGUMENT_COUNTS = {
     deleteSecret: 1,
     closeWindow: 0,
     getReceipts: 1,
-    recentReceipts: 1,
     exportJobReceipts: 1,
     listOptOuts: 0,
     addOptOut: 1,

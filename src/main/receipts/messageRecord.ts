@@ -71,8 +71,6 @@ export interface MessageRecord {
   /** Applies a receipt; answers the record when it changed, null when it did not (or the id is not known yet). */
   applyReceipt(entry: ReceiptEntry): ReceiptRecord | null;
   get(messageIds: readonly string[]): ReceiptRecord[];
-  /** Messages sent from `from` on (ISO text), newest first, at most `limit`. */
-  recent(from: string, limit: number): ReceiptRecord[];
   /** Removes the records sent before the cutoff; answers how many went. */
   prune(cutoff: Date): number;
   optOuts(): OptOutEntry[];
@@ -206,7 +204,6 @@ function createRecord(db: Database.Database, file: string, keptAs: string | null
       ),
     ]),
   ) as Record<ReceiptEntry['level'], Database.Statement>;
-  const recentRows = db.prepare('SELECT * FROM messages WHERE sent_at >= ? ORDER BY sent_at DESC LIMIT ?');
   const pruneRows = db.prepare('DELETE FROM messages WHERE sent_at < ?');
   const optOutRows = db.prepare('SELECT number, added_at, origin, reply FROM opt_outs ORDER BY added_at DESC, number');
   const optOutOne = db.prepare('SELECT 1 FROM opt_outs WHERE number = ?');
@@ -267,9 +264,6 @@ function createRecord(db: Database.Database, file: string, keptAs: string | null
         if (record) found.push(record);
       }
       return found;
-    },
-    recent(from, limit) {
-      return (recentRows.all(from, limit) as Row[]).map(toRecord);
     },
     prune(cutoff) {
       return pruneRows.run(cutoff.toISOString()).changes;

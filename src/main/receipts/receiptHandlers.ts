@@ -23,7 +23,6 @@ import type { MessageRecord } from './messageRecord.js';
 export type ReceiptHandlers = Pick<
   ApiHandlers,
   | 'getReceipts'
-  | 'recentReceipts'
   | 'exportJobReceipts'
   | 'listOptOuts'
   | 'addOptOut'
@@ -105,10 +104,6 @@ export function receiptHandlers(
     async getReceipts(messageIds) {
       if (!Array.isArray(messageIds) || messageIds.length > MAX_IDS) throw new TypeError('Message ids must be a list');
       return (await record()).get(messageIds.filter((id): id is string => typeof id === 'string'));
-    },
-    async recentReceipts(since) {
-      if (typeof since !== 'string' || Number.isNaN(Date.parse(since))) throw new TypeError('The start must be a time');
-      return (await record()).recent(new Date(since).toISOString(), 1000);
     },
     exportJobReceipts: async (jobFile) => exportJobReceipts(await record(), requirePath(jobFile)),
     listOptOuts: async () => (await record()).optOuts(),

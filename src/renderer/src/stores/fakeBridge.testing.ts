@@ -64,7 +64,6 @@ export function installFakeBridge(): FakeBridge {
     }),
     closeWindow: vi.fn(async () => ({ ok: true as const })),
     getReceipts: vi.fn(async () => []),
-    recentReceipts: vi.fn(async () => []),
     exportJobReceipts: vi.fn(async (path: string) => ({ path: `${path}.receipts.csv`, rows: [] })),
     listOptOuts: vi.fn(async () => []),
     addOptOut: vi.fn(async (number: string) => ({ number, changed: true })),
