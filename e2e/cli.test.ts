@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
-import { readOutbox, runCli } from './cliRun.js';
+import { readOutbox, runCli, runThroughNpm } from './cliRun.js';
 
 declare const whatsapp: import('../src/shared/bridge.js').WhatsappBridge;
 
@@ -77,6 +77,27 @@ describe('mivo-wa run', () => {
       sent.map((record) => ['sent', record['id']]),
     );
   });
+
+  it('runs as the README says from the data folder, and sends nobody a message twice unless --resend', async () => {
+    const before = outbox().length;
+    writeFileSync(path.join(cwd, 'again.json'), job(['919800000041', '9800000042']));
+    const first = await runThroughNpm(cwd, ['run', 'again.json', '--no-delay']);
+    expect(first).toMatchObject({ code: 0 });
+    expect(first.stdout).toContain('Job again.json: 2 selected, 2 sent, 0 failed.');
+    // The national number got India's code.
+    expect(
+      outbox()
+        .slice(before)
+        .map((record) => record['to']),
+    ).toEqual(['919800000041@s.whatsapp.net', '919800000042@s.whatsapp.net']);
+    const second = await runThroughNpm(cwd, ['run', 'again.json', '--no-delay']);
+    expect(second.code).toBe(0);
+    expect(second.stdout).toContain('2 of the 2 selected items were already sent; they are skipped (give --resend');
+    expect(outbox()).toHaveLength(before + 2);
+    const third = await runThroughNpm(cwd, ['run', 'again.json', '--no-delay', '--resend']);
+    expect(third.stdout).toContain('Job again.json: 2 selected, 2 sent, 0 failed.');
+    expect(outbox()).toHaveLength(before + 4);
+  }, 60_000);
 
   it('exits 2 when some fail, with their blocks in logs/failed.log', async () => {
     writeFileSync(path.join(cwd, 'mixed.json'), job(['919800000021', '919800000099', '919800000098']));

@@ -13,9 +13,15 @@ export interface CliResult {
   stderr: string;
 }
 
-export function runCli(cwd: string, args: string[], env: Record<string, string> = {}): Promise<CliResult> {
+/** Runs the built runner (or, with `command`, that program with `args` as they are) in `cwd`. */
+export function runCli(
+  cwd: string,
+  args: string[],
+  env: Record<string, string> = {},
+  command?: string,
+): Promise<CliResult> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [CLI, ...args], {
+    const child = spawn(command ?? process.execPath, command ? args : [CLI, ...args], {
       cwd,
       env: { ...process.env, WA_CLIENT: 'simulator', MIVO_WA_USER: 'demo', MIVO_WA_PASSWORD: 'demo1234', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -27,6 +33,10 @@ export function runCli(cwd: string, args: string[], env: Record<string, string> 
     child.on('exit', (code) => resolve({ code, stdout, stderr }));
   });
 }
+
+/** Runs the runner as the README says, through npm, from `cwd` (the data folder). */
+export const runThroughNpm = (cwd: string, args: string[]): Promise<CliResult> =>
+  runCli(cwd, ['--prefix', ROOT, 'run', '--silent', 'mivo-wa', '--', ...args], {}, 'npm');
 
 /** Every send the simulator recorded in the folder, oldest first. */
 export function readOutbox(cwd: string): Array<Record<string, unknown>> {

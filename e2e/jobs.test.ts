@@ -7,6 +7,7 @@ import type { Page } from 'puppeteer-core';
 import { removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
 import {
   NOT_ON_WHATSAPP,
+  closeSummary,
   jobNumber as number,
   loadJob,
   prepareJobFolder,
@@ -86,9 +87,15 @@ describe('a job run through the window', () => {
     expect(await tile(page, 'completed')).toBe(String(sent));
   });
 
-  it('runs again from the first item and writes every status back', async () => {
+  it('runs again from the first item when the user chooses "Send again", and writes every status back', async () => {
     const { page } = app;
+    await closeSummary(page);
     await page.click('[data-test="execute"]');
+    await page.waitForFunction(
+      () => document.querySelector('[data-test="message-box-text"]')?.textContent?.includes('were already sent'),
+      { timeout: 10_000 },
+    );
+    await page.click('[data-test="message-box-ok"]');
     await page.waitForFunction(
       () => !(document.querySelector('[data-test="job-progress-dialog"]') as HTMLDialogElement).open,
       { timeout: 90_000, polling: 250 },

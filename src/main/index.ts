@@ -7,6 +7,7 @@ import { apiHandlers, createBridgeRegistry } from './ipcHandlers.js';
 import { findBrowser } from './shell/browserPath.js';
 import { freeLoopbackPort, isLoopbackPortFree } from './shell/freePort.js';
 import { acquireSessionLock } from './sessionLock.js';
+import { askRunningCopyToShow, instanceEndpoint, listenForSecondStarts } from './singleInstance.js';
 import { keepRunningOnStrayErrors } from './strayErrors.js';
 import { applyProfilePreferences } from './shell/profilePreferences.js';
 import { APP_ORIGIN } from './shell/appServer.js';
@@ -91,7 +92,19 @@ async function main(): Promise<void> {
   const port = parsePort(env['APP_REMOTE_DEBUGGING_PORT']);
   if (!port.ok) fail(port.message);
   const lock = acquireSessionLock(process.cwd(), 'window');
-  if (!lock.ok) fail(lock.message);
+  const endpoint = instanceEndpoint(process.cwd());
+  if (!lock.ok) {
+    // A window of this folder is open already: it comes to the front, and this start ends.
+    if (await askRunningCopyToShow(endpoint)) {
+      console.log('MIVO WA is already running: its window was brought to the front.');
+      process.exit(0);
+    }
+    fail(lock.message);
+  }
+  let mainWindow: AppWindow | undefined;
+  await listenForSecondStarts(endpoint, async () => mainWindow?.bringToFront()).catch((error: unknown) =>
+    console.error(`❌ A second start will not find this window: ${errorText(error)}`),
+  );
   keepRunningOnStrayErrors();
   protectLogs();
   const profileDir = defaultProfileDir(env);
@@ -107,7 +120,6 @@ async function main(): Promise<void> {
   const registry = createBridgeRegistry();
   registry.register('api', { getAppVersion: () => readAppVersion(appRoot) });
 
-  let mainWindow: AppWindow | undefined;
   const messenger = createMessenger(() => mainWindow);
 
   // The browser starts first. The WhatsApp client, the keychain and the stand-in backend load while

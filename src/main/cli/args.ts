@@ -6,6 +6,7 @@ export const USAGE = [
   '       mivo-wa receipts JOBFILE',
   '       mivo-wa opt-out add|remove NUMBER',
   '       mivo-wa opt-out list',
+  '       mivo-wa --version',
   '',
   '  Sends the selected items of JOBFILE through the WhatsApp session of this folder (./auth),',
   '  writes each status back into JOBFILE and failed deliveries to logs/failed.log.',
@@ -46,6 +47,7 @@ export type ParsedArgs =
   | { kind: 'optOut'; action: 'add' | 'remove'; number: string }
   | { kind: 'optOut'; action: 'list' }
   | { kind: 'help' }
+  | { kind: 'version' }
   | { kind: 'error'; message: string };
 
 function parseOptOut(rest: readonly string[]): ParsedArgs {
@@ -62,6 +64,7 @@ export const DEFAULT_BATCH = 25;
 export function parseArgs(argv: readonly string[]): ParsedArgs {
   const [command, ...rest] = argv;
   if (command === undefined || command === '--help' || command === '-h' || command === 'help') return { kind: 'help' };
+  if (command === '--version' || command === '-v') return { kind: 'version' };
   if (command === 'receipts') {
     if (rest.length !== 1 || rest[0].startsWith('-'))
       return { kind: 'error', message: 'Name one job file: receipts JOBFILE.' };

@@ -3,6 +3,7 @@
 // kept but flagged (not selected, with the reason as its error), so nobody gets a message meant for
 // another number.
 import { normalizeJobItem, type JobItem } from '../jobs/jobFile.js';
+import { DEFAULT_CALLING_CODE, readJobNumber } from '../phoneNumbers.js';
 import type { ColumnMapping, ImportKey } from './columns.js';
 
 export type Cell = string | number | boolean | Date | null | undefined;
@@ -72,13 +73,36 @@ export interface ImportResult {
   flagged: FlaggedRow[];
   /** Rows left out because every cell was empty. */
   skippedEmpty: number;
+  /** Numbers written without a country code that got the default country's. */
+  codeAdded: number;
+}
+
+/**
+ * A mobile number cell by the number rule: a valid international number as its digits, a national one
+ * of the default country with its code added; a reason when it is neither.
+ */
+export function importedNumber(
+  cell: Cell,
+  defaultCallingCode: string = DEFAULT_CALLING_CODE,
+): { ok: true; text: string; codeAdded: boolean } | { ok: false; reason: string } {
+  const restored = restoreDigits(cell);
+  if (!restored.ok) return restored;
+  if (restored.text === '') return { ok: false, reason: 'no mobile number' };
+  const reading = readJobNumber(restored.text, defaultCallingCode);
+  if (!reading.ok) return { ok: false, reason: `"${restored.text}" is not a valid phone number` };
+  return { ok: true, text: reading.digits ?? reading.address, codeAdded: reading.codeAdded };
 }
 
 /** Job items, in normal form, from the data rows under a header row, by the column mapping. */
-export function rowsToJobItems(dataRows: readonly (readonly Cell[])[], mapping: ColumnMapping): ImportResult {
+export function rowsToJobItems(
+  dataRows: readonly (readonly Cell[])[],
+  mapping: ColumnMapping,
+  defaultCallingCode: string = DEFAULT_CALLING_CODE,
+): ImportResult {
   const items: JobItem[] = [];
   const flagged: FlaggedRow[] = [];
   let skippedEmpty = 0;
+  let codeAdded = 0;
   dataRows.forEach((row, index) => {
     if (isBlankRow(row)) {
       skippedEmpty++;
@@ -90,9 +114,11 @@ export function rowsToJobItems(dataRows: readonly (readonly Cell[])[], mapping: 
       if (key === null) return;
       const cell = row[column];
       if (key === 'mobileNo') {
-        const phone = phoneDigits(cell);
-        if (phone.ok) element.mobileNo = phone.text;
-        else {
+        const phone = importedNumber(cell, defaultCallingCode);
+        if (phone.ok) {
+          element.mobileNo = phone.text;
+          if (phone.codeAdded) codeAdded++;
+        } else {
           element.mobileNo = cellText(cell);
           problems.push(`Mobile number: ${phone.reason}`);
         }
@@ -115,7 +141,7 @@ export function rowsToJobItems(dataRows: readonly (readonly Cell[])[], mapping: 
     }
     items.push(normalizeJobItem(element, items.length + 1, ''));
   });
-  return { items, flagged, skippedEmpty };
+  return { items, flagged, skippedEmpty, codeAdded };
 }
 
 /** The job file written beside the spreadsheet: the same name with ".json". */

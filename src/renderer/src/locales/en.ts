@@ -172,8 +172,8 @@ const en = {
     defaultCountry: 'Country of numbers written without a country code',
     defaultCountryHint:
       'Job files and spreadsheets often hold numbers such as 98765 43210: they are sent with this country code. Numbers that are valid with their own country code stay as they are.',
-    codeAdded: '{n} numbers had no country code: +{code} was added to them.',
-    invalid: '{n} numbers are not valid phone numbers: those items fail and are not sent.',
+    codeAdded: 'Numbers written without a country code: {n}. +{code} was added to them.',
+    invalid: 'Numbers that are not valid phone numbers: {n}. Those items fail and are not sent.',
     notValidFor: 'This is not a valid number for +{code}: check the digits.',
   },
   resend: {

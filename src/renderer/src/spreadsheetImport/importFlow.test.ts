@@ -36,6 +36,7 @@ describe('importSpreadsheet', () => {
       count: 2,
       flagged: [],
       skippedEmpty: 1,
+      codeAdded: { count: 0, code: '91' },
     });
     expect(p.askMapping).toHaveBeenCalledWith({
       headers: ['Phone', 'Party Name'],
@@ -101,6 +102,48 @@ describe('importSpreadsheet', () => {
     vi.mocked(p.askMapping).mockResolvedValue(new Map([[4, null]]));
     expect(await importSpreadsheet(p)).toMatchObject({ kind: 'imported', count: 3 });
     expect(written.get('/bills/numbers.json')).toContain('"mobileNo": "919876543210"');
+  });
+});
+
+describe('national numbers in a spreadsheet', () => {
+  it('get the default country code, and the summary says how many', async () => {
+    const csv = toBase64(
+      'Mobile,Name\n98765 43212,Asha\n9876543222,Ravi\n+44 7911 123456,Jo\n+91 (0) 98765 43214,Om\n98765,Bad\n',
+    );
+    const { ports: p, written } = ports(
+      { '/bills/march.csv': csv },
+      {
+        askMapping: vi.fn(
+          async () =>
+            new Map([
+              [0, 'mobileNo' as const],
+              [1, 'partyName' as const],
+            ]),
+        ),
+      },
+    );
+    const outcome = await importSpreadsheet(p);
+    expect(outcome).toMatchObject({ kind: 'imported', count: 5, codeAdded: { count: 2, code: '91' } });
+    const items = readJobFile(new TextEncoder().encode(written.get('/bills/march.json') ?? ''), '').items;
+    expect(items.map((item) => item.mobileNo)).toEqual([
+      '919876543212',
+      '919876543222',
+      '447911123456',
+      '919876543214',
+      '98765',
+    ]);
+    expect(items[4]).toMatchObject({ isSend: false, error: 'Mobile number: "98765" is not a valid phone number' });
+    if (outcome.kind !== 'imported') throw new Error('not imported');
+    expect(importSummary(outcome, (key) => (key === 'numbers.codeAdded' ? '{n} numbers got +{code}.' : key))).toContain(
+      '2 numbers got +91.',
+    );
+  });
+
+  it('reads them in the country the settings name', async () => {
+    const csv = toBase64('Mobile\n07911 123456\n');
+    const { ports: p, written } = ports({ '/bills/march.csv': csv }, { defaultCallingCode: () => '44' });
+    expect(await importSpreadsheet(p)).toMatchObject({ codeAdded: { count: 1, code: '44' } });
+    expect(written.get('/bills/march.json')).toContain('"mobileNo": "447911123456"');
   });
 });
 

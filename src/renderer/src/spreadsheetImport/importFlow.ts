@@ -12,6 +12,7 @@ import {
   type RememberedMapping,
 } from '@shared/spreadsheet/columns';
 import { jobFilePathFor, rowsToJobItems, type Cell, type FlaggedRow } from '@shared/spreadsheet/rows';
+import { DEFAULT_CALLING_CODE } from '@shared/phoneNumbers';
 import { readSpreadsheet } from '@shared/spreadsheet/sheets';
 import { errorText } from '@shared/errors';
 
@@ -37,12 +38,22 @@ export interface ImportPorts {
   confirmReplace(path: string): Promise<boolean>;
   rememberedMapping(): RememberedMapping;
   saveRememberedMapping(mapping: RememberedMapping): void;
+  /** Calling code put in front of numbers written without one. */
+  defaultCallingCode?(): string;
 }
 
 export type ImportOutcome =
   | { kind: 'cancelled' }
   | { kind: 'failed'; message: string }
-  | { kind: 'imported'; path: string; count: number; flagged: FlaggedRow[]; skippedEmpty: number };
+  | {
+      kind: 'imported';
+      path: string;
+      count: number;
+      flagged: FlaggedRow[];
+      skippedEmpty: number;
+      /** Numbers that got the default country code, and that code. */
+      codeAdded?: { count: number; code: string };
+    };
 
 export const NOTHING_TO_IMPORT = 'The file holds no rows to import.';
 
@@ -87,7 +98,8 @@ async function afterChoice(dialog: Promise<SelectFileResult>, ports: ImportPorts
     ports.saveRememberedMapping(rememberChoices(remembered, headers, choices));
     unmatched = [];
   }
-  const result = rowsToJobItems(dataRows, mapping);
+  const code = ports.defaultCallingCode?.() ?? DEFAULT_CALLING_CODE;
+  const result = rowsToJobItems(dataRows, mapping, code);
   if (result.items.length === 0) return { kind: 'failed', message: NOTHING_TO_IMPORT };
   const target = jobFilePathFor(source);
   if ((await ports.readFileBytes(target)) !== '' && !(await ports.confirmReplace(target))) return { kind: 'cancelled' };
@@ -98,5 +110,6 @@ async function afterChoice(dialog: Promise<SelectFileResult>, ports: ImportPorts
     count: result.items.length,
     flagged: result.flagged,
     skippedEmpty: result.skippedEmpty,
+    codeAdded: { count: result.codeAdded, code },
   };
 }

@@ -1,5 +1,6 @@
 // The text of the message box after an import: where the job file went and what became of the rows.
 import type { MessageKey } from '@/locales/translator';
+import { fillText } from '@shared/jobs/resume';
 import type { ImportOutcome } from './importFlow';
 
 type Imported = Extract<ImportOutcome, { kind: 'imported' }>;
@@ -12,6 +13,9 @@ export function importSummary(outcome: Imported, t: (key: MessageKey) => string)
     `${t('spreadsheetImport.imported')}: ${outcome.count}`,
   ];
   if (outcome.skippedEmpty > 0) lines.push(`${t('spreadsheetImport.skipped')}: ${outcome.skippedEmpty}`);
+  if (outcome.codeAdded && outcome.codeAdded.count > 0) {
+    lines.push(fillText(t('numbers.codeAdded'), { n: outcome.codeAdded.count, code: outcome.codeAdded.code }));
+  }
   if (outcome.flagged.length > 0) {
     lines.push(`${t('spreadsheetImport.flagged')}: ${outcome.flagged.length}`);
     for (const flag of outcome.flagged.slice(0, MAX_LISTED)) lines.push(`  ${flag.row}: ${flag.reason}`);
