@@ -6,8 +6,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox, runCli } from './cliRun.js';
 import { removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
-import { goTo, jobNumber, loadJob, prepareJobFolder, runToEnd, signInAndLink, tickSettings } from './jobsSetup.js';
-import { signInDemo } from './signIn.js';
+import {
+  goTo,
+  jobNumber,
+  loadJob,
+  prepareJobFolder,
+  restartConnected,
+  runToEnd,
+  signInAndLink,
+  tickSettings,
+} from './jobsSetup.js';
 
 declare const api: import('../src/shared/bridge.js').ApiBridge;
 
@@ -107,13 +115,8 @@ describe('opt-outs', () => {
     expect(listed.stdout).toContain(`+${REPLIED_STOP}`);
     expect(listed.stdout).toContain(`+${ADDED_BY_COMMAND}`);
 
-    app = await startApp({ cwd, profileDir });
+    app = await restartConnected(cwd, profileDir);
     const page = app.page;
-    await page.waitForSelector('[data-started="true"]', { timeout: 30_000 });
-    const signedIn = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('user-store') ?? '{}').isLoggedIn === true,
-    );
-    if (!signedIn) await signInDemo(page);
     await goTo(page, '/settings');
     await (await page.waitForSelector('[data-test="group-general"]'))!.click();
     await (await page.waitForSelector('[data-test="section-opt-outs"]'))!.click();

@@ -6,9 +6,17 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from './cliRun.js';
-import { signInDemo } from './signIn.js';
 import { removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
-import { jobNumber, loadJob, prepareJobFolder, runToEnd, signInAndLink, tickSettings } from './jobsSetup.js';
+import {
+  jobNumber,
+  loadJob,
+  prepareJobFolder,
+  runToEnd,
+  signInAndLink,
+  tickSettings,
+  invoiceItems,
+  restartConnected,
+} from './jobsSetup.js';
 
 const COUNT = 20;
 const ONLY_DELIVER = [6, 7, 8, 9, 10];
@@ -73,13 +81,7 @@ describe('receipts of a job through the window', () => {
     jobPath = prepareJobFolder(cwd);
     const config = JSON.parse(readFileSync(path.join(cwd, 'simulator', 'config.json'), 'utf8')) as object;
     writeFileSync(path.join(cwd, 'simulator', 'config.json'), JSON.stringify({ ...config, receipts: receiptPlans() }));
-    const elements = Array.from({ length: COUNT }, (_, k) => ({
-      id: `INV-${k + 1}`,
-      mobileNo: jobNumber(k + 1),
-      message: `Invoice INV-${k + 1} is ready.`,
-      partyName: `Customer ${k + 1}`,
-    }));
-    writeFileSync(jobPath, JSON.stringify(elements, null, 2));
+    writeFileSync(jobPath, JSON.stringify(invoiceItems(COUNT), null, 2));
     app = await startApp({ cwd });
     profileDir = app.profileDir;
     await app.page.waitForFunction(() => location.hash === '#/about', { timeout: 30_000 });
@@ -132,14 +134,8 @@ describe('receipts of a job through the window', () => {
     await app!.stop();
     // Long enough for the late read receipts to fall due while nothing is running.
     await new Promise((resolve) => setTimeout(resolve, READ_LATE_MS));
-    app = await startApp({ cwd, profileDir });
+    app = await restartConnected(cwd, profileDir);
     const page = app.page;
-    await page.waitForSelector('[data-started="true"]', { timeout: 30_000 });
-    const signedIn = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('user-store') ?? '{}').isLoggedIn === true,
-    );
-    if (!signedIn) await signInDemo(page);
-    await page.waitForSelector('[data-test="connection-status"][data-state="connected"]', { timeout: 30_000 });
     await loadJob(page, jobPath);
     await waitForTile(page, 'read', readSoon.length + READ_LATE.length);
     expect(await tile(page, 'delivered')).toBe(String(COUNT - 1));
