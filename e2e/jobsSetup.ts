@@ -48,6 +48,12 @@ export function prepareJobFolder(cwd: string, image: Buffer = PIXEL): string {
   return jobPath;
 }
 
+/** Presses "Import CSV / Excel" and picks `file` in the file chooser that opens. */
+export async function importThroughChooser(page: Page, file: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForFileChooser(), page.click('[data-test="import-spreadsheet"]')]);
+  await chooser.accept([file]);
+}
+
 export async function goTo(page: Page, route: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), `#${route}`);
   await page.waitForFunction((hash) => location.hash === hash, { timeout: 15_000 }, `#${route}`);

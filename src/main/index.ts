@@ -4,6 +4,7 @@ import { chmodSync, mkdirSync, readdirSync, readlinkSync, statSync } from 'node:
 import path from 'node:path';
 import { createMessenger } from './messenger.js';
 import { apiHandlers, createBridgeRegistry } from './ipcHandlers.js';
+import { spreadsheetHandlers } from './spreadsheet/spreadsheetImports.js';
 import { findBrowser } from './shell/browserPath.js';
 import { freeLoopbackPort, isLoopbackPortFree } from './shell/freePort.js';
 import { acquireSessionLock } from './sessionLock.js';
@@ -181,6 +182,7 @@ async function main(): Promise<void> {
   // Log pruning is registered with the message record above, which is pruned with the failed log.
   const { truncateLogs: _pruneWithoutRecord, ...fileAndSecretHandlers } = apiHandlers(shell.secrets);
   registry.register('api', fileAndSecretHandlers);
+  registry.register('api', spreadsheetHandlers({ messenger }));
   registry.register('api', {
     closeWindow: () => {
       void mainWindow?.close();

@@ -44,9 +44,11 @@ function checkSecretName(name: unknown): string {
   return name;
 }
 
+type SpreadsheetOperations = 'openSpreadsheet' | 'importSpreadsheetRows' | 'closeSpreadsheet';
+
 export function apiHandlers(
   secrets: SecretStore,
-): Omit<ApiHandlers, 'getAppVersion' | 'closeWindow' | keyof ReceiptHandlers> {
+): Omit<ApiHandlers, 'getAppVersion' | 'closeWindow' | SpreadsheetOperations | keyof ReceiptHandlers> {
   return {
     async selectFile(request, context): Promise<SelectFileResult> {
       if (typeof request?.token !== 'string') return { canceled: true };

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { createApp } from 'vue';
 import { setActivePinia, type Pinia } from 'pinia';
 import { createAppPinia } from './index';
-import type { ApiBridge, SessionState, WhatsappBridge } from '@shared/bridge';
+import type { ApiBridge, ImportProgress, SessionState, WhatsappBridge } from '@shared/bridge';
 import type { ReceiptRecord } from '@shared/receipts';
 
 export interface FakeBridge {
@@ -33,6 +33,7 @@ export function installFakeBridge(): FakeBridge {
     state: [] as Array<(state: SessionState) => void>,
     syncComplete: [] as Array<() => void>,
     closeRequested: [] as Array<() => void>,
+    importProgress: [] as Array<(progress: ImportProgress) => void>,
     receipts: [] as Array<(records: ReceiptRecord[]) => void>,
     optOuts: [] as Array<() => void>,
   };
@@ -63,6 +64,11 @@ export function installFakeBridge(): FakeBridge {
       return { ok: true as const };
     }),
     closeWindow: vi.fn(async () => ({ ok: true as const })),
+    openSpreadsheet: vi.fn(async () => ({ kind: 'encoding' as const, sample: [] })),
+    importSpreadsheetRows: vi.fn(async () => {
+      throw new Error('No spreadsheet is open');
+    }),
+    closeSpreadsheet: vi.fn(async () => ({ ok: true as const })),
     getReceipts: vi.fn(async () => []),
     exportJobReceipts: vi.fn(async (path: string) => ({ path: `${path}.receipts.csv`, rows: [] })),
     listOptOuts: vi.fn(async () => []),
@@ -87,6 +93,7 @@ export function installFakeBridge(): FakeBridge {
     onState: (callback) => void listeners.state.push(callback),
     onSyncComplete: (callback) => void listeners.syncComplete.push(callback),
     onCloseRequested: (callback) => void listeners.closeRequested.push(callback),
+    onImportProgress: (callback) => void listeners.importProgress.push(callback),
     onReceipts: (callback) => void listeners.receipts.push(callback),
     onOptOutsChanged: (callback) => void listeners.optOuts.push(callback),
   };
