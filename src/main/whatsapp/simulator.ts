@@ -172,17 +172,22 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
     // While open: receipts that are due (those that fell due while away come at once, in one batch),
     // and a reply from the control file.
     const deliverReceipts = () => {
-      const list = receiptQueue();
-      if (list.length > 0) {
-        const { due, rest } = takeDue(list, Date.now());
-        if (due.length > 0) {
-          pendingReceipts = rest;
-          savePendingReceipts(receiptsFile, rest);
-          statusListeners.forEach((listener) => listener(due));
+      try {
+        const list = receiptQueue();
+        if (list.length > 0) {
+          const { due, rest } = takeDue(list, Date.now());
+          if (due.length > 0) {
+            pendingReceipts = rest;
+            savePendingReceipts(receiptsFile, rest);
+            statusListeners.forEach((listener) => listener(due));
+          }
         }
+        for (const reply of takeReplies(replyFile)) incomingListeners.forEach((listener) => listener(reply));
+      } catch (error) {
+        console.warn(`⚠️ Simulator: receipts or replies could not be delivered (${errorText(error)})`);
+      } finally {
+        later(RECEIPT_POLL_MS, deliverReceipts);
       }
-      for (const reply of takeReplies(replyFile)) incomingListeners.forEach((listener) => listener(reply));
-      later(RECEIPT_POLL_MS, deliverReceipts);
     };
 
     later(settings.connectDelayMs, () => {

@@ -46,10 +46,18 @@ export function loadPendingReceipts(file: string): PendingReceipt[] {
   }
 }
 
+/**
+ * Keeps the pending receipts in their file. A folder that went away (or cannot be written) is reported,
+ * and the receipts stay in memory: the simulator never fails a send or its timer over this file.
+ */
 export function savePendingReceipts(file: string, list: readonly PendingReceipt[]): void {
   const temp = `${file}.${process.pid}.tmp`;
-  writeFileSync(temp, JSON.stringify(list));
-  renameSync(temp, file);
+  try {
+    writeFileSync(temp, JSON.stringify(list));
+    renameSync(temp, file);
+  } catch (error) {
+    console.warn(`⚠️ Simulator: the pending receipts cannot be kept in ${file} (${errorText(error)})`);
+  }
 }
 
 /** Splits off the receipts due at `now`, as the updates they become. */
