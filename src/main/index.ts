@@ -1,19 +1,19 @@
-// Host start-up: the session manager, the bridge operations and the main window.
+// Host start-up: the main window's browser first, then, while it starts, the bridge operations, the
+// session manager and the stand-in backend.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readdirSync, readlinkSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { createMessenger } from './messenger.js';
-import { apiHandlers, createBridgeRegistry } from './ipcHandlers.js';
-import { spreadsheetHandlers } from './spreadsheet/spreadsheetImports.js';
 import { findBrowser } from './shell/browserPath.js';
-import { freeLoopbackPort, isLoopbackPortFree } from './shell/freePort.js';
 import { acquireSessionLock } from './sessionLock.js';
+import { sweepJobFolders } from './hostFiles.js';
 import { askRunningCopyToShow, instanceEndpoint, listenForSecondStarts } from './singleInstance.js';
 import { keepRunningOnStrayErrors } from './strayErrors.js';
 import { applyProfilePreferences } from './shell/profilePreferences.js';
 import { APP_ORIGIN } from './shell/appServer.js';
 import { createChromeShell } from './shell/chromeShell.js';
 import type { AppWindow } from './shell/types.js';
+import { enableCompileCache } from './compileCache.js';
 import {
   defaultProfileDir,
   findAppRoot,
@@ -24,7 +24,6 @@ import {
 } from './settings.js';
 import { errorText } from '../shared/errors.js';
 import { realTimers } from '../shared/timing.js';
-import { truncateLogs } from './logRetention.js';
 
 /** Identity under which the operating system groups the application's windows and notifications. */
 export const APP_USER_MODEL_ID = 'com.mivo.wa';
@@ -102,6 +101,8 @@ async function main(): Promise<void> {
     }
     fail(lock.message);
   }
+  // What interrupted job-file writes left beside recent job files goes now, while no other copy runs here.
+  sweepJobFolders();
   let mainWindow: AppWindow | undefined;
   await listenForSecondStarts(endpoint, async () => mainWindow?.bringToFront()).catch((error: unknown) =>
     console.error(`❌ A second start will not find this window: ${errorText(error)}`),
@@ -110,6 +111,7 @@ async function main(): Promise<void> {
   protectLogs();
   const profileDir = defaultProfileDir(env);
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  enableCompileCache(profileDir);
   // A window that was just closed may take a moment to let go of its profile.
   for (let waited = 0; profileInUse(profileDir); waited += 100) {
     if (waited >= 5000) fail('MIVO WA is already running: use the open window.');
@@ -118,53 +120,62 @@ async function main(): Promise<void> {
 
   applyProfilePreferences(profileDir);
 
-  const registry = createBridgeRegistry();
-  registry.register('api', { getAppVersion: () => readAppVersion(appRoot) });
-
   const messenger = createMessenger(() => mainWindow);
 
-  // The browser starts first. The WhatsApp client, the keychain and the stand-in backend load while
-  // it starts; a bridge call that comes before them waits until they are ready.
-  const whatsapp = (async () => {
-    const [{ createClientFromEnv, initWhatsApp }, { createReceiptService }, { receiptHandlers, pruneRecordWithLogs }] =
-      await Promise.all([
-        import('./whatsapp/index.js'),
-        import('./receipts/receiptService.js'),
-        import('./receipts/receiptHandlers.js'),
-      ]);
-    const receipts = createReceiptService({ messenger, timers: realTimers });
-    registry.register(
-      'api',
-      receiptHandlers(receipts.record, () => messenger('optOuts')),
-    );
-    registry.register('api', {
-      truncateLogs: async (retentionDays, logType, force) => {
-        const result = truncateLogs(retentionDays, logType, force ?? false);
-        await pruneRecordWithLogs(receipts.record, retentionDays, logType, force ?? false);
-        return result;
-      },
+  // The browser starts first. The bridge operations, the session manager, the keychain and the stand-in
+  // backend load while it starts (once `browserAsked` has settled); a bridge call that comes before them
+  // waits until they are ready. The WhatsApp client library itself loads after the window has been shown.
+  let askedForBrowser = () => {};
+  const browserAsked = new Promise<void>((resolve) => (askedForBrowser = resolve));
+  let windowShown = () => {};
+  const shown = new Promise<void>((resolve) => (windowShown = resolve));
+  const handlers = browserAsked.then(() => import('./ipcHandlers.js'));
+  const spreadsheets = browserAsked.then(() => import('./spreadsheet/spreadsheetImports.js'));
+  const registry = handlers.then(({ createBridgeRegistry }) => {
+    const bridge = createBridgeRegistry();
+    bridge.register('api', { getAppVersion: () => readAppVersion(appRoot) });
+    return bridge;
+  });
+  registry.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
+  // The message record: its module is small; the database driver loads at the record's first use.
+  const receiptService = browserAsked.then(async () => {
+    const { createReceiptService } = await import('./receipts/receiptService.js');
+    return createReceiptService({ messenger, timers: realTimers });
+  });
+  const whatsapp = browserAsked.then(async () => {
+    const { createClientFromEnv, initWhatsApp } = await import('./whatsapp/index.js');
+    const manager = await initWhatsApp({
+      messenger,
+      isDev,
+      client: createClientFromEnv(env, shown),
+      loadCredentialsWhenNeeded: true,
+      receipts: await receiptService,
     });
-    registry.register('whatsapp', await initWhatsApp({ messenger, isDev, client: createClientFromEnv(env), receipts }));
-  })();
+    (await registry).register('whatsapp', manager);
+  });
   whatsapp.catch((error: unknown) => fail(`The WhatsApp session could not be started: ${errorText(error)}`));
 
   const build = readBuildSettings(uiDir);
   // The page is served with the stand-in backend's address when the build names no backend of its own.
-  const page = (async () => {
+  const page = browserAsked.then(async () => {
     if (build.API_BASE_URL || isDev) return { apiBaseUrl: build.API_BASE_URL, headTags: undefined };
     const local = await startLocalBackend();
     const headTags = `<meta name="mivo-backend" content="${htmlAttribute(JSON.stringify(local))}">`;
     return { apiBaseUrl: local.baseURL, headTags };
-  })();
+  });
   page.catch((error: unknown) => fail(`The local demo backend could not be started: ${errorText(error)}`));
 
   // A development run opens developer tools, which the browser serves from its loopback DevTools endpoint.
-  let remoteDebuggingPort = port.port ?? (isDev ? await freeLoopbackPort() : undefined);
-  if (remoteDebuggingPort !== undefined && !(await isLoopbackPortFree(remoteDebuggingPort))) {
-    console.error(
-      `❌ APP_REMOTE_DEBUGGING_PORT ${remoteDebuggingPort} is already in use on 127.0.0.1: the DevTools endpoint stays closed.`,
-    );
-    remoteDebuggingPort = undefined;
+  let remoteDebuggingPort = port.port;
+  if (remoteDebuggingPort !== undefined || isDev) {
+    const { freeLoopbackPort, isLoopbackPortFree } = await import('./shell/freePort.js');
+    remoteDebuggingPort ??= await freeLoopbackPort();
+    if (!(await isLoopbackPortFree(remoteDebuggingPort))) {
+      console.error(
+        `❌ APP_REMOTE_DEBUGGING_PORT ${remoteDebuggingPort} is already in use on 127.0.0.1: the DevTools endpoint stays closed.`,
+      );
+      remoteDebuggingPort = undefined;
+    }
   }
   const shell = await createChromeShell({
     browserPath: browser.path,
@@ -179,17 +190,34 @@ async function main(): Promise<void> {
     env,
     secretService: secretServiceName(env),
   });
-  // Log pruning is registered with the message record above, which is pruned with the failed log.
-  const { truncateLogs: _pruneWithoutRecord, ...fileAndSecretHandlers } = apiHandlers(shell.secrets);
-  registry.register('api', fileAndSecretHandlers);
-  registry.register('api', spreadsheetHandlers({ messenger }));
-  registry.register('api', {
-    closeWindow: () => {
-      void mainWindow?.close();
-      return { ok: true };
+  const receiptBridge = browserAsked.then(() => import('./receipts/receiptHandlers.js'));
+  const apiReady = Promise.all([registry, handlers, spreadsheets, receiptService, receiptBridge]).then(
+    ([bridge, { apiHandlers }, sheets, receipts, { receiptHandlers, pruneRecordWithLogs }]) => {
+      // Log pruning goes with the message record's, which is pruned with the failed log.
+      const { truncateLogs, ...fileAndSecretHandlers } = apiHandlers(shell.secrets);
+      bridge.register('api', fileAndSecretHandlers);
+      bridge.register(
+        'api',
+        receiptHandlers(receipts.record, () => messenger('optOuts')),
+      );
+      bridge.register('api', {
+        truncateLogs: async (retentionDays, logType, force, context) => {
+          const result = await truncateLogs(retentionDays, logType, force, context);
+          await pruneRecordWithLogs(receipts.record, retentionDays, logType, force ?? false);
+          return result;
+        },
+      });
+      bridge.register('api', sheets.spreadsheetHandlers({ messenger }));
+      bridge.register('api', {
+        closeWindow: () => {
+          void mainWindow?.close();
+          return { ok: true };
+        },
+      });
     },
-  });
-  const services = Promise.all([whatsapp, shell.ready]);
+  );
+  apiReady.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
+  const services = Promise.all([whatsapp, shell.ready, apiReady]);
   shell.ready.catch((error: unknown) => fail(`The keychain could not be loaded: ${errorText(error)}`));
 
   // Ctrl+C or a shutdown closes the window the normal way: Chromium writes the page's storage on close.
@@ -205,13 +233,18 @@ async function main(): Promise<void> {
 
   const devServerUrl = isDev ? env['APP_DEV_SERVER_URL'] : undefined;
   try {
-    mainWindow = await shell.createWindow(
+    // Asking for the window starts the browser process at once; the rest of the host loads meanwhile.
+    const opening = shell.createWindow(
       { ...WINDOW, devTools: isDev, devServerUrl, headTags: page.then((p) => p.headTags) },
       async (group, op, args, context) => {
+        const bridge = await registry;
         if (group !== 'api' || op !== 'getAppVersion') await services;
-        return registry.handle(group, op, args, context);
+        return bridge.handle(group, op, args, context);
       },
     );
+    askedForBrowser();
+    mainWindow = await opening;
+    windowShown();
   } catch (error) {
     fail(`The app window could not be opened with ${browser.path}: ${errorText(error)}`);
   }

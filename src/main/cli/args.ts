@@ -23,7 +23,8 @@ export const USAGE = [
   '  opt-out      adds a number to the opt-out list, removes it, or lists the list;',
   '               nothing is ever sent to a number on it',
   '',
-  'Exit codes: 0 every selected item was sent, 2 some failed, 1 the job could not run.',
+  'Exit codes: 0 every selected item was sent, 2 some failed, 1 the job could not run,',
+  '  130, 143 or 129 stopped by Ctrl+C (SIGINT), SIGTERM or SIGHUP after the message in hand.',
 ].join('\n');
 
 export interface RunOptions {

@@ -1,12 +1,11 @@
 // The WhatsApp side of the host: the session manager with message dispatch, and the choice of client.
 import { resolve } from 'node:path';
 import type { Messenger, WhatsappOperations } from '../../shared/bridge.js';
-import { createBaileysClient } from './baileysClient.js';
 import { createDispatch } from './dispatch.js';
+import { createLazyClient } from './lazyClient.js';
 import type { WhatsappClientPort } from './port.js';
 import { createSession } from './session.js';
 import type { ReceiptService } from '../receipts/receiptService.js';
-import { createSimulatorClient } from './simulator.js';
 import { realTimers, type Timers } from '../../shared/timing.js';
 
 export { FALLBACK_WA_VERSION } from './port.js';
@@ -28,13 +27,15 @@ export interface InitWhatsAppOptions {
   encodeQr?: (text: string) => Promise<string>;
   /** The message record and opt-out list; sends are neither checked nor recorded without it. */
   receipts?: ReceiptService;
+  /** Loads the credentials, and with them the client library, only when they are needed. */
+  loadCredentialsWhenNeeded?: boolean;
 }
 
 /** Creates the session manager and loads the stored credentials. */
 export async function initWhatsApp(options: InitWhatsAppOptions = {}): Promise<WhatsappManager> {
   const timers = options.timers ?? realTimers;
   const session = await createSession({
-    client: options.client ?? createBaileysClient(),
+    client: options.client ?? createClientFromEnv({}),
     authDir: resolve(options.authDir ?? 'auth'),
     messenger: options.messenger,
     isDev: options.isDev,
@@ -42,14 +43,24 @@ export async function initWhatsApp(options: InitWhatsAppOptions = {}): Promise<W
     encodeQr: options.encodeQr,
     onMessageStatus: options.receipts ? (updates) => options.receipts?.statusUpdates(updates) : undefined,
     onIncomingMessage: options.receipts ? (message) => options.receipts?.incoming(message) : undefined,
+    loadCredentialsWhenNeeded: options.loadCredentialsWhenNeeded,
   });
   const { currentConnection, ...sessionOperations } = session;
   const dispatch = createDispatch({ currentConnection, timers, record: options.receipts });
   return { ...sessionOperations, ...dispatch } satisfies WhatsappOperations;
 }
 
-/** The client the environment asks for: WA_CLIENT=simulator gives the simulator, anything else baileys. */
-export function createClientFromEnv(env: NodeJS.ProcessEnv = process.env): WhatsappClientPort {
-  if (env['WA_CLIENT'] === 'simulator') return createSimulatorClient({ env });
-  return createBaileysClient();
+/**
+ * The client the environment asks for: WA_CLIENT=simulator gives the simulator, anything else baileys.
+ * Its library is loaded when it is first needed, and not before `loadAfter` has settled.
+ */
+export function createClientFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  loadAfter?: Promise<unknown>,
+): WhatsappClientPort {
+  const load =
+    env['WA_CLIENT'] === 'simulator'
+      ? async () => (await import('./simulator.js')).createSimulatorClient({ env })
+      : async () => (await import('./baileysClient.js')).createBaileysClient();
+  return createLazyClient({ load, loadAfter });
 }

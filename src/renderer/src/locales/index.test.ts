@@ -41,6 +41,7 @@ describe('catalogues', () => {
     'optOuts.',
     'jobs.delivered',
     'jobs.read',
+    'jobSafety.',
   ];
   const original = en.filter((key) => !ADDED_GROUPS.some((group) => key.startsWith(group)));
 
