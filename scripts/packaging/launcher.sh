@@ -3,6 +3,8 @@
 #
 #   mivo-wa [--desktop]              the app window
 #   mivo-wa run JOBFILE [OPTIONS]    the command-line runner (see mivo-wa --help)
+#   mivo-wa receipts JOBFILE         the receipts of a job's sent items
+#   mivo-wa opt-out add|remove|list  the opt-out list
 #   mivo-wa --help | --version       about the command line
 #
 # The app keeps auth/, logs/ and the stand-in backend's data in its data folder. A working folder is used
@@ -45,7 +47,7 @@ case "${1:-}" in
     echo "📁 MIVO WA data folder: $folder"
     exec "$node" "$node_flags" "$here/out/host/src/main/index.js" "$@"
     ;;
-  run)
+  run | receipts | opt-out)
     MIVO_WA_DATA_DIR=$(data_folder run)
     export MIVO_WA_DATA_DIR
     ;;

@@ -25,6 +25,7 @@ import {
   secretServiceName,
 } from './settings.js';
 import { errorText } from '../shared/errors.js';
+import { realTimers } from '../shared/timing.js';
 
 /** Identity under which the operating system groups the application's windows and notifications. */
 export const APP_USER_MODEL_ID = 'com.mivo.wa';
@@ -137,6 +138,11 @@ async function main(): Promise<void> {
     return bridge;
   });
   registry.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
+  // The message record: its module is small; the database driver loads at the record's first use.
+  const receiptService = browserAsked.then(async () => {
+    const { createReceiptService } = await import('./receipts/receiptService.js');
+    return createReceiptService({ messenger, timers: realTimers });
+  });
   const whatsapp = browserAsked.then(async () => {
     const { createClientFromEnv, initWhatsApp } = await import('./whatsapp/index.js');
     const manager = await initWhatsApp({
@@ -144,6 +150,7 @@ async function main(): Promise<void> {
       isDev,
       client: createClientFromEnv(env, shown),
       loadCredentialsWhenNeeded: true,
+      receipts: await receiptService,
     });
     (await registry).register('whatsapp', manager);
   });
@@ -184,16 +191,32 @@ async function main(): Promise<void> {
     env,
     secretService: secretServiceName(env),
   });
-  const apiReady = Promise.all([registry, handlers, spreadsheets]).then(([bridge, { apiHandlers }, sheets]) => {
-    bridge.register('api', apiHandlers(shell.secrets));
-    bridge.register('api', sheets.spreadsheetHandlers({ messenger }));
-    bridge.register('api', {
-      closeWindow: () => {
-        void mainWindow?.close();
-        return { ok: true };
-      },
-    });
-  });
+  const receiptBridge = browserAsked.then(() => import('./receipts/receiptHandlers.js'));
+  const apiReady = Promise.all([registry, handlers, spreadsheets, receiptService, receiptBridge]).then(
+    ([bridge, { apiHandlers }, sheets, receipts, { receiptHandlers, pruneRecordWithLogs }]) => {
+      // Log pruning goes with the message record's, which is pruned with the failed log.
+      const { truncateLogs, ...fileAndSecretHandlers } = apiHandlers(shell.secrets);
+      bridge.register('api', fileAndSecretHandlers);
+      bridge.register(
+        'api',
+        receiptHandlers(receipts.record, () => messenger('optOuts')),
+      );
+      bridge.register('api', {
+        truncateLogs: async (retentionDays, logType, force, context) => {
+          const result = await truncateLogs(retentionDays, logType, force, context);
+          await pruneRecordWithLogs(receipts.record, retentionDays, logType, force ?? false);
+          return result;
+        },
+      });
+      bridge.register('api', sheets.spreadsheetHandlers({ messenger }));
+      bridge.register('api', {
+        closeWindow: () => {
+          void mainWindow?.close();
+          return { ok: true };
+        },
+      });
+    },
+  );
   apiReady.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
   const services = Promise.all([whatsapp, shell.ready, apiReady]);
   shell.ready.catch((error: unknown) => fail(`The keychain could not be loaded: ${errorText(error)}`));

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// The command-line runner for scheduled sending: `mivo-wa run JOBFILE [--verify] [--no-delay] [--batch N]`.
+// The command-line runner for scheduled sending: `mivo-wa run JOBFILE [--verify] [--no-delay] [--batch N]`,
+// and the message record: `mivo-wa receipts JOBFILE`, `mivo-wa opt-out add|remove|list`.
 // Same folder, same ./auth session, same job modules and files as the window; one of the two at a time.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -19,6 +20,8 @@ import { createClientFromEnv, initWhatsApp } from '../whatsapp/index.js';
 import { parseArgs, USAGE } from './args.js';
 import { signInBackend, type BackendConfig } from './backend.js';
 import { runJobFile, type BackendPorts, type ExitCode, type StopSignal } from './run.js';
+import { changeOptOuts, receiptCounts, showReceipts } from './records.js';
+import { createReceiptService } from '../receipts/receiptService.js';
 
 const CONNECT_TIMEOUT_MS = 60_000;
 
@@ -128,10 +131,15 @@ async function main(): Promise<ExitCode> {
   // the job file named from the folder it was started in.
   const dataDir = env['MIVO_WA_DATA_DIR'];
   if (dataDir) {
-    parsed.options.jobFile = path.resolve(parsed.options.jobFile);
+    if (parsed.kind === 'run') parsed.options.jobFile = path.resolve(parsed.options.jobFile);
+    if (parsed.kind === 'receipts') parsed.jobFile = path.resolve(parsed.jobFile);
     process.chdir(dataDir);
   }
   claimDataFolder();
+  const receipts = createReceiptService({ timers: realTiming.timers });
+  const recordPorts = { record: receipts.record, print, warn, now: () => new Date() };
+  if (parsed.kind === 'receipts') return showReceipts(parsed.jobFile, recordPorts);
+  if (parsed.kind === 'optOut') return changeOptOuts(parsed, recordPorts);
 
   let connected = false;
   let phoneNumber: string | null = null;
@@ -139,6 +147,7 @@ async function main(): Promise<ExitCode> {
   const connectionListeners = new Set<() => void>();
   const manager = await initWhatsApp({
     client: createClientFromEnv(env),
+    receipts,
     messenger: (event, ...payload) => {
       if (event === 'state') {
         const state = payload[0] as SessionState;
@@ -187,7 +196,11 @@ async function main(): Promise<ExitCode> {
     },
     // The session stays linked: the runner only closes its connection, by ending.
     disconnect: async () => undefined,
-    sendMessage: (jid, options) => manager.sendMessage(jid, options),
+    sendMessage: (jid, options, source) => manager.sendMessage(jid, options, source),
+    receiptCounts: async (messageIds) => {
+      await receipts.settled();
+      return receiptCounts(await receipts.record(), messageIds);
+    },
     checkNumber: (jid) => manager.checkNumber(jid),
     readFileBytes: (file) => readFileBytes(file),
     writeFile: (file, text) => {

@@ -80,6 +80,11 @@ import {
   faMusic,
   faVideo,
   faPenToSquare,
+  // Receipts and opt-outs
+  faBan,
+  faCheck,
+  faCheckDouble,
+  faFileExport,
 } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/vue-fontawesome';
 
@@ -162,6 +167,10 @@ export const ICONS = [
   faMusic,
   faVideo,
   faPenToSquare,
+  faBan,
+  faCheck,
+  faCheckDouble,
+  faFileExport,
 ];
 
 let added = false;

@@ -128,6 +128,45 @@ describe('Send Message page', () => {
     expect((wrapper.get('[data-test="message"]').element as HTMLTextAreaElement).value).toHaveLength(5003);
   });
 
+  it("says before sending that a number opted out, and follows the last message's ticks live", async () => {
+    bridge.api.isOptedOut.mockImplementation(async (jid: string) => jid.startsWith('919800000003'));
+    const { wrapper } = await mountPage(true);
+    await wrapper.get('[data-test="phone"]').setValue('9800000003');
+    await vi.waitFor(() => expect(wrapper.find('[data-test="opted-out"]').exists()).toBe(true), { timeout: 2000 });
+    expect(wrapper.get('[data-test="opted-out"]').text()).toContain('This number opted out of your messages');
+    expect(wrapper.get('[data-test="send"]').attributes('disabled')).toBeDefined();
+
+    await wrapper.get('[data-test="phone"]').setValue('9876543210');
+    await vi.waitFor(() => expect(wrapper.find('[data-test="opted-out"]').exists()).toBe(false), { timeout: 2000 });
+    await wrapper.get('[data-test="message"]').setValue('Hello');
+    await wrapper.get('[data-test="send"]').trigger('click');
+    await vi.waitFor(() => expect(bridge.api.getReceipts).toHaveBeenCalledWith(['MSG-1']));
+    const sent = {
+      messageId: 'MSG-1',
+      recipient: '919876543210',
+      sentAt: new Date().toISOString(),
+      source: 'form' as const,
+      jobFile: null,
+      itemId: null,
+      serverAt: null,
+      deliveredAt: null,
+      readAt: null,
+      playedAt: null,
+      refusedAt: null,
+    };
+    bridge.emitReceipts([sent]);
+    await nextTick();
+    expect(wrapper.get('[data-test="last-sent"] [data-test="receipt-ticks"]').attributes('data-state')).toBe('sent');
+    bridge.emitReceipts([{ ...sent, serverAt: sent.sentAt }]);
+    bridge.emitReceipts([{ ...sent, deliveredAt: sent.sentAt, readAt: sent.sentAt }]);
+    // An older report arriving last takes nothing back.
+    bridge.emitReceipts([{ ...sent, serverAt: sent.sentAt }]);
+    await nextTick();
+    const ticks = wrapper.get('[data-test="last-sent"] [data-test="receipt-ticks"]');
+    expect(ticks.attributes('data-state')).toBe('read');
+    expect(ticks.text()).toBe('Read');
+  });
+
   it('opens the file dialog inside the click, then shows the name, the preview and "Change File"', async () => {
     bridge.api.selectFile.mockResolvedValue({ canceled: false, filePath: '/home/u/pic.png' });
     bridge.api.readFileAsDataURL.mockResolvedValue('data:image/png;base64,AA');

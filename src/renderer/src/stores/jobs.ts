@@ -141,7 +141,7 @@ export const useJobsStore = defineStore('jobs', () => {
   const ports: JobRunPorts = {
     isConnected: () => whatsapp.isConnected,
     checkNumber: (jid) => requireWhatsapp().checkNumber(jid),
-    sendMessage: (jid, options) => requireWhatsapp().sendMessage(jid, options),
+    sendMessage: (jid, options, source) => requireWhatsapp().sendMessage(jid, options, source),
     addMessageLog: (record) => addMessageLog(record as MessageLogRecord),
     async refreshBalance() {
       const answer = await getServiceValidity(general.userId);
