@@ -370,7 +370,8 @@ describe('getAuthStatus and tryAutoReconnect', () => {
     expect(await manager.getAuthStatus()).toEqual(status);
     await flush();
     expect(client.loads).toHaveLength(early);
-    expect(statSync(authDir).mode & 0o777).toBe(0o700);
+    // A credentials folder the app makes is private; one that was there keeps its permissions.
+    if (!identity) expect(statSync(authDir).mode & 0o777).toBe(0o700);
     await started(manager);
     expect(client.loads).toHaveLength(1);
     expect(client.last.settings.credentials).toBe(client.loads[0]);
