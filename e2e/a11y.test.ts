@@ -30,30 +30,38 @@ describe('every page state through the window', () => {
     removeTemp(cwd, app?.profileDir);
   });
 
-  it.each(['light', 'dark'] as const)('has no critical or serious axe finding in the %s theme', async (theme) => {
-    const { page } = app;
-    await setTheme(page, theme);
-    const findings: Record<string, unknown> = {};
-    for (const state of PAGE_STATES) {
-      await state.enter(page);
-      const found = await seriousAxeFindings(page);
-      if (found.length) findings[state.name] = found;
-      await state.leave?.(page);
-    }
-    expect(findings).toEqual({});
-  }, 180_000);
+  it.each(['light', 'dark'] as const)(
+    'has no critical or serious axe finding in the %s theme',
+    async (theme) => {
+      const { page } = app;
+      await setTheme(page, theme);
+      const findings: Record<string, unknown> = {};
+      for (const state of PAGE_STATES) {
+        await state.enter(page);
+        const found = await seriousAxeFindings(page);
+        if (found.length) findings[state.name] = found;
+        await state.leave?.(page);
+      }
+      expect(findings).toEqual({});
+    },
+    180_000,
+  );
 
-  it.each(['hi', 'mr'])('draws no text in Latin letters beyond names and numbers in "%s"', async (locale) => {
-    const { page } = app;
-    await chooseLanguage(page, locale);
-    const found: Record<string, string[]> = {};
-    for (const state of PAGE_STATES) {
-      await state.enter(page);
-      const latin = await latinTexts(page);
-      if (latin.length) found[state.name] = latin;
-      await state.leave?.(page);
-    }
-    await chooseLanguage(page, 'en');
-    expect(found).toEqual({});
-  }, 180_000);
+  it.each(['hi', 'mr'])(
+    'draws no text in Latin letters beyond names and numbers in "%s"',
+    async (locale) => {
+      const { page } = app;
+      await chooseLanguage(page, locale);
+      const found: Record<string, string[]> = {};
+      for (const state of PAGE_STATES) {
+        await state.enter(page);
+        const latin = await latinTexts(page);
+        if (latin.length) found[state.name] = latin;
+        await state.leave?.(page);
+      }
+      await chooseLanguage(page, 'en');
+      expect(found).toEqual({});
+    },
+    180_000,
+  );
 });

@@ -49,9 +49,11 @@ export const PAGE_STATES: PageState[] = [
     name: 'jobs image preview',
     enter: async (page) => {
       await showRoute(page, '/jobs');
-      await page.waitForSelector('[data-test="job-row-6"] [data-test="row-view"]', { timeout: 5000 }).catch(async () => {
-        throw new Error(await page.$eval('main', (m) => m.innerHTML.slice(0, 3000)));
-      });
+      await page
+        .waitForSelector('[data-test="job-row-6"] [data-test="row-view"]', { timeout: 5000 })
+        .catch(async () => {
+          throw new Error(await page.$eval('main', (m) => m.innerHTML.slice(0, 3000)));
+        });
       await page.click('[data-test="job-row-6"] [data-test="row-view"]');
       await page.waitForSelector('[data-test="image-preview-close"]', { visible: true });
       await sleep(200);

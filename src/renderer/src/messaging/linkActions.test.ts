@@ -28,10 +28,10 @@ function ports(overrides: Partial<LinkPorts> = {}) {
 
 describe('picture and caption', () => {
   it.each([
-    [null, false, { kind: 'default' }, 'Scan with WhatsApp'],
-    [QR, false, { kind: 'qr', src: QR }, 'Scan with WhatsApp'],
-    [QR, true, { kind: 'default' }, 'Connected to WhatsApp'],
-    ['2@raw-qr-text,abc', false, { kind: 'unreadable-qr' }, 'Scan with WhatsApp'],
+    [null, false, { kind: 'default' }, 'ui.link.scan'],
+    [QR, false, { kind: 'qr', src: QR }, 'ui.link.scan'],
+    [QR, true, { kind: 'default' }, 'ui.link.connected'],
+    ['2@raw-qr-text,abc', false, { kind: 'unreadable-qr' }, 'ui.link.scan'],
   ])('qr %j, connected %s', (qr, connected, picture, caption) => {
     expect(linkPicture(qr, connected)).toEqual(picture);
     expect(linkCaption(connected)).toBe(caption);
