@@ -31,7 +31,19 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,mts,js,mjs,vue}'],
+    // Type-aware checks: a promise nobody awaits, catches or marks with `void` is a fault.
+    files: ['{src,tools,scripts,bench,e2e,test}/**/*.{ts,vue}', '*.config.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.check.json', './tsconfig.web.json', './tsconfig.web-test.json'],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    files: ['{src,tools,scripts,bench,e2e,test}/**/*.{ts,mts,js,mjs,vue}'],
     plugins: { layering },
     rules: { 'layering/imports': 'error' },
   },

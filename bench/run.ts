@@ -172,5 +172,11 @@ if (args[0] === '--child') {
     process.exitCode = 1;
   });
 } else if (process.argv[1] === runnerPath) {
-  main(args).then((status) => (process.exitCode = status));
+  main(args).then(
+    (status) => (process.exitCode = status),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -1,10 +1,9 @@
-// Lint rule `layering/imports`: which folder may import what. It resolves every import (static,
-// dynamic, `export … from`; in .ts and in .vue files) through the `@/` and `@shared/` aliases and
-// relative paths to a place in the tree, then checks it against the layer of the importing file:
-// - src/shared imports nothing of ours outside src/shared, no Node module and no Vue;
-// - the UI (src/renderer) imports neither src/main nor tools;
-// - src/bridge takes type imports only (the script runs alone in the page; its tests may import);
-// - the UI's api/ does not import stores/ (its tests may).
+// Lint rule `layering/imports`: which folder may import what, as an allow-list. Every import (static,
+// dynamic, `export … from`, `import('x').T` in a type; in .ts, .mjs and .vue files) is resolved through
+// the `@/` and `@shared/` aliases and relative paths to a place in the tree. The importing file's layer
+// names the places of ours it may import and whether it may take Node's modules and Vue's packages;
+// anything else is refused. Test code (`*.test.ts`, `*.testing.ts`, test/support) may also import the
+// test support. Code that ships never imports a test double.
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +15,89 @@ const ALIASES = [
 ];
 const NODE_BUILTINS = new Set(builtinModules);
 const VUE_PACKAGES = /^(vue|vue-router|vue-i18n|pinia|@vue\/|@vueuse\/|@fortawesome\/vue-)/;
+
+/**
+ * The layers, most specific first: the first whose folder holds the importing file decides.
+ * `may`: the folders of ours it may import; `node`, `vue`: whether it may take those packages;
+ * `typeOnly`: its imports of ours outside its own folder must be type imports;
+ * `not`: folders refused even though a wider entry of `may` holds them.
+ */
+export const LAYERS = [
+  {
+    folder: 'src/shared',
+    why: 'src/shared is pure: it imports only src/shared',
+    may: ['src/shared'],
+    node: false,
+    vue: false,
+  },
+  {
+    // The page-side script runs alone in the page; it takes types only.
+    folder: 'src/bridge',
+    why: 'src/bridge runs alone in the page',
+    may: ['src/bridge', 'src/shared'],
+    node: false,
+    vue: false,
+    typeOnly: true,
+  },
+  {
+    // The backend client knows nothing of the stores that use it.
+    folder: 'src/renderer/src/api',
+    why: 'the UI’s api/ imports neither stores/ nor the host',
+    may: ['src/renderer', 'src/shared'],
+    not: ['src/renderer/src/stores'],
+    node: false,
+    vue: true,
+  },
+  {
+    folder: 'src/renderer',
+    why: 'the UI imports only the UI and src/shared',
+    may: ['src/renderer', 'src/shared'],
+    node: false,
+    vue: true,
+  },
+  {
+    folder: 'src/main',
+    why: 'the host imports the host, src/shared, the page-side script and the stand-in backend',
+    may: ['src/main', 'src/shared', 'src/bridge', 'tools/dev-backend'],
+    node: true,
+    vue: false,
+  },
+  {
+    folder: 'tools/dev-backend',
+    why: 'the stand-in backend imports only itself and src/shared',
+    may: ['tools/dev-backend', 'src/shared'],
+    node: true,
+    vue: false,
+  },
+  {
+    folder: 'scripts',
+    why: 'the build scripts import scripts, src/shared, the host and the stand-in',
+    may: ['scripts', 'src/shared', 'src/main', 'tools'],
+    node: true,
+    vue: false,
+  },
+  {
+    folder: 'bench',
+    why: 'benchmarks import the code they measure and the test harness',
+    may: ['bench', 'src', 'tools', 'e2e', 'test/support', 'test/fixtures'],
+    node: true,
+    vue: false,
+  },
+  {
+    folder: 'e2e',
+    why: 'end-to-end tests import e2e, src/shared, the host’s helpers and the benchmarks’ process tools',
+    may: ['e2e', 'src/shared', 'src/main', 'tools', 'bench/launch', 'test/support', 'test/fixtures'],
+    node: true,
+    vue: false,
+  },
+  {
+    folder: 'test',
+    why: 'test support and shared tests import the code they test',
+    may: ['test', 'src', 'tools'],
+    node: true,
+    vue: false,
+  },
+];
 
 /** The importing file's place, or the imported one's, as a path from the project root with "/". */
 function treePath(absolute) {
@@ -33,62 +115,57 @@ function resolveInTree(specifier, fromFile) {
 
 const isNodeModule = (specifier) => specifier.startsWith('node:') || NODE_BUILTINS.has(specifier.split('/')[0]);
 const under = (place, folder) => place === folder || place.startsWith(`${folder}/`);
+const isTestCode = (file) => /\.(test|fuzz\.test|testing)\.[cm]?[jt]s$/.test(file) || under(file, 'test/support');
+const isTestDouble = (place) => /\.testing(\.[cm]?[jt]s)?$/.test(place) || under(place, 'test/support');
 
-/** The layers and their checks: each answers a message for a forbidden import, or undefined. */
-const LAYERS = [
-  {
-    applies: (file) => under(file, 'src/shared'),
-    check: ({ specifier, target }) => {
-      if (target !== undefined && !under(target, 'src/shared'))
-        return `src/shared imports nothing of ours (${specifier})`;
-      if (isNodeModule(specifier)) return `src/shared imports no Node module (${specifier})`;
-      if (VUE_PACKAGES.test(specifier)) return `src/shared imports no Vue (${specifier})`;
-      return undefined;
-    },
-  },
-  {
-    applies: (file) => under(file, 'src/renderer'),
-    check: ({ specifier, target }) => {
-      if (target !== undefined && (under(target, 'src/main') || under(target, 'tools'))) {
-        return `the UI imports neither src/main nor tools (${specifier})`;
-      }
-      return undefined;
-    },
-  },
-  {
-    // Its tests run in Node, not in the page.
-    applies: (file) => under(file, 'src/bridge') && !/\.test\.ts$/.test(file),
-    check: ({ specifier, typeOnly }) => (typeOnly ? undefined : `src/bridge takes type imports only (${specifier})`),
-  },
-  {
-    // The client's own tests may sign in through the store, as the app does.
-    applies: (file) => under(file, 'src/renderer/src/api') && !/\.test\.ts$/.test(file),
-    check: ({ specifier, target }) =>
-      target !== undefined && under(target, 'src/renderer/src/stores')
-        ? `api/ does not import stores/ (${specifier})`
-        : undefined,
-  },
-];
+/** The layer of a file, or undefined when no layer holds it (configuration files at the root). */
+export function layerOf(file) {
+  return LAYERS.find((layer) => under(file, layer.folder));
+}
+
+/** The message for an import that the file's layer refuses, or undefined when it is allowed. */
+export function refusal(file, { specifier, target, typeOnly }) {
+  const layer = layerOf(file);
+  if (layer === undefined) return undefined;
+  const testCode = isTestCode(file);
+  if (target === undefined) {
+    if (layer.typeOnly && !typeOnly && !testCode) return `${layer.why}: type imports only (${specifier})`;
+    if (isNodeModule(specifier) && !layer.node && !testCode) return `${layer.why}: no Node module (${specifier})`;
+    if (VUE_PACKAGES.test(specifier) && !layer.vue) return `${layer.why}: no Vue (${specifier})`;
+    return undefined;
+  }
+  if (isTestDouble(target)) {
+    return testCode || !['src/main', 'src/renderer', 'src/shared', 'src/bridge', 'tools'].some((f) => under(file, f))
+      ? undefined
+      : `code that ships imports no test double (${specifier})`;
+  }
+  const allowed =
+    layer.may.some((folder) => under(target, folder)) && !(layer.not ?? []).some((folder) => under(target, folder));
+  // Tests reach into what they test from outside the layer (a UI test may sign in through a store).
+  if (!allowed && !(testCode && layer.folder === 'src/renderer/src/api' && under(target, 'src/renderer'))) {
+    return `${layer.why} (${specifier})`;
+  }
+  if (layer.typeOnly && !typeOnly && !testCode && !under(target, layer.folder)) {
+    return `${layer.why}: type imports only (${specifier})`;
+  }
+  return undefined;
+}
 
 const rule = {
   meta: {
     type: 'problem',
-    docs: { description: 'Keeps the folders in their layers: what each may import.' },
+    docs: { description: 'Keeps the folders in their layers: what each may import, as an allow-list.' },
     schema: [],
   },
   create(context) {
     const file = treePath(context.filename);
-    const layers = LAYERS.filter((layer) => layer.applies(file));
-    if (layers.length === 0) return {};
+    if (layerOf(file) === undefined) return {};
 
     function report(node, sourceNode, typeOnly) {
       if (!sourceNode || typeof sourceNode.value !== 'string') return;
       const specifier = sourceNode.value;
-      const facts = { specifier, target: resolveInTree(specifier, context.filename), typeOnly };
-      for (const layer of layers) {
-        const message = layer.check(facts);
-        if (message) context.report({ node, message });
-      }
+      const message = refusal(file, { specifier, target: resolveInTree(specifier, context.filename), typeOnly });
+      if (message) context.report({ node, message });
     }
 
     return {

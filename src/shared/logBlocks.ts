@@ -1,6 +1,9 @@
 // The delivery-log block format, shared by the writer (UI), the pruner (host)
 // and the reader (Failed Logs page). Pure text in, text or rows out.
 
+/** The failed-delivery log, relative to the working folder: the window and the runner append to it. */
+export const FAILED_LOG_PATH = 'logs/failed.log';
+
 /** Separator line between blocks: 80 "=" characters. */
 export const SEPARATOR = '='.repeat(80);
 

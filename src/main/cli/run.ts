@@ -7,14 +7,13 @@ import { JobDocument } from '../../shared/jobs/jobDocument.js';
 import { isSelected, readJobFile } from '../../shared/jobs/jobFile.js';
 import { createJobRunner, type JobRunState, type SentMessageRecord } from '../../shared/jobs/jobRun.js';
 import { createWriteBack } from '../../shared/jobs/writeBack.js';
-import { buildLogBlock } from '../../shared/logBlocks.js';
+import { buildLogBlock, FAILED_LOG_PATH } from '../../shared/logBlocks.js';
 import { createConnectionWait } from '../../shared/runGuards/connectionWait.js';
 import { createFailureStreak, streakPauseText } from '../../shared/runGuards/failureStreak.js';
 import type { Timing } from '../../shared/timing.js';
 import type { RunOptions } from './args.js';
 import { exitCodeFor, progressBar, summaryLines, type Progress } from './progress.js';
 
-export const FAILED_LOG_PATH = 'logs/failed.log';
 export const NO_SESSION = 'No linked WhatsApp session in ./auth: link a device in the MIVO WA window first.';
 
 export type ExitCode = 0 | 1 | 2;

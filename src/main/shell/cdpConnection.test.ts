@@ -84,6 +84,31 @@ describe('DevTools connection', () => {
     await expect(connection.session('S1').send('Page.enable')).rejects.toThrow(
       'Page.enable: the browser connection closed',
     );
+    await expect(connection.browser.send('Browser.getVersion')).rejects.toMatchObject({ failure: 'closed' });
+  });
+
+  it('fails a command that gets no answer in time with a timeout, apart from a closed connection', async () => {
+    vi.useFakeTimers();
+    try {
+      const { transport } = fakeTransport();
+      const connection = createCdpConnection(transport, { commandTimeoutMs: 5_000 });
+      const stuck = connection.session('S1').send('Runtime.evaluate', { expression: 'while (true) {}' });
+      const answered = connection.browser.send('Browser.getVersion');
+      transport.fromBrowser({ id: 2, result: { product: 'Chrome/1' } });
+      const outcome = stuck.catch((e: unknown) => e);
+      vi.advanceTimersByTime(4_999);
+      await expect(answered).resolves.toEqual({ product: 'Chrome/1' });
+      vi.advanceTimersByTime(1);
+      const error = (await outcome) as CdpError;
+      expect(error).toBeInstanceOf(CdpError);
+      expect(error.failure).toBe('timeout');
+      expect(error.message).toBe('Runtime.evaluate: no answer in 5000 ms');
+      // A late answer to the timed-out command is dropped; the connection goes on.
+      transport.fromBrowser({ id: 1, result: {} });
+      expect(connection.connected).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('ignores what is not protocol JSON, answers nobody asked for, and a listener that throws', async () => {

@@ -33,21 +33,37 @@ export interface CdpConnection {
   close(): void;
 }
 
+/**
+ * Why a command failed: the browser refused it, the connection (or the command's target) closed
+ * before an answer, or no answer came in time.
+ */
+export type CdpFailure = 'refused' | 'closed' | 'timeout';
+
 /** A failed command: the browser's own error text, with the command it answered. */
 export class CdpError extends Error {
   constructor(
     readonly method: string,
     readonly code: number | undefined,
     detail: string,
+    readonly failure: CdpFailure = 'refused',
   ) {
     super(`${method}: ${detail}`);
     this.name = 'CdpError';
   }
 }
 
+export interface CdpConnectionOptions {
+  /** How long a command may wait for its answer before it fails with a timeout. */
+  commandTimeoutMs?: number;
+}
+
+/** A browser that has not answered a command in this long is stuck: the caller hears so. */
+export const DEFAULT_COMMAND_TIMEOUT_MS = 30_000;
+
 interface Pending {
   method: string;
   sessionId: string | undefined;
+  timer: ReturnType<typeof setTimeout>;
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
@@ -61,7 +77,8 @@ interface Incoming {
   sessionId?: string;
 }
 
-export function createCdpConnection(transport: MessageTransport): CdpConnection {
+export function createCdpConnection(transport: MessageTransport, options: CdpConnectionOptions = {}): CdpConnection {
+  const commandTimeoutMs = options.commandTimeoutMs ?? DEFAULT_COMMAND_TIMEOUT_MS;
   let nextId = 1;
   let open = true;
   const pending = new Map<number, Pending>();
@@ -71,11 +88,12 @@ export function createCdpConnection(transport: MessageTransport): CdpConnection 
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
 
   const ROOT = '';
-  const rejectWhere = (test: (p: Pending) => boolean, why: (p: Pending) => string): void => {
+  const rejectWhere = (test: (p: Pending) => boolean, why: string): void => {
     for (const [id, p] of pending) {
       if (!test(p)) continue;
       pending.delete(id);
-      p.reject(new CdpError(p.method, undefined, why(p)));
+      clearTimeout(p.timer);
+      p.reject(new CdpError(p.method, undefined, why, 'closed'));
     }
   };
 
@@ -105,6 +123,7 @@ export function createCdpConnection(transport: MessageTransport): CdpConnection 
       const waiting = pending.get(message.id);
       if (!waiting) return;
       pending.delete(message.id);
+      clearTimeout(waiting.timer);
       if (message.error) {
         waiting.reject(
           new CdpError(waiting.method, message.error.code, message.error.message ?? 'the browser refused the command'),
@@ -118,10 +137,7 @@ export function createCdpConnection(transport: MessageTransport): CdpConnection 
     if (message.method === 'Target.detachedFromTarget') {
       const gone = (message.params as { sessionId?: string } | undefined)?.sessionId;
       if (gone) {
-        rejectWhere(
-          (p) => p.sessionId === gone,
-          () => 'the target closed',
-        );
+        rejectWhere((p) => p.sessionId === gone, 'the target closed');
         listeners.delete(gone);
         sessions.delete(gone);
       }
@@ -131,10 +147,7 @@ export function createCdpConnection(transport: MessageTransport): CdpConnection 
   transport.onclose = () => {
     if (!open) return;
     open = false;
-    rejectWhere(
-      () => true,
-      () => 'the browser connection closed',
-    );
+    rejectWhere(() => true, 'the browser connection closed');
     markClosed();
   };
 
@@ -149,10 +162,16 @@ export function createCdpConnection(transport: MessageTransport): CdpConnection 
     };
     return {
       send(method, ...params) {
-        if (!open) return Promise.reject(new CdpError(method, undefined, 'the browser connection closed'));
+        if (!open) return Promise.reject(new CdpError(method, undefined, 'the browser connection closed', 'closed'));
         const id = nextId++;
         return new Promise((resolve, reject) => {
-          pending.set(id, { method, sessionId, resolve: resolve as (v: unknown) => void, reject });
+          const timer = setTimeout(() => {
+            if (!pending.delete(id)) return;
+            reject(new CdpError(method, undefined, `no answer in ${commandTimeoutMs} ms`, 'timeout'));
+          }, commandTimeoutMs);
+          // A command in flight never keeps the host alive by itself.
+          timer.unref?.();
+          pending.set(id, { method, sessionId, timer, resolve: resolve as (v: unknown) => void, reject });
           const message: Record<string, unknown> = { id, method, params: params[0] ?? {} };
           if (sessionId) message['sessionId'] = sessionId;
           transport.send(JSON.stringify(message));

@@ -65,7 +65,7 @@ describe('socketConfig', () => {
       expect(await config.getMessage?.({ id: 'X' })).toBeUndefined();
       const retries = config.msgRetryCounterCache!;
       expect(retries.get('X')).toBeUndefined();
-      retries.set('X', 1);
+      void retries.set('X', 1);
       expect(retries.get('X')).toBe(1);
       expect(socketConfig(settings).msgRetryCounterCache!.get('X')).toBeUndefined();
     } finally {

@@ -39,13 +39,6 @@ export function getAuthHeaders(): Record<string, string> {
   }
 }
 
-/**
- * Hands over the bearer token of a new sign-in. The header is built from the token source at every
- * request, so the sign-in takes effect through the store behind it; no second copy of the secret is kept here,
- * where it could outlive a sign-out.
- */
-export function setAuthToken(_token: string): void {}
-
 function envelopeMessage(envelope: unknown): string {
   if (envelope && typeof envelope === 'object') {
     const { message } = envelope as { message?: unknown };
@@ -108,7 +101,7 @@ export async function login(uname: string, pwd: string): Promise<LoginResult> {
     const envelope = result.ok ? result.data : undefined;
     const token = envelope?.data?.token;
     if (result.ok && envelope?.success === true && typeof token === 'string' && token !== '') {
-      setAuthToken(token);
+      // The store keeps the token; the header is built from it at every request.
       return result;
     }
     const message = envelopeMessage(envelope) || (!result.ok ? result.error : '') || FALLBACK_LOGIN_FAILURE;

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseLogFile, SEPARATOR } from '@shared/logBlocks';
 import { useGeneralStore } from '@/stores/general';
 import { installFakeBridge, removeFakeBridge, startTestPinia, type FakeBridge } from '@/stores/fakeBridge.testing';
-import { checkAndTruncateLogs, clearLog, FAILED_LOG_PATH, isPruneDue, logFailedMessage } from './index';
+import { FAILED_LOG_PATH } from '@shared/logBlocks';
+import { checkAndTruncateLogs, clearLog, isPruneDue, logFailedMessage } from './index';
 
 const NOW = new Date('2025-03-10T12:00:00.000Z');
 const clock = () => NOW;

@@ -1,13 +1,11 @@
 // The UI side of the delivery logs: the writer of failed-delivery blocks, the daily prune at start-up
 // and the manual clear of the Settings page. The host does the file work through the bridge.
 import type { LogType } from '@shared/bridge';
-import { buildLogBlock, type LogBlockItem } from '@shared/logBlocks';
+import { buildLogBlock, FAILED_LOG_PATH, type LogBlockItem } from '@shared/logBlocks';
 import { systemClock, type Clock } from '@shared/timing';
 import { getApi } from '@/bridge';
 import { errorText } from '@shared/errors';
 import { useGeneralStore } from '@/stores/general';
-
-export const FAILED_LOG_PATH = 'logs/failed.log';
 
 const DAY_MS = 1000 * 60 * 60 * 24;
 

@@ -1,8 +1,6 @@
 // The Failed Logs page: logs/failed.log read into rows (newest first) and emptied on confirmation.
-import { parseLogFile, type FailedLogRow } from '@shared/logBlocks';
+import { FAILED_LOG_PATH, parseLogFile, type FailedLogRow } from '@shared/logBlocks';
 import { errorText } from '@shared/errors';
-
-export const FAILED_LOG_FILE = 'logs/failed.log';
 
 export interface FailedLogsPorts {
   readFile(path: string): Promise<string>;
@@ -19,7 +17,7 @@ export interface FailedLogsRead {
 
 export async function readFailedLogs(ports: Pick<FailedLogsPorts, 'readFile'>): Promise<FailedLogsRead> {
   try {
-    return { rows: parseLogFile(await ports.readFile(FAILED_LOG_FILE)), problem: null };
+    return { rows: parseLogFile(await ports.readFile(FAILED_LOG_PATH)), problem: null };
   } catch (error) {
     console.error('Error loading logs:', error);
     return { rows: [], problem: errorText(error) };
@@ -38,7 +36,7 @@ export async function loadFailedLogs(ports: Pick<FailedLogsPorts, 'readFile'>): 
 export async function clearFailedLogs(ports: FailedLogsPorts): Promise<FailedLogRow[] | null> {
   if (!(await ports.confirm('Clear all logs?'))) return null;
   try {
-    await ports.writeFile(FAILED_LOG_FILE, '');
+    await ports.writeFile(FAILED_LOG_PATH, '');
   } catch (error) {
     await ports.alert(`Failed to clear logs: ${errorText(error)}`);
     return null;
