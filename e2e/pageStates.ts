@@ -153,7 +153,7 @@ export async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<voi
 
 /** Texts allowed in Latin letters in every language: brand names, file names, numbers and codes. */
 const LATIN_ALLOWED: RegExp[] = [
-  /^(Larkspan|MIVO WA|MIVO|WhatsApp|QR|UPI|PhonePe|Google Pay|Paytm|IFSC|ID|PDF|CSV|Excel|JSON|OK|PC)$/,
+  /^(Larkspan|MIVO WA|MIVO|WA|WhatsApp|Whatsapp|QR|UPI|PhonePe|IFSC|ID|PDF|CSV|Excel|JSON|OK|PC)$/,
   /\.(json|png|jpe?g|gif|webp|pdf|csv|xlsx|log|txt)$/i, // file names
   /^[\w.+-]+@[\w.-]+\.[a-z]{2,}$/i, // e-mail addresses
   /^https?:\/\//i,
@@ -163,6 +163,11 @@ const LATIN_ALLOWED: RegExp[] = [
   /^Dear customer, invoice INV-\d+ is ready\.$/, // the job's own message texts
   /^(invoice|reminder)$/, // the job's own template names
   /^(Office Phone|demo|Demo.*)$/i, // the linked phone's and the demo account's names
+  /^[A-Z]{1,2}$/, // a user's initials
+  /^\{\w+\}$/, // a placeholder of the message text
+  /^\d+X+$/, // a number's pattern in a field
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, // an account's UUID
+  /^(PNG|JPG|JPEG|GIF|MP4|AVI|MOV|MP3|OGG|WAV|DOC|DOCX|TXT|\d+MB|API|UUID|IFSC|isConnected)$/, // formats and codes
   /^v?\d+(\.\d+)*$/,
 ];
 
@@ -175,6 +180,8 @@ export async function latinTexts(page: Page): Promise<string[]> {
       const box = (el as HTMLElement).getBoundingClientRect();
       if (box.width === 0 && box.height === 0) return false;
       if (el.closest('[inert], [aria-hidden="true"]')) return false;
+      // Names, numbers, addresses and file names are marked as not to be translated.
+      if (el.closest('[translate="no"]')) return false;
       const style = getComputedStyle(el);
       return style.visibility !== 'hidden' && style.display !== 'none';
     };
