@@ -51,7 +51,12 @@ describe('every page state through the window', () => {
   const active = (page: Page) =>
     page.evaluate(() => {
       const el = document.activeElement as HTMLElement | null;
-      return { tag: el?.tagName ?? '', test: el?.dataset['test'] ?? '', text: el?.textContent?.trim() ?? '', id: el?.id ?? '' };
+      return {
+        tag: el?.tagName ?? '',
+        test: el?.dataset['test'] ?? '',
+        text: el?.textContent?.trim() ?? '',
+        id: el?.id ?? '',
+      };
     });
 
   it('puts the side bar first in tab order, and the drawer takes focus, makes the page inert and gives it back', async () => {
@@ -62,7 +67,9 @@ describe('every page state through the window', () => {
     expect(await page.$eval('.drawer-content', (el) => (el as HTMLElement).inert)).toBe(true);
     // Tab stays in the drawer's links (the page behind is inert).
     for (let i = 0; i < 30; i++) await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => !document.querySelector('.drawer-content')!.contains(document.activeElement))).toBe(true);
+    expect(
+      await page.evaluate(() => !document.querySelector('.drawer-content')!.contains(document.activeElement)),
+    ).toBe(true);
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => (document.activeElement as HTMLElement)?.dataset['test'] === 'menu-button');
     expect(await page.$eval('.drawer-content', (el) => (el as HTMLElement).inert)).toBe(false);
@@ -70,8 +77,10 @@ describe('every page state through the window', () => {
     expect(
       await page.evaluate(
         () =>
-          !!(document.getElementById('app-sidebar')!.compareDocumentPosition(document.querySelector('main')!) &
-            Node.DOCUMENT_POSITION_FOLLOWING),
+          !!(
+            document.getElementById('app-sidebar')!.compareDocumentPosition(document.querySelector('main')!) &
+            Node.DOCUMENT_POSITION_FOLLOWING
+          ),
       ),
     ).toBe(true);
   });
@@ -116,38 +125,44 @@ describe('every page state through the window', () => {
   it.each([
     [150, 600, 447],
     [200, 450, 335],
-  ])('at %i %% zoom (%i px wide) no page scrolls sideways and the Jobs table keeps rows in view', async (_zoom, width, height) => {
-    const { page } = app;
-    await page.setViewport({ width, height, deviceScaleFactor: 900 / width });
-    try {
-      const wide: Record<string, number> = {};
-      for (const state of PAGE_STATES) {
-        await state.enter(page);
-        const over = await page.evaluate(() => {
-          const main = document.querySelector('main')!;
-          return Math.max(
-            document.documentElement.scrollWidth - document.documentElement.clientWidth,
-            main.scrollWidth - main.clientWidth,
-          );
-        });
-        if (over > 1) wide[state.name] = over;
-        await state.leave?.(page);
+  ])(
+    'at %i %% zoom (%i px wide) no page scrolls sideways and the Jobs table keeps rows in view',
+    async (_zoom, width, height) => {
+      const { page } = app;
+      await page.setViewport({ width, height, deviceScaleFactor: 900 / width });
+      try {
+        const wide: Record<string, number> = {};
+        for (const state of PAGE_STATES) {
+          await state.enter(page);
+          const over = await page.evaluate(() => {
+            const main = document.querySelector('main')!;
+            return Math.max(
+              document.documentElement.scrollWidth - document.documentElement.clientWidth,
+              main.scrollWidth - main.clientWidth,
+            );
+          });
+          if (over > 1) wide[state.name] = over;
+          await state.leave?.(page);
+        }
+        expect(wide).toEqual({});
+        await PAGE_STATES.find((s) => s.name === 'jobs')!.enter(page);
+        // Scrolled to its end, the page shows table rows inside the window.
+        await page.$eval('main', (main) => main.scrollTo(0, main.scrollHeight));
+        const rowsInView = await page.$$eval(
+          '[data-test^="job-row-"]',
+          (rows) =>
+            rows.filter((row) => {
+              const box = row.getBoundingClientRect();
+              return box.top >= 0 && box.bottom <= window.innerHeight;
+            }).length,
+        );
+        expect(rowsInView).toBeGreaterThanOrEqual(2);
+      } finally {
+        await page.setViewport(null);
       }
-      expect(wide).toEqual({});
-      await PAGE_STATES.find((s) => s.name === 'jobs')!.enter(page);
-      // Scrolled to its end, the page shows table rows inside the window.
-      await page.$eval('main', (main) => main.scrollTo(0, main.scrollHeight));
-      const rowsInView = await page.$$eval('[data-test^="job-row-"]', (rows) =>
-        rows.filter((row) => {
-          const box = row.getBoundingClientRect();
-          return box.top >= 0 && box.bottom <= window.innerHeight;
-        }).length,
-      );
-      expect(rowsInView).toBeGreaterThanOrEqual(2);
-    } finally {
-      await page.setViewport(null);
-    }
-  }, 180_000);
+    },
+    180_000,
+  );
 
   it.each(['hi', 'mr'])(
     'draws no text in Latin letters beyond names and numbers in "%s"',

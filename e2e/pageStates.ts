@@ -130,16 +130,23 @@ export interface AxeFinding {
 export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: any[] }> } })
-      .axe;
+    interface Violation {
+      id: string;
+      impact: string | null;
+      help: string;
+      nodes: Array<{ target: string[]; failureSummary?: string }>;
+    }
+    const axe = (
+      window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }> } }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .map((v) => ({
-        rule: v.id as string,
-        impact: v.impact as string,
-        help: v.help as string,
-        nodes: (v.nodes as Array<{ target: string[]; failureSummary?: string }>)
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        nodes: v.nodes
           .slice(0, 6)
           .map((n) => `${n.target.join(' ')} :: ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('')}`),
       }));
@@ -193,10 +200,10 @@ export async function latinTexts(page: Page): Promise<string[]> {
       if (parent.closest('dialog:not([open])')) continue;
       if (visible(parent)) out.push(text);
     }
-    for (const el of document.querySelectorAll('input[placeholder], textarea[placeholder]')) {
+    for (const el of Array.from(document.querySelectorAll('input[placeholder], textarea[placeholder]'))) {
       if (visible(el)) out.push((el as HTMLInputElement).placeholder.trim());
     }
-    for (const el of document.querySelectorAll('[data-tip]')) {
+    for (const el of Array.from(document.querySelectorAll('[data-tip]'))) {
       if (visible(el)) out.push((el as HTMLElement).dataset['tip']!.trim());
     }
     return out;
