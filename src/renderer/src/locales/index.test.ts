@@ -27,7 +27,15 @@ function translator(locale = 'en') {
 describe('catalogues', () => {
   const en = keysOf(messages.en);
   // Texts of features the product adds beyond its original catalogue, in every language.
-  const ADDED_GROUPS = ['messaging.', 'spreadsheetImport.', 'placeholders.', 'runGuards.', 'contextMenu.', 'resume.'];
+  const ADDED_GROUPS = [
+    'messaging.',
+    'spreadsheetImport.',
+    'placeholders.',
+    'runGuards.',
+    'contextMenu.',
+    'resume.',
+    'ui.',
+  ];
   const original = en.filter((key) => !ADDED_GROUPS.some((group) => key.startsWith(group)));
 
   it('holds 62 text keys in every language, Hindi with common.close in place of buttons.close', () => {

@@ -16,7 +16,6 @@ export default {
   },
   common: {
     na: 'N/A',
-    unknown: '—',
     previous: 'Previous',
     next: 'Next',
     close: 'Close',

@@ -16,7 +16,6 @@ export default {
   },
   common: {
     na: 'उपलब्ध नहीं',
-    unknown: '—',
     previous: 'पिछला',
     next: 'अगला',
     close: 'बंद करें',

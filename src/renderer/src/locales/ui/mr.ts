@@ -16,7 +16,6 @@ export default {
   },
   common: {
     na: 'उपलब्ध नाही',
-    unknown: '—',
     previous: 'मागील',
     next: 'पुढील',
     close: 'बंद करा',
