@@ -161,7 +161,7 @@ export default {
     hint: {
       image: 'PNG, JPG, JPEG (अधिकतम 16MB)',
       video: 'MP4, AVI, MOV (अधिकतम 64MB)',
-      audio: 'MP3, OGG, WAV',
+      audio: 'MP3, OGG, WAV फ़ाइलें',
       document: 'PDF, DOC, DOCX, TXT आदि',
     },
     click: {

@@ -161,7 +161,7 @@ export default {
     hint: {
       image: 'PNG, JPG, JPEG (कमाल 16MB)',
       video: 'MP4, AVI, MOV (कमाल 64MB)',
-      audio: 'MP3, OGG, WAV',
+      audio: 'MP3, OGG, WAV फाइल',
       document: 'PDF, DOC, DOCX, TXT इत्यादी',
     },
     click: {
