@@ -244,7 +244,7 @@ export default {
   },
   state: {
     settings: 'सेटिंग्स',
-    whatsapp: 'WhatsApp',
+    whatsapp: 'WhatsApp जानकारी',
     user: 'उपयोगकर्ता',
     action: 'कार्रवाई',
     version: 'संस्करण:',
@@ -264,7 +264,7 @@ export default {
       fullName: 'पूरा नाम:',
       userName: 'उपयोगकर्ता नाम:',
       status: 'स्थिति:',
-      uuid: 'UUID:',
+      uuid: 'यूयूआईडी:',
       mobile: 'मोबाइल:',
     },
   },

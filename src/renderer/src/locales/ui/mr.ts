@@ -244,7 +244,7 @@ export default {
   },
   state: {
     settings: 'सेटिंग्ज',
-    whatsapp: 'WhatsApp',
+    whatsapp: 'WhatsApp माहिती',
     user: 'वापरकर्ता',
     action: 'कृती',
     version: 'आवृत्ती:',
@@ -264,7 +264,7 @@ export default {
       fullName: 'पूर्ण नाव:',
       userName: 'वापरकर्ता नाव:',
       status: 'स्थिती:',
-      uuid: 'UUID:',
+      uuid: 'यूयूआयडी:',
       mobile: 'मोबाइल:',
     },
   },
