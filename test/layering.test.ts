@@ -6,7 +6,12 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const eslint = new ESLint({ cwd: ROOT });
+// The files are made up, so no type information is asked for; only the layering rule is run.
+const eslint = new ESLint({
+  cwd: ROOT,
+  overrideConfig: { languageOptions: { parserOptions: { project: null } } },
+  ruleFilter: ({ ruleId }) => ruleId === 'layering/imports',
+});
 
 /** The layering messages for one line of code placed at a path in the tree. */
 async function layeringMessages(file: string, code: string): Promise<string[]> {

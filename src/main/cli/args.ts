@@ -1,7 +1,8 @@
-// The command line of the runner: `mivo-wa run JOBFILE [--verify] [--no-delay] [--batch N]`.
+// The command line of the runner: `mivo-wa run JOBFILE [--verify] [--no-delay] [--batch N] [--resend]`.
+import { callingCodeOr, DEFAULT_CALLING_CODE } from '../../shared/phoneNumbers.js';
 
 export const USAGE = [
-  'Usage: mivo-wa run JOBFILE [--verify] [--no-delay] [--batch N]',
+  'Usage: mivo-wa run JOBFILE [--verify] [--no-delay] [--batch N] [--resend] [--country CODE]',
   '',
   '  Sends the selected items of JOBFILE through the WhatsApp session of this folder (./auth),',
   '  writes each status back into JOBFILE and failed deliveries to logs/failed.log.',
@@ -9,6 +10,8 @@ export const USAGE = [
   '  --verify     check every number on WhatsApp before sending',
   '  --no-delay   no pause of 1 to 2 seconds between messages',
   '  --batch N    pause 1 second after every N messages (default 25)',
+  '  --resend     send the selected items already marked "sent" again (skipped unless given)',
+  '  --country CODE   calling code put in front of numbers written without one (default 91, India)',
   '  --wait-reconnect MIN   hold a message while WhatsApp reconnects, up to MIN minutes (off by default)',
   '  --pause-after N        stop after N sends in a row refused for the account (off by default)',
   '',
@@ -24,6 +27,10 @@ export interface RunOptions {
   waitReconnectMinutes: number | null;
   /** Stop after this many account refusals in a row; null: off. */
   pauseAfter: number | null;
+  /** Send selected items whose status is already "sent" again; they are skipped otherwise. */
+  resend?: boolean;
+  /** Calling code of the default country (digits). */
+  country?: string;
 }
 
 export type ParsedArgs = { kind: 'run'; options: RunOptions } | { kind: 'help' } | { kind: 'error'; message: string };
@@ -41,6 +48,8 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     batch: DEFAULT_BATCH,
     waitReconnectMinutes: null,
     pauseAfter: null,
+    resend: false,
+    country: DEFAULT_CALLING_CODE,
   };
   const WHOLE: Record<string, 'batch' | 'waitReconnectMinutes' | 'pauseAfter'> = {
     '--batch': 'batch',
@@ -50,6 +59,14 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i] as string;
     if (arg === '--verify') options.verify = true;
+    else if (arg === '--resend') options.resend = true;
+    else if (arg.split('=')[0] === '--country') {
+      const [, inline] = arg.split('=') as [string, string | undefined];
+      const value = inline ?? rest[++i] ?? '';
+      const code = callingCodeOr(value, '');
+      if (!code) return { kind: 'error', message: '--country takes a calling code of 1 to 3 digits, for example 91.' };
+      options.country = code;
+    }
     else if (arg === '--no-delay') options.delay = false;
     else if (Object.hasOwn(WHOLE, arg.split('=')[0] as string)) {
       const [name, inline] = arg.split('=') as [string, string | undefined];

@@ -24,6 +24,8 @@ function messageLogType(mime: unknown): MessageLogType {
   return MESSAGE_LOG_TYPES.find((type) => type.toLowerCase() === key) ?? 'chat';
 }
 const env = process.env;
+// `npm run mivo-wa -- run …` starts in the package's folder; the data folder is where the user typed it.
+if (env['npm_lifecycle_event'] === 'mivo-wa' && env['INIT_CWD']) process.chdir(env['INIT_CWD']);
 const verbose = env['MIVO_WA_VERBOSE'] === '1';
 const interactive = process.stderr.isTTY === true;
 

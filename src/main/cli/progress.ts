@@ -18,10 +18,13 @@ export function progressBar({ done, total, failed }: Progress): string {
 export interface Summary extends Progress {
   jobFile: string;
   paused?: boolean;
+  /** Selected items left alone because they were already sent. */
+  skipped?: number;
 }
 
-export function summaryLines({ jobFile, done, total, failed }: Summary): string[] {
-  const lines = [`Job ${jobFile}: ${total} selected, ${done - failed} sent, ${failed} failed.`];
+export function summaryLines({ jobFile, done, total, failed, skipped = 0 }: Summary): string[] {
+  const skippedText = skipped > 0 ? `, ${skipped} skipped as already sent` : '';
+  const lines = [`Job ${jobFile}: ${total + skipped} selected, ${done - failed} sent, ${failed} failed${skippedText}.`];
   if (done < total) lines.push(`${total - done} not processed.`);
   if (failed > 0) lines.push('Failed deliveries are listed in logs/failed.log.');
   return lines;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realTiming } from '../../shared/timing.js';
 import type { RunOptions } from './args.js';
+import { restrictionText } from '../../shared/restriction.js';
 import { NO_SESSION, runJobFile, type RunnerPorts } from './run.js';
 
 const OPTIONS: RunOptions = {
@@ -64,6 +65,42 @@ async function run(options: RunOptions, ports: RunnerPorts): Promise<number> {
 }
 
 describe('mivo-wa run', () => {
+  it.each([
+    [false, ['919800000001@s.whatsapp.net'], 0],
+    [true, ['919800000000@s.whatsapp.net', '919800000001@s.whatsapp.net', '919800000002@s.whatsapp.net'], 0],
+  ])('skips the items already sent unless --resend (%s)', async (resend, expected, code) => {
+    const job = jobText(3, { 0: { deliveryStatus: 'sent' }, 2: { deliveryStatus: 'sent' } });
+    const { ports, sent, output } = fakePorts({ 'job.json': job });
+    expect(await run({ ...OPTIONS, resend }, ports)).toBe(code);
+    expect(sent).toEqual(expected);
+    const said = output.filter((line) => !line.startsWith('progress')).join('\n');
+    if (resend) expect(said).toContain('Job job.json: 3 selected, 3 sent, 0 failed.');
+    else {
+      expect(said).toContain('2 of the 3 selected items were already sent; they are skipped (give --resend');
+      expect(said).toContain('Job job.json: 3 selected, 1 sent, 0 failed, 2 skipped as already sent.');
+    }
+  });
+
+  it('stops at once on an account restriction, with the rest queued, whatever --pause-after says', async () => {
+    const { ports, sent, written, output } = fakePorts({ 'job.json': jobText(5) });
+    ports.sendMessage = vi.fn(async (jid: string) => {
+      if (jid.startsWith('919800000002')) {
+        throw new Error(restrictionText({ code: 463, endsAt: '2026-12-27T09:30:00.000Z' }));
+      }
+      sent.push(jid);
+      return { ok: true as const, messageId: `ID-${sent.length}` };
+    });
+    expect(await run({ ...OPTIONS, pauseAfter: 3 }, ports)).toBe(2);
+    expect(sent).toEqual(['919800000000@s.whatsapp.net', '919800000001@s.whatsapp.net']);
+    const items = JSON.parse(written['job.json'] ?? '[]') as Array<Record<string, unknown>>;
+    expect(items.map((item) => item['deliveryStatus'])).toEqual(['sent', 'sent', 'failed', 'pending', 'pending']);
+    const said = output.filter((line) => line.startsWith('warn')).join('\n');
+    expect(said).toContain('error 463, the reach-out time-lock');
+    expect(said).toContain('2 items stay queued');
+    expect(said).toContain('The lock ends at 2026-12-27T09:30:00.000Z');
+    expect(said).not.toContain('sends in a row were refused');
+  });
+
   it('sends every selected item, writes the statuses back and exits 0', async () => {
     const { ports, written, sent, output } = fakePorts({ 'job.json': jobText(3, { 1: { isSend: false } }) });
     expect(await run(OPTIONS, ports)).toBe(0);

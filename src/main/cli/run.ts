@@ -10,6 +10,9 @@ import { createWriteBack } from '../../shared/jobs/writeBack.js';
 import { buildLogBlock, FAILED_LOG_PATH } from '../../shared/logBlocks.js';
 import { createConnectionWait } from '../../shared/runGuards/connectionWait.js';
 import { createFailureStreak, streakPauseText } from '../../shared/runGuards/failureStreak.js';
+import { DEFAULT_CALLING_CODE } from '../../shared/phoneNumbers.js';
+import { resendRisk, sentOrInDoubt } from '../../shared/jobs/resume.js';
+import { readRestriction, type AccountRestriction } from '../../shared/restriction.js';
 import type { Timing } from '../../shared/timing.js';
 import type { RunOptions } from './args.js';
 import { exitCodeFor, progressBar, summaryLines, type Progress } from './progress.js';
@@ -83,9 +86,17 @@ export async function runJobFile(options: RunOptions, ports: RunnerPorts): Promi
       ports.warn(errorText(error));
       return 1;
     }
-    const total = doc.items.filter(isSelected).length;
+    const risk = resendRisk(doc.items);
+    const skipped = options.resend ? 0 : risk.sent;
+    const total = doc.items.filter(isSelected).length - skipped;
+    if (skipped > 0) {
+      ports.print(
+        `Job ${options.jobFile}: ${skipped} of the ${risk.selected} selected items were already sent; ` +
+          'they are skipped (give --resend to send them again).',
+      );
+    }
     if (total === 0) {
-      ports.print(`Job ${options.jobFile}: no item is selected; nothing to send.`);
+      ports.print(`Job ${options.jobFile}: no item is left to send.`);
       return 0;
     }
     if (!(await ports.hasSession())) {
@@ -127,6 +138,8 @@ async function runLoaded(
   const streak = createFailureStreak({
     limit: () => options.pauseAfter,
     onLimit: (lastError, count) => {
+      // A restriction pauses the run by itself and is reported on its own.
+      if (readRestriction(lastError)) return;
       runner.pause();
       ports.warn(streakPauseText(lastError, count));
     },
@@ -160,6 +173,7 @@ async function runLoaded(
       customFile: '',
       messageDelay: options.delay,
       messageBatch: options.batch,
+      defaultCallingCode: options.country ?? DEFAULT_CALLING_CODE,
     }),
     reportContext: () => ({ userId: backend?.userId ?? '', from: phoneNumber, route: backend?.route || 'Utility' }),
     messageLogType: (mime) => ports.messageLogType(mime),
@@ -174,9 +188,24 @@ async function runLoaded(
   };
   runner.subscribe(show);
   ports.progress(progressBar(progress));
-  await runner.execute(doc);
+  await runner.execute(doc, options.resend ? {} : { skip: sentOrInDoubt() });
   // The run refused to start (the connection went in the meantime): nothing was sent.
   if (runner.state.phase === 'idle') return 1;
-  for (const line of summaryLines({ ...progress, jobFile: options.jobFile })) ports.print(line);
+  const restriction = runner.state.job.restriction;
+  if (restriction) ports.warn(restrictionLine(restriction, total - progress.done));
+  const skipped = runner.state.job.skipped;
+  for (const line of summaryLines({ ...progress, jobFile: options.jobFile, skipped })) ports.print(line);
   return exitCodeFor(progress);
+}
+
+/** The runner's words for a run that WhatsApp stopped. */
+export function restrictionLine(restriction: AccountRestriction, queued: number): string {
+  const what =
+    restriction.code === 463
+      ? 'WhatsApp has locked this account from starting new chats for a while (error 463, the reach-out time-lock).'
+      : 'WhatsApp is limiting how many messages this account may send (error 429, a rate limit).';
+  const ends = restriction.endsAt
+    ? `The lock ends at ${restriction.endsAt}; run the job again after that.`
+    : 'WhatsApp did not say when the lock ends: wait a few hours before you run the job again.';
+  return `${what} The run stopped at once: ${queued} items stay queued and nothing more was sent. ${ends}`;
 }

@@ -1,10 +1,11 @@
+import { restrictionCodeOf } from './dispatch.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionState } from '../../shared/bridge.js';
-import { createBaileysClient, describeDisconnect, socketConfig } from './baileysClient.js';
+import { createBaileysClient, describeDisconnect, refusalNotices, socketConfig } from './baileysClient.js';
 import type { ConnectionSettings } from './port.js';
 import { initWhatsApp } from './index.js';
 import type { Timers } from '../../shared/timing.js';
@@ -133,4 +134,29 @@ describe('the baileys client without a network', () => {
     expect(await manager.getAuthStatus()).toEqual({ hasCredentials: false });
     // Two real connection attempts, each waited for up to 10 s: room for a busy machine.
   }, 30_000);
+});
+
+describe('restriction notices of the real client', () => {
+  it.each([
+    [
+      'a 463 error acknowledgement',
+      { key: { id: 'A1' }, update: { status: 0, messageStubParameters: ['463', 'Your account has been restricted'] } },
+      [{ kind: 'refused', code: 463, messageId: 'A1' }],
+    ],
+    ['another error code', { key: { id: 'A2' }, update: { status: 0, messageStubParameters: ['479'] } }, []],
+    ['a delivery receipt', { key: { id: 'A3' }, update: { status: 3 } }, []],
+    ['an update without an id', { key: {}, update: { status: 0, messageStubParameters: ['463'] } }, []],
+  ])('%s', (_name, update, notices) => {
+    expect(refusalNotices([update])).toEqual(notices);
+  });
+});
+
+describe('restriction codes of client failures', () => {
+  it.each([
+    ['rate-overlimit, as baileys throws it', Object.assign(new Error('rate-overlimit'), { data: 429 }), 429],
+    ['data 463', Object.assign(new Error('server returned error 463'), { data: 463 }), 463],
+    ['a closed connection', new Error('Connection Closed'), null],
+  ])('%s', (_name, error, code) => {
+    expect(restrictionCodeOf(error)).toBe(code);
+  });
 });

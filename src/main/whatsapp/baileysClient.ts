@@ -1,5 +1,5 @@
 // The real WhatsApp Web client: baileys behind our client port.
-import makeWASocket, { DEFAULT_CONNECTION_CONFIG, fetchLatestWaWebVersion } from 'baileys';
+import makeWASocket, { DEFAULT_CONNECTION_CONFIG, fetchLatestWaWebVersion, WAMessageStatus } from 'baileys';
 import type { AuthenticationState, CacheStore, UserFacingSocketConfig, WASocket } from 'baileys';
 import { useAtomicMultiFileAuthState } from './authStore.js';
 import type {
@@ -7,6 +7,7 @@ import type {
   ConnectionSettings,
   CredentialState,
   DisconnectInfo,
+  RestrictionNotice,
   WaVersion,
   WhatsappClientPort,
   WhatsappConnection,
@@ -42,6 +43,21 @@ export function describeDisconnect(error: unknown): DisconnectInfo {
   if (typeof payloadMessage === 'string' && payloadMessage !== '') info.reason = payloadMessage;
   else if (typeof ownMessage === 'string' && ownMessage !== '') info.reason = ownMessage;
   return info;
+}
+
+interface MessageUpdate {
+  key?: { id?: string | null; fromMe?: boolean | null } | null;
+  update?: { status?: number | null; messageStubParameters?: (string | null | undefined)[] | null } | null;
+}
+
+/** The 463 refusals among message updates: an error status whose first stub parameter is the code. */
+export function refusalNotices(updates: readonly MessageUpdate[]): RestrictionNotice[] {
+  const notices: RestrictionNotice[] = [];
+  for (const { key, update } of updates) {
+    if (update?.status !== WAMessageStatus.ERROR || update.messageStubParameters?.[0] !== '463') continue;
+    if (key?.id) notices.push({ kind: 'refused', code: 463, messageId: key.id });
+  }
+  return notices;
 }
 
 /** A retry-counter cache that starts empty and lives as long as its connection. */
@@ -96,6 +112,19 @@ function wrapSocket(socket: WASocket): WhatsappConnection {
     },
     onCredentialsUpdate(listener) {
       socket.ev.on('creds.update', () => listener());
+    },
+    onRestriction(listener) {
+      // A send that left and was then refused arrives as an error acknowledgement of its message id.
+      socket.ev.on('messages.update', (updates) => {
+        for (const notice of refusalNotices(updates)) listener(notice);
+      });
+      socket.ev.on('connection.update', (update) => {
+        const lock = (update as { reachoutTimeLock?: { isActive?: boolean; timeEnforcementEnds?: Date } })
+          .reachoutTimeLock;
+        if (!lock) return;
+        const ends = lock.timeEnforcementEnds instanceof Date ? lock.timeEnforcementEnds : null;
+        listener({ kind: 'timelock', active: lock.isActive === true, endsAt: ends });
+      });
     },
     logout: () => socket.logout(),
     end() {

@@ -1,8 +1,9 @@
 // Sending one message and checking a number, on the session's current connection.
 import type { MessageOptions, NumberCheckResult, SendResult, WhatsappOperations } from '../../shared/bridge.js';
 import { MEDIA_FILE_LIMIT, readRegularFile } from '../regularFile.js';
-import type { MessageContent, WhatsappConnection } from './port.js';
+import type { MessageContent, RestrictionNotice, WhatsappConnection } from './port.js';
 import { errorText } from '../../shared/errors.js';
+import { AccountRestrictedError, type RestrictionCode } from '../../shared/restriction.js';
 import { delay, type Timers } from '../../shared/timing.js';
 
 /** Wait after a successful send before its answer goes back. */
@@ -13,6 +14,8 @@ export interface DispatchOptions {
   timers: Timers;
   /** Reads a whole file; relative paths resolve against the working directory. */
   readFile?: (path: string) => Buffer;
+  /** The clock that tells whether a time-lock has ended. */
+  now?: () => Date;
 }
 
 /** The bridge operations that dispatch carries out, as the contract declares them. */
@@ -37,12 +40,49 @@ export function mediaContent(data: Buffer, options: MessageOptions): MessageCont
   }
 }
 
+/** What one connection has heard of restrictions: refused message ids and the time-lock. */
+interface RestrictionTracker {
+  refused: Set<string>;
+  timelock: { active: boolean; endsAt: Date | null };
+}
+
+/** The restriction code a client failure carries: a rate limit (429, "rate-overlimit") or a 463; else null. */
+export function restrictionCodeOf(error: unknown): RestrictionCode | null {
+  const data = (error as { data?: unknown } | null)?.data;
+  if (data === 429 || /\brate-overlimit\b/i.test(errorText(error))) return 429;
+  if (data === 463) return 463;
+  return null;
+}
+
+const endsText = (endsAt: Date | null): string | null => (endsAt ? endsAt.toISOString() : null);
+
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
 export function createDispatch(options: DispatchOptions): Dispatch {
   const readFile = options.readFile ?? ((path: string) => readRegularFile(path, MEDIA_FILE_LIMIT));
+  const now = options.now ?? (() => new Date());
+  const trackers = new WeakMap<WhatsappConnection, RestrictionTracker>();
+
+  function trackerFor(connection: WhatsappConnection): RestrictionTracker {
+    let tracker = trackers.get(connection);
+    if (tracker) return tracker;
+    const created: RestrictionTracker = { refused: new Set(), timelock: { active: false, endsAt: null } };
+    connection.onRestriction?.((notice: RestrictionNotice) => {
+      if (notice.kind === 'refused') created.refused.add(notice.messageId);
+      else created.timelock = { active: notice.active, endsAt: notice.endsAt };
+    });
+    trackers.set(connection, created);
+    tracker = created;
+    return tracker;
+  }
+
+  /** The time-lock in force now, if any: a lock whose end is unknown holds until WhatsApp lifts it. */
+  function lockInForce(tracker: RestrictionTracker): boolean {
+    const { active, endsAt } = tracker.timelock;
+    return active && (endsAt === null || endsAt.getTime() > now().getTime());
+  }
 
   function buildContent(messageOptions: MessageOptions): MessageContent {
     const { mediaPath, text } = messageOptions;
@@ -67,11 +107,29 @@ export function createDispatch(options: DispatchOptions): Dispatch {
         console.error('❌ Cannot send the message: WhatsApp is not connected');
         throw new Error('WhatsApp not connected. Please connect first.');
       }
+      const tracker = trackerFor(connection);
+      if (lockInForce(tracker)) {
+        // Every send to a new chat would be refused and count against the account: none leaves.
+        throw new AccountRestrictedError({ code: 463, endsAt: endsText(tracker.timelock.endsAt) });
+      }
       const content = buildContent(messageOptions ?? {});
-      const result = await connection.sendMessage(jid, content, { ephemeralExpiration: 0 });
+      let result: Awaited<ReturnType<WhatsappConnection['sendMessage']>>;
+      try {
+        result = await connection.sendMessage(jid, content, { ephemeralExpiration: 0 });
+      } catch (error) {
+        const code = restrictionCodeOf(error);
+        if (code === null) throw error;
+        console.error(`❌ WhatsApp refused the send with ${code}: ${errorText(error)}`);
+        throw new AccountRestrictedError({ code, endsAt: code === 463 ? endsText(tracker.timelock.endsAt) : null });
+      }
       const messageId = result?.key?.id ?? undefined;
       console.log(`✅ Message sent, id: ${messageId ?? 'none'}`);
       await delay(options.timers, SEND_RESULT_DELAY_MS);
+      if (messageId !== undefined && tracker.refused.delete(messageId)) {
+        // WhatsApp took the message and then refused it: it did not reach the recipient.
+        console.error(`❌ WhatsApp refused message ${messageId} with 463`);
+        throw new AccountRestrictedError({ code: 463, endsAt: endsText(tracker.timelock.endsAt) });
+      }
       const answer: SendResult = { ok: true };
       if (messageId !== undefined) answer.messageId = messageId;
       if (result !== undefined) answer.result = result;

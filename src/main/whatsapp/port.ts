@@ -81,8 +81,18 @@ export interface NumberLookupEntry {
   exists: boolean;
 }
 
+/**
+ * WhatsApp's word that the account is restricted: a send refused with 463 after it left (its message
+ * id), or the reach-out time-lock set or lifted (with its end when WhatsApp gave one).
+ */
+export type RestrictionNotice =
+  | { kind: 'refused'; code: 463; messageId: string }
+  | { kind: 'timelock'; active: boolean; endsAt: Date | null };
+
 export interface WhatsappConnection {
   onConnectionUpdate(listener: (update: ConnectionUpdate) => void): void;
+  /** Restriction notices of this connection; a client that reports none may leave it out. */
+  onRestriction?(listener: (notice: RestrictionNotice) => void): void;
   /** Called whenever the connection has changed the credentials, which must then be saved. */
   onCredentialsUpdate(listener: () => void): void;
   /** Ends the link on WhatsApp's side and closes the connection. */

@@ -6,6 +6,7 @@ import type { BridgeEventName, SessionState } from '../../shared/bridge.js';
 import { initWhatsApp, type WhatsappManager } from './index.js';
 import { createSimulatorClient, type OutboxRecord } from './simulator.js';
 import { parseSimulatorConfig } from './simulatorConfig.js';
+import { readRestriction } from '../../shared/restriction.js';
 
 let root: string;
 let simDir: string;
@@ -213,6 +214,31 @@ describe('simulator', () => {
     await second;
     expect(lastState()).toMatchObject({ connected: true, attempt: 3 });
     expect(outbox()).toHaveLength(2);
+  });
+
+  it('answers a configured number with a restriction: 429 refused at once, 463 refused after it left, then locked', async () => {
+    configure({
+      restrictedNumbers: { '+91 98000 00429': 429, '919800000463': 463 },
+      timelockMinutes: 90,
+    });
+    const manager = await linked();
+    await expect(manager.sendMessage('919800000429@s.whatsapp.net', { text: 'x' })).rejects.toThrow(
+      'WhatsApp is limiting how many messages this account may send (rate limit), error 429',
+    );
+    const refused = manager.sendMessage('919800000463@s.whatsapp.net', { text: 'y' });
+    const settled = refused.then(
+      () => 'sent',
+      (error: Error) => error.message,
+    );
+    await pass(1000);
+    const locked = await settled;
+    expect(locked).toMatch(/reach-out time-lock\), error 463 until \d{4}-\d\d-\d\dT/);
+    expect(readRestriction(locked)).toMatchObject({ code: 463 });
+    const ends = Date.parse(readRestriction(locked)?.endsAt ?? '');
+    expect(ends - Date.now()).toBeGreaterThan(89 * 60_000);
+    // While the lock holds, nothing more leaves, to any number.
+    await expect(manager.sendMessage('917777777777@s.whatsapp.net', { text: 'z' })).rejects.toThrow('error 463');
+    expect(existsSync(join(simDir, 'outbox.jsonl')) ? outbox() : []).toEqual([]);
   });
 
   it('can refuse to log out, so that clearing the session keeps ./auth', async () => {

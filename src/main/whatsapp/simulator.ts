@@ -11,6 +11,7 @@ import type {
   ConnectionUpdate,
   CredentialState,
   MessageContent,
+  RestrictionNotice,
   SentMessage,
   WhatsappClientPort,
   WhatsappConnection,
@@ -82,6 +83,7 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
   function connect(credentials: SimulatedCredentials): WhatsappConnection {
     const settings = config();
     const updateListeners: ((update: ConnectionUpdate) => void)[] = [];
+    const restrictionListeners: ((notice: RestrictionNotice) => void)[] = [];
     const credsListeners: (() => void)[] = [];
     let state: 'connecting' | 'open' | 'closed' = 'connecting';
     const pending = new Set<unknown>();
@@ -157,6 +159,7 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
     return {
       onConnectionUpdate: (listener) => void updateListeners.push(listener),
       onCredentialsUpdate: (listener) => void credsListeners.push(listener),
+      onRestriction: (listener) => void restrictionListeners.push(listener),
       async logout() {
         if (config().logoutFails) throw new Error('Simulated log-out failure');
         later(0, () => close({ statusCode: 401, reason: 'Intentional Logout' }));
@@ -166,7 +169,21 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
         requireOpen();
         const current = config();
         if (current.failingNumbers.includes(digitsOf(jid))) throw new Error(`Simulated send failure to ${jid}`);
+        const restricted = current.restrictedNumbers[digitsOf(jid)];
+        // WhatsApp refuses a rate-limited send outright, as baileys reports it: "rate-overlimit", data 429.
+        if (restricted === 429) throw Object.assign(new Error('rate-overlimit'), { data: 429 });
         const id = `3EB0${randomBytes(10).toString('hex').toUpperCase()}`;
+        if (restricted === 463) {
+          // Taken, then refused with 463 and the time-lock set: nothing reaches the recipient.
+          const minutes = current.timelockMinutes;
+          const endsAt = minutes === undefined ? null : new Date(Date.now() + minutes * 60_000);
+          console.log(`📡 Simulator: send to ${jid} refused with 463 (reach-out time-lock)`);
+          later(20, () => {
+            restrictionListeners.forEach((listener) => listener({ kind: 'refused', code: 463, messageId: id }));
+            restrictionListeners.forEach((listener) => listener({ kind: 'timelock', active: true, endsAt }));
+          });
+          return { key: { remoteJid: jid, fromMe: true, id }, messageTimestamp: Math.floor(Date.now() / 1000) };
+        }
         mkdirSync(dir, { recursive: true });
         const record = outboxRecord(jid, id, content, sendOptions.ephemeralExpiration);
         appendFileSync(outboxFile, `${JSON.stringify(record)}\n`);

@@ -14,6 +14,13 @@ export interface SimulatorConfig {
   /** Numbers whose sends fail. */
   failingNumbers: string[];
   /**
+   * Numbers whose sends WhatsApp answers with an account restriction: 463 (the reach-out time-lock: the
+   * message is taken, then refused, and the lock is set) or 429 (a rate limit: the send is refused).
+   */
+  restrictedNumbers: Record<string, 463 | 429>;
+  /** How long a 463 time-lock lasts, in minutes; absent: WhatsApp does not say. */
+  timelockMinutes?: number;
+  /**
    * After this many successful sends (counted from the client's start), the connection drops once, with
    * this status code (428 when absent; null drops it with no code at all).
    */
@@ -31,6 +38,7 @@ export const DEFAULT_SIMULATOR_CONFIG: SimulatorConfig = {
   name: 'Simulated Phone',
   notOnWhatsApp: [],
   failingNumbers: [],
+  restrictedNumbers: {},
   logoutFails: false,
   qrIntervalMs: 20_000,
   connectDelayMs: 300,
@@ -63,6 +71,19 @@ function positiveInteger(value: unknown, field: string, fallback: number): numbe
   return value;
 }
 
+function restrictionMap(value: unknown): Record<string, 463 | 429> {
+  if (value === undefined) return {};
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error('"restrictedNumbers" must map phone numbers to 463 or 429');
+  }
+  const map: Record<string, 463 | 429> = {};
+  for (const [number, code] of Object.entries(value as Record<string, unknown>)) {
+    if (code !== 463 && code !== 429) throw new Error(`"restrictedNumbers.${number}" must be 463 or 429`);
+    map[digitsOf(number)] = code;
+  }
+  return map;
+}
+
 export function parseSimulatorConfig(raw: unknown): SimulatorConfig {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw))
     throw new Error('the config must be a JSON object');
@@ -71,6 +92,7 @@ export function parseSimulatorConfig(raw: unknown): SimulatorConfig {
     ...DEFAULT_SIMULATOR_CONFIG,
     notOnWhatsApp: numberList(input['notOnWhatsApp'], 'notOnWhatsApp'),
     failingNumbers: numberList(input['failingNumbers'], 'failingNumbers'),
+    restrictedNumbers: restrictionMap(input['restrictedNumbers']),
     logoutFails: input['logoutFails'] === true,
     qrIntervalMs: positiveInteger(input['qrIntervalMs'], 'qrIntervalMs', DEFAULT_SIMULATOR_CONFIG.qrIntervalMs),
     connectDelayMs: positiveInteger(input['connectDelayMs'], 'connectDelayMs', DEFAULT_SIMULATOR_CONFIG.connectDelayMs),
@@ -83,6 +105,9 @@ export function parseSimulatorConfig(raw: unknown): SimulatorConfig {
   if (input['name'] !== undefined) {
     if (typeof input['name'] !== 'string') throw new Error('"name" must be a text');
     config.name = input['name'];
+  }
+  if (input['timelockMinutes'] !== undefined) {
+    config.timelockMinutes = positiveInteger(input['timelockMinutes'], 'timelockMinutes', 0);
   }
   const disconnect = input['disconnectAfterSends'];
   if (disconnect !== undefined) {

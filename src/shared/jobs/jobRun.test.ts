@@ -34,7 +34,7 @@ function setup(elements: object[], settings: Partial<RunSettings> = {}, override
     isConnected: () => true,
     checkNumber: async (jid) => {
       calls.push(['check', jid]);
-      return { exists: !jid.startsWith('000') };
+      return { exists: !jid.startsWith('919800000005') };
     },
     sendMessage: async (jid: string, options: MessageOptions) => {
       calls.push(['send', jid, options]);
@@ -90,9 +90,9 @@ describe('a run', () => {
     const seen: string[] = [];
     t.runner.subscribe((s) => seen.push(s.phase));
     await runToEnd(t);
-    expect(t.runner.state).toEqual({
+    expect(t.runner.state).toMatchObject({
       phase: 'completed',
-      job: { status: 'completed', totalRecipients: 10, completed: 5, failed: 0 },
+      job: { status: 'completed', totalRecipients: 10, toSend: 5, completed: 5, failed: 0, skipped: 0 },
     });
     expect(t.calls.filter(([kind]) => kind === 'send')).toHaveLength(5);
     expect(t.items.map((item) => item.deliveryStatus)).toEqual(
@@ -140,16 +140,16 @@ describe('a run', () => {
   });
 
   it('sends an "IMAGE" item as text but reports it as "Image"', async () => {
-    const t = setup([{ mobileNo: '91', message: 'Invoice', mime: 'IMAGE', imagePath: 'a.png', partyName: 'Acme' }]);
+    const t = setup([{ mobileNo: '919876543210', message: 'Invoice', mime: 'IMAGE', imagePath: 'a.png', partyName: 'Acme' }]);
     await runToEnd(t);
-    expect(t.calls).toContainEqual(['send', '91@s.whatsapp.net', { text: 'Invoice' }]);
+    expect(t.calls).toContainEqual(['send', '919876543210@s.whatsapp.net', { text: 'Invoice' }]);
     expect(t.calls).toContainEqual([
       'report',
       {
         userId: 'U1',
         msgId: 'M1',
         from: '919999999999',
-        to: '91',
+        to: '919876543210',
         msg: 'Invoice',
         type: 'Image',
         status: 'Submitted',
@@ -164,8 +164,8 @@ describe('a run', () => {
 
   it('sends an image item with its caption, and with none when the message is empty', async () => {
     const t = setup([
-      { mobileNo: '91', message: 'Bill', mime: 'image', imagePath: ' /b.png ' },
-      { mobileNo: '92', mime: 'Image', imagePath: '/c.png' },
+      { mobileNo: '919876543210', message: 'Bill', mime: 'image', imagePath: ' /b.png ' },
+      { mobileNo: '919876543211', mime: 'Image', imagePath: '/c.png' },
     ]);
     await runToEnd(t);
     const sends = t.calls.filter(([k]) => k === 'send').map(([, , options]) => options);
@@ -176,39 +176,39 @@ describe('a run', () => {
   });
 
   it('fails an image item without a path, logs and writes it back, and still sends the attach-image message', async () => {
-    const t = setup([{ mobileNo: '91', message: 'x', mime: 'image' }], { attachImage: true, customFile: '/promo.png' });
+    const t = setup([{ mobileNo: '919876543210', message: 'x', mime: 'image' }], { attachImage: true, customFile: '/promo.png' });
     await runToEnd(t);
     expect(t.items[0]).toMatchObject({ deliveryStatus: 'failed', error: 'Image path is required for image messages' });
     expect(t.calls).toEqual([
-      ['logFailed', '91', 'Image path is required for image messages'],
+      ['logFailed', '919876543210', 'Image path is required for image messages'],
       ['write', 'job.json'],
-      ['send', '91@s.whatsapp.net', { mediaPath: '/promo.png', mediaType: 'image', text: '' }],
+      ['send', '919876543210@s.whatsapp.net', { mediaPath: '/promo.png', mediaType: 'image', text: '' }],
       ['balance'],
     ]);
     expect(JSON.parse(t.files.get('job.json')!)[0]).toMatchObject({ deliveryStatus: 'failed' });
     expect(t.runner.state).toMatchObject({ job: { completed: 1, failed: 1 } });
   });
 
-  it('marks a send without a message id "sent" with no report and no messageId', async () => {
-    const t = setup([{ mobileNo: '91', message: 'x' }], {}, { sendMessage: async () => ({}) });
+  it('marks a send without a message id "sent" with no report, and drops an id kept from an earlier send', async () => {
+    const t = setup([{ mobileNo: '919876543210', message: 'x', messageId: 'OLD-ID' }], {}, { sendMessage: async () => ({}) });
     await runToEnd(t);
     expect(t.items[0]).toMatchObject({ deliveryStatus: 'sent', error: null });
     expect(Object.hasOwn(t.items[0], 'messageId')).toBe(false);
     expect(t.calls.some(([k]) => k === 'report')).toBe(false);
-    expect(t.log.log).toHaveBeenCalledWith('✅ Text message sent to 91');
+    expect(t.log.log).toHaveBeenCalledWith('✅ Text message sent to 919876543210');
   });
 
   it('fails a number that is not on WhatsApp when verification is on, and sends nothing to it', async () => {
     const t = setup(
       [
-        { mobileNo: '0001', message: 'x' },
-        { mobileNo: '91', message: 'y' },
+        { mobileNo: '919800000005', message: 'x' },
+        { mobileNo: '919876543210', message: 'y' },
       ],
       { verifyNumberOnWhatsApp: true },
     );
     await runToEnd(t);
-    expect(t.items[0]).toMatchObject({ deliveryStatus: 'failed', error: 'Number 0001 is not registered on WhatsApp' });
-    expect(t.calls.filter(([k]) => k === 'send').map(([, jid]) => jid)).toEqual(['91@s.whatsapp.net']);
+    expect(t.items[0]).toMatchObject({ deliveryStatus: 'failed', error: 'Number 919800000005 is not registered on WhatsApp' });
+    expect(t.calls.filter(([k]) => k === 'send').map(([, jid]) => jid)).toEqual(['919876543210@s.whatsapp.net']);
   });
 
   it('paces 1000 to 2000 ms after every processed item when pacing is on', async () => {
@@ -229,9 +229,9 @@ describe('a run', () => {
     expect(t.runner.state.phase).toBe('running');
     await vi.runAllTimersAsync();
     await done;
-    expect(t.runner.state).toEqual({
+    expect(t.runner.state).toMatchObject({
       phase: 'paused',
-      job: { status: 'paused', totalRecipients: 10, completed: 7, failed: 0 },
+      job: { status: 'paused', totalRecipients: 10, toSend: 10, completed: 7, failed: 0 },
     });
     expect(t.items.map((item) => item.deliveryStatus).join()).toBe(
       'sent,sent,sent,sent,sent,sent,sent,pending,pending,pending',

@@ -6,12 +6,28 @@ import { delay, type Timing } from '../timing.js';
 import type { JobDocument } from './jobDocument.js';
 import { asText, isImageItem, isSelected, type JobItem } from './jobFile.js';
 import { errorText } from '../errors.js';
+import { DEFAULT_CALLING_CODE, readJobNumber } from '../phoneNumbers.js';
+import { readRestriction, type AccountRestriction } from '../restriction.js';
 
 export interface JobRecord {
   status: 'running' | 'paused' | 'completed';
   totalRecipients: number;
+  /** Selected items this run sends (the selected ones less those it skips): what progress counts against. */
+  toSend: number;
   completed: number;
   failed: number;
+  /** Selected items left alone because they were already sent (or may have been). */
+  skipped: number;
+  /** When the run started (ms since the epoch), for the estimate of the time left. */
+  startedAt: number;
+  /** Set when WhatsApp answered with an account restriction and the run paused at once. */
+  restriction?: AccountRestriction;
+}
+
+/** What one run does with the selected items. */
+export interface RunOptions {
+  /** Selected items this run leaves alone (already sent, or in doubt); none when absent. */
+  skip?: (item: JobItem) => boolean;
 }
 
 /** The run's whole state. `pausing`: a pause was asked for and the loop is finishing its current item. */
@@ -26,6 +42,8 @@ export interface RunSettings {
   customFile: string;
   messageDelay: boolean;
   messageBatch: number;
+  /** Calling code of the default country, put in front of national numbers ("91"). */
+  defaultCallingCode?: string;
 }
 
 /** Who sent, for the backend report. */
@@ -75,14 +93,15 @@ export const NOT_CONNECTED = 'WhatsApp is not connected. Please connect first.';
 export const NO_JOB_DATA = 'No job data loaded. Please load a JSON file first.';
 export const BATCH_PAUSE_MS = 1000;
 
-/** The WhatsApp address of an item: `mobileNo` as it is when it holds "@", else with "@s.whatsapp.net". */
-export function jobAddress(mobileNo: unknown): string {
-  if (typeof mobileNo === 'number' && !Number.isSafeInteger(mobileNo)) {
-    // A number this long was already rounded by the JSON reader: sending would reach someone else.
-    throw new Error(`Mobile number ${mobileNo} cannot be read exactly; write it as text in the job file`);
-  }
-  const text = asText(mobileNo);
-  return text.includes('@') ? text : `${text}@s.whatsapp.net`;
+/**
+ * The WhatsApp address of an item by the number rule: `mobileNo` as it is when it holds "@", a valid
+ * international number as its digits, a national one of the default country with its code; anything
+ * else throws the reason, so the item fails and nothing is sent.
+ */
+export function jobAddress(mobileNo: unknown, defaultCallingCode: string = DEFAULT_CALLING_CODE): string {
+  const reading = readJobNumber(mobileNo, defaultCallingCode);
+  if (!reading.ok) throw new Error(reading.reason);
+  return reading.address;
 }
 
 /** What is sent for an item: an image with its caption, or the message as text. */
@@ -99,7 +118,7 @@ export interface JobRunner {
   readonly loopActive: boolean;
   subscribe(listener: (state: JobRunState) => void): () => void;
   /** Runs the selected items of `doc`; resolves when the loop has ended and the balance is refreshed. */
-  execute(doc: JobDocument): Promise<void>;
+  execute(doc: JobDocument, options?: RunOptions): Promise<void>;
   pause(): void;
   /** Back to idle (Clear); refused while a loop is active. */
   reset(): boolean;
@@ -125,7 +144,7 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
   async function deliver(doc: JobDocument, item: JobItem, job: JobRecord): Promise<string | null> {
     let address: string | null = null;
     try {
-      address = jobAddress(item.mobileNo);
+      address = jobAddress(item.mobileNo, ports.settings().defaultCallingCode);
       if (ports.settings().verifyNumberOnWhatsApp) {
         const answer = await ports.checkNumber(address);
         if (answer?.exists !== true) throw new Error(`Number ${asText(item.mobileNo)} is not registered on WhatsApp`);
@@ -133,10 +152,9 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
       const options = messageOptionsFor(item);
       const answer = await ports.sendMessage(address, options);
       const messageId = typeof answer?.messageId === 'string' && answer.messageId ? answer.messageId : undefined;
-      if (messageId) {
-        doc.update(item, { messageId });
-        await report(item, messageId);
-      }
+      // An id kept from an earlier send belongs to that message, not this one: it goes when none came back.
+      doc.update(item, { messageId });
+      if (messageId) await report(item, messageId);
       doc.update(item, { deliveryStatus: 'sent', error: null });
       job.completed++;
       changed(job, item);
@@ -144,6 +162,12 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
       await ports.saveJobData(doc);
     } catch (error) {
       log.error(`❌ Failed to send message to ${asText(item.mobileNo)}:`, error);
+      const restriction = readRestriction(error);
+      if (restriction) {
+        // The account is locked or limited: every further send would be refused too, or make it worse.
+        job.status = 'paused';
+        job.restriction = restriction;
+      }
       doc.update(item, { deliveryStatus: 'failed', error: errorText(error) });
       job.failed++;
       job.completed++;
@@ -191,11 +215,27 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
     }
   }
 
-  async function execute(doc: JobDocument): Promise<void> {
+  async function execute(doc: JobDocument, options: RunOptions = {}): Promise<void> {
     if (loopActive()) return;
     if (!ports.isConnected()) return ports.alert(NOT_CONNECTED);
     if (doc.items.length === 0) return ports.alert(NO_JOB_DATA);
-    const job: JobRecord = { status: 'running', totalRecipients: doc.items.length, completed: 0, failed: 0 };
+    const skip = options.skip ?? (() => false);
+    let toSend = 0;
+    let skipped = 0;
+    for (const item of doc.items) {
+      if (!isSelected(item)) continue;
+      if (skip(item)) skipped++;
+      else toSend++;
+    }
+    const job: JobRecord = {
+      status: 'running',
+      totalRecipients: doc.items.length,
+      toSend,
+      completed: 0,
+      failed: 0,
+      skipped,
+      startedAt: ports.timing.now().getTime(),
+    };
     const { timers, random } = ports.timing;
     let batchCounter = 1;
     activeJob = job;
@@ -204,11 +244,13 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
     for (let position = 0; position < doc.items.length; position++) {
       if (job.status === 'paused') break;
       const item = doc.items[position];
-      if (!isSelected(item)) continue;
+      if (!isSelected(item) || skip(item)) continue;
       current = item;
       doc.update(item, { deliveryStatus: 'sending' });
       changed(job, current);
       const address = await deliver(doc, item, job);
+      // A restriction pauses at once: no attach-image message and no waits after it.
+      if (job.restriction) break;
       const settings = ports.settings();
       if (settings.attachImage && address !== null) await sendAttachImage(address);
       if (ports.settings().messageDelay) await delay(timers, 1000 + random() * 1000);
@@ -219,8 +261,9 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
       batchCounter++;
     }
     changed(job, null);
-    activeJob = null;
+    // The job record stays active through the balance refresh, so a Pause pressed meanwhile still counts.
     await refreshBalance();
+    activeJob = null;
     if (job.status === 'paused') {
       set({ phase: 'paused', job: { ...job } });
     } else {

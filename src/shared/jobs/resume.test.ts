@@ -3,7 +3,16 @@ import { realTimers } from '../timing.js';
 import { JobDocument } from './jobDocument.js';
 import { normalizeJobItem, type JobItem } from './jobFile.js';
 import { createJobRunner, type JobRunPorts } from './jobRun.js';
-import { fillCounts, isFailed, selectWhere, summarizeSent, unsent } from './resume.js';
+import {
+  fillCounts,
+  isFailed,
+  mustAskBeforeResend,
+  resendRisk,
+  selectWhere,
+  sentOrInDoubt,
+  summarizeSent,
+  unsent,
+} from './resume.js';
 
 const doc = (statuses: Array<[status: string, isSend: unknown]>): JobDocument =>
   new JobDocument(
@@ -100,7 +109,7 @@ describe('continuing a paused run and retrying failures', () => {
       timing: { timers: realTimers, now: () => new Date(), random: () => 0 },
       log: { log: () => undefined, warn: () => undefined, error: () => undefined },
     };
-    const items = Array.from({ length: count }, (_, i) => normalizeJobItem({ mobileNo: `91${i + 100}` }, i + 1, 'Hi'));
+    const items = Array.from({ length: count }, (_, i) => normalizeJobItem({ mobileNo: `919876500${i + 100}` }, i + 1, 'Hi'));
     return { sent, runner: createJobRunner(ports), doc: new JobDocument(items, 'job.json'), ports };
   }
 
@@ -121,15 +130,73 @@ describe('continuing a paused run and retrying failures', () => {
   });
 
   it('Select Failed after a partial failure retries only the failures', async () => {
-    const refused = new Set(['91103@s.whatsapp.net', '91107@s.whatsapp.net']);
+    const refused = new Set(['919876500103@s.whatsapp.net', '919876500107@s.whatsapp.net']);
     const { sent, runner, doc: d } = setup(10, refused);
     await runner.execute(d);
     expect(summarizeSent(d.items)).toEqual({ sent: 8, sentSelected: 8, failed: 2 });
     refused.clear();
     selectWhere(d, isFailed);
     await runner.execute(d);
-    expect(sent.slice(8)).toEqual(['91103@s.whatsapp.net', '91107@s.whatsapp.net']);
+    expect(sent.slice(8)).toEqual(['919876500103@s.whatsapp.net', '919876500107@s.whatsapp.net']);
     expect(new Set(sent).size).toBe(10);
     expect(d.items.every((item) => item.deliveryStatus === 'sent')).toBe(true);
+  });
+});
+
+describe('the items a run would send again', () => {
+  const items = (rows: Array<[status: string, isSend: boolean]>): JobItem[] =>
+    rows.map(([deliveryStatus, isSend], i) =>
+      normalizeJobItem({ mobileNo: `9198765001${String(i).padStart(2, '0')}`, deliveryStatus, isSend }, i + 1, ''),
+    );
+  const list = items([
+    ['sent', true],
+    ['sent', false],
+    ['pending', true],
+    ['sending', true],
+    ['failed', true],
+  ]);
+  // The item left "sending" by a stop mid-send is the one a record of sends in flight would name.
+  const inDoubt = (item: JobItem): boolean => item.deliveryStatus === 'sending';
+
+  it.each([
+    ['nothing in doubt', undefined, { selected: 4, sent: 1, inDoubt: 0 }, true],
+    ['an item in doubt', inDoubt, { selected: 4, sent: 1, inDoubt: 1 }, true],
+  ])('counts the selected ones with %s', (_name, check, risk, ask) => {
+    expect(resendRisk(list, check)).toEqual(risk);
+    expect(mustAskBeforeResend(resendRisk(list, check))).toBe(ask);
+  });
+
+  it('asks nothing when no selected item was sent or is in doubt', () => {
+    const fresh = items([
+      ['pending', true],
+      ['sent', false],
+    ]);
+    expect(mustAskBeforeResend(resendRisk(fresh))).toBe(false);
+  });
+
+  it('a run that skips them sends each unsent item once and counts the skipped ones', async () => {
+    const sent: string[] = [];
+    const d = new JobDocument(list, 'job.json');
+    const runner = createJobRunner({
+      isConnected: () => true,
+      checkNumber: async () => ({ exists: true }),
+      sendMessage: async (jid) => {
+        sent.push(jid);
+        return { messageId: 'M' };
+      },
+      addMessageLog: async () => undefined,
+      refreshBalance: async () => undefined,
+      logFailedMessage: async () => undefined,
+      saveJobData: async () => undefined,
+      alert: async () => undefined,
+      settings: () => ({ verifyNumberOnWhatsApp: false, attachImage: false, customFile: '', messageDelay: false, messageBatch: 25 }),
+      reportContext: () => ({ userId: 'U', from: null, route: 'Utility' }),
+      messageLogType: () => 'chat',
+      timing: { timers: { setTimeout: (callback) => void callback(), clearTimeout: () => undefined }, now: () => new Date(), random: () => 0 },
+      log: { log: () => undefined, warn: () => undefined, error: () => undefined },
+    });
+    await runner.execute(d, { skip: sentOrInDoubt(inDoubt) });
+    expect(sent).toEqual(['919876500102@s.whatsapp.net', '919876500104@s.whatsapp.net']);
+    expect(runner.state).toMatchObject({ phase: 'completed', job: { toSend: 2, completed: 2, skipped: 2 } });
   });
 });

@@ -46,3 +46,41 @@ export function summarizeSent(items: readonly JobItem[]): SentSummary {
 /** Fills "{sent}" and "{total}" of a catalogue text (the translator itself fills in nothing). */
 export const fillCounts = (text: string, counts: { sent: number; total: number }): string =>
   text.replaceAll('{sent}', String(counts.sent)).replaceAll('{total}', String(counts.total));
+
+/** Selected items a run would send again: already "sent", or in doubt (maybe sent before the app stopped). */
+export interface ResendRisk {
+  selected: number;
+  sent: number;
+  inDoubt: number;
+}
+
+/** Nothing is in doubt unless a record of the sends in flight says so. */
+export const noneInDoubt = (): boolean => false;
+
+/**
+ * Counts the selected items, the selected ones already "sent", and the selected ones `inDoubt` says
+ * may have been sent (an item counts once: sent before in doubt).
+ */
+export function resendRisk(items: readonly JobItem[], inDoubt: (item: JobItem) => boolean = noneInDoubt): ResendRisk {
+  const risk: ResendRisk = { selected: 0, sent: 0, inDoubt: 0 };
+  for (const item of items) {
+    if (!isSelected(item)) continue;
+    risk.selected++;
+    if (isSent(item)) risk.sent++;
+    else if (inDoubt(item)) risk.inDoubt++;
+  }
+  return risk;
+}
+
+/** Whether a run must ask before it starts: some selected item may reach its recipient a second time. */
+export const mustAskBeforeResend = (risk: ResendRisk): boolean => risk.sent + risk.inDoubt > 0;
+
+/** The items a run leaves alone when the user sends only the unsent: the sent ones and those in doubt. */
+export const sentOrInDoubt =
+  (inDoubt: (item: JobItem) => boolean = noneInDoubt) =>
+  (item: JobItem): boolean =>
+    isSent(item) || inDoubt(item);
+
+/** Fills "{name}" placeholders of a catalogue text with counts. */
+export const fillText = (text: string, values: Record<string, number | string>): string =>
+  text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));

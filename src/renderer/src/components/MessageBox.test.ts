@@ -39,6 +39,32 @@ describe('MessageBox', () => {
     await expect(answer).resolves.toBe(expected);
   });
 
+  it.each([
+    ['message-box-cancel', false],
+    ['message-box-ok', true],
+    ['Escape', false],
+  ])('puts a question whose safe answer is no first: %s answers %s', async (control, expected) => {
+    const { wrapper } = await mountShell(MessageBox);
+    const answer = useMessageBox().confirm('Send them again?', 'Items already sent', {
+      okLabel: 'Send again',
+      cancelLabel: 'Send only the unsent',
+      cancelIsDefault: true,
+    });
+    await flushPromises();
+    const safe = wrapper.get('[data-test="message-box-cancel"]');
+    expect(safe.text()).toBe('Send only the unsent');
+    expect(safe.classes()).toContain('btn-primary');
+    expect(safe.attributes('autofocus')).toBeDefined();
+    expect(wrapper.get('[data-test="message-box-ok"]').attributes('autofocus')).toBeUndefined();
+    expect(wrapper.get('[data-test="message-box-ok"]').text()).toBe('Send again');
+    expect(wrapper.get('[data-test="message-box-ok"]').classes()).not.toContain('btn-primary');
+    if (control === 'Escape') {
+      const dialog = dialogOf(wrapper);
+      if (dialog.dispatchEvent(new Event('cancel', { cancelable: true }))) dialog.close();
+    } else await wrapper.get(`[data-test="${control}"]`).trigger('click');
+    await expect(answer).resolves.toBe(expected);
+  });
+
   it('shows the next box when one is asked right after the previous closes', async () => {
     const { wrapper } = await mountShell(MessageBox);
     const { alert, confirm } = useMessageBox();

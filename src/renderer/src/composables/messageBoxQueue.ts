@@ -8,13 +8,21 @@ export interface MessageBoxRequest {
   kind: MessageBoxKind;
   text: string;
   title?: string;
+  /** Button texts in place of OK and Cancel. */
+  okLabel?: string;
+  cancelLabel?: string;
+  /** Cancel is the default (focused, the primary button): for a question whose safe answer is no. */
+  cancelIsDefault?: boolean;
 }
+
+/** The labels and default of a confirmation's buttons. */
+export type ConfirmOptions = Pick<MessageBoxRequest, 'okLabel' | 'cancelLabel' | 'cancelIsDefault'>;
 
 export interface MessageBoxQueue {
   /** Shows a box with one OK button; resolves when it is closed. */
   alert(text: string, title?: string): Promise<void>;
   /** Shows a box with OK and Cancel; resolves true for OK, false for Cancel, Escape or the backdrop. */
-  confirm(text: string, title?: string): Promise<boolean>;
+  confirm(text: string, title?: string, options?: ConfirmOptions): Promise<boolean>;
   /** The box on screen now, or undefined when none is. */
   current(): MessageBoxRequest | undefined;
   /** The user's answer to the current box (an alert takes any answer as closed). */
@@ -44,7 +52,7 @@ export function createMessageBoxQueue(): MessageBoxQueue {
     alert: async (text, title) => {
       await enqueue({ kind: 'alert', text, title });
     },
-    confirm: (text, title) => enqueue({ kind: 'confirm', text, title }),
+    confirm: (text, title, options) => enqueue({ kind: 'confirm', text, title, ...options }),
     current: () => pending[0]?.request,
     answer(ok) {
       const shown = pending.shift();

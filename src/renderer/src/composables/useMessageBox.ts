@@ -2,7 +2,7 @@
 // heads with its made-up origin). Any page calls `await alert(text)` or `if (await confirm(text))`;
 // the one <MessageBox> in the root view shows the boxes one at a time.
 import { shallowRef, type Ref } from 'vue';
-import { createMessageBoxQueue, type MessageBoxRequest } from './messageBoxQueue';
+import { createMessageBoxQueue, type ConfirmOptions, type MessageBoxRequest } from './messageBoxQueue';
 
 const queue = createMessageBoxQueue();
 const current = shallowRef<MessageBoxRequest | undefined>(queue.current());
@@ -11,8 +11,8 @@ queue.subscribe(() => (current.value = queue.current()));
 export interface MessageBox {
   /** A box with the text and one OK button; resolves once the user closes it. */
   alert(text: string, title?: string): Promise<void>;
-  /** A box with the text, OK and Cancel; resolves true only for OK. */
-  confirm(text: string, title?: string): Promise<boolean>;
+  /** A box with the text, OK and Cancel (or the labels given); resolves true only for OK. */
+  confirm(text: string, title?: string, options?: ConfirmOptions): Promise<boolean>;
 }
 
 /** For pages: ask the user something and await the answer. */

@@ -1,5 +1,12 @@
-// The figures of the progress dialog from a job record.
-import type { JobRecord } from '@shared/jobs/jobRun';
+// The figures of a run as the page shows them: the progress against the items this run sends, the
+// time left, the question before items would be sent again, and the summary at the end.
+import type { JobRecord, RunSettings } from '@shared/jobs/jobRun';
+import { BATCH_PAUSE_MS } from '@shared/jobs/jobRun';
+import { fillText, type ResendRisk } from '@shared/jobs/resume';
+import type { AccountRestriction } from '@shared/restriction';
+import type { MessageKey } from '@/locales/translator';
+
+type Translate = (key: MessageKey) => string;
 
 export interface Progress {
   completed: number;
@@ -7,9 +14,87 @@ export interface Progress {
   percent: number;
 }
 
-/** Completed items (0 when missing), the total (1 when 0 or missing) and the rounded percentage. */
-export function progressOf(job: Pick<JobRecord, 'completed' | 'totalRecipients'> | null | undefined): Progress {
+type ProgressJob = Pick<JobRecord, 'completed' | 'totalRecipients'> & Partial<Pick<JobRecord, 'toSend'>>;
+
+/** Processed items (0 when missing) against the items this run sends (1 when 0 or missing), and the percentage. */
+export function progressOf(job: ProgressJob | null | undefined): Progress {
   const completed = job?.completed || 0;
-  const total = job?.totalRecipients || 1;
-  return { completed, total, percent: Math.round((completed / total) * 100) };
+  const total = (job?.toSend ?? job?.totalRecipients) || 1;
+  return { completed, total, percent: Math.min(100, Math.round((completed / total) * 100)) };
+}
+
+/** The host's wait after each send: part of every item's time. */
+const HOST_WAIT_MS = 1000;
+const MEAN_PACING_MS = 1500;
+
+/** The waits that each item costs by the settings, on average: the host's, the pacing and the batch pause. */
+export function mandatedWaitMs(settings: Pick<RunSettings, 'messageDelay' | 'messageBatch'>): number {
+  const batch = Math.max(1, Number(settings.messageBatch) || 1);
+  return HOST_WAIT_MS + (settings.messageDelay ? MEAN_PACING_MS : 0) + BATCH_PAUSE_MS / batch;
+}
+
+/**
+ * Milliseconds left: the items still to send times the time an item takes, measured over the items
+ * done so far, or the mandated waits before the first one is done; null when nothing is left.
+ */
+export function timeLeftMs(
+  job: Pick<JobRecord, 'completed' | 'toSend' | 'startedAt'>,
+  settings: Pick<RunSettings, 'messageDelay' | 'messageBatch'>,
+  now: number,
+): number | null {
+  const left = job.toSend - job.completed;
+  if (left <= 0) return null;
+  const measured = job.completed > 0 ? (now - job.startedAt) / job.completed : 0;
+  return left * Math.max(measured, mandatedWaitMs(settings));
+}
+
+/** "about 3 min", "about 1 h 20 min", "under a minute", in the catalogue's words. */
+export function durationText(ms: number, t: Translate): string {
+  const minutes = Math.round(ms / 60_000);
+  if (minutes < 1) return t('run.underAMinute');
+  if (minutes < 60) return fillText(t('run.aboutMinutes'), { minutes });
+  return fillText(t('run.aboutHours'), { hours: Math.floor(minutes / 60), minutes: minutes % 60 });
+}
+
+/** The question before a run that would send selected items again. */
+export function resendQuestion(risk: ResendRisk, t: Translate): string {
+  const values = { n: risk.sent, doubt: risk.inDoubt, selected: risk.selected };
+  if (risk.inDoubt === 0) return fillText(t('resend.alreadySent'), values);
+  if (risk.sent === 0) return fillText(t('resend.inDoubt'), values);
+  return fillText(t('resend.sentAndInDoubt'), values);
+}
+
+export interface RunSummary {
+  status: 'paused' | 'completed';
+  sent: number;
+  failed: number;
+  skipped: number;
+  /** Items of this run not reached: still selected and queued for the next run. */
+  queued: number;
+  restriction: AccountRestriction | null;
+}
+
+export function summaryOf(job: JobRecord): RunSummary {
+  return {
+    status: job.status === 'completed' ? 'completed' : 'paused',
+    sent: job.completed - job.failed,
+    failed: job.failed,
+    skipped: job.skipped,
+    queued: Math.max(0, job.toSend - job.completed),
+    restriction: job.restriction ?? null,
+  };
+}
+
+/** The restriction in words: what WhatsApp did, that the rest stays queued, and when the lock ends. */
+export function restrictionWords(
+  restriction: AccountRestriction,
+  queued: number,
+  t: Translate,
+  formatTime: (iso: string) => string,
+): string {
+  const what = t(restriction.code === 463 ? 'run.timeLock' : 'run.rateLimit');
+  const ends = restriction.endsAt
+    ? fillText(t('run.lockEnds'), { time: formatTime(restriction.endsAt) })
+    : t('run.lockEndUnknown');
+  return `${what}\n${fillText(t('run.restPaused'), { queued })}\n${ends}`;
 }

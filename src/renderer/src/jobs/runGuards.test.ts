@@ -52,7 +52,7 @@ describe('pausing after account refusals in a row', () => {
     const sent: string[] = [];
     const ports: JobRunPorts = {
       isConnected: () => true,
-      checkNumber: async (jid) => ({ exists: !jid.startsWith('00') }),
+      checkNumber: async (jid) => ({ exists: !jid.startsWith('91700') }),
       sendMessage: async (jid) => {
         const refusal = answer(jid, n++);
         if (refusal) throw new Error(refusal);
@@ -87,7 +87,7 @@ describe('pausing after account refusals in a row', () => {
       timers: realTimers,
     });
     const items = Array.from({ length: count }, (_, i) =>
-      normalizeJobItem({ mobileNo: i % 2 === 0 ? `00${i}` : `91${i}` }, i + 1, 'Hi'),
+      normalizeJobItem({ mobileNo: `91${i % 2 === 0 ? 70000 : 98765}${String(i).padStart(5, '0')}` }, i + 1, 'Hi'),
     );
     const doc = new JobDocument(items, 'job.json');
     const run = () => runner.execute(doc);

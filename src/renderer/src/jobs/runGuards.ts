@@ -110,6 +110,8 @@ export function createGuardedRunner(ports: JobRunPorts, options: GuardOptions): 
     // After the runner has told every listener of this item, not from inside that notice.
     onLimit: (lastError, count) =>
       queueMicrotask(() => {
+        // A restriction has paused the run already, and its summary says why.
+        if (runner.state.phase !== 'idle' && runner.state.job.restriction) return;
         runner.pause();
         options.onRefusalPause(count, lastError);
       }),

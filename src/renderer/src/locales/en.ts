@@ -124,6 +124,49 @@ const en = {
     selectFailed: 'Select Failed',
     alreadySent: '{sent} of {total} items in this file were already sent.',
   },
+  numbers: {
+    defaultCountry: 'Country of numbers written without a country code',
+    defaultCountryHint:
+      'Job files and spreadsheets often hold numbers such as 98765 43210: they are sent with this country code. Numbers that are valid with their own country code stay as they are.',
+    codeAdded: '{n} numbers had no country code: +{code} was added to them.',
+    invalid: '{n} numbers are not valid phone numbers: those items fail and are not sent.',
+    notValidFor: 'This is not a valid number for +{code}: check the digits.',
+  },
+  resend: {
+    title: 'Items already sent',
+    alreadySent: '{n} of the {selected} selected items were already sent. Send them again?',
+    inDoubt:
+      '{doubt} of the {selected} selected items may have been sent already: the app stopped while sending them. Send them again?',
+    sentAndInDoubt:
+      '{n} of the {selected} selected items were already sent, and {doubt} more may have been sent when the app stopped. Send them again?',
+    onlyUnsent: 'Send only the unsent',
+    again: 'Send again',
+  },
+  run: {
+    close: 'Close',
+    progress: 'Progress',
+    timeLeft: 'Time left',
+    underAMinute: 'under a minute',
+    aboutMinutes: 'about {minutes} min',
+    aboutHours: 'about {hours} h {minutes} min',
+    completedTitle: 'The run is complete',
+    pausedTitle: 'The run is paused',
+    sent: 'Sent',
+    failed: 'Failed',
+    skipped: 'Skipped (already sent)',
+    queued: 'Still queued',
+    openFailedLogs: 'Open Failed Logs',
+    timeLock:
+      'WhatsApp has locked this account from starting new chats for a while (error 463, the reach-out time-lock).',
+    rateLimit: 'WhatsApp is limiting how many messages this account may send (error 429, a rate limit).',
+    restPaused: 'The run was paused at once: {queued} items stay queued and nothing more was sent.',
+    lockEnds: 'The lock ends at {time}. Continue the run after that with "Select Unsent".',
+    lockEndUnknown: 'WhatsApp did not say when the lock ends: wait a few hours before you continue.',
+    noFileToReload:
+      'No default job file is set, so there is nothing to reload. Open a job file with "Browse File", or choose a default one in Settings › Job Settings.',
+    sendFailed: 'Failed to send message to {number}: {error}',
+    tooLong: 'The message is too long: at most {limit} characters, this one has {length}.',
+  },
   languages: {
     english: 'English',
     hindi: 'Hindi',

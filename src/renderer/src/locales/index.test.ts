@@ -34,6 +34,9 @@ describe('catalogues', () => {
     'runGuards.',
     'contextMenu.',
     'resume.',
+    'numbers.',
+    'resend.',
+    'run.',
     'ui.',
   ];
   const original = en.filter((key) => !ADDED_GROUPS.some((group) => key.startsWith(group)));

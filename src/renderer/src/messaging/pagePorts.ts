@@ -4,6 +4,7 @@ import { getApi, getWhatsapp } from '@/bridge';
 import { useNotification } from '@/composables/useNotification';
 import type { useGeneralStore } from '@/stores/general';
 import type { useWhatsappStore } from '@/stores/whatsappStore';
+import type { MessageKey } from '@/locales/translator';
 import type { LinkPorts } from './linkActions';
 import type { FilePorts, SendPorts, VerifyPorts } from './sendActions';
 
@@ -30,6 +31,7 @@ export function sendPagePorts(
   general: GeneralStore,
   whatsapp: WhatsappStore,
   showMessage: (text: string) => Promise<void> | void,
+  t: (key: MessageKey) => string,
 ): SendPorts & VerifyPorts & FilePorts {
   const { showNotification } = useNotification();
   return {
@@ -50,6 +52,7 @@ export function sendPagePorts(
     notify: (text, type) => showNotification(text, type),
     showMessage,
     logError,
+    t,
   };
 }
 

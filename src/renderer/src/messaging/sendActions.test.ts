@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { chooseFile, sendOnce, verifyNumber, type FilePorts, type SendPorts } from './sendActions';
 import { initialForm, type SendForm } from './sendForm';
+import en from '@/locales/en';
+import type { MessageKey } from '@/locales/translator';
+import type { MessageTree } from '@/locales/types';
+
+/** The English catalogue's text of a key. */
+const t = (key: MessageKey): string =>
+  key.split('.').reduce<MessageTree | string>((node, part) => (node as MessageTree)[part], en) as string;
 
 function sendPorts(overrides: Partial<SendPorts> = {}) {
   const ports = {
@@ -15,6 +22,7 @@ function sendPorts(overrides: Partial<SendPorts> = {}) {
     reportContext: vi.fn(() => ({ userId: 'u1', from: '919800000001', route: null })),
     notify: vi.fn(),
     logError: vi.fn(),
+    t,
     ...overrides,
   };
   return ports;
@@ -32,7 +40,7 @@ describe('sendOnce', () => {
     const calls: string[] = [];
     const ports = sendPorts();
     for (const [name, fn] of Object.entries(ports)) {
-      if (name !== 'reportContext')
+      if (name !== 'reportContext' && name !== 't')
         (fn as ReturnType<typeof vi.fn>).mockImplementationOnce(async () => {
           calls.push(name);
           return name === 'sendMessage'
@@ -55,11 +63,11 @@ describe('sendOnce', () => {
       'setMessageService',
       'setConnected',
     ]);
-    expect(ports.sendMessage).toHaveBeenCalledWith('9198765 43210@s.whatsapp.net', { text: 'Hello' });
+    expect(ports.sendMessage).toHaveBeenCalledWith('919876543210@s.whatsapp.net', { text: 'Hello' });
     expect(ports.addMessageLog).toHaveBeenCalledWith(
-      expect.objectContaining({ to: '98765 43210', msgId: 'MSG1', route: 'Utility' }),
+      expect.objectContaining({ to: '919876543210', msgId: 'MSG1', route: 'Utility' }),
     );
-    expect(ports.notify).toHaveBeenCalledWith('Message sent to 98765 43210 successfully', 'success');
+    expect(ports.notify).toHaveBeenCalledWith('Message sent to +919876543210 successfully', 'success');
     expect(ports.getServiceValidity).toHaveBeenCalledWith('u1');
     expect(ports.setMessageService).toHaveBeenCalledWith(['records']);
     expect(ports.setConnected).toHaveBeenCalledWith(true);
@@ -75,33 +83,39 @@ describe('sendOnce', () => {
     expect(ports.sendMessage).not.toHaveBeenCalled();
   });
 
-  it('ends silently on a number of the wrong length, keeping every value', async () => {
+  it('refuses a number that cannot be valid in the chosen country, saying so on the page and keeping every value', async () => {
     const ports = sendPorts();
     const form = textForm({ phoneNumber: '987654321' });
     const state = { sending: false };
     await sendOnce(form, state, true, ports);
     expect(ports.sendMessage).not.toHaveBeenCalled();
-    expect(ports.notify).not.toHaveBeenCalled();
-    expect(ports.logError).toHaveBeenCalledWith(
-      'Failed to send message:',
-      'Invalid phone number. Indian numbers must have exactly 10 digits.',
+    expect(ports.notify).toHaveBeenCalledExactlyOnceWith(
+      'This is not a valid number for +91: check the digits.',
+      'error',
     );
+    expect(ports.logError).toHaveBeenCalledWith('Failed to send message:', '987654321 is not a valid number for +91');
     expect(form).toEqual(textForm({ phoneNumber: '987654321' }));
     expect(state.sending).toBe(false);
   });
 
   it.each([
-    ['raises', async () => Promise.reject(new Error('WhatsApp not connected'))],
-    ['answers without ok', async () => ({ ok: false }) as never],
-  ])('when the host %s: one error notification, no report, values kept', async (_name, sendMessage) => {
-    const ports = sendPorts({ sendMessage });
-    const form = textForm();
-    await sendOnce(form, { sending: false }, true, ports);
-    expect(ports.notify).toHaveBeenCalledExactlyOnceWith('Failed to send message to 98765 43210', 'error');
-    expect(ports.addMessageLog).not.toHaveBeenCalled();
-    expect(ports.setConnected).not.toHaveBeenCalled();
-    expect(form.message).toBe('Hello');
-  });
+    ['raises', async () => Promise.reject(new Error('WhatsApp not connected')), 'WhatsApp not connected'],
+    ['answers without ok', async () => ({ ok: false }) as never, 'The host did not confirm the send'],
+  ])(
+    'when the host %s: one error notification with the error, no report, values kept',
+    async (_name, sendMessage, error) => {
+      const ports = sendPorts({ sendMessage });
+      const form = textForm();
+      await sendOnce(form, { sending: false }, true, ports);
+      expect(ports.notify).toHaveBeenCalledExactlyOnceWith(
+        `Failed to send message to +919876543210: ${error}`,
+        'error',
+      );
+      expect(ports.addMessageLog).not.toHaveBeenCalled();
+      expect(ports.setConnected).not.toHaveBeenCalled();
+      expect(form.message).toBe('Hello');
+    },
+  );
 
   it('counts the message as sent when the report and the refresh fail', async () => {
     const ports = sendPorts({
@@ -110,7 +124,7 @@ describe('sendOnce', () => {
     });
     await sendOnce(textForm(), { sending: false }, true, ports);
     expect(ports.logError).toHaveBeenCalledWith('Error preparing log data:', 'down');
-    expect(ports.notify).toHaveBeenCalledWith('Message sent to 98765 43210 successfully', 'success');
+    expect(ports.notify).toHaveBeenCalledWith('Message sent to +919876543210 successfully', 'success');
     expect(ports.setMessageService).toHaveBeenCalledWith(undefined);
     expect(ports.setConnected).toHaveBeenCalledWith(true);
   });
@@ -138,7 +152,7 @@ describe('sendOnce', () => {
       preview: 'data:image/png;base64,AA',
     });
     await sendOnce(form, { sending: false }, true, ports);
-    expect(ports.sendMessage).toHaveBeenCalledWith('9198765 43210@s.whatsapp.net', {
+    expect(ports.sendMessage).toHaveBeenCalledWith('919876543210@s.whatsapp.net', {
       mediaPath: '/p/a.png',
       mediaType: 'document',
       fileName: 'a.png',
@@ -162,29 +176,39 @@ describe('verifyNumber', () => {
     }),
     notify: vi.fn(),
     logError: vi.fn(),
+    t,
   });
 
-  it('says a number is registered, naming it as typed', async () => {
-    const p = ports(true);
-    await verifyNumber('91', ' 98765 43210', p);
-    expect(p.checkNumber).toHaveBeenCalledWith('9198765 43210@s.whatsapp.net');
-    expect(p.notify).toHaveBeenCalledWith('Number  98765 43210 is registered on WhatsApp', 'success');
-  });
+  it.each([' 98765 43210', '919876543210', '+91 98765-43210'])(
+    'asks about %j at the address a send would use, and names it so',
+    async (typed) => {
+      const p = ports(true);
+      await verifyNumber('91', typed, p);
+      expect(p.checkNumber).toHaveBeenCalledWith('919876543210@s.whatsapp.net');
+      expect(p.notify).toHaveBeenCalledWith('Number +919876543210 is registered on WhatsApp', 'success');
+    },
+  );
 
   it('says a number is not registered and logs the address', async () => {
     const p = ports(false);
     await verifyNumber('91', '9876543210', p);
-    expect(p.notify).toHaveBeenCalledWith('Number 9876543210 is not registered on WhatsApp', 'error');
+    expect(p.notify).toHaveBeenCalledWith('Number +919876543210 is not registered on WhatsApp', 'error');
     expect(String(p.logError.mock.calls[0]?.[0])).toContain(
       'Number 919876543210@s.whatsapp.net is not registered on WhatsApp',
     );
   });
 
-  it('asks about "91@s.whatsapp.net" for an empty number, and shows nothing when the check fails', async () => {
-    const p = ports(new Error('WhatsApp not connected'));
+  it('asks nothing about a number that cannot be valid, and says so', async () => {
+    const p = ports(true);
     await verifyNumber('91', '', p);
-    expect(p.checkNumber).toHaveBeenCalledWith('91@s.whatsapp.net');
-    expect(p.notify).not.toHaveBeenCalled();
+    expect(p.checkNumber).not.toHaveBeenCalled();
+    expect(p.notify).toHaveBeenCalledWith('This is not a valid number for +91: check the digits.', 'error');
+  });
+
+  it('shows the failure of the check on the page', async () => {
+    const p = ports(new Error('WhatsApp not connected'));
+    await verifyNumber('91', '9876543210', p);
+    expect(p.notify).toHaveBeenCalledWith('WhatsApp not connected', 'error');
     expect(p.logError).toHaveBeenCalled();
   });
 });

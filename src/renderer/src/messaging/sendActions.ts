@@ -11,12 +11,13 @@ import type { ApiResult, MessageLogRecord, ServiceRecord } from '@/api/types';
 import { applyServiceAnswer } from '@/api/serviceAnswer';
 import { errorText } from '@/bridge';
 import { mediaFilters } from '@/constants/media';
-import { convertToJid } from '@/utils/phone';
+import { fillText } from '@shared/jobs/resume';
+import { readTypedNumber } from '@shared/phoneNumbers';
+import type { MessageKey } from '@/locales/translator';
 import {
   buildMessageLogRecord,
   buildMessageOptions,
   canSend,
-  phoneNumberError,
   fileNameOf,
   type SendForm,
 } from './sendForm';
@@ -33,6 +34,8 @@ export interface SendPorts {
   reportContext(): { userId: string; from: string | null; route: string | null | undefined };
   notify(text: string, type: NotificationKind): void;
   logError(...parts: unknown[]): void;
+  /** The catalogue text of a key in the current language. */
+  t(key: MessageKey): string;
 }
 
 export interface SendState {
@@ -49,32 +52,34 @@ export async function sendOnce(
   if (!canSend(form, isConnected, state.sending)) return;
   state.sending = true;
   try {
-    const invalid = phoneNumberError(form.phoneNumber, form.countryCode);
-    if (invalid !== null) {
-      ports.logError('Failed to send message:', invalid);
+    const reading = readTypedNumber(form.phoneNumber, form.countryCode);
+    if (!reading.ok) {
+      ports.notify(fillText(ports.t('numbers.notValidFor'), { code: form.countryCode }), 'error');
+      ports.logError('Failed to send message:', reading.reason);
       return;
     }
     // The fields are locked while sending, but the type tabs and the media area are not: work on a copy.
     const sent: SendForm = { ...form };
-    const jid = convertToJid(sent.countryCode, sent.phoneNumber.trim());
     let result: SendResult;
     try {
-      result = await ports.sendMessage(jid, buildMessageOptions(sent));
+      result = await ports.sendMessage(reading.address, buildMessageOptions(sent));
       if (!result || result.ok !== true) throw new Error('The host did not confirm the send');
     } catch (error) {
-      ports.notify(`Failed to send message to ${sent.phoneNumber}`, 'error');
+      const text = fillText(ports.t('run.sendFailed'), { number: `+${reading.digits}`, error: errorText(error) });
+      ports.notify(text, 'error');
       ports.logError('Failed to send message:', errorText(error));
       return;
     }
 
     try {
       const messageId = typeof result.messageId === 'string' ? result.messageId : undefined;
-      await ports.addMessageLog(buildMessageLogRecord(sent, { ...ports.reportContext(), messageId }));
+      const context = { ...ports.reportContext(), messageId, to: reading.digits };
+      await ports.addMessageLog(buildMessageLogRecord(sent, context));
     } catch (error) {
       ports.logError('Error preparing log data:', errorText(error));
     }
 
-    ports.notify(`Message sent to ${sent.phoneNumber} successfully`, 'success');
+    ports.notify(`Message sent to +${reading.digits} successfully`, 'success');
     form.message = '';
     if (sent.messageType !== 'text') clearFile(form);
 
@@ -94,20 +99,30 @@ export interface VerifyPorts {
   checkNumber(jid: string): Promise<NumberCheckResult>;
   notify(text: string, type: NotificationKind): void;
   logError(...parts: unknown[]): void;
+  t(key: MessageKey): string;
 }
 
-/** Asks WhatsApp whether the typed number is registered and says so; nothing is remembered. */
+/**
+ * Asks WhatsApp whether the typed number is registered and says so; nothing is remembered. It asks
+ * about the very address a send would go to.
+ */
 export async function verifyNumber(countryCode: string, phoneNumber: string, ports: VerifyPorts): Promise<void> {
-  const jid = convertToJid(countryCode, phoneNumber.trim());
+  const reading = readTypedNumber(phoneNumber, countryCode);
+  if (!reading.ok) {
+    ports.notify(fillText(ports.t('numbers.notValidFor'), { code: countryCode }), 'error');
+    return;
+  }
+  const jid = reading.address;
   try {
     const answer = await ports.checkNumber(jid);
     if (!answer?.exists) {
-      ports.notify(`Number ${phoneNumber} is not registered on WhatsApp`, 'error');
+      ports.notify(`Number +${reading.digits} is not registered on WhatsApp`, 'error');
       ports.logError(new Error(`Number ${jid} is not registered on WhatsApp`));
       return;
     }
-    ports.notify(`Number ${phoneNumber} is registered on WhatsApp`, 'success');
+    ports.notify(`Number +${reading.digits} is registered on WhatsApp`, 'success');
   } catch (error) {
+    ports.notify(errorText(error), 'error');
     ports.logError(error);
   }
 }

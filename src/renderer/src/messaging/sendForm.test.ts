@@ -6,7 +6,7 @@ import {
   fileNameOf,
   formattedJid,
   initialForm,
-  limitMessage,
+  MESSAGE_LIMIT,
   phoneNumberError,
   type SendForm,
 } from './sendForm';
@@ -17,8 +17,11 @@ describe('recipient preview', () => {
   it.each([
     ['91', '', ''],
     ['91', '   ', ''],
-    ['91', ' 98765 43210 ', '9198765 43210@s.whatsapp.net'],
-    ['44', '7700900123', '447700900123@s.whatsapp.net'],
+    ['91', ' 98765 43210 ', '919876543210@s.whatsapp.net'],
+    ['91', '919876543210', '919876543210@s.whatsapp.net'],
+    ['91', '91234 56789', '919123456789@s.whatsapp.net'],
+    ['91', '98765', ''],
+    ['44', '07911 123456', '447911123456@s.whatsapp.net'],
   ])('country %s, number %j gives %j', (code, number, expected) => {
     expect(formattedJid(code, number)).toBe(expected);
   });
@@ -30,6 +33,8 @@ describe('send rule', () => {
     ['not connected', form({ phoneNumber: '9876543210', message: 'Hi' }), false, false, false],
     ['a send in progress', form({ phoneNumber: '9876543210', message: 'Hi' }), true, true, false],
     ['no number', form({ phoneNumber: '  ', message: 'Hi' }), true, false, false],
+    ['a message over the limit', form({ phoneNumber: '9876543210', message: 'a'.repeat(5001) }), true, false, false],
+    ['a message at the limit', form({ phoneNumber: '9876543210', message: 'a'.repeat(5000) }), true, false, true],
     ['text of spaces only', form({ phoneNumber: '9876543210', message: '   ' }), true, false, false],
     [
       'image without a file',
@@ -53,12 +58,12 @@ describe('send rule', () => {
 describe('number rule', () => {
   it.each([
     ['98765 43210', '91', null],
-    ['987654321', '91', 'Invalid phone number. Indian numbers must have exactly 10 digits.'],
-    ['98765432101', '91', 'Invalid phone number. Indian numbers must have exactly 10 digits.'],
-    ['1234567', '44', null],
-    ['+1 (234) 567-8901-2345', '1', null],
-    ['123456', '44', 'Invalid phone number format.'],
-    ['1234567890123456', '44', 'Invalid phone number format.'],
+    ['987654321', '91', '987654321 is not a valid number for +91'],
+    ['98765432101', '91', '98765432101 is not a valid number for +91'],
+    ['07911 123456', '44', null],
+    ['+1 (415) 555-2671', '1', null],
+    ['123456', '44', '123456 is not a valid number for +44'],
+    ['1234567890123456', '44', '1234567890123456 is not a valid number for +44'],
   ])('%j with country %s', (number, code, expected) => {
     expect(phoneNumberError(number, code)).toBe(expected);
   });
@@ -72,11 +77,9 @@ describe('file name and message limit', () => {
     ['plain.doc', 'plain.doc'],
   ])('%j is named %j', (path, name) => expect(fileNameOf(path)).toBe(name));
 
-  it('keeps 5000 code units and never half of an emoji', () => {
-    expect(limitMessage('a'.repeat(5000))).toHaveLength(5000);
-    expect(limitMessage('a'.repeat(5001))).toHaveLength(5000);
-    expect(limitMessage('a'.repeat(4999) + '😀')).toBe('a'.repeat(4999));
-    expect(limitMessage('a'.repeat(4998) + '😀x')).toBe('a'.repeat(4998) + '😀');
+  it('fits in one report to the account service, whose stand-in takes a body of at most 256 KiB', () => {
+    // The worst case: every character written as a six-byte JSON escape.
+    expect(JSON.stringify({ msg: '\u0001'.repeat(MESSAGE_LIMIT) }).length).toBeLessThan(256 * 1024);
   });
 });
 

@@ -4,21 +4,16 @@
 import type { MediaType, MessageOptions } from '@shared/bridge';
 import type { MessageLogRecord } from '@/api/types';
 import { toMessageLogType } from '@/constants/message';
-import { convertToJid, isValidPhoneNumber } from '@/utils/phone';
+import { readTypedNumber, type NumberReading } from '@shared/phoneNumbers';
 
 export type MessageType = 'text' | MediaType;
 
 export const MESSAGE_TYPES: readonly MessageType[] = ['text', 'image', 'video', 'audio', 'document'];
 
-export const MESSAGE_TYPE_TABS: Readonly<Record<MessageType, string>> = {
-  text: '💬 Text',
-  image: '🖼️ Image',
-  video: '🎥 Video',
-  audio: '🎵 Audio',
-  document: '📄 Document',
-};
-
-/** Longest message or caption, in UTF-16 code units. */
+/**
+ * Longest message or caption, in UTF-16 code units. A longer one is refused on the form, not cut: the
+ * account service takes the message in a report of at most 256 KiB, which 5000 characters never exceed.
+ */
 export const MESSAGE_LIMIT = 5000;
 
 export const DEFAULT_COUNTRY_CODE = '91';
@@ -46,37 +41,35 @@ export function initialForm(): SendForm {
   };
 }
 
-/** The address a send goes to, as the page shows it: empty while no number is typed. */
-export function formattedJid(countryCode: string, phoneNumber: string): string {
-  const trimmed = phoneNumber.trim();
-  return trimmed === '' ? '' : convertToJid(countryCode, trimmed);
+/** The typed number read in the chosen country; null while no number is typed. */
+export function recipientOf(countryCode: string, phoneNumber: string): NumberReading | null {
+  return phoneNumber.trim() === '' ? null : readTypedNumber(phoneNumber, countryCode);
 }
 
-/** Whether a click on the send button sends: connected, idle, a number, and a text or a file. */
+/** The address a send and a number check go to, as the page shows it: empty while none is valid. */
+export function formattedJid(countryCode: string, phoneNumber: string): string {
+  const reading = recipientOf(countryCode, phoneNumber);
+  return reading?.ok ? reading.address : '';
+}
+
+/** Whether the message fits the limit. */
+export const messageFits = (message: string): boolean => message.length <= MESSAGE_LIMIT;
+
+/** Whether a click on the send button sends: connected, idle, a number, and a text or a file within the limit. */
 export function canSend(form: SendForm, isConnected: boolean, sending: boolean): boolean {
-  if (!isConnected || sending || form.phoneNumber.trim() === '') return false;
+  if (!isConnected || sending || form.phoneNumber.trim() === '' || !messageFits(form.message)) return false;
   return form.messageType === 'text' ? form.message.trim() !== '' : form.filePath !== null;
 }
 
-/** Why a number is refused, or null when its length is right for its country. */
+/** Why a number is refused in its country, or null when it is a valid number there. */
 export function phoneNumberError(phoneNumber: string, countryCode: string): string | null {
-  if (isValidPhoneNumber(phoneNumber.trim(), countryCode)) return null;
-  return countryCode === '91'
-    ? 'Invalid phone number. Indian numbers must have exactly 10 digits.'
-    : 'Invalid phone number format.';
+  const reading = readTypedNumber(phoneNumber, countryCode);
+  return reading.ok ? null : reading.reason;
 }
 
 /** Last component of a path, after the last slash or backslash. */
 export function fileNameOf(filePath: string): string {
   return filePath.split(/[\\/]/).pop() ?? '';
-}
-
-/** The message cut to the limit, never leaving half of a surrogate pair at the end. */
-export function limitMessage(text: string): string {
-  if (text.length <= MESSAGE_LIMIT) return text;
-  const cut = text.slice(0, MESSAGE_LIMIT);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
 /** What the host is asked to send; the message goes as typed. */
@@ -97,6 +90,8 @@ export interface ReportContext {
   /** The message service's route, or null when there is no service or no route. */
   route: string | null | undefined;
   messageId: string | undefined;
+  /** The digits the message went to (country code and number). */
+  to?: string;
 }
 
 /** The record reported to the backend's message log for one sent message. */
@@ -105,7 +100,7 @@ export function buildMessageLogRecord(form: SendForm, context: ReportContext): M
     userId: context.userId,
     msgId: context.messageId ?? '',
     from: context.from,
-    to: form.phoneNumber,
+    to: context.to ?? form.phoneNumber,
     msg: form.message,
     type: toMessageLogType(form.messageType),
     status: 'Submitted',

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
+import { getActivePinia } from 'pinia';
+import { installIcons } from '@/components/icons';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '@/stores/fakeBridge.testing';
 import { mountShell } from '@/components/mountShell.testing';
 import { useMessageBoxHost } from '@/composables/useMessageBox';
@@ -26,9 +28,9 @@ afterEach(() => {
 });
 
 const JOB = JSON.stringify([
-  { mobileNo: '911', partyName: 'Asha', template: 'invoice', mime: 'image', imagePath: '/a.png' },
-  { mobileNo: '912', partyName: 'Ravi', deliveryStatus: 'sending' },
-  { mobileNo: '913', isSend: false, deliveryStatus: 'failed' },
+  { mobileNo: '919876543211', partyName: 'Asha', template: 'invoice', mime: 'image', imagePath: '/a.png' },
+  { mobileNo: '919876543212', partyName: 'Ravi', deliveryStatus: 'sending' },
+  { mobileNo: '919876543213', isSend: false, deliveryStatus: 'failed' },
 ]);
 
 async function openJobs(file?: string, content?: string) {
@@ -149,8 +151,8 @@ describe('Jobs page', () => {
     }
   });
 
-  it('keeps a paused loop and its list past the page until the item in hand is done, then drops them', async () => {
-    const { wrapper, jobs } = await openJobs('jobs.json', JOB);
+  it('keeps the loaded job and a paused run past the page, and shows them on the next visit', async () => {
+    const { wrapper, jobs, router, i18n } = await openJobs('jobs.json', JOB);
     vi.useFakeTimers();
     try {
       useWhatsappStore().setConnected(true);
@@ -165,9 +167,14 @@ describe('Jobs page', () => {
       wrapper.unmount();
       expect(jobs.items).toHaveLength(3);
       await vi.runAllTimersAsync();
-      expect(jobs.run.phase).toBe('idle');
-      expect(jobs.items).toHaveLength(0);
+      expect(jobs.run.phase).toBe('paused');
+      expect(jobs.items).toHaveLength(3);
       expect(JSON.parse(bridge.files.get('jobs.json') ?? '[]')[0].deliveryStatus).toBe('sent');
+      const again = mount(Jobs, { global: { plugins: [router, getActivePinia()!, i18n, { install: installIcons }] } });
+      await flushPromises();
+      expect(again.findAll('[data-test^="job-row-"]').length).toBeGreaterThan(0);
+      expect(bridge.api.readFileBytes).toHaveBeenCalledTimes(1);
+      again.unmount();
     } finally {
       vi.useRealTimers();
     }
@@ -179,7 +186,7 @@ describe('Jobs page', () => {
     expect(wrapper.get('[data-test="job-row-1"] [data-test="row-view"]').attributes('disabled')).toBeDefined();
     await wrapper.get('[data-test="job-row-0"] [data-test="row-view"]').trigger('click');
     await flushPromises();
-    expect(text(wrapper, '[data-test="image-preview-party"]')).toBe('Asha · 911');
+    expect(text(wrapper, '[data-test="image-preview-party"]')).toBe('Asha · 919876543211');
     expect(wrapper.get('[data-test="image-preview-image"]').attributes('src')).toBe('data:image/png;base64,AA');
     expect(wrapper.get('[data-test="image-preview-previous"]').attributes('disabled')).toBeDefined();
     await wrapper.get('[data-test="image-preview-next"]').trigger('click');

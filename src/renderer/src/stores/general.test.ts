@@ -209,6 +209,7 @@ describe('persistence', () => {
       'reconnectWaitMinutes',
       'pauseAfterFailures',
       'failureLimit',
+      'defaultCountryCode',
     ]);
     expect(stored().user).toEqual(USER);
     expect(localStorage.getItem('user-store')).not.toContain('secret-jwt');

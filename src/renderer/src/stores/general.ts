@@ -5,6 +5,7 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { getApi } from '@/bridge';
 import { errorText } from '@shared/errors';
+import { DEFAULT_CALLING_CODE } from '@shared/phoneNumbers';
 import type { ApiEnvelope, LoginData, ServiceRecord, UserRecord } from '@/api/types';
 
 /** Name of the bearer token in protected storage. */
@@ -36,6 +37,7 @@ export const PERSISTED_FIELDS = [
   'reconnectWaitMinutes',
   'pauseAfterFailures',
   'failureLimit',
+  'defaultCountryCode',
 ] as const;
 
 type FieldKind = 'record' | 'flag' | 'count' | 'text' | 'textOrNone';
@@ -60,6 +62,7 @@ const FIELD_KINDS: Record<(typeof PERSISTED_FIELDS)[number], FieldKind> = {
   reconnectWaitMinutes: 'count',
   pauseAfterFailures: 'flag',
   failureLimit: 'count',
+  defaultCountryCode: 'text',
 };
 
 /** A stored value is restored only when it has the field's kind, so a damaged entry cannot break a page. */
@@ -135,6 +138,8 @@ export const useGeneralStore = defineStore(
     const reconnectWaitMinutes = ref(5);
     const pauseAfterFailures = ref(false);
     const failureLimit = ref(5);
+    // Calling code of the country whose national numbers (no country code) job items and imports hold.
+    const defaultCountryCode = ref(DEFAULT_CALLING_CODE);
 
     const hasUserData = computed(() => Boolean(user.value && user.value.uname && user.value.mobile));
     const displayUserName = computed(() => user.value?.name || user.value?.uname || 'Demo');
@@ -273,6 +278,7 @@ export const useGeneralStore = defineStore(
       reconnectWaitMinutes,
       pauseAfterFailures,
       failureLimit,
+      defaultCountryCode,
       hasUserData,
       displayUserName,
       userUuid,

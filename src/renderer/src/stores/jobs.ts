@@ -1,13 +1,22 @@
 // The Jobs page's state and actions: the loaded job, its file, and the run. It lives in a store, not in
-// the page, because a paused loop finishes its current item after the page may have been left; the
-// page discards the job when it is left, or, when a loop is still finishing, once that loop has ended.
+// the page, so the loaded job, a run in hand and its summary stay while the user visits other pages.
 import { defineStore } from 'pinia';
 import { computed, markRaw, shallowRef, toRaw, triggerRef, watch } from 'vue';
 import { JobDocument, countItems, type JobItemPatch } from '@shared/jobs/jobDocument';
 import type { JobItem } from '@shared/jobs/jobFile';
 import { readJobFileWithPlaceholders } from '@shared/placeholders';
 import type { JobRunPorts, JobRunState } from '@shared/jobs/jobRun';
-import { isFailed, selectWhere, summarizeSent, unsent } from '@shared/jobs/resume';
+import {
+  isFailed,
+  mustAskBeforeResend,
+  noneInDoubt,
+  resendRisk,
+  selectWhere,
+  sentOrInDoubt,
+  summarizeSent,
+  unsent,
+} from '@shared/jobs/resume';
+import { readJobNumber } from '@shared/phoneNumbers';
 import { createWriteBack } from '@shared/jobs/writeBack';
 import { realTiming } from '@shared/timing';
 import { addMessageLog, getServiceValidity } from '@/api/backend';
@@ -18,6 +27,7 @@ import { useMessageBox } from '@/composables/useMessageBox';
 import { toMessageLogType } from '@/constants/message';
 import { logFailedMessage } from '@/logs';
 import { createGuardedRunner, refusalAlertText } from '@/jobs/runGuards';
+import { resendQuestion, summaryOf, type RunSummary } from '@/jobs/progress';
 import { useTranslator } from '@/locales/translator';
 import { useGeneralStore } from './general';
 import { useWhatsappStore } from './whatsappStore';
@@ -62,7 +72,13 @@ export const useJobsStore = defineStore('jobs', () => {
   const doc = shallowRef(rawDocument([], '', true));
   const selectedFilePath = shallowRef('');
   const run = shallowRef<JobRunState>({ phase: 'idle' });
-  let pageShown = false;
+  /** The summary of the run that has just ended, until the user closes it. */
+  const summary = shallowRef<RunSummary | null>(null);
+  /**
+   * Items that may have been sent though their status does not say so (a send in flight when the app
+   * stopped). None for now; a record of the sends in flight plugs in here, and the question counts them.
+   */
+  let inDoubt: (item: JobItem) => boolean = noneInDoubt;
 
   const items = computed<readonly JobItem[]>(() => doc.value.items);
   const counts = computed(() => countItems(doc.value.items));
@@ -110,6 +126,7 @@ export const useJobsStore = defineStore('jobs', () => {
       customFile: general.customFile,
       messageDelay: general.messageDelay,
       messageBatch: general.messageBatch,
+      defaultCallingCode: general.defaultCountryCode,
     }),
     reportContext: () => ({
       userId: general.userId,
@@ -134,7 +151,13 @@ export const useJobsStore = defineStore('jobs', () => {
     timers: realTiming.timers,
   });
   let closeWhenLoopEnds = false;
+  let summarise = false;
   runner.subscribe((state) => {
+    const ended = state.phase === 'paused' || state.phase === 'completed';
+    if (ended && summarise) {
+      summarise = false;
+      summary.value = summaryOf(state.job);
+    }
     run.value = state;
     touched();
     if (closeWhenLoopEnds && (state.phase === 'paused' || state.phase === 'completed')) void closeWindow();
@@ -172,6 +195,7 @@ export const useJobsStore = defineStore('jobs', () => {
   function discard(): void {
     doc.value = rawDocument([], '', true);
     selectedFilePath.value = '';
+    summary.value = null;
     runner.reset();
   }
 
@@ -188,6 +212,7 @@ export const useJobsStore = defineStore('jobs', () => {
       );
       if (loopActive.value) return;
       doc.value = rawDocument(loaded, path, writable);
+      summary.value = null;
       console.log(`✅ Loaded ${loaded.length} job items from ${path}`);
     } catch (error) {
       console.error('❌ Failed to load JSON file:', error);
@@ -219,6 +244,10 @@ export const useJobsStore = defineStore('jobs', () => {
 
   async function reloadFile(): Promise<void> {
     if (loopActive.value) return;
+    if (!general.jsonFilePath) {
+      await alert(t('run.noFileToReload'));
+      return;
+    }
     selectedFilePath.value = general.jsonFilePath;
     await loadJsonFile(general.jsonFilePath);
   }
@@ -232,11 +261,66 @@ export const useJobsStore = defineStore('jobs', () => {
     discard();
   }
 
+  /**
+   * A run of the selected items. When some of them were already sent (or may have been), the user is
+   * asked first; the default, also on Escape, sends only the unsent ones.
+   */
   async function executeJob(): Promise<void> {
     if (loopActive.value) return;
-    await runner.execute(doc.value);
-    if (!pageShown) discard();
+    const target = doc.value;
+    const risk = resendRisk(target.items, inDoubt);
+    let skip: ((item: JobItem) => boolean) | undefined;
+    if (mustAskBeforeResend(risk)) {
+      const again = await confirm(resendQuestion(risk, t), t('resend.title'), {
+        okLabel: t('resend.again'),
+        cancelLabel: t('resend.onlyUnsent'),
+        cancelIsDefault: true,
+      });
+      if (!again) skip = sentOrInDoubt(inDoubt);
+    }
+    // The question may have been open while another file was loaded, or a run was started.
+    if (loopActive.value || doc.value !== target) return;
+    summary.value = null;
+    summarise = true;
+    await runner.execute(target, { skip });
+    summarise = false;
   }
+
+  /** Tells the run which items may have been sent without their status saying so. */
+  function setInDoubt(check: (item: JobItem) => boolean): void {
+    inDoubt = check;
+  }
+
+  function closeSummary(): void {
+    summary.value = null;
+  }
+
+  /** What the loaded job's numbers will become: how many get the default country code, how many are refused. */
+  const numberNotes = shallowRef<{ code: string; codeAdded: number; invalid: number } | null>(null);
+  let notesFor = 0;
+  /** Reads every number by the rule, a slice at a time, so a large job does not hold up the page. */
+  async function noteNumbers(): Promise<void> {
+    const ticket = ++notesFor;
+    const target = doc.value;
+    const code = general.defaultCountryCode;
+    let codeAdded = 0;
+    let invalid = 0;
+    numberNotes.value = null;
+    for (let index = 0; index < target.items.length; index++) {
+      const reading = readJobNumber(target.items[index].mobileNo, code);
+      if (!reading.ok) invalid++;
+      else if (reading.codeAdded) codeAdded++;
+      if (index % 2000 === 1999) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (ticket !== notesFor) return;
+      }
+    }
+    if (ticket === notesFor) numberNotes.value = { code, codeAdded, invalid };
+  }
+  watch(
+    () => [doc.value, general.defaultCountryCode] as const,
+    () => void noteNumbers(),
+  );
 
   function pauseExecution(): void {
     runner.pause();
@@ -259,22 +343,17 @@ export const useJobsStore = defineStore('jobs', () => {
     touched();
   }
 
-  /** The page opened: a fresh state and the automatic load, unless a loop is still finishing. */
+  /** The page opened: the job loaded before stays; with none, the automatic load. */
   async function pageOpened(): Promise<void> {
-    pageShown = true;
-    if (loopActive.value) return;
-    discard();
+    if (loopActive.value || doc.value.items.length > 0) return;
     if (general.autoLoadJson && general.jsonFilePath) {
       selectedFilePath.value = general.jsonFilePath;
       await loadJsonFile(general.jsonFilePath);
     }
   }
 
-  /** The page was left: its state goes now, or when the loop in hand has ended. */
-  function pageLeft(): void {
-    pageShown = false;
-    if (!loopActive.value) discard();
-  }
+  /** The page was left: the loaded job and a run in hand stay for the next visit. */
+  function pageLeft(): void {}
 
   return {
     doc,
@@ -291,6 +370,10 @@ export const useJobsStore = defineStore('jobs', () => {
     currentJob,
     currentProcessingItem,
     holding,
+    summary,
+    numberNotes,
+    closeSummary,
+    setInDoubt,
     loadJsonFile,
     selectJsonFile,
     reloadFile,

@@ -1,0 +1,107 @@
+// Phone numbers as people write them, read by the numbering plans of libphonenumber-js: spaces,
+// dashes, dots and brackets are never part of an address, a leading "+" or "00" is the international
+// prefix, and a number that is not valid where it is read is refused, never sent somewhere else.
+// One rule for the Send Message form, the job run, the job load, the import and the runner.
+import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/max';
+
+export const JID_SUFFIX = '@s.whatsapp.net';
+
+/** The default country of numbers written without a country code: India. */
+export const DEFAULT_CALLING_CODE = '91';
+
+/** What a written number may hold besides digits: the usual separators and the "+" prefix. */
+const WRITTEN_NUMBER = /^[\d\s().+\-\u00a0\u2010-\u2015\u2212\/]*$/;
+
+/** The address of a number's digits (country code and national number). */
+export const addressOfDigits = (digits: string): string => `${digits}${JID_SUFFIX}`;
+
+/** "+" for the international prefix "00"; the rest as written. */
+const withPlus = (text: string): string => (text.startsWith('00') ? `+${text.slice(2)}` : text);
+
+function parseValid(text: string, callingCode?: string): PhoneNumber | undefined {
+  try {
+    const parsed = parsePhoneNumberFromString(
+      text,
+      callingCode ? { defaultCallingCode: callingCode, extract: false } : { extract: false },
+    );
+    return parsed && parsed.isValid() && !parsed.ext ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const digitsOf = (parsed: PhoneNumber): string => parsed.number.slice(1);
+
+export type NumberReading =
+  | { ok: true; digits: string; address: string }
+  | { ok: false; reason: string };
+
+/**
+ * A number typed on the form, read in the chosen country (its calling code): `98765 43210`,
+ * `098765 43210`, `+91 98765 43210` and `919876543210` all give 919876543210 in India, and a national
+ * number that begins with the code (`91234 56789`) keeps its digits and gains the code.
+ */
+export function readTypedNumber(typed: string, callingCode: string): NumberReading {
+  const text = withPlus(typed.trim());
+  if (text === '') return { ok: false, reason: 'no number' };
+  if (!WRITTEN_NUMBER.test(text)) return { ok: false, reason: `"${typed.trim()}" is not a phone number` };
+  const parsed = text.startsWith('+') ? parseValid(text) : parseValid(text, callingCode);
+  if (!parsed) return { ok: false, reason: `${typed.trim()} is not a valid number for +${callingCode}` };
+  const digits = digitsOf(parsed);
+  return { ok: true, digits, address: addressOfDigits(digits) };
+}
+
+export type JobNumber =
+  | {
+      ok: true;
+      address: string;
+      /** The number's digits with the country code; null for an address written with "@". */
+      digits: string | null;
+      /** The default country's code was put in front of a national number. */
+      codeAdded: boolean;
+    }
+  | { ok: false; reason: string };
+
+/**
+ * A job item's `mobileNo`: a value holding "@" is the address as it is; digits that form a valid
+ * international number stay exactly those digits; digits that form a valid national number of the
+ * default country (`9876543212`, `09876543212` in India) get its code, and say so; anything else is
+ * refused with the reason, so it is never sent.
+ */
+export function readJobNumber(mobileNo: unknown, defaultCallingCode: string = DEFAULT_CALLING_CODE): JobNumber {
+  if (typeof mobileNo === 'number') {
+    if (!Number.isFinite(mobileNo) || !Number.isInteger(mobileNo)) {
+      return { ok: false, reason: `Mobile number ${mobileNo} is not a whole number` };
+    }
+    if (!Number.isSafeInteger(mobileNo)) {
+      // A number this long was already rounded by the JSON reader: sending would reach someone else.
+      return { ok: false, reason: `Mobile number ${mobileNo} cannot be read exactly; write it as text in the job file` };
+    }
+  }
+  const written = typeof mobileNo === 'string' || typeof mobileNo === 'number' ? String(mobileNo).trim() : '';
+  if (written.includes('@')) return { ok: true, address: written, digits: null, codeAdded: false };
+  if (written === '') return { ok: false, reason: 'No mobile number' };
+  const refused = { ok: false, reason: `Mobile number ${written} is not a valid phone number` } as const;
+  if (!WRITTEN_NUMBER.test(written)) return refused;
+  const text = withPlus(written);
+  if (text.startsWith('+')) {
+    const international = parseValid(text);
+    return international ? found(international, false) : refused;
+  }
+  const international = parseValid(`+${text}`);
+  if (international) return found(international, false);
+  const national = parseValid(text, defaultCallingCode);
+  if (national && national.countryCallingCode === defaultCallingCode) return found(national, true);
+  return refused;
+}
+
+function found(parsed: PhoneNumber, codeAdded: boolean): JobNumber {
+  const digits = digitsOf(parsed);
+  return { ok: true, address: addressOfDigits(digits), digits, codeAdded };
+}
+
+/** A calling code as the settings keep it: 1 to 3 digits, else the default. */
+export function callingCodeOr(value: unknown, fallback: string = DEFAULT_CALLING_CODE): string {
+  const text = typeof value === 'string' ? value.replace(/^\+/, '').trim() : '';
+  return /^\d{1,3}$/.test(text) ? text : fallback;
+}
