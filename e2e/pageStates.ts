@@ -89,6 +89,31 @@ export const PAGE_STATES: PageState[] = [
       await openSettingsSection(page, 'json-settings');
     },
   },
+  route('login', '/login'),
+  route('page not found', '/no-such-page'),
+  {
+    name: 'jobs empty',
+    enter: async (page) => {
+      await showRoute(page, '/jobs');
+      await page.waitForSelector('[data-test^="job-row-"]', { timeout: 5000 });
+      await page.click('[data-test="clear"]');
+      await page.waitForSelector('[data-test="jobs-empty"]', { timeout: 5000 });
+      await sleep(150);
+    },
+  },
+  {
+    name: 'clear-logs question',
+    enter: async (page) => {
+      await showRoute(page, '/logs');
+      await page.click('[data-test="clear-logs"]');
+      await page.waitForSelector('[data-test="message-box-cancel"]', { visible: true });
+      await sleep(200);
+    },
+    leave: async (page) => {
+      await page.click('[data-test="message-box-cancel"]');
+      await sleep(200);
+    },
+  },
   {
     name: 'drawer open',
     enter: async (page) => {

@@ -1,6 +1,7 @@
 // English catalogue. The four attachment texts are Hindi on purpose: the Settings page shows them
 // in Hindi while the interface language is English.
 import type { MessageTree } from './types';
+import saidEn from './said/en';
 import uiEn from './ui/en';
 
 const en = {
@@ -181,6 +182,7 @@ const en = {
     },
   },
   contextMenu: { cut: 'Cut', copy: 'Copy', paste: 'Paste', selectAll: 'Select All' },
+  said: saidEn,
   ui: uiEn,
 } satisfies MessageTree;
 

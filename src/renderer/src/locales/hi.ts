@@ -2,6 +2,7 @@
 // falls back to English here.
 import { attachmentsMr } from './attachmentsMr';
 import type { MessageTree } from './types';
+import saidHi from './said/hi';
 import uiHi from './ui/hi';
 
 const hi = {
@@ -176,6 +177,7 @@ const hi = {
     attachments: { ...attachmentsMr },
   },
   contextMenu: { cut: 'काटें', copy: 'कॉपी करें', paste: 'चिपकाएँ', selectAll: 'सभी चुनें' },
+  said: saidHi,
   ui: uiHi,
 } satisfies MessageTree;
 

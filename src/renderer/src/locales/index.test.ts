@@ -37,6 +37,7 @@ describe('catalogues', () => {
     'numbers.',
     'resend.',
     'run.',
+    'said.',
     'ui.',
   ];
   const original = en.filter((key) => !ADDED_GROUPS.some((group) => key.startsWith(group)));

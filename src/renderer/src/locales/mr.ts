@@ -1,6 +1,7 @@
 // Marathi catalogue.
 import { attachmentsMr } from './attachmentsMr';
 import type { MessageTree } from './types';
+import saidMr from './said/mr';
 import uiMr from './ui/mr';
 
 const mr = {
@@ -175,6 +176,7 @@ const mr = {
     attachments: { ...attachmentsMr },
   },
   contextMenu: { cut: 'कापा', copy: 'कॉपी करा', paste: 'पेस्ट करा', selectAll: 'सर्व निवडा' },
+  said: saidMr,
   ui: uiMr,
 } satisfies MessageTree;
 

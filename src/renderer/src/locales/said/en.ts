@@ -1,0 +1,52 @@
+// English texts of the message boxes, notifications and inline notices that the UI's modules and the
+// shared job code write. The English text is the text itself: a shown text that matches one of these
+// (with its {placeholders} filled) is shown in the page's language instead, see said.ts.
+import type { MessageTree } from '../types';
+
+export default {
+  loginOk: 'Login successful',
+  loginFailed: 'Login failed please check your credentials',
+  systemFailure: 'System Failure',
+  loginSystemFailure: 'System failure during login',
+  selectFailed: 'Failed to select file: {error}',
+  truncateSuccessFailed: '❌ Failed to truncate Success log: {error}',
+  truncateFailedFailed: '❌ Failed to truncate Failed log: {error}',
+  successCleared: '✅ Success log cleared successfully!',
+  failedCleared: '✅ Failed log cleared successfully!',
+  clearUserData: 'Are you sure you want to clear all user data?',
+  userDataCleared: 'User data cleared!',
+  startFailed: 'Failed to start',
+  logoutFailedShort: 'Failed to logout',
+  loggedOut: 'Logged out from WhatsApp.',
+  logoutFailed: 'Failed to logout: {error}',
+  error: 'Error: {error}',
+  sessionDeleted: 'WhatsApp session deleted. You can link a new device now.',
+  deleteFailed: 'Failed to delete session: {error}',
+  sentTo: 'Message sent to +{digits} successfully',
+  notRegistered: 'Number +{digits} is not registered on WhatsApp',
+  registered: 'Number +{digits} is registered on WhatsApp',
+  noHost: 'The application host is not available',
+  noBridge: 'The host bridge is not available',
+  clearLogs: 'Clear all logs?',
+  clearLogsFailed: 'Failed to clear logs: {error}',
+  chooseStart: 'Choose a start date.',
+  chooseEnd: 'Choose an end date.',
+  startAfterEnd: 'The start date is after the end date.',
+  nothingToImport: 'The file holds no rows to import.',
+  clearRefused: 'Cannot clear while job is executing. Please pause first.',
+  closeDuringRun:
+    'A job is being sent. Close the window once the message being sent now is finished and saved? The items not yet sent stay in the job file for a later run.',
+  loadFailed: 'Failed to load JSON file: {error}',
+  notAnArray: 'JSON file must contain an array of job items',
+  notConnected: 'WhatsApp is not connected. Please connect first.',
+  notConnectedShort: 'WhatsApp not connected. Please connect first.',
+  noJobData: 'No job data loaded. Please load a JSON file first.',
+  notWritable:
+    'The job file {path} is not saved during this run: it is not UTF-8 or UTF-16 text, and rewriting it would change characters in it. The file is left exactly as it was; the statuses of this run are shown here only. Save the file as UTF-8 and load it again to have statuses written back.',
+  saveFailed: 'Failed to save job data: {error}',
+  noAttachment: 'No attachment provided.',
+  unreadable: 'Unable to load attachment. Verify that the path exists and is readable.',
+  noPreviewApi: 'Preview API is unavailable in this context.',
+  noValidity: 'No service validity data',
+  noBalance: 'No balance',
+} satisfies MessageTree;
