@@ -14,7 +14,12 @@ describe('country names', () => {
     ['mr', '1', 'युनायटेड स्टेट्स / कॅनडा'],
     ['hi', '971', 'संयुक्त अरब अमीरात'],
   ])('in %s, +%s is %s', (locale, code, name) => {
-    expect(countryName(countries.find((c) => c.code === code)!, locale)).toBe(name);
+    expect(
+      countryName(
+        countries.find((c) => c.code === code)!,
+        locale,
+      ),
+    ).toBe(name);
   });
 
   it('names every row in Devanagari in Hindi and Marathi', () => {

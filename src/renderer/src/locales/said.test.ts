@@ -41,7 +41,9 @@ describe('texts of message boxes and notifications', () => {
   });
 
   it('keeps the filled-in parts and translates a known text inside a known one', () => {
-    expect(saidIn('hi', 'Number +919876543210 is registered on WhatsApp')).toBe('नंबर +919876543210 WhatsApp पर पंजीकृत है');
+    expect(saidIn('hi', 'Number +919876543210 is registered on WhatsApp')).toBe(
+      'नंबर +919876543210 WhatsApp पर पंजीकृत है',
+    );
     expect(saidIn('mr', `Failed to load JSON file: ${NOT_AN_ARRAY}`)).toBe(
       'JSON फाइल लोड करता आली नाही: JSON फाइलमध्ये जॉब आयटमची यादी असली पाहिजे',
     );

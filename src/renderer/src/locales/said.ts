@@ -55,4 +55,3 @@ export function useSaid(): (text: string) => string {
   const { locale } = useI18n({ useScope: 'global' });
   return (text: string) => saidIn(locale.value, text);
 }
-
