@@ -17,11 +17,17 @@ interface CliResult {
   stderr: string;
 }
 
-function runCli(cwd: string, args: string[]): Promise<CliResult> {
+function runCli(cwd: string, args: string[], language = 'en'): Promise<CliResult> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [CLI, ...args], {
       cwd,
-      env: { ...process.env, WA_CLIENT: 'simulator', MIVO_WA_USER: 'demo', MIVO_WA_PASSWORD: 'demo1234' },
+      env: {
+        ...process.env,
+        WA_CLIENT: 'simulator',
+        MIVO_WA_USER: 'demo',
+        MIVO_WA_PASSWORD: 'demo1234',
+        MIVO_WA_LANG: language,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -107,6 +113,18 @@ describe('mivo-wa run', () => {
     expect(items.map((item) => [item['deliveryStatus'], item['messageId']])).toEqual(
       sent.map((record) => ['sent', record['id']]),
     );
+  });
+
+  it('speaks Hindi when its environment asks for it, and writes the same statuses', async () => {
+    writeFileSync(path.join(cwd, 'hi.json'), job(['919800000041', '919800000042']));
+    const result = await runCli(cwd, ['run', 'hi.json', '--no-delay'], 'hi');
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain('जॉब hi.json: 2 चुने गए, 2 भेजे गए, 0 विफल।');
+    expect(result.stderr).toMatch(/100% 2\/2 {2}भेजे 2 {2}विफल 0/);
+    const items = JSON.parse(readFileSync(path.join(cwd, 'hi.json'), 'utf8')) as Array<Record<string, unknown>>;
+    expect(items.map((item) => item['deliveryStatus'])).toEqual(['sent', 'sent']);
+    const missing = await runCli(cwd, ['run', 'missing.json'], 'mr');
+    expect(missing.stderr).toContain('जॉब फाइल missing.json अस्तित्वात नाही किंवा रिकामी आहे.');
   });
 
   it('exits 2 when some fail, with their blocks in logs/failed.log', async () => {

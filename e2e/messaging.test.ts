@@ -81,10 +81,10 @@ describe('Link Device and Send Message through the window', () => {
     expect(await page.$$eval('[data-test="step-badge"]', (badges) => badges.map((b) => b.textContent))).toEqual([
       '1',
       '2',
-      '5',
-      '6',
       '3',
       '4',
+      '5',
+      '6',
       '7',
     ]);
 
@@ -130,7 +130,7 @@ describe('Link Device and Send Message through the window', () => {
     expect(await text(page, '[data-test="counter"]')).toBe('0 / 5000');
 
     await typeInto(page, '[data-test="phone"]', '98123 45678');
-    expect(await text(page, '[data-test="recipient"]')).toBe('📤 Will send to: 9198123 45678@s.whatsapp.net');
+    expect(await text(page, '[data-test="recipient"]')).toBe('📤 Will send to: 919812345678@s.whatsapp.net');
     await typeInto(page, '[data-test="message"]', 'Hello from the window');
     expect(await text(page, '[data-test="counter"]')).toBe('21 / 5000');
     await page.click('[data-test="send"]');
@@ -138,19 +138,19 @@ describe('Link Device and Send Message through the window', () => {
       () =>
         document
           .querySelector('[data-testid="notification"]')
-          ?.textContent?.includes('Message sent to 98123 45678 successfully'),
+          ?.textContent?.includes('Message sent to +919812345678 successfully'),
       { timeout: 10_000 },
     );
     expect(await page.$eval('[data-test="message"]', (area) => (area as HTMLTextAreaElement).value)).toBe('');
     expect(await page.$eval('[data-test="phone"]', (input) => (input as HTMLInputElement).value)).toBe('98123 45678');
 
     const [sent] = outbox();
-    expect(sent).toMatchObject({ to: '9198123 45678@s.whatsapp.net', kind: 'text', text: 'Hello from the window' });
+    expect(sent).toMatchObject({ to: '919812345678@s.whatsapp.net', kind: 'text', text: 'Hello from the window' });
     await expect.poll(() => backendLog(sent['id'])).toBeDefined();
     expect(await backendLog(sent['id'])).toMatchObject({
       msgId: sent['id'],
       from: '919800000001',
-      to: '98123 45678',
+      to: '919812345678',
       msg: 'Hello from the window',
       type: 'chat',
       status: 'Submitted',
@@ -173,7 +173,7 @@ describe('Link Device and Send Message through the window', () => {
 
     const image = outbox()[1];
     expect(image).toMatchObject({
-      to: '9198123 45678@s.whatsapp.net',
+      to: '919812345678@s.whatsapp.net',
       kind: 'image',
       caption: 'Your invoice',
       bytes: PIXEL.length,
@@ -183,7 +183,7 @@ describe('Link Device and Send Message through the window', () => {
       msgId: image['id'],
       type: 'Image',
       msg: 'Your invoice',
-      to: '98123 45678',
+      to: '919812345678',
     });
     expect(await page.$eval('[data-test="tab-image"]', (tab) => tab.classList.contains('tab-active'))).toBe(true);
   });
@@ -195,7 +195,7 @@ describe('Link Device and Send Message through the window', () => {
       () =>
         document
           .querySelector('[data-testid="notification"]')
-          ?.textContent?.includes('Number 98123 45678 is registered on WhatsApp'),
+          ?.textContent?.includes('Number +919812345678 is registered on WhatsApp'),
       { timeout: 10_000 },
     );
   });

@@ -146,8 +146,8 @@ describe('account, report and settings pages through the window', () => {
     });
     const rows = await tableRows(page, 'history-table');
     expect(rows.map((row) => [row[0], row[3], row[4]])).toEqual([
-      ['2', '919822222222', 'chat'],
-      ['1', '919811111111', 'chat'],
+      ['2', '919822222222', 'Text'],
+      ['1', '919811111111', 'Text'],
     ]);
     expect(rows[0][5]).toMatch(/\S+/);
 
@@ -236,6 +236,10 @@ describe('account, report and settings pages through the window', () => {
     });
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user-store') ?? '{}').preferredLocale);
     expect(stored).toBe('hi');
+    // The window title speaks the page's language too.
+    await page.waitForFunction(() => /[\u0900-\u097F]/.test(document.title), { timeout: 5000 });
+    await page.select('[data-test="language"]', 'en');
+    await page.waitForFunction(() => document.title === 'MIVO WA / Settings', { timeout: 5000 });
   });
 
   it("follows About's tabs in the window title", async () => {

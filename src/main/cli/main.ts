@@ -15,6 +15,7 @@ import { createClientFromEnv, initWhatsApp } from '../whatsapp/index.js';
 import { parseArgs, USAGE } from './args.js';
 import { signInBackend, type BackendConfig } from './backend.js';
 import { runJobFile, type BackendPorts, type ExitCode } from './run.js';
+import { runnerLanguage, runnerWords } from './texts.js';
 
 const CONNECT_TIMEOUT_MS = 60_000;
 
@@ -28,6 +29,8 @@ const env = process.env;
 if (env['npm_lifecycle_event'] === 'mivo-wa' && env['INIT_CWD']) process.chdir(env['INIT_CWD']);
 const verbose = env['MIVO_WA_VERBOSE'] === '1';
 const interactive = process.stderr.isTTY === true;
+// What the runner prints is in the language of its environment (English unless Hindi or Marathi is set).
+const words = runnerWords(runnerLanguage(env));
 
 // The host modules write their diagnostics to the console; the runner shows them only when asked.
 const diagnostics = { log: console.log, warn: console.warn, error: console.error };
@@ -42,7 +45,8 @@ const quietLog = verbose ? diagnostics : { log: () => undefined, warn: () => und
 
 let progressShown = false;
 let lastProgressLine = '';
-function progress(line: string): void {
+function progress(english: string): void {
+  const line = words(english);
   if (interactive) {
     process.stderr.write(`\r${line}`);
     progressShown = true;
@@ -58,11 +62,11 @@ function endProgress(): void {
 }
 const print = (line: string): void => {
   endProgress();
-  process.stdout.write(`${line}\n`);
+  process.stdout.write(`${words(line)}\n`);
 };
 const warn = (line: string): void => {
   endProgress();
-  process.stderr.write(`${line}\n`);
+  process.stderr.write(`${words(line)}\n`);
 };
 
 /** The account service of the build, or the stand-in the window would start, when it can sign in. */

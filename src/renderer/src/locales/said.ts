@@ -1,57 +1,24 @@
 // The texts the UI's modules and the shared job code hand to message boxes, notifications and inline
-// notices are written in English. Shown, they are looked up among the English texts of the `said`
-// group (placeholders such as {error} match any part) and drawn in the page's language; a part a
-// placeholder matched is looked up the same way, so a known error inside a known text is translated
-// too. A text that matches none (an error from the system, a service's own message) is shown as it is.
+// notices are written in English. Shown, they are found among the English texts of the `said` group
+// and drawn in the page's language (see knownTexts); a text of the system or a service's own message
+// that matches none is shown as it is.
+import { getCurrentInstance } from 'vue';
 import { useI18n } from 'vue-i18n';
+import { knownTexts, type TextTable } from '@shared/knownTexts';
 import { messages } from './index';
-import { fillText } from '@shared/jobs/resume';
 
-type Texts = Readonly<Record<string, string>>;
+const saidGroup = (locale: string): TextTable => (messages as Record<string, { said?: TextTable }>)[locale]?.said ?? {};
 
-interface Pattern {
-  key: string;
-  names: string[];
-  match: RegExp;
-}
-
-const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-function patternOf(key: string, english: string): Pattern {
-  const names: string[] = [];
-  const source = english
-    .split(/(\{\w+\})/)
-    .map((part) => {
-      const name = /^\{(\w+)\}$/.exec(part)?.[1];
-      if (!name) return escape(part);
-      names.push(name);
-      return '([\\s\\S]*?)';
-    })
-    .join('');
-  return { key, names, match: new RegExp(`^${source}$`) };
-}
-
-const saidGroup = (locale: string): Texts => (messages as Record<string, { said?: Texts }>)[locale]?.said ?? {};
-
-const PATTERNS: Pattern[] = Object.entries(saidGroup('en')).map(([key, english]) => patternOf(key, english));
+const translate = knownTexts(saidGroup('en'));
 
 /** The text in `locale`, or the text itself when it is none of the known English texts. */
-export function saidIn(locale: string, text: string, depth = 0): string {
-  if (locale === 'en' || depth > 2) return text;
-  const texts = saidGroup(locale);
-  for (const pattern of PATTERNS) {
-    const found = pattern.match.exec(text);
-    if (!found || !Object.hasOwn(texts, pattern.key)) continue;
-    const values = Object.fromEntries(
-      pattern.names.map((name, i) => [name, saidIn(locale, found[i + 1] ?? '', depth + 1)]),
-    );
-    return fillText(texts[pattern.key], values);
-  }
-  return text;
+export function saidIn(locale: string, text: string): string {
+  return locale === 'en' ? text : translate(text, saidGroup(locale));
 }
 
 /** `said(text)` in the page's current language, for views. */
 export function useSaid(): (text: string) => string {
-  const { locale } = useI18n({ useScope: 'global' });
-  return (text: string) => saidIn(locale.value, text);
+  // A view mounted without the translator (a component on its own) shows the texts as written.
+  const i18n = getCurrentInstance()?.appContext.config.globalProperties.$i18n ? useI18n({ useScope: 'global' }) : null;
+  return (text: string) => (i18n ? saidIn(i18n.locale.value, text) : text);
 }

@@ -37,8 +37,14 @@ describe('Send Message page', () => {
       expect(wrapper.get(`[data-test="${field}"]`).attributes('disabled')).toBeDefined();
     }
     expect(wrapper.get('[data-test="verify"]').attributes('disabled')).toBeUndefined();
+    // With no number typed the check goes nowhere: it says why instead.
     await wrapper.get('[data-test="verify"]').trigger('click');
-    expect(bridge.whatsapp.checkNumber).toHaveBeenCalledWith('91@s.whatsapp.net');
+    expect(bridge.whatsapp.checkNumber).not.toHaveBeenCalled();
+    await vi.waitFor(() =>
+      expect(wrapper.get('[data-testid="notification"]').text()).toContain(
+        'This is not a valid number for +91: check the digits.',
+      ),
+    );
   });
 
   it('offers every country as "{name} (+{code})" with India first', async () => {
@@ -58,7 +64,9 @@ describe('Send Message page', () => {
     expect(wrapper.get('[data-test="send"]').text()).toBe('Sending...');
     expect(bridge.whatsapp.sendMessage).toHaveBeenCalledWith('919876543210@s.whatsapp.net', { text: 'Hello' });
     await vi.waitFor(() =>
-      expect(wrapper.get('[data-testid="notification"]').text()).toContain('Message sent to 9876543210 successfully'),
+      expect(wrapper.get('[data-testid="notification"]').text()).toContain(
+        'Message sent to +919876543210 successfully',
+      ),
     );
     expect((wrapper.get('[data-test="message"]').element as HTMLTextAreaElement).value).toBe('');
   });
