@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
 import {
+  closeRunSummary,
   NOT_ON_WHATSAPP,
   jobNumber as number,
   loadJob,
@@ -88,7 +89,14 @@ describe('a job run through the window', () => {
 
   it('runs again from the first item and writes every status back', async () => {
     const { page } = app;
+    await closeRunSummary(page);
     await page.click('[data-test="execute"]');
+    // Some items were sent before the pause: the question comes first, and "Send again" runs from the first item.
+    await page.waitForFunction(
+      () => document.querySelector('[data-test="message-box-text"]')?.textContent?.includes('were already sent'),
+      { timeout: 10_000 },
+    );
+    await page.click('[data-test="message-box-ok"]');
     await page.waitForFunction(
       () => !(document.querySelector('[data-test="job-progress-dialog"]') as HTMLDialogElement).open,
       { timeout: 90_000, polling: 250 },

@@ -93,4 +93,14 @@ export async function runToEnd(page: Page): Promise<void> {
     { timeout: 60_000, polling: 200 },
   );
   await page.waitForFunction(() => !document.querySelector('[data-test="finishing"]'), { timeout: 10_000 });
+  await closeRunSummary(page);
+}
+
+/** Closes the summary a run shows when it ends or pauses, as a user does with its Close button. */
+export async function closeRunSummary(page: Page): Promise<void> {
+  const close = await page
+    .waitForSelector('[data-test="run-summary-close"]', { visible: true, timeout: 5000 })
+    .catch(() => null);
+  await close?.click();
+  await page.waitForSelector('[data-test="run-summary-close"]', { hidden: true, timeout: 5000 });
 }

@@ -146,8 +146,8 @@ describe('account, report and settings pages through the window', () => {
     });
     const rows = await tableRows(page, 'history-table');
     expect(rows.map((row) => [row[0], row[3], row[4]])).toEqual([
-      ['2', '919822222222', 'Text'],
-      ['1', '919811111111', 'Text'],
+      ['2', '+91 98222 22222', 'Text'],
+      ['1', '+91 98111 11111', 'Text'],
     ]);
     expect(rows[0][5]).toMatch(/\S+/);
 
@@ -208,8 +208,8 @@ describe('account, report and settings pages through the window', () => {
     expect(await page.title()).toBe('MIVO WA / Logs');
     const rows = await tableRows(page, 'logs-table');
     expect(rows.map((row) => [row[0], row[2]])).toEqual([
-      ['2', '919844444444'],
-      ['1', '919833333333'],
+      ['2', '+91 98444 44444'],
+      ['1', '+91 98333 33333'],
     ]);
 
     await page.click('[data-test="clear-logs"]');

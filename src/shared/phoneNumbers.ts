@@ -32,9 +32,7 @@ function parseValid(text: string, callingCode?: string): PhoneNumber | undefined
 
 const digitsOf = (parsed: PhoneNumber): string => parsed.number.slice(1);
 
-export type NumberReading =
-  | { ok: true; digits: string; address: string }
-  | { ok: false; reason: string };
+export type NumberReading = { ok: true; digits: string; address: string } | { ok: false; reason: string };
 
 /**
  * A number typed on the form, read in the chosen country (its calling code): `98765 43210`,
@@ -75,7 +73,10 @@ export function readJobNumber(mobileNo: unknown, defaultCallingCode: string = DE
     }
     if (!Number.isSafeInteger(mobileNo)) {
       // A number this long was already rounded by the JSON reader: sending would reach someone else.
-      return { ok: false, reason: `Mobile number ${mobileNo} cannot be read exactly; write it as text in the job file` };
+      return {
+        ok: false,
+        reason: `Mobile number ${mobileNo} cannot be read exactly; write it as text in the job file`,
+      };
     }
   }
   const written = typeof mobileNo === 'string' || typeof mobileNo === 'number' ? String(mobileNo).trim() : '';
@@ -104,4 +105,16 @@ function found(parsed: PhoneNumber, codeAdded: boolean): JobNumber {
 export function callingCodeOr(value: unknown, fallback: string = DEFAULT_CALLING_CODE): string {
   const text = typeof value === 'string' ? value.replace(/^\+/, '').trim() : '';
   return /^\d{1,3}$/.test(text) ? text : fallback;
+}
+
+/**
+ * A number as every page draws it: a number the run would send to in the international format
+ * ("+91 98000 00001"), an address written with "@" as it is, anything else (a number that is refused)
+ * exactly as written so the user sees what is in the file.
+ */
+export function shownNumber(value: unknown, defaultCallingCode: string = DEFAULT_CALLING_CODE): string {
+  const read = readJobNumber(value, defaultCallingCode);
+  const written = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+  if (!read.ok || read.digits === null) return written;
+  return parseValid(`+${read.digits}`)?.formatInternational() ?? `+${read.digits}`;
 }

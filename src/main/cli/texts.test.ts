@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { NO_SESSION, restrictionLine } from './run';
-import { progressBar, summaryLines } from './progress';
-import { parseArgs } from './args';
-import { runnerLanguage, runnerWords } from './texts';
+import { NO_SESSION, restrictionLine } from './run.js';
+import { progressBar, summaryLines } from './progress.js';
+import { parseArgs } from './args.js';
+import { runnerLanguage, runnerWords } from './texts.js';
 
 const printed = [
   progressBar({ done: 3, total: 4, failed: 1 }),
