@@ -54,6 +54,7 @@ export default {
     unknownParty: 'Unknown party',
   },
   dashboard: {
+    unknown: 'Not known yet',
     balance: 'Balance :',
     validity: 'Validity :',
     notCurrent: 'the figures below are not current.',
@@ -286,6 +287,7 @@ export default {
     submit: 'Sign in',
   },
   jobsPage: {
+    linkFirst: 'Link WhatsApp first',
     pausing: 'Pausing: finishing the current item…',
     empty: 'No jobs yet',
     emptyHint: 'Load a JSON file to get started',

@@ -54,6 +54,7 @@ export default {
     unknownParty: 'अज्ञात पक्ष',
   },
   dashboard: {
+    unknown: 'अभी ज्ञात नहीं',
     balance: 'शेष :',
     validity: 'वैधता :',
     notCurrent: 'नीचे दिए आँकड़े ताज़ा नहीं हैं।',
@@ -286,6 +287,7 @@ export default {
     submit: 'साइन इन करें',
   },
   jobsPage: {
+    linkFirst: 'पहले WhatsApp लिंक करें',
     pausing: 'रोका जा रहा है: मौजूदा आइटम पूरा हो रहा है…',
     empty: 'अभी कोई जॉब नहीं',
     emptyHint: 'शुरू करने के लिए एक JSON फ़ाइल लोड करें',

@@ -54,6 +54,7 @@ export default {
     unknownParty: 'अज्ञात पक्ष',
   },
   dashboard: {
+    unknown: 'अजून माहीत नाही',
     balance: 'शिल्लक :',
     validity: 'वैधता :',
     notCurrent: 'खालील आकडे अद्ययावत नाहीत.',
@@ -286,6 +287,7 @@ export default {
     submit: 'साइन इन करा',
   },
   jobsPage: {
+    linkFirst: 'आधी WhatsApp लिंक करा',
     pausing: 'थांबवत आहे: चालू आयटम पूर्ण होत आहे…',
     empty: 'अजून एकही जॉब नाही',
     emptyHint: 'सुरू करण्यासाठी एक JSON फाइल लोड करा',
