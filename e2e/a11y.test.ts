@@ -164,6 +164,25 @@ describe('every page state through the window', () => {
     180_000,
   );
 
+  it('after Pause by keyboard, and after the run summary closes, focus is on the page, not lost', async () => {
+    const { page } = app;
+    await PAGE_STATES.find((s) => s.name === 'jobs')!.enter(page);
+    await page.focus('[data-test="execute"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-test="job-progress-pause"]', { visible: true, timeout: 10_000 });
+    await page.focus('[data-test="job-progress-pause"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-test="run-summary-close"]', { visible: true, timeout: 15_000 });
+    // The summary opens with its Close button focused; Enter closes it.
+    expect((await active(page)).test).toBe('run-summary-close');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-test="run-summary-close"]', { hidden: true });
+    // Focus goes to the page's one primary action, "Send Message", once the run has let it go.
+    await page.waitForFunction(() => (document.activeElement as HTMLElement)?.dataset['test'] === 'execute', {
+      timeout: 5000,
+    });
+  });
+
   it.each(['hi', 'mr'])(
     'draws no text in Latin letters beyond names and numbers in "%s"',
     async (locale) => {

@@ -1,7 +1,7 @@
 // "Import CSV / Excel" through the window: a real CSV (UTF-8 with a byte-order mark, semicolons,
 // Devanagari names, a number in scientific notation, an empty row) becomes a job file beside it,
 // and the Jobs page loads it; a second import asks before it replaces that file.
-import { copyFileSync, readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
@@ -75,5 +75,21 @@ describe('spreadsheet import through the window', () => {
     expect(await boxText(page)).toContain(target);
     await page.click('[data-test="message-box-cancel"]');
     expect(readFileSync(target, 'utf8')).toBe(before);
+  });
+
+  it('gives focus back to the import button when the column dialog is closed with Escape', async () => {
+    const { page } = app;
+    const source = path.join(cwd, 'odd-columns.csv');
+    writeFileSync(source, 'Phone,Customer\n919800000001,Ram\n');
+    await page.focus('[data-test="import-spreadsheet"]');
+    const [chooser] = await Promise.all([page.waitForFileChooser(), page.keyboard.press('Enter')]);
+    await chooser.accept([source]);
+    await page.waitForSelector('[data-test="mapping-cancel"]', { visible: true, timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="mapping-cancel"]', { hidden: true });
+    await page.waitForFunction(
+      () => (document.activeElement as HTMLElement)?.dataset['test'] === 'import-spreadsheet',
+      { timeout: 5000 },
+    );
   });
 });
