@@ -9,6 +9,7 @@ export const CASES = [
   'bridge',
   'pipeMessage',
   'jobLoad',
+  'spreadsheetImport',
   'jobWriteBack',
   'jobRun',
   'jobsTable',

@@ -17,9 +17,13 @@ interface CliResult {
   stderr: string;
 }
 
-function runCli(cwd: string, args: string[], language = 'en'): Promise<CliResult> {
+/** Runs the runner as the README says, through npm, from `cwd` (the data folder). */
+const runThroughNpm = (cwd: string, args: string[]): Promise<CliResult> =>
+  runCli(cwd, ['--prefix', ROOT, 'run', '--silent', 'mivo-wa', '--', ...args], 'npm');
+
+function runCli(cwd: string, args: string[], command?: string, language = 'en'): Promise<CliResult> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [CLI, ...args], {
+    const child = spawn(command ?? process.execPath, command ? args : [CLI, ...args], {
       cwd,
       env: {
         ...process.env,
@@ -117,15 +121,36 @@ describe('mivo-wa run', () => {
 
   it('speaks Hindi when its environment asks for it, and writes the same statuses', async () => {
     writeFileSync(path.join(cwd, 'hi.json'), job(['919800000041', '919800000042']));
-    const result = await runCli(cwd, ['run', 'hi.json', '--no-delay'], 'hi');
+    const result = await runCli(cwd, ['run', 'hi.json', '--no-delay'], undefined, 'hi');
     expect(result.code).toBe(0);
     expect(result.stdout).toContain('जॉब hi.json: 2 चुने गए, 2 भेजे गए, 0 विफल।');
     expect(result.stderr).toMatch(/100% 2\/2 {2}भेजे 2 {2}विफल 0/);
     const items = JSON.parse(readFileSync(path.join(cwd, 'hi.json'), 'utf8')) as Array<Record<string, unknown>>;
     expect(items.map((item) => item['deliveryStatus'])).toEqual(['sent', 'sent']);
-    const missing = await runCli(cwd, ['run', 'missing.json'], 'mr');
+    const missing = await runCli(cwd, ['run', 'missing.json'], undefined, 'mr');
     expect(missing.stderr).toContain('जॉब फाइल missing.json अस्तित्वात नाही किंवा रिकामी आहे.');
   });
+
+  it('runs as the README says from the data folder, and sends nobody a message twice unless --resend', async () => {
+    const before = outbox().length;
+    writeFileSync(path.join(cwd, 'again.json'), job(['919800000041', '9800000042']));
+    const first = await runThroughNpm(cwd, ['run', 'again.json', '--no-delay']);
+    expect(first).toMatchObject({ code: 0 });
+    expect(first.stdout).toContain('Job again.json: 2 selected, 2 sent, 0 failed.');
+    // The national number got India's code.
+    expect(
+      outbox()
+        .slice(before)
+        .map((record) => record['to']),
+    ).toEqual(['919800000041@s.whatsapp.net', '919800000042@s.whatsapp.net']);
+    const second = await runThroughNpm(cwd, ['run', 'again.json', '--no-delay']);
+    expect(second.code).toBe(0);
+    expect(second.stdout).toContain('2 of the 2 selected items were already sent; they are skipped (give --resend');
+    expect(outbox()).toHaveLength(before + 2);
+    const third = await runThroughNpm(cwd, ['run', 'again.json', '--no-delay', '--resend']);
+    expect(third.stdout).toContain('Job again.json: 2 selected, 2 sent, 0 failed.');
+    expect(outbox()).toHaveLength(before + 4);
+  }, 60_000);
 
   it('exits 2 when some fail, with their blocks in logs/failed.log', async () => {
     writeFileSync(path.join(cwd, 'mixed.json'), job(['919800000021', '919800000099', '919800000098']));

@@ -246,25 +246,59 @@ describe('host faults of the window and the process', () => {
     }
   });
 
-  it('refuses a second copy in the same working folder with one line', async () => {
+  const startSecond = (cwd: string) => {
+    const second = spawn(process.execPath, [HOST_ENTRY], {
+      cwd,
+      env: { ...process.env, APP_HEADLESS: '1', APP_PROFILE_DIR: tempDir('second'), WA_CLIENT: 'simulator' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    second.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    second.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+      second.once('exit', (code) => resolve({ code, stdout, stderr })),
+    );
+  };
+
+  it('brings the open window to the front on a second start in the same folder, and ends that start', async () => {
     const first = await startApp();
     try {
-      const second = spawn(process.execPath, [HOST_ENTRY], {
-        cwd: first.cwd,
-        env: { ...process.env, APP_HEADLESS: '1', APP_PROFILE_DIR: tempDir('second'), WA_CLIENT: 'simulator' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let stderr = '';
-      second.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
-      expect(code).toBe(1);
-      expect(stderr.trim().split('\n')).toEqual([
-        expect.stringMatching(/Another copy of MIVO WA \(process \d+\) is already using the folder/),
-      ]);
+      const cdp = await first.page.createCDPSession();
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      const second = await startSecond(first.cwd);
+      expect(second.code).toBe(0);
+      expect(second.stdout.trim().split('\n').at(-1)).toBe(
+        'MIVO WA is already running: its window was brought to the front.',
+      );
+      expect(second.stderr).toBe('');
+      expect((await cdp.send('Browser.getWindowForTarget')).bounds.windowState).toBe('normal');
+      await first.waitForOutput(/MIVO WA was started again: bringing the window to the front/);
       expect(await first.page.evaluate(() => api.getAppVersion())).toBe('1.0.6');
     } finally {
       await first.stop();
       removeTemp(first.cwd, first.profileDir);
+    }
+  });
+
+  it('refuses a second copy with one line when the folder is held by a copy without a window', async () => {
+    const cwd = tempDir('held');
+    // A live process that holds the folder's lock but has no window to show (as the command-line runner).
+    const holder = spawn('sleep', ['60'], { stdio: 'ignore' });
+    try {
+      writeFileSync(
+        path.join(cwd, '.mivo-wa.lock'),
+        JSON.stringify({ pid: holder.pid, startedAt: new Date().toISOString(), program: 'mivo-wa run' }),
+      );
+      const second = await startSecond(cwd);
+      expect(second.code).toBe(1);
+      expect(second.stderr.trim().split('\n')).toEqual([
+        expect.stringMatching(/Another copy of MIVO WA \(process \d+\) is already using the folder/),
+      ]);
+    } finally {
+      holder.kill();
+      removeTemp(cwd);
     }
   });
 });

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
 import {
-  closeRunSummary,
   NOT_ON_WHATSAPP,
+  closeSummary,
   jobNumber as number,
   loadJob,
   prepareJobFolder,
@@ -87,11 +87,10 @@ describe('a job run through the window', () => {
     expect(await tile(page, 'completed')).toBe(String(sent));
   });
 
-  it('runs again from the first item and writes every status back', async () => {
+  it('runs again from the first item when the user chooses "Send again", and writes every status back', async () => {
     const { page } = app;
-    await closeRunSummary(page);
+    await closeSummary(page);
     await page.click('[data-test="execute"]');
-    // Some items were sent before the pause: the question comes first, and "Send again" runs from the first item.
     await page.waitForFunction(
       () => document.querySelector('[data-test="message-box-text"]')?.textContent?.includes('were already sent'),
       { timeout: 10_000 },

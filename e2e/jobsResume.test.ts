@@ -10,6 +10,12 @@ import { jobNumber, loadJob, prepareJobFolder, runToEnd, signInAndLink, tickSett
 const COUNT = 20;
 const PAUSE_AT = 8;
 
+const outboxOf = (cwd: string): string[] =>
+  readFileSync(path.join(cwd, 'simulator', 'outbox.jsonl'), 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => (JSON.parse(line) as { to: string }).to);
+
 const readItems = (jobPath: string) => JSON.parse(readFileSync(jobPath, 'utf8')) as Array<Record<string, unknown>>;
 
 const progressOpen = (page: Page): Promise<boolean> =>
@@ -86,5 +92,41 @@ describe('resuming a paused job through the window', () => {
     expect([...outbox].sort()).toEqual(
       Array.from({ length: COUNT }, (_, k) => `${jobNumber(k + 1)}@s.whatsapp.net`).sort(),
     );
+  }, 60_000);
+
+  it('reopens the sent job: Send Message asks first, and its default sends nobody a second message', async () => {
+    const { page } = app;
+    await loadJob(page, jobPath);
+    await page.click('[data-test="select-all"]');
+    await page.waitForSelector('[data-test="sent-notice"]');
+    await page.click('[data-test="execute"]');
+    await page.waitForFunction(
+      () => (document.querySelector('[data-test="message-box-dialog"]') as HTMLDialogElement | null)?.open === true,
+    );
+    expect(await page.$eval('[data-test="message-box-text"]', (el) => el.textContent?.trim())).toBe(
+      `${COUNT} of the ${COUNT} selected items were already sent. Send them again?`,
+    );
+    // The safe answer has the focus: Enter keeps to the unsent.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('message-box-cancel');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () => (document.querySelector('[data-test="run-summary-dialog"]') as HTMLDialogElement | null)?.open === true,
+      { timeout: 20_000 },
+    );
+    const count = (key: string) => page.$eval(`[data-test="run-summary-${key}"]`, (el) => el.textContent?.trim());
+    expect([await count('sent'), await count('failed'), await count('skipped')]).toEqual(['0', '0', String(COUNT)]);
+    await page.click('[data-test="run-summary-close"]');
+    expect(outboxOf(cwd)).toHaveLength(COUNT);
+  }, 60_000);
+
+  it('sends the chosen sent items again only after "Send again"', async () => {
+    const { page } = app;
+    await page.click('[data-test="deselect-all"]');
+    await page.click('[data-test="job-row-0"] [data-test="row-checkbox"]');
+    await page.click('[data-test="job-row-1"] [data-test="row-checkbox"]');
+    await runToEnd(page, true);
+    const outbox = outboxOf(cwd);
+    expect(outbox).toHaveLength(COUNT + 2);
+    expect(outbox.slice(COUNT)).toEqual([`${jobNumber(1)}@s.whatsapp.net`, `${jobNumber(2)}@s.whatsapp.net`]);
   }, 60_000);
 });

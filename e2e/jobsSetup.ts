@@ -46,6 +46,12 @@ export function prepareJobFolder(cwd: string, image: Buffer = PIXEL): string {
   return jobPath;
 }
 
+/** Presses "Import CSV / Excel" and picks `file` in the file chooser that opens. */
+export async function importThroughChooser(page: Page, file: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForFileChooser(), page.click('[data-test="import-spreadsheet"]')]);
+  await chooser.accept([file]);
+}
+
 export async function goTo(page: Page, route: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), `#${route}`);
   await page.waitForFunction((hash) => location.hash === hash, { timeout: 15_000 }, `#${route}`);
@@ -84,23 +90,32 @@ export async function loadJob(page: Page, jobPath: string): Promise<void> {
   await page.waitForSelector('[data-test="job-row-0"]');
 }
 
-/** Starts a run with Execute and waits until its progress dialog has closed and the run has finished. */
-export async function runToEnd(page: Page): Promise<void> {
+const dialogOpen = (testId: string) => `(document.querySelector('[data-test="${testId}-dialog"]') || {}).open === true`;
+
+/**
+ * Starts a run with Execute, answers the question about items already sent when it comes (`resend`:
+ * "Send again", else the default), waits until the run has finished, and closes its summary.
+ */
+export async function runToEnd(page: Page, resend?: boolean): Promise<void> {
   await page.waitForFunction(() => !(document.querySelector('[data-test="execute"]') as HTMLButtonElement)?.disabled);
   await page.click('[data-test="execute"]');
-  await page.waitForFunction(
-    () => !(document.querySelector('[data-test="job-progress-dialog"]') as HTMLDialogElement).open,
-    { timeout: 60_000, polling: 200 },
-  );
-  await page.waitForFunction(() => !document.querySelector('[data-test="finishing"]'), { timeout: 10_000 });
-  await closeRunSummary(page);
+  if (resend !== undefined) {
+    await page.waitForFunction(dialogOpen('message-box'), { timeout: 10_000 });
+    await page.click(resend ? '[data-test="message-box-ok"]' : '[data-test="message-box-cancel"]');
+  }
+  await page.waitForFunction(dialogOpen('run-summary'), { timeout: 90_000, polling: 200 });
+  await closeSummary(page);
 }
 
-/** Closes the summary a run shows when it ends or pauses, as a user does with its Close button. */
-export async function closeRunSummary(page: Page): Promise<void> {
-  const close = await page
-    .waitForSelector('[data-test="run-summary-close"]', { visible: true, timeout: 5000 })
-    .catch(() => null);
-  await close?.click();
-  await page.waitForSelector('[data-test="run-summary-close"]', { hidden: true, timeout: 5000 });
+/** Closes the summary of the run that has ended. */
+export async function closeSummary(page: Page): Promise<void> {
+  await page.click('[data-test="run-summary-close"]');
+  await page.waitForFunction(`!(${dialogOpen('run-summary')})`, { timeout: 10_000 });
+}
+
+/** Signs in, links, turns the pacing off (so a run is quick) and loads the job file. */
+export async function readyToRun(page: Page, cwd: string, jobPath: string): Promise<void> {
+  await signInAndLink(page, cwd);
+  await tickSettings(page, [['json-settings', 'check-messageDelay']]);
+  await loadJob(page, jobPath);
 }

@@ -5,32 +5,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from 'puppeteer-core';
-import { startApp, tempDir } from './harness.js';
-import { capture as captureArea } from './shots.js';
-import { signInDemo } from './signIn.js';
-
-const capture = (display: number, file: string): Promise<void> => captureArea(display, file, '900x670+0+0');
+import { tempDir } from './harness.js';
+import { setLook, startSignedInWindow } from './shots.js';
 
 const PIXEL_SOURCE = path.resolve('src/renderer/src/assets/Logo-blue.jpg');
-
-async function setLook(page: Page, theme: string, locale: string): Promise<void> {
-  await page.evaluate(
-    (theme, locale) => {
-      localStorage.setItem('theme', theme);
-      const store = JSON.parse(localStorage.getItem('user-store') ?? '{}') as Record<string, unknown>;
-      localStorage.setItem('user-store', JSON.stringify({ ...store, preferredLocale: locale }));
-    },
-    theme,
-    locale,
-  );
-  await page.reload();
-  await page.waitForFunction(() => location.hash === '#/about' || location.hash === '#/login', { timeout: 15_000 });
-  await new Promise((r) => setTimeout(r, 500));
-  if (!(await page.$('[data-test="user-initials"]'))) {
-    console.log('signed out after the reload: signing in again');
-    await signInDemo(page);
-  }
-}
 
 const go = async (page: Page, route: string): Promise<void> => {
   await page.evaluate((hash) => (location.hash = hash), `#${route}`);
@@ -50,18 +28,8 @@ async function main(): Promise<void> {
     path.join(cwd, 'simulator', 'config.json'),
     JSON.stringify({ phoneNumber: '919800000001', name: 'Demo' }),
   );
-  const app = await startApp({ cwd, env: { APP_HEADLESS: undefined, DISPLAY: `:${display}` } });
-  const { page } = app;
-  const shot = async (name: string): Promise<void> => {
-    await new Promise((r) => setTimeout(r, 400));
-    await capture(display, path.join(outDir, `${name}.png`));
-    console.log(`wrote ${name}.png`);
-  };
+  const { app, page, shot } = await startSignedInWindow(cwd, display, outDir);
   try {
-    const session = await page.createCDPSession();
-    const { windowId } = await session.send('Browser.getWindowForTarget');
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 900, height: 670 } });
-    await signInDemo(page);
     const looks = ['light:en', 'dark:en', 'light:hi', 'dark:hi', 'light:mr', 'dark:mr'];
     for (const look of looks) {
       const [theme, locale] = look.split(':') as [string, string];
@@ -97,7 +65,7 @@ async function main(): Promise<void> {
       await shot(`send-image-sent-${theme}-${locale}`);
     }
   } catch (error) {
-    await capture(display, path.join(outDir, 'failure.png')).catch(() => undefined);
+    await shot('failure').catch(() => undefined);
     console.log(`failed at ${await page.evaluate(() => location.hash)}`);
     throw error;
   } finally {

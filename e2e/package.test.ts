@@ -118,13 +118,16 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
   let outDir: string;
   let deb: string;
   let archive: string;
+  /** The Node.js the build says it ships: the pinned runtime, not the one that ran the build. */
+  let shippedNode: string | undefined;
 
   beforeAll(async () => {
     outDir = tempDir('dist');
     temps.push(outDir);
     // Lightly compressed and at low priority, so the build does not slow the windows of the other tests.
     const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-    await run('nice', ['-n', '15', tsx, 'scripts/package.ts', '--fast', '--out', outDir], { cwd: ROOT });
+    const built = await run('nice', ['-n', '15', tsx, 'scripts/package.ts', '--fast', '--out', outDir], { cwd: ROOT });
+    shippedNode = /Application tree: Node\.js (v[0-9.]+)/.exec(built.stdout)?.[1];
     deb = path.join(outDir, `mivo-wa_${VERSION}_amd64.deb`);
     archive = path.join(outDir, `mivo-wa-${VERSION}-linux-x64.tar.gz`);
   }, 150_000);
@@ -157,7 +160,8 @@ describe.skipIf(!!SKIP)(SKIP ? `release files (skipped: ${SKIP})` : 'release fil
       expect(readlinkSync('/usr/bin/mivo-wa')).toBe('/opt/mivo-wa/mivo-wa');
       expect(statSync('/opt/mivo-wa/runtime/node').mode & 0o111).toBeTruthy();
       const { stdout: nodeVersion } = await run('/opt/mivo-wa/runtime/node', ['--version']);
-      expect(nodeVersion.trim()).toBe(process.version);
+      expect(shippedNode).toMatch(/^v(22|24)\./);
+      expect(nodeVersion.trim()).toBe(shippedNode);
       for (const size of ICON_SIZES) {
         const icon = await sharp(`/usr/share/icons/hicolor/${size}x${size}/apps/mivo-wa.png`).metadata();
         expect([icon.width, icon.height]).toEqual([size, size]);

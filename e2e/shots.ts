@@ -1,7 +1,10 @@
 // Shared pieces of the screenshot scripts: a private X display, a capture of its screen, and the app's
 // window started on it at 900 x 670 with a given theme and language.
 import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
 import { startApp, type RunningApp } from './harness.js';
+import { signInDemo } from './signIn.js';
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -53,4 +56,52 @@ export async function startShotWindow(opts: {
   await page.reload();
   await sleep(1200);
   return app;
+}
+
+/** Stores the theme and language in the running window, reloads, and signs in again if the reload signed out. */
+export async function setLook(page: Page, theme: string, locale: string): Promise<void> {
+  await page.evaluate(
+    (theme, locale) => {
+      localStorage.setItem('theme', theme);
+      const store = JSON.parse(localStorage.getItem('user-store') ?? '{}') as Record<string, unknown>;
+      localStorage.setItem('user-store', JSON.stringify({ ...store, preferredLocale: locale }));
+    },
+    theme,
+    locale,
+  );
+  await page.reload();
+  await page.waitForFunction(() => location.hash === '#/about' || location.hash === '#/login', { timeout: 15_000 });
+  await new Promise((r) => setTimeout(r, 500));
+  if (!(await page.$('[data-test="user-initials"]'))) {
+    console.log('signed out after the reload: signing in again');
+    await signInDemo(page);
+  }
+}
+
+/**
+ * The app's window on `display` at 900 x 670, signed in as the demo user, and `shot(name)`, which writes
+ * the window's area of the screen to `outDir/name.png`.
+ */
+export async function startSignedInWindow(
+  cwd: string,
+  display: number,
+  outDir: string,
+): Promise<{ app: RunningApp; page: Page; shot(name: string): Promise<void> }> {
+  const app = await startApp({ cwd, env: { APP_HEADLESS: undefined, DISPLAY: `:${display}` } });
+  const { page } = app;
+  try {
+    const session = await page.createCDPSession();
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 900, height: 670 } });
+    await signInDemo(page);
+  } catch (error) {
+    await app.stop();
+    throw error;
+  }
+  const shot = async (name: string): Promise<void> => {
+    await sleep(400);
+    await capture(display, path.join(outDir, `${name}.png`), '900x670+0+0');
+    console.log(`wrote ${name}.png`);
+  };
+  return { app, page, shot };
 }

@@ -3,40 +3,22 @@
 //   mivo-wa-{version}-linux-x64.tar.gz   the same application tree, started by ./mivo-wa
 // `npm run package` runs the build first; the build settings (API_BASE_URL …) are those of that build.
 // --fast compresses lightly (same contents, larger files, a fraction of the processor time): for tests.
-import { execFileSync, spawnSync } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+// --platform=win32 builds the Windows release instead (scripts/packaging/windows/build.ts).
+// Every release runs on the same pinned Node.js (scripts/packaging/registry.ts), never on the builder's own.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
 import { ICON_SIZES, controlFile, debianVersion, desktopEntry, windowClassOf } from './packaging/debian.js';
 import { buildAppTree } from './packaging/tree.js';
+import { hasCommand, mb, sizeKiB } from './packaging/files.js';
+import { runtimeBinary } from './packaging/registry.js';
+import { buildWindowsRelease } from './packaging/windows/build.js';
 import { errorText } from '../src/shared/errors.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function sizeKiB(dir: string): number {
-  let bytes = 0;
-  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
-    const info = statSync(path.join(dir, name), { throwIfNoEntry: false });
-    if (info?.isFile()) bytes += info.size;
-  }
-  return bytes / 1024;
-}
-
-function hasCommand(name: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
-}
 
 async function writeIcons(shareDir: string): Promise<void> {
   const source = path.join(ROOT, 'build', 'icon.png');
@@ -50,14 +32,20 @@ async function writeIcons(shareDir: string): Promise<void> {
   }
 }
 
-function mb(file: string): string {
-  return `${(statSync(file).size / 1024 / 1024).toFixed(1)} MB`;
-}
-
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { out: { type: 'string', default: path.join(ROOT, 'dist') }, fast: { type: 'boolean', default: false } },
+    options: {
+      out: { type: 'string', default: path.join(ROOT, 'dist') },
+      fast: { type: 'boolean', default: false },
+      platform: { type: 'string', default: 'linux' },
+    },
   });
+  const cacheDir = path.join(ROOT, 'node_modules', '.cache', 'mivo-wa-packaging');
+  if (values.platform === 'win32') {
+    await buildWindowsRelease({ root: ROOT, outDir: path.resolve(values.out), fast: values.fast, cacheDir });
+    return;
+  }
+  if (values.platform !== 'linux') throw new Error(`--platform must be linux or win32, not ${values.platform}.`);
   const [gzip, debCompression] = values.fast ? ['gzip -1', ['-Zgzip', '-z1']] : ['gzip', ['-Zxz']];
   const outDir = path.resolve(values.out);
   mkdirSync(outDir, { recursive: true });
@@ -67,14 +55,15 @@ async function main(): Promise<void> {
   try {
     const version = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
     const treeName = `mivo-wa-${version}-linux-x64`;
+    const runtime = runtimeBinary('linux', cacheDir);
     const tree = buildAppTree({
       root: ROOT,
       treeDir: path.join(stage, treeName),
-      nodeBinary: process.execPath,
-      nodeVersion: process.version,
+      nodeBinary: runtime.path,
+      nodeVersion: runtime.version,
     });
     console.log(
-      `📦 Application tree: Node.js ${process.version}, ${tree.packageCount} packages for ${tree.hostPackages.join(', ')}`,
+      `📦 Application tree: Node.js ${runtime.version}, ${tree.packageCount} packages for ${tree.hostPackages.join(', ')}`,
     );
     const settings = JSON.parse(readFileSync(path.join(ROOT, 'out', 'renderer', 'build-settings.json'), 'utf8')) as {
       API_BASE_URL?: string;

@@ -17,7 +17,7 @@ import {
 } from 'node:fs';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
-import { importedPackages, runtimeClosure, type LockPackages } from './dependencies.js';
+import { importedPackages, runtimeClosure, type LockPackages, type Target } from './dependencies.js';
 import { keepPackage, keepPackageDir, keepPackageFile } from './trim.js';
 
 /** The oldest Node.js the application supports, as package.json's engines field says. */
@@ -31,6 +31,14 @@ export interface TreeOptions {
   /** The Node.js binary to ship. */
   nodeBinary: string;
   nodeVersion: string;
+  /** The system the tree is for: Linux x64 with glibc unless given. */
+  target?: Target;
+  /** Where a package of another system than this checkout's (not in its node_modules) is taken from. */
+  packageSource?: (lockPath: string) => string | undefined;
+  /** The runtime's path in the tree ("runtime/node" unless given). */
+  runtimeFile?: string;
+  /** Whether the shell launcher `mivo-wa` goes in (true unless given). */
+  shellLauncher?: boolean;
 }
 
 export interface TreeResult {
@@ -120,7 +128,7 @@ export function buildAppTree(options: TreeOptions): TreeResult {
   if (!supportedNode(nodeVersion)) {
     throw new Error(`Node.js ${nodeVersion} is too old to ship: ${MIN_NODE.join('.')} or later is needed.`);
   }
-  assertSelfContained(nodeBinary);
+  if ((options.target?.os ?? 'linux') === 'linux') assertSelfContained(nodeBinary);
   const hostDir = path.join(root, 'out', 'host');
   const uiDir = path.join(root, 'out', 'renderer');
   if (!existsSync(path.join(hostDir, 'src', 'main', 'index.js')) || !existsSync(path.join(uiDir, 'index.html'))) {
@@ -136,9 +144,14 @@ export function buildAppTree(options: TreeOptions): TreeResult {
   if (undeclared.length > 0) {
     throw new Error(`The host imports packages that are not production dependencies: ${undeclared.join(', ')}`);
   }
-  const closure = runtimeClosure(lock.packages, hostPackages, { os: 'linux', cpu: 'x64', libc: 'glibc' }, (p) =>
-    existsSync(path.join(root, p, 'package.json')),
-  ).filter(keepPackage);
+  const installedAt = (lockPath: string): string | undefined =>
+    existsSync(path.join(root, lockPath, 'package.json'))
+      ? path.join(root, lockPath)
+      : options.packageSource?.(lockPath);
+  const target = options.target ?? { os: 'linux', cpu: 'x64', libc: 'glibc' };
+  const closure = runtimeClosure(lock.packages, hostPackages, target, (p) => installedAt(p) !== undefined).filter(
+    keepPackage,
+  );
 
   const built: CopyRules = { keepFile: (name) => !name.endsWith('.map'), keepDir: () => true };
   copyTree(hostDir, path.join(treeDir, 'out', 'host'), built);
@@ -148,7 +161,7 @@ export function buildAppTree(options: TreeOptions): TreeResult {
   for (const name of WINDOW_RESOURCES)
     copyFileSync(path.join(root, 'resources', name), path.join(treeDir, 'resources', name));
   const packaged: CopyRules = { keepFile: keepPackageFile, keepDir: keepPackageDir };
-  for (const lockPath of closure) copyTree(path.join(root, lockPath), path.join(treeDir, lockPath), packaged);
+  for (const lockPath of closure) copyTree(installedAt(lockPath)!, path.join(treeDir, lockPath), packaged);
 
   const shipped: Manifest = {
     name: manifest.name,
@@ -161,12 +174,15 @@ export function buildAppTree(options: TreeOptions): TreeResult {
   };
   writeFileSync(path.join(treeDir, 'package.json'), `${JSON.stringify({ ...shipped, type: 'module' }, null, 2)}\n`);
 
-  mkdirSync(path.join(treeDir, 'runtime'), { mode: 0o755 });
-  copyFileSync(nodeBinary, path.join(treeDir, 'runtime', 'node'));
-  chmodSync(path.join(treeDir, 'runtime', 'node'), 0o755);
-  const launcher = path.join(treeDir, 'mivo-wa');
-  copyFileSync(new URL('./launcher.sh', import.meta.url), launcher);
-  chmodSync(launcher, 0o755);
+  const runtimeFile = path.join(treeDir, options.runtimeFile ?? path.join('runtime', 'node'));
+  mkdirSync(path.dirname(runtimeFile), { recursive: true, mode: 0o755 });
+  copyFileSync(nodeBinary, runtimeFile);
+  chmodSync(runtimeFile, 0o755);
+  if (options.shellLauncher ?? true) {
+    const launcher = path.join(treeDir, 'mivo-wa');
+    copyFileSync(new URL('./launcher.sh', import.meta.url), launcher);
+    chmodSync(launcher, 0o755);
+  }
 
   return { version: manifest.version, hostPackages, packageCount: closure.length };
 }

@@ -13,7 +13,8 @@ import {
   refuseSpecialFile,
   requireUsablePath,
 } from './regularFile.js';
-import { replaceFileAtomically } from './hostFiles.js';
+import { replaceHeldFile } from './fileInUse.js';
+import { withWindowsMessage } from './windows/pathRules.js';
 
 const IMAGE_MIME_TYPES = new Map([
   ['png', 'image/png'],
@@ -61,17 +62,13 @@ export function readFile(filePath: string): string {
   } catch (error) {
     console.error('❌ Error reading file:', error);
     if (errorCode(error) === 'ENOENT') return '';
-    throw error;
+    throw withWindowsMessage(filePath, error);
   }
 }
 
-// Codes for which the temporary file or the rename cannot be used but a direct write may still
-// work: a folder the user may not create files in, or (Windows) a target held open by another program.
-const DIRECT_WRITE_FALLBACK = new Set(['EACCES', 'EPERM', 'EBUSY']);
-
 /**
- * Writes the whole text of a file: an existing regular file is replaced atomically, a new one is
- * created directly (its folder must exist).
+ * Writes the whole text of a file: an existing regular file is replaced atomically (never written in place,
+ * waiting a few seconds for a program that holds it), a new one is created directly (its folder must exist).
  */
 export function writeTextFile(filePath: string, content: string): void {
   refuseSpecialFile(filePath);
@@ -82,12 +79,8 @@ export function writeTextFile(filePath: string, content: string): void {
     // nothing there yet (or not reachable): the direct write below reports the real failure
   }
   if (existing) {
-    try {
-      replaceFileAtomically(filePath, content);
-      return;
-    } catch (error) {
-      if (!DIRECT_WRITE_FALLBACK.has(errorCode(error) ?? '')) throw error;
-    }
+    replaceHeldFile(filePath, content);
+    return;
   }
   const fd = openRegularFile(filePath, constants.O_WRONLY | constants.O_CREAT, 0o666);
   try {
@@ -109,7 +102,7 @@ export function writeFile(filePath: string, content: string): OkResult {
     return { ok: true };
   } catch (error) {
     console.error('❌ Error writing file:', error);
-    throw error;
+    throw withWindowsMessage(filePath, error);
   }
 }
 
@@ -152,7 +145,7 @@ export function appendFile(filePath: string, content: string): OkResult {
     return { ok: true };
   } catch (error) {
     console.error('❌ Error appending to file:', error);
-    throw error;
+    throw withWindowsMessage(filePath, error);
   }
 }
 

@@ -4,9 +4,11 @@ import { chmodSync, mkdirSync, readdirSync, readlinkSync, statSync } from 'node:
 import path from 'node:path';
 import { createMessenger } from './messenger.js';
 import { apiHandlers, createBridgeRegistry } from './ipcHandlers.js';
+import { spreadsheetHandlers } from './spreadsheet/spreadsheetImports.js';
 import { findBrowser } from './shell/browserPath.js';
 import { freeLoopbackPort, isLoopbackPortFree } from './shell/freePort.js';
 import { acquireSessionLock } from './sessionLock.js';
+import { askRunningCopyToShow, instanceEndpoint, listenForSecondStarts } from './singleInstance.js';
 import { keepRunningOnStrayErrors } from './strayErrors.js';
 import { applyProfilePreferences } from './shell/profilePreferences.js';
 import { APP_ORIGIN } from './shell/appServer.js';
@@ -89,7 +91,19 @@ async function main(): Promise<void> {
   const port = parsePort(env['APP_REMOTE_DEBUGGING_PORT']);
   if (!port.ok) fail(port.message);
   const lock = acquireSessionLock(process.cwd(), 'window');
-  if (!lock.ok) fail(lock.message);
+  const endpoint = instanceEndpoint(process.cwd());
+  if (!lock.ok) {
+    // A window of this folder is open already: it comes to the front, and this start ends.
+    if (await askRunningCopyToShow(endpoint)) {
+      console.log('MIVO WA is already running: its window was brought to the front.');
+      process.exit(0);
+    }
+    fail(lock.message);
+  }
+  let mainWindow: AppWindow | undefined;
+  await listenForSecondStarts(endpoint, async () => mainWindow?.bringToFront()).catch((error: unknown) =>
+    console.error(`❌ A second start will not find this window: ${errorText(error)}`),
+  );
   keepRunningOnStrayErrors();
   protectLogs();
   const profileDir = defaultProfileDir(env);
@@ -105,7 +119,6 @@ async function main(): Promise<void> {
   const registry = createBridgeRegistry();
   registry.register('api', { getAppVersion: () => readAppVersion(appRoot) });
 
-  let mainWindow: AppWindow | undefined;
   const messenger = createMessenger(() => mainWindow);
 
   // The browser starts first. The WhatsApp client, the keychain and the stand-in backend load while
@@ -148,6 +161,7 @@ async function main(): Promise<void> {
     secretService: secretServiceName(env),
   });
   registry.register('api', apiHandlers(shell.secrets));
+  registry.register('api', spreadsheetHandlers({ messenger }));
   registry.register('api', {
     closeWindow: () => {
       void mainWindow?.close();

@@ -43,7 +43,11 @@ function checkSecretName(name: unknown): string {
   return name;
 }
 
-export function apiHandlers(secrets: SecretStore): Omit<ApiHandlers, 'getAppVersion' | 'closeWindow'> {
+type SpreadsheetOperations = 'openSpreadsheet' | 'importSpreadsheetRows' | 'closeSpreadsheet';
+
+export function apiHandlers(
+  secrets: SecretStore,
+): Omit<ApiHandlers, 'getAppVersion' | 'closeWindow' | SpreadsheetOperations> {
   return {
     async selectFile(request, context): Promise<SelectFileResult> {
       if (typeof request?.token !== 'string') return { canceled: true };

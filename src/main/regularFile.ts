@@ -2,6 +2,7 @@
 // written (a FIFO would block the host's only thread, a device would never end), and reads stop
 // at a size limit that fits the operation, checked before the content is read.
 import { closeSync, constants, fstatSync, openSync, readSync, statSync, type Stats } from 'node:fs';
+import { describePathProblem, reservedNameIn } from './windows/pathRules.js';
 
 const MiB = 1024 * 1024;
 
@@ -45,12 +46,18 @@ function tooLarge(filePath: string, size: number, limit: number): Error {
   );
 }
 
-/** Node reports a path with a NUL byte as an invalid argument; say plainly what is wrong with it. */
+/**
+ * Node reports a path with a NUL byte as an invalid argument; say plainly what is wrong with it. On Windows a
+ * reserved device name (NUL, CON, COM1 …) would open the device, not a file: refused with a message.
+ */
 export function requireUsablePath(filePath: string): void {
   if (filePath.includes('\0')) {
     throw Object.assign(new Error(`The file path contains a NUL character: ${JSON.stringify(filePath)}`), {
       code: 'ERR_INVALID_ARG_VALUE',
     });
+  }
+  if (process.platform === 'win32' && reservedNameIn(filePath)) {
+    throw Object.assign(new Error(describePathProblem(filePath)), { code: 'ERESERVEDNAME' });
   }
 }
 

@@ -98,6 +98,55 @@ export interface AuthStatus {
  */
 export type FailureStyle = 'raised' | 'result' | 'never';
 
+/** A CSV file's encoding as the import read it. */
+export type SpreadsheetEncoding = 'utf-8' | 'utf-16le' | 'utf-16be' | 'windows-1252';
+
+/** What the host found in a spreadsheet the user chose to import. */
+export type SpreadsheetPreview =
+  | {
+      kind: 'rows';
+      /** Names this open spreadsheet in `importSpreadsheetRows` and `closeSpreadsheet`. */
+      session: string;
+      /** The first rows, each cell as the text it is imported as, for the header choice and the column dialog. */
+      rows: string[][];
+      /** All rows of the sheet, blank ones included. */
+      rowCount: number;
+      encoding: SpreadsheetEncoding | null;
+      /** The job file the import writes, and whether one is there already. */
+      target: string;
+      targetExists: boolean;
+    }
+  /** A CSV file that is not UTF-8: its first rows as Windows-1252 reads them, for the user to accept or refuse. */
+  | { kind: 'encoding'; sample: string[] };
+
+export interface SpreadsheetImportRequest {
+  /** Index of the header row among the rows of the preview; the rows below it are the data. */
+  headerRow: number;
+  /** The job item key each column fills, by position; null leaves the column out. */
+  mapping: Array<string | null>;
+  /** The user agreed to replace an existing job file. */
+  replace: boolean;
+  /** Calling code of the default country, given to national numbers; India's when absent. */
+  defaultCallingCode?: string;
+}
+
+export interface SpreadsheetImportResult {
+  path: string;
+  count: number;
+  /** The first flagged rows (sheet row number and reason); `flaggedCount` counts them all. */
+  flagged: Array<{ row: number; reason: string }>;
+  flaggedCount: number;
+  skippedEmpty: number;
+  /** Numbers written without a country code that got the default country's, and that code. */
+  codeAdded: { count: number; code: string };
+}
+
+export interface ImportProgress {
+  phase: 'reading' | 'importing' | 'writing';
+  /** From 0 to 1. */
+  fraction: number;
+}
+
 /** Operations of the `api` group: files, dialogs, logs, version, protected secrets. */
 export interface ApiOperations {
   selectFile(options?: SelectFileOptions): Promise<SelectFileResult>;
@@ -120,6 +169,15 @@ export interface ApiOperations {
   deleteSecret(name: string): Promise<OkResult>;
   /** Closes the window without asking again (after the page asked the user itself); the host then quits. */
   closeWindow(): Promise<OkResult>;
+  /**
+   * Reads a .csv or .xlsx file in the host, apart from its main thread, under a time limit and, for a
+   * workbook, a cap on what it unpacks to. `windows1252`: the user accepted that reading of a CSV file.
+   */
+  openSpreadsheet(filePath: string, windows1252: boolean): Promise<SpreadsheetPreview>;
+  /** Writes the job file from the open spreadsheet's rows; refused when one exists and `replace` is not set. */
+  importSpreadsheetRows(session: string, request: SpreadsheetImportRequest): Promise<SpreadsheetImportResult>;
+  /** Lets go of an open spreadsheet (the user cancelled); "" stops the one still being read. */
+  closeSpreadsheet(session: string): Promise<OkResult>;
 }
 
 /** Operations of the `whatsapp` group that go to the host (subscriptions are page-side). */
@@ -147,6 +205,9 @@ export const API_OPERATIONS = {
   setSecret: 'raised',
   deleteSecret: 'raised',
   closeWindow: 'raised',
+  openSpreadsheet: 'raised',
+  importSpreadsheetRows: 'raised',
+  closeSpreadsheet: 'raised',
 } as const satisfies Record<keyof ApiOperations, FailureStyle>;
 
 export const WHATSAPP_OPERATIONS = {
@@ -166,6 +227,8 @@ export interface BridgeEvents {
   syncComplete: [];
   /** The user closed the window while the page asked to stay open (a job is running); the window stays. */
   closeRequested: [];
+  /** How far the host has come with reading or importing a spreadsheet. */
+  importProgress: [progress: ImportProgress];
 }
 
 export type BridgeEventName = keyof BridgeEvents;
@@ -176,6 +239,7 @@ export const EVENT_SUBSCRIPTIONS = {
   state: 'onState',
   syncComplete: 'onSyncComplete',
   closeRequested: 'onCloseRequested',
+  importProgress: 'onImportProgress',
 } as const satisfies Record<BridgeEventName, string>;
 
 export interface WhatsappSubscriptions {
@@ -183,6 +247,7 @@ export interface WhatsappSubscriptions {
   onState(callback: (state: SessionState) => void): void;
   onSyncComplete(callback: () => void): void;
   onCloseRequested(callback: () => void): void;
+  onImportProgress(callback: (progress: ImportProgress) => void): void;
 }
 
 /** What the page sees as `window.api` and `window.whatsapp`. */
@@ -234,6 +299,9 @@ export const ARGUMENT_COUNTS = {
     setSecret: 2,
     deleteSecret: 1,
     closeWindow: 0,
+    openSpreadsheet: 2,
+    importSpreadsheetRows: 2,
+    closeSpreadsheet: 1,
   } satisfies ArgumentCounts<ApiOperations>,
   whatsapp: {
     start: 0,

@@ -11,6 +11,7 @@ describe('a number typed on the form, read in the chosen country', () => {
     ['91', '0091 98765-43210', '919876543210'],
     ['91', '91234 56789', '919123456789'],
     ['91', '(98765) 43.210', '919876543210'],
+    ['91', '९८७६५ ४३२१०', '919876543210'],
     ['91', '+91 (0) 98765 43214', '919876543214'],
     // United Kingdom
     ['44', '07911 123456', '447911123456'],
@@ -52,11 +53,13 @@ describe('a job item number', () => {
     ['447911123456', '447911123456', false],
     ['14155552671', '14155552671', false],
     ['+91 (0) 98765 43214', '919876543214', false],
+    ['९१९८७६५४३२१०', '919876543210', false],
     // National numbers of the default country get its code
     ['9876543212', '919876543212', true],
     ['09876543212', '919876543212', true],
     ['98765 43212', '919876543212', true],
     [9876543222, '919876543222', true],
+    ['९८७६५ ४३२१०', '919876543210', true],
   ])('%j gives %s (code added: %s) in India', (mobileNo, digits, codeAdded) => {
     expect(readJobNumber(mobileNo, '91')).toEqual({
       ok: true,
@@ -84,6 +87,7 @@ describe('a job item number', () => {
 
   it.each([
     [919876543215.5, 'is not a whole number'],
+    [-919876543210, 'is not a valid phone number'],
     ['919876543215.5', 'is not a valid phone number'],
     [12345678901234567890, 'cannot be read exactly'],
     ['98765 4321', 'is not a valid phone number'],

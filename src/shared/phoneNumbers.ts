@@ -3,14 +3,24 @@
 // prefix, and a number that is not valid where it is read is refused, never sent somewhere else.
 // One rule for the Send Message form, the job run, the job load, the import and the runner.
 import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/max';
+import { DEFAULT_CALLING_CODE, JID_SUFFIX } from './callingCode.js';
 
-export const JID_SUFFIX = '@s.whatsapp.net';
-
-/** The default country of numbers written without a country code: India. */
-export const DEFAULT_CALLING_CODE = '91';
+export { callingCodeOr, DEFAULT_CALLING_CODE, JID_SUFFIX } from './callingCode.js';
 
 /** What a written number may hold besides digits: the usual separators and the "+" prefix. */
 const WRITTEN_NUMBER = /^[\d\s().+\-\u00a0\u2010-\u2015\u2212\/]*$/;
+
+/** Where digit zero is in the scripts numbers are written in here: Indian scripts, Arabic, full width. */
+const DIGIT_ZEROS = [0x660, 0x6f0, 0x966, 0x9e6, 0xa66, 0xae6, 0xb66, 0xbe6, 0xc66, 0xce6, 0xd66, 0xff10];
+
+/** Digits of other scripts as ASCII digits: ९८७६५ is 98765. */
+function asciiDigits(text: string): string {
+  return text.replace(/\p{Nd}/gu, (digit) => {
+    const point = digit.codePointAt(0) ?? 0;
+    const zero = DIGIT_ZEROS.find((start) => point >= start && point <= start + 9);
+    return zero === undefined ? digit : String(point - zero);
+  });
+}
 
 /** The address of a number's digits (country code and national number). */
 export const addressOfDigits = (digits: string): string => `${digits}${JID_SUFFIX}`;
@@ -40,7 +50,7 @@ export type NumberReading = { ok: true; digits: string; address: string } | { ok
  * number that begins with the code (`91234 56789`) keeps its digits and gains the code.
  */
 export function readTypedNumber(typed: string, callingCode: string): NumberReading {
-  const text = withPlus(typed.trim());
+  const text = withPlus(asciiDigits(typed.trim()));
   if (text === '') return { ok: false, reason: 'no number' };
   if (!WRITTEN_NUMBER.test(text)) return { ok: false, reason: `"${typed.trim()}" is not a phone number` };
   const parsed = text.startsWith('+') ? parseValid(text) : parseValid(text, callingCode);
@@ -71,6 +81,7 @@ export function readJobNumber(mobileNo: unknown, defaultCallingCode: string = DE
     if (!Number.isFinite(mobileNo) || !Number.isInteger(mobileNo)) {
       return { ok: false, reason: `Mobile number ${mobileNo} is not a whole number` };
     }
+    if (mobileNo < 0) return { ok: false, reason: `Mobile number ${mobileNo} is not a valid phone number` };
     if (!Number.isSafeInteger(mobileNo)) {
       // A number this long was already rounded by the JSON reader: sending would reach someone else.
       return {
@@ -83,8 +94,8 @@ export function readJobNumber(mobileNo: unknown, defaultCallingCode: string = DE
   if (written.includes('@')) return { ok: true, address: written, digits: null, codeAdded: false };
   if (written === '') return { ok: false, reason: 'No mobile number' };
   const refused = { ok: false, reason: `Mobile number ${written} is not a valid phone number` } as const;
-  if (!WRITTEN_NUMBER.test(written)) return refused;
-  const text = withPlus(written);
+  const text = withPlus(asciiDigits(written));
+  if (!WRITTEN_NUMBER.test(text)) return refused;
   if (text.startsWith('+')) {
     const international = parseValid(text);
     return international ? found(international, false) : refused;
@@ -99,12 +110,6 @@ export function readJobNumber(mobileNo: unknown, defaultCallingCode: string = DE
 function found(parsed: PhoneNumber, codeAdded: boolean): JobNumber {
   const digits = digitsOf(parsed);
   return { ok: true, address: addressOfDigits(digits), digits, codeAdded };
-}
-
-/** A calling code as the settings keep it: 1 to 3 digits, else the default. */
-export function callingCodeOr(value: unknown, fallback: string = DEFAULT_CALLING_CODE): string {
-  const text = typeof value === 'string' ? value.replace(/^\+/, '').trim() : '';
-  return /^\d{1,3}$/.test(text) ? text : fallback;
 }
 
 /**

@@ -94,6 +94,7 @@ describe('runner command line', () => {
     ],
     [[], { kind: 'help' }],
     [['--help'], { kind: 'help' }],
+    [['--version'], { kind: 'version' }],
     [['send', 'j.json'], { kind: 'error', message: 'Unknown command "send".' }],
     [['run'], { kind: 'error', message: 'Name the job file to run.' }],
     [['run', 'a.json', 'b.json'], { kind: 'error', message: 'Give one job file only.' }],

@@ -3,6 +3,7 @@ import { callingCodeOr, DEFAULT_CALLING_CODE } from '../../shared/phoneNumbers.j
 
 export const USAGE = [
   'Usage: mivo-wa run JOBFILE [--verify] [--no-delay] [--batch N] [--resend] [--country CODE]',
+  '       mivo-wa --version',
   '',
   '  Sends the selected items of JOBFILE through the WhatsApp session of this folder (./auth),',
   '  writes each status back into JOBFILE and failed deliveries to logs/failed.log.',
@@ -33,13 +34,18 @@ export interface RunOptions {
   country?: string;
 }
 
-export type ParsedArgs = { kind: 'run'; options: RunOptions } | { kind: 'help' } | { kind: 'error'; message: string };
+export type ParsedArgs =
+  | { kind: 'run'; options: RunOptions }
+  | { kind: 'help' }
+  | { kind: 'version' }
+  | { kind: 'error'; message: string };
 
 export const DEFAULT_BATCH = 25;
 
 export function parseArgs(argv: readonly string[]): ParsedArgs {
   const [command, ...rest] = argv;
   if (command === undefined || command === '--help' || command === '-h' || command === 'help') return { kind: 'help' };
+  if (command === '--version' || command === '-v') return { kind: 'version' };
   if (command !== 'run') return { kind: 'error', message: `Unknown command "${command}".` };
   const options: RunOptions = {
     jobFile: '',

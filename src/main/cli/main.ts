@@ -10,7 +10,7 @@ import { realTiming } from '../../shared/timing.js';
 import { readFileBytes } from '../fileBytes.js';
 import { appendFile, writeFile } from '../fileServices.js';
 import { acquireSessionLock } from '../sessionLock.js';
-import { findAppRoot, readBuildSettings } from '../settings.js';
+import { findAppRoot, readAppVersion, readBuildSettings } from '../settings.js';
 import { createClientFromEnv, initWhatsApp } from '../whatsapp/index.js';
 import { parseArgs, USAGE } from './args.js';
 import { signInBackend, type BackendConfig } from './backend.js';
@@ -97,6 +97,10 @@ async function main(): Promise<ExitCode> {
   const parsed = parseArgs(process.argv.slice(2));
   if (parsed.kind === 'help') {
     print(USAGE);
+    return 0;
+  }
+  if (parsed.kind === 'version') {
+    print(`mivo-wa ${readAppVersion(findAppRoot())}`);
     return 0;
   }
   if (parsed.kind === 'error') {

@@ -81,6 +81,24 @@ describe('mivo-wa run', () => {
     }
   });
 
+  it('sends national numbers with the default country code and says so; invalid ones fail, never sent', async () => {
+    const job = JSON.stringify([
+      { mobileNo: '98000 00011', message: 'a' },
+      { mobileNo: '12345', message: 'b' },
+      { mobileNo: '447911123456', message: 'c' },
+    ]);
+    const { ports, sent, output, written } = fakePorts({ 'job.json': job });
+    expect(await run(OPTIONS, ports)).toBe(2);
+    expect(sent).toEqual(['919800000011@s.whatsapp.net', '447911123456@s.whatsapp.net']);
+    expect(output).toContain('Numbers written without a country code: 1; they are sent with +91.');
+    expect(output).toContain('Numbers that are not valid phone numbers: 1; those items fail and are not sent.');
+    const items = JSON.parse(written['job.json'] ?? '[]') as Array<Record<string, unknown>>;
+    expect(items[1]).toMatchObject({
+      deliveryStatus: 'failed',
+      error: 'Mobile number 12345 is not a valid phone number',
+    });
+  });
+
   it('stops at once on an account restriction, with the rest queued, whatever --pause-after says', async () => {
     const { ports, sent, written, output } = fakePorts({ 'job.json': jobText(5) });
     ports.sendMessage = vi.fn(async (jid: string) => {

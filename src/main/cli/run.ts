@@ -10,7 +10,7 @@ import { createWriteBack } from '../../shared/jobs/writeBack.js';
 import { buildLogBlock, FAILED_LOG_PATH } from '../../shared/logBlocks.js';
 import { createConnectionWait } from '../../shared/runGuards/connectionWait.js';
 import { createFailureStreak, streakPauseText } from '../../shared/runGuards/failureStreak.js';
-import { DEFAULT_CALLING_CODE } from '../../shared/phoneNumbers.js';
+import { DEFAULT_CALLING_CODE, readJobNumber } from '../../shared/phoneNumbers.js';
 import { resendRisk, sentOrInDoubt } from '../../shared/jobs/resume.js';
 import { readRestriction, type AccountRestriction } from '../../shared/restriction.js';
 import type { Timing } from '../../shared/timing.js';
@@ -99,6 +99,7 @@ export async function runJobFile(options: RunOptions, ports: RunnerPorts): Promi
       ports.print(`Job ${options.jobFile}: no item is left to send.`);
       return 0;
     }
+    for (const line of numberLines(doc, options.country ?? DEFAULT_CALLING_CODE)) ports.print(line);
     if (!(await ports.hasSession())) {
       ports.warn(NO_SESSION);
       return 1;
@@ -208,4 +209,21 @@ export function restrictionLine(restriction: AccountRestriction, queued: number)
     ? `The lock ends at ${restriction.endsAt}; run the job again after that.`
     : 'WhatsApp did not say when the lock ends: wait a few hours before you run the job again.';
   return `${what} The run stopped at once: ${queued} items stay queued and nothing more was sent. ${ends}`;
+}
+
+/** What the number rule makes of the selected items' numbers: codes added, numbers refused. */
+function numberLines(doc: JobDocument, code: string): string[] {
+  let added = 0;
+  let refused = 0;
+  for (const item of doc.items) {
+    if (!isSelected(item)) continue;
+    const reading = readJobNumber(item.mobileNo, code);
+    if (!reading.ok) refused++;
+    else if (reading.codeAdded) added++;
+  }
+  const lines: string[] = [];
+  if (added > 0) lines.push(`Numbers written without a country code: ${added}; they are sent with +${code}.`);
+  if (refused > 0)
+    lines.push(`Numbers that are not valid phone numbers: ${refused}; those items fail and are not sent.`);
+  return lines;
 }

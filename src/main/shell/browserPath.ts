@@ -1,6 +1,7 @@
 // Finds a Chromium-family browser already installed on the machine.
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import { findWindowsBrowser, realDiscoveryPorts } from '../windows/browserDiscovery.js';
 
 const LINUX_NAMES = [
   'google-chrome',
@@ -31,17 +32,6 @@ const MAC_PATHS = [
   '/Applications/Brave Browser.app/Contents/MacOS/Brave Browser',
 ];
 
-function windowsPaths(env: NodeJS.ProcessEnv): string[] {
-  const roots = [env['PROGRAMFILES'], env['PROGRAMFILES(X86)'], env['LOCALAPPDATA']].filter((r): r is string => !!r);
-  const rel = [
-    'Google\\Chrome\\Application\\chrome.exe',
-    'Microsoft\\Edge\\Application\\msedge.exe',
-    'BraveSoftware\\Brave-Browser\\Application\\brave.exe',
-    'Chromium\\Application\\chrome.exe',
-  ];
-  return roots.flatMap((root) => rel.map((r) => path.win32.join(root, r)));
-}
-
 function isExecutable(file: string): boolean {
   try {
     if (!statSync(file).isFile()) return false;
@@ -54,9 +44,10 @@ function isExecutable(file: string): boolean {
 
 function onPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
   const dirs = (env['PATH'] ?? '').split(path.delimiter).filter(Boolean);
+  // Windows runs "msedge" as msedge.exe.
+  const names = process.platform === 'win32' && !/\.exe$/i.test(name) ? [name, `${name}.exe`] : [name];
   for (const dir of dirs) {
-    const candidate = path.join(dir, name);
-    if (isExecutable(candidate)) return candidate;
+    for (const candidate of names.map((n) => path.join(dir, n))) if (isExecutable(candidate)) return candidate;
   }
   return undefined;
 }
@@ -74,7 +65,16 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform = pro
       message: `The browser named by APP_BROWSER was not found or cannot be run: ${explicit}. Set APP_BROWSER to the full path of Chrome, Edge, Chromium or Brave.`,
     };
   }
-  const candidates = platform === 'darwin' ? MAC_PATHS : platform === 'win32' ? windowsPaths(env) : [...LINUX_PATHS];
+  if (platform === 'win32') {
+    const found = findWindowsBrowser(env, realDiscoveryPorts);
+    if (found) return { found: true, path: found };
+    return {
+      found: false,
+      message:
+        "No browser for the app window was found: MIVO WA needs Microsoft Edge (part of Windows 10 and 11), Google Chrome or Brave. Install or repair one of them, or set APP_BROWSER to the browser's full path.",
+    };
+  }
+  const candidates = platform === 'darwin' ? MAC_PATHS : [...LINUX_PATHS];
   for (const name of platform === 'linux' ? LINUX_NAMES : []) {
     const hit = onPath(name, env);
     if (hit) return { found: true, path: hit };

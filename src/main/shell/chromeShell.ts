@@ -246,6 +246,14 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
       if (!connection.connected) throw new Error('The app window is closed.');
       await transport.sendEvent(event, ...payload);
     },
+    async bringToFront() {
+      if (!connection.connected) return;
+      const { windowId, bounds } = await browserSession.send('Browser.getWindowForTarget', { targetId: appTargetId });
+      if (bounds.windowState === 'minimized') {
+        await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      }
+      await session.send('Page.bringToFront');
+    },
     async close() {
       if (!connection.connected) return;
       await Promise.all([desktop.flush(), followedTheme.flush()]);

@@ -26,6 +26,8 @@ export interface AppWindow {
   /** Resolves when the window has been closed by the user or has gone away. */
   readonly closed: Promise<WindowEnd>;
   close(): Promise<void>;
+  /** Brings the window to the front, restoring it when it is minimised. */
+  bringToFront(): Promise<void>;
 }
 
 /** How the window ended: closed normally, or its browser stopped (a crash or a kill). */

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageOptions } from '../../shared/bridge.js';
 import { createDispatch } from './dispatch.js';
 import { FakeConnection } from './fakeClient.testing.js';
-import type { ConnectionSettings } from './port.js';
+import type { ConnectionSettings, RestrictionNotice, WhatsappConnection } from './port.js';
 import { realTimers } from '../../shared/timing.js';
 
 let dir: string;
@@ -220,5 +220,68 @@ describe('checkNumber', () => {
       throw new Error('Timed Out');
     };
     await expect(dispatch().checkNumber('5')).rejects.toThrow('Failed to verify number on WhatsApp: Timed Out');
+  });
+});
+
+describe('restrictions answered by WhatsApp', () => {
+  function restrictedConnection() {
+    const listeners: ((notice: RestrictionNotice) => void)[] = [];
+    const sent: string[] = [];
+    const connection = {
+      ...new FakeConnection({} as ConnectionSettings),
+      onRestriction: (listener: (notice: RestrictionNotice) => void) => void listeners.push(listener),
+      sendMessage: vi.fn(async (jid: string) => {
+        if (jid.startsWith('429')) throw Object.assign(new Error('rate-overlimit'), { data: 429 });
+        sent.push(jid);
+        return { key: { id: `ID-${sent.length}` } };
+      }),
+    } as unknown as WhatsappConnection;
+    const notify = (notice: RestrictionNotice) => listeners.forEach((listener) => listener(notice));
+    return { connection, sent, notify };
+  }
+
+  /** Sends through `dispatch` and lets the wait pass; answers the result or the failure's text. */
+  async function send(dispatch: ReturnType<typeof createDispatch>, jid: string) {
+    const settled = dispatch.sendMessage(jid, { text: 'x' }).then(
+      (answer) => answer,
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    return settled;
+  }
+  const dispatchOn = (connection: WhatsappConnection) =>
+    createDispatch({ currentConnection: () => connection, timers: realTimers });
+
+  it('turns a rate limit into the restriction text', async () => {
+    const { connection } = restrictedConnection();
+    expect(await send(dispatchOn(connection), '429@s.whatsapp.net')).toContain('rate limit), error 429');
+  });
+
+  it('fails a send refused with 463 during its wait, and stops sends while the time-lock holds', async () => {
+    const { connection, sent, notify } = restrictedConnection();
+    const dispatch = dispatchOn(connection);
+    const first = dispatch.sendMessage('911@s.whatsapp.net', { text: 'x' }).catch((error: Error) => error.message);
+    await vi.advanceTimersByTimeAsync(10);
+    notify({ kind: 'refused', code: 463, messageId: 'ID-1' });
+    notify({ kind: 'timelock', active: true, endsAt: new Date(Date.now() + 3_600_000) });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await first).toMatch(/error 463 until \d{4}-/);
+    const second = dispatch.sendMessage('912@s.whatsapp.net', { text: 'x' }).catch((error: Error) => error.message);
+    expect(await second).toContain('error 463');
+    expect(sent).toEqual(['911@s.whatsapp.net']);
+    notify({ kind: 'timelock', active: false, endsAt: null });
+    const third = dispatch.sendMessage('913@s.whatsapp.net', { text: 'x' });
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(third).resolves.toMatchObject({ ok: true, messageId: 'ID-2' });
+  });
+
+  it('stops the next send when a refusal comes after its own send had answered', async () => {
+    const { connection, sent, notify } = restrictedConnection();
+    const dispatch = dispatchOn(connection);
+    expect(await send(dispatch, '911@s.whatsapp.net')).toMatchObject({ ok: true });
+    notify({ kind: 'refused', code: 463, messageId: 'ID-1' });
+    expect(await send(dispatch, '912@s.whatsapp.net')).toContain('error 463');
+    expect(await send(dispatch, '913@s.whatsapp.net')).toMatchObject({ ok: true });
+    expect(sent).toEqual(['911@s.whatsapp.net', '913@s.whatsapp.net']);
   });
 });

@@ -108,7 +108,10 @@ export function createDispatch(options: DispatchOptions): Dispatch {
         throw new Error('WhatsApp not connected. Please connect first.');
       }
       const tracker = trackerFor(connection);
-      if (lockInForce(tracker)) {
+      // A refusal that came after its own send had answered: this send would likely be refused too.
+      const lateRefusal = tracker.refused.size > 0;
+      tracker.refused.clear();
+      if (lockInForce(tracker) || lateRefusal) {
         // Every send to a new chat would be refused and count against the account: none leaves.
         throw new AccountRestrictedError({ code: 463, endsAt: endsText(tracker.timelock.endsAt) });
       }

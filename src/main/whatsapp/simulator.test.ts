@@ -239,6 +239,12 @@ describe('simulator', () => {
     // While the lock holds, nothing more leaves, to any number.
     await expect(manager.sendMessage('917777777777@s.whatsapp.net', { text: 'z' })).rejects.toThrow('error 463');
     expect(existsSync(join(simDir, 'outbox.jsonl')) ? outbox() : []).toEqual([]);
+    // Once the lock has ended, sends leave again.
+    vi.setSystemTime(ends + 1000);
+    const later = manager.sendMessage('917777777777@s.whatsapp.net', { text: 'z' });
+    await pass(1000);
+    await expect(later).resolves.toMatchObject({ ok: true });
+    expect(outbox().map((record) => record.to)).toEqual(['917777777777@s.whatsapp.net']);
   });
 
   it('can refuse to log out, so that clearing the session keeps ./auth', async () => {
@@ -288,14 +294,24 @@ describe('parseSimulatorConfig', () => {
     [{ qrIntervalMs: -1 }, '"qrIntervalMs" must be a whole number of 0 or more'],
     [{ phoneNumber: 'abc' }, '"phoneNumber" must hold digits'],
     [[], 'the config must be a JSON object'],
+    [{ restrictedNumbers: ['919800000001'] }, '"restrictedNumbers" must map phone numbers to 463 or 429'],
+    [{ restrictedNumbers: { '919800000001': 500 } }, '"restrictedNumbers.919800000001" must be 463 or 429'],
+    [{ timelockMinutes: 'soon' }, '"timelockMinutes" must be a whole number of 0 or more'],
   ])('refuses %j', (raw, message) => {
     expect(() => parseSimulatorConfig(raw)).toThrow(message);
   });
 
   it('takes numbers in any notation and fills in defaults', () => {
-    expect(parseSimulatorConfig({ phoneNumber: '+1 555 0100', failingNumbers: [919876543210] })).toMatchObject({
+    expect(
+      parseSimulatorConfig({
+        phoneNumber: '+1 555 0100',
+        failingNumbers: [919876543210],
+        restrictedNumbers: { '+91 98000 00463': 463 },
+      }),
+    ).toMatchObject({
       phoneNumber: '15550100',
       failingNumbers: ['919876543210'],
+      restrictedNumbers: { '919800000463': 463 },
       notOnWhatsApp: [],
       qrIntervalMs: 20_000,
     });

@@ -4,6 +4,7 @@ import { realTimers } from '../timing.js';
 import { JobDocument } from './jobDocument.js';
 import { normalizeJobItem, type JobItem } from './jobFile.js';
 import { createJobRunner, NO_JOB_DATA, NOT_CONNECTED, type JobRunPorts, type RunSettings } from './jobRun.js';
+import { restrictionText } from '../restriction.js';
 import { createWriteBack } from './writeBack.js';
 
 type Call = [string, ...unknown[]];
@@ -140,7 +141,9 @@ describe('a run', () => {
   });
 
   it('sends an "IMAGE" item as text but reports it as "Image"', async () => {
-    const t = setup([{ mobileNo: '919876543210', message: 'Invoice', mime: 'IMAGE', imagePath: 'a.png', partyName: 'Acme' }]);
+    const t = setup([
+      { mobileNo: '919876543210', message: 'Invoice', mime: 'IMAGE', imagePath: 'a.png', partyName: 'Acme' },
+    ]);
     await runToEnd(t);
     expect(t.calls).toContainEqual(['send', '919876543210@s.whatsapp.net', { text: 'Invoice' }]);
     expect(t.calls).toContainEqual([
@@ -176,7 +179,10 @@ describe('a run', () => {
   });
 
   it('fails an image item without a path, logs and writes it back, and still sends the attach-image message', async () => {
-    const t = setup([{ mobileNo: '919876543210', message: 'x', mime: 'image' }], { attachImage: true, customFile: '/promo.png' });
+    const t = setup([{ mobileNo: '919876543210', message: 'x', mime: 'image' }], {
+      attachImage: true,
+      customFile: '/promo.png',
+    });
     await runToEnd(t);
     expect(t.items[0]).toMatchObject({ deliveryStatus: 'failed', error: 'Image path is required for image messages' });
     expect(t.calls).toEqual([
@@ -190,7 +196,11 @@ describe('a run', () => {
   });
 
   it('marks a send without a message id "sent" with no report, and drops an id kept from an earlier send', async () => {
-    const t = setup([{ mobileNo: '919876543210', message: 'x', messageId: 'OLD-ID' }], {}, { sendMessage: async () => ({}) });
+    const t = setup(
+      [{ mobileNo: '919876543210', message: 'x', messageId: 'OLD-ID' }],
+      {},
+      { sendMessage: async () => ({}) },
+    );
     await runToEnd(t);
     expect(t.items[0]).toMatchObject({ deliveryStatus: 'sent', error: null });
     expect(Object.hasOwn(t.items[0], 'messageId')).toBe(false);
@@ -207,7 +217,10 @@ describe('a run', () => {
       { verifyNumberOnWhatsApp: true },
     );
     await runToEnd(t);
-    expect(t.items[0]).toMatchObject({ deliveryStatus: 'failed', error: 'Number 919800000005 is not registered on WhatsApp' });
+    expect(t.items[0]).toMatchObject({
+      deliveryStatus: 'failed',
+      error: 'Number 919800000005 is not registered on WhatsApp',
+    });
     expect(t.calls.filter(([k]) => k === 'send').map(([, jid]) => jid)).toEqual(['919876543210@s.whatsapp.net']);
   });
 
@@ -323,6 +336,78 @@ describe('a run', () => {
     await t.runner.execute(t.doc);
     expect(t.alert).toHaveBeenCalledWith(text);
     expect(t.runner.state).toEqual({ phase: 'idle' });
+  });
+
+  it('sends a national number with the default country code, and reports that number', async () => {
+    const t = setup(
+      [
+        { mobileNo: '98765 43210', message: 'Hi' },
+        { mobileNo: '07911 123456', message: 'Hi' },
+      ],
+      {
+        defaultCallingCode: '44',
+      },
+    );
+    await runToEnd(t);
+    expect(t.calls.filter(([k]) => k === 'send').map(([, jid]) => jid)).toEqual(['447911123456@s.whatsapp.net']);
+    expect(t.items[0]).toMatchObject({
+      deliveryStatus: 'failed',
+      error: 'Mobile number 98765 43210 is not a valid phone number',
+    });
+    expect(t.calls).toContainEqual(['report', expect.objectContaining({ to: '447911123456' })]);
+  });
+
+  it.each([
+    ['919876543215.5', 'is not a valid phone number'],
+    [919876543215.5, 'is not a whole number'],
+    ['+91 (0) 98765 43214', null],
+  ])('reads %j by the rule and never merges it into another number', async (mobileNo, reason) => {
+    const t = setup([{ mobileNo, message: 'Hi' }]);
+    await runToEnd(t);
+    const sends = t.calls.filter(([k]) => k === 'send').map(([, jid]) => jid);
+    if (reason === null) expect(sends).toEqual(['919876543214@s.whatsapp.net']);
+    else {
+      expect(sends).toEqual([]);
+      expect(String(t.items[0].error)).toContain(reason);
+    }
+  });
+
+  it.each([
+    [463, '2026-12-27T09:30:00.000Z'],
+    [429, null],
+  ] as const)(
+    'pauses at once on a restriction (%i): no attach image, no wait, the rest stay pending',
+    async (code, endsAt) => {
+      const t = setup(numbered(5), { attachImage: true, customFile: '/promo.png', messageDelay: true });
+      const send = t.ports.sendMessage;
+      t.ports.sendMessage = async (jid, options) => {
+        if (jid.startsWith('919800000002')) throw new Error(restrictionText({ code, endsAt }));
+        return send(jid, options);
+      };
+      const waits = await runToEnd(t);
+      expect(t.items.map((item) => item.deliveryStatus)).toEqual(['sent', 'failed', 'pending', 'pending', 'pending']);
+      expect(t.runner.state).toMatchObject({
+        phase: 'paused',
+        job: { status: 'paused', restriction: { code, endsAt } },
+      });
+      // Item 1 with its attach image and pacing; item 2 with neither.
+      expect(t.calls.filter(([k]) => k === 'send')).toHaveLength(2);
+      expect(waits).toEqual([1500]);
+      expect(t.calls.filter(([k]) => k === 'logFailed')).toHaveLength(1);
+    },
+  );
+
+  it('keeps a Pause pressed during the final balance refresh: the run ends paused, not completed', async () => {
+    let refreshed: () => void = () => undefined;
+    const t = setup(numbered(2), {}, { refreshBalance: () => new Promise<void>((resolve) => (refreshed = resolve)) });
+    const done = t.runner.execute(t.doc);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.runner.state.phase).toBe('running');
+    t.runner.pause();
+    expect(t.runner.state.phase).toBe('pausing');
+    refreshed();
+    await done;
+    expect(t.runner.state).toMatchObject({ phase: 'paused', job: { status: 'paused', completed: 2 } });
   });
 
   it('completes at once with 0 of the item count when nothing is selected', async () => {

@@ -6,7 +6,7 @@ import { delay, type Timing } from '../timing.js';
 import type { JobDocument } from './jobDocument.js';
 import { asText, isImageItem, isSelected, type JobItem } from './jobFile.js';
 import { errorText } from '../errors.js';
-import { DEFAULT_CALLING_CODE, readJobNumber } from '../phoneNumbers.js';
+import { DEFAULT_CALLING_CODE, JID_SUFFIX, readJobNumber } from '../phoneNumbers.js';
 import { readRestriction, type AccountRestriction } from '../restriction.js';
 
 export interface JobRecord {
@@ -154,7 +154,7 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
       const messageId = typeof answer?.messageId === 'string' && answer.messageId ? answer.messageId : undefined;
       // An id kept from an earlier send belongs to that message, not this one: it goes when none came back.
       doc.update(item, { messageId });
-      if (messageId) await report(item, messageId);
+      if (messageId) await report(item, messageId, address);
       doc.update(item, { deliveryStatus: 'sent', error: null });
       job.completed++;
       changed(job, item);
@@ -178,14 +178,16 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
     return address;
   }
 
-  async function report(item: JobItem, messageId: string): Promise<void> {
+  async function report(item: JobItem, messageId: string, address: string): Promise<void> {
     try {
       const context = ports.reportContext();
+      // The number the message went to, with the country code the rule may have added.
+      const to = address.endsWith(JID_SUFFIX) ? address.slice(0, -JID_SUFFIX.length) : asText(item.mobileNo);
       await ports.addMessageLog({
         userId: context.userId,
         msgId: messageId,
         from: context.from,
-        to: asText(item.mobileNo),
+        to,
         msg: asText(item.message),
         type: ports.messageLogType(item.mime),
         status: 'Submitted',

@@ -1,4 +1,5 @@
-// Matching a spreadsheet's header row to the job item keys: by name, ignoring case and spaces, then
+// Matching a spreadsheet's header row to the job item keys: by the key's own name and the headers
+// people usually write for it (English, Hindi, Marathi), ignoring case, spaces and punctuation, then
 // by the mapping the user chose earlier for headers that do not match by name.
 
 /** The job item keys a column can fill. */
@@ -21,22 +22,80 @@ export type RememberedMapping = Record<string, ImportKey>;
 /** Key of each column by position, or null for a column that is not imported. */
 export type ColumnMapping = Array<ImportKey | null>;
 
-/** A header in the form it is compared in: no spaces of any kind, lower case. */
+/** A header in the form it is compared in: no spaces or punctuation of any kind, lower case. */
 export function normaliseHeader(header: unknown): string {
   return String(header ?? '')
-    .replace(/[\s\u00a0\u200b\ufeff]+/g, '')
+    .normalize('NFC')
+    .replace(/[\s\p{P}\p{S}\u200b-\u200d\ufeff]+/gu, '')
     .toLowerCase();
 }
 
-const KEY_BY_NAME: ReadonlyMap<string, ImportKey> = new Map(IMPORT_KEYS.map((key) => [normaliseHeader(key), key]));
+// The headers business software and people write for each field. Hindi and Marathi spellings vary
+// (nukta or not, "नं." for number), so the usual variants are listed; all are compared normalised.
+// prettier-ignore
+const HEADER_NAMES: Record<ImportKey, readonly string[]> = {
+  id: ['id'],
+  mobileNo: [
+    'mobileNo', 'mobile', 'mobile number', 'mob', 'mob no', 'phone', 'phone no', 'phone number', 'whatsapp',
+    'whatsapp no', 'whatsapp number', 'contact', 'contact no', 'contact number', 'cell', 'cell no',
+    'मोबाइल', 'मोबाइल नंबर', 'मोबाइल नं', 'मोबाईल', 'मोबाईल नंबर', 'मोबाईल क्रमांक', 'मोबाइल क्रमांक',
+    'फोन', 'फ़ोन', 'फोन नंबर', 'फ़ोन नंबर', 'फोन क्रमांक', 'व्हाट्सएप', 'व्हाट्सऐप', 'व्हाट्सएप नंबर',
+    'व्हॉट्सअॅप', 'व्हॉट्सअॅप नंबर', 'संपर्क', 'संपर्क नंबर', 'संपर्क क्रमांक', 'भ्रमणध्वनी', 'भ्रमणध्वनी क्रमांक',
+  ],
+  message: ['message', 'msg', 'text', 'message text', 'संदेश', 'मैसेज', 'मेसेज', 'संदेश मजकूर'],
+  documentNo: [
+    'documentNo', 'document', 'doc no', 'invoice', 'invoice no', 'invoice number', 'bill', 'bill no',
+    'bill number', 'voucher no', 'vch no', 'ref no', 'reference no',
+    'बिल', 'बिल नंबर', 'बिल नं', 'बिल संख्या', 'बिल सं', 'बिल क्रमांक', 'इनवॉइस नंबर', 'इनवॉइस', 'बीजक संख्या',
+    'चालान नंबर', 'पावती क्रमांक', 'बीजक क्रमांक',
+  ],
+  partyName: [
+    'partyName', 'party', 'name', 'customer', 'customer name', 'client', 'client name', 'buyer', 'account name',
+    'ledger name', 'नाम', 'पार्टी', 'पार्टी का नाम', 'पार्टी नाम', 'ग्राहक', 'ग्राहक का नाम', 'ग्राहक नाम',
+    'नाव', 'पार्टीचे नाव', 'ग्राहकाचे नाव', 'ग्राहकाचे नांव', 'नांव',
+  ],
+  template: ['template', 'template name', 'टेम्पलेट', 'टेम्प्लेट', 'साँचा', 'साचा'],
+  mime: ['mime', 'chat type', 'message type'],
+  imagePath: ['imagePath', 'image', 'image file', 'photo', 'picture', 'फोटो', 'फ़ोटो', 'चित्र', 'छवि', 'प्रतिमा'],
+};
+
+// Columns that report exports usually hold and no job field takes: known, so they neither make the
+// dialog ask nor stop a header row from being recognised.
+// prettier-ignore
+const KNOWN_OTHER_HEADERS = [
+  'amount', 'total', 'balance', 'due', 'due amount', 'outstanding', 'date', 'invoice date', 'bill date', 'due date',
+  'address', 'city', 'state', 'gst', 'gstin', 'email', 'sr no', 's no', 'serial no', 'qty', 'quantity', 'rate',
+  'राशि', 'रकम', 'धनराशि', 'कुल', 'बकाया', 'तारीख', 'दिनांक', 'पता', 'शहर', 'रक्कम', 'एकूण', 'थकबाकी', 'पत्ता',
+  'अनु क्र', 'क्रमांक',
+].map(normaliseHeader);
+
+const KEY_BY_NAME: ReadonlyMap<string, ImportKey> = new Map(
+  IMPORT_KEYS.flatMap((key) => HEADER_NAMES[key].map((name) => [normaliseHeader(name), key] as const)),
+);
+const OTHER_NAMES: ReadonlySet<string> = new Set(KNOWN_OTHER_HEADERS);
 
 export function isImportKey(value: unknown): value is ImportKey {
   return typeof value === 'string' && (IMPORT_KEYS as readonly string[]).includes(value);
 }
 
+/** The key a header names by itself (no remembered choice), or undefined. */
+export function keyForHeader(header: unknown): ImportKey | undefined {
+  return KEY_BY_NAME.get(normaliseHeader(header));
+}
+
+/** Whether a header is one this importer knows: a field's name, a remembered one, or a usual column of no field. */
+export function isKnownHeader(header: unknown, remembered: RememberedMapping = {}): boolean {
+  const name = normaliseHeader(header);
+  return KEY_BY_NAME.has(name) || OTHER_NAMES.has(name) || isImportKey(rememberedKey(remembered, name));
+}
+
+function rememberedKey(remembered: RememberedMapping, name: string): ImportKey | undefined {
+  return Object.hasOwn(remembered, name) ? remembered[name] : undefined;
+}
+
 export interface ColumnMatch {
   mapping: ColumnMapping;
-  /** Positions of the non-empty headers that matched nothing. */
+  /** Positions of the non-empty headers that matched nothing and are not a known column of no field. */
   unmatched: number[];
 }
 
@@ -53,14 +112,15 @@ export function matchColumns(headers: readonly unknown[], remembered: Remembered
       taken.add(key);
     }
   };
-  headers.forEach((header, index) => claim(index, KEY_BY_NAME.get(normaliseHeader(header))));
+  headers.forEach((header, index) => claim(index, keyForHeader(header)));
   headers.forEach((header, index) => {
-    const chosen = Object.hasOwn(remembered, normaliseHeader(header)) ? remembered[normaliseHeader(header)] : undefined;
+    const chosen = rememberedKey(remembered, normaliseHeader(header));
     claim(index, isImportKey(chosen) ? chosen : undefined);
   });
-  const unmatched = headers.flatMap((header, index) =>
-    mapping[index] === null && normaliseHeader(header) !== '' ? [index] : [],
-  );
+  const unmatched = headers.flatMap((header, index) => {
+    const name = normaliseHeader(header);
+    return mapping[index] === null && name !== '' && !OTHER_NAMES.has(name) ? [index] : [];
+  });
   return { mapping, unmatched };
 }
 

@@ -78,10 +78,36 @@ describe('rows to job items', () => {
   });
 
   it.each([
-    ['/home/u/bills/invoices.xlsx', '/home/u/bills/invoices.json'],
-    ['C:\\Bills\\march.data.csv', 'C:\\Bills\\march.data.json'],
+    ['/home/u/bills/invoices.xlsx', '/home/u/bills/invoices.xlsx.json'],
+    ['/home/u/bills/invoices.csv', '/home/u/bills/invoices.csv.json'],
+    ['C:\\Bills\\march.data.csv', 'C:\\Bills\\march.data.csv.json'],
     ['/tmp/.hidden', '/tmp/.hidden.json'],
   ])('writes %j beside the source as %j', (source, target) => {
     expect(jobFilePathFor(source)).toBe(target);
+  });
+});
+
+describe('rows below a header that is not the first row', () => {
+  it('numbers flagged rows as the sheet does, shows dates as dates, and counts the codes a phone rule added', () => {
+    const rule = (cell: unknown) =>
+      String(cell).length === 10
+        ? { ok: true as const, text: `91${String(cell)}`, codeAdded: true }
+        : phoneDigits(cell as string);
+    const result = rowsToJobItems(
+      [
+        ['9876543210', new Date(Date.UTC(2024, 3, 1))],
+        ['919812345678', new Date(Date.UTC(2024, 3, 1, 14, 30))],
+        ['call me', null],
+      ],
+      ['mobileNo', 'message'],
+      { firstRow: 5, readPhone: rule },
+    );
+    expect(result.items.map((item) => [item.mobileNo, item.message])).toEqual([
+      ['919876543210', '2024-04-01'],
+      ['919812345678', '2024-04-01 14:30'],
+      ['call me', ''],
+    ]);
+    expect(result.codeAdded).toBe(1);
+    expect(result.flagged.map((flag) => flag.row)).toEqual([7]);
   });
 });

@@ -4,6 +4,7 @@
 // another number.
 import { normalizeJobItem, type JobItem } from '../jobs/jobFile.js';
 import type { ColumnMapping, ImportKey } from './columns.js';
+import { DEFAULT_CALLING_CODE, readJobNumber } from '../phoneNumbers.js';
 
 export type Cell = string | number | boolean | Date | null | undefined;
 
@@ -38,6 +39,12 @@ export function restoreDigits(value: Cell): Digits {
   return { ok: true, text };
 }
 
+/** A mobile number as read from a cell; `codeAdded` when the rule completed a national number. */
+export type PhoneReading = Digits & { codeAdded?: boolean };
+
+/** How a mobile number cell becomes the item's `mobileNo`. */
+export type PhoneRule = (value: Cell) => PhoneReading;
+
 /** A phone number as digits only: spaces, dashes, brackets and a leading "+" or "00" are dropped. */
 export function phoneDigits(value: Cell): Digits {
   const restored = restoreDigits(value);
@@ -50,8 +57,30 @@ export function phoneDigits(value: Cell): Digits {
   return { ok: true, text: digits.replace(/^00/, '') };
 }
 
-function cellText(value: Cell): string {
-  if (value instanceof Date) return value.toISOString().slice(0, 10);
+/**
+ * A mobile number cell by the number rule: a valid international number as its digits, a national one
+ * of the default country with its code added; a reason when it is neither.
+ */
+export function importedNumber(cell: Cell, defaultCallingCode: string = DEFAULT_CALLING_CODE): PhoneReading {
+  const restored = restoreDigits(cell);
+  if (!restored.ok) return restored;
+  if (restored.text === '') return { ok: false, reason: 'no mobile number' };
+  const reading = readJobNumber(restored.text, defaultCallingCode);
+  if (!reading.ok) return { ok: false, reason: `"${restored.text}" is not a valid phone number` };
+  return { ok: true, text: reading.digits ?? reading.address, codeAdded: reading.codeAdded };
+}
+
+/** A date cell as a date: "2024-04-01", with the time when it has one ("2024-04-01 14:30"). */
+function dateText(value: Date): string {
+  if (Number.isNaN(value.getTime())) return '';
+  const iso = value.toISOString();
+  const time = iso.slice(11, 16);
+  return time === '00:00' ? iso.slice(0, 10) : `${iso.slice(0, 10)} ${time}`;
+}
+
+/** A cell as the text the job file holds and the dialog shows. */
+export function cellText(value: Cell): string {
+  if (value instanceof Date) return dateText(value);
   if (typeof value === 'number') {
     const restored = restoreDigits(value);
     return restored.ok ? restored.text : String(value);
@@ -72,14 +101,36 @@ export interface ImportResult {
   flagged: FlaggedRow[];
   /** Rows left out because every cell was empty. */
   skippedEmpty: number;
+  /** Numbers written without a country code that got the default country's. */
+  codeAdded: number;
 }
 
+export interface RowOptions {
+  /** Sheet row number (1-based) of the first data row; 2 when the header is the first row. */
+  firstRow?: number;
+  /** Calling code of the default country, for numbers written without one. */
+  defaultCallingCode?: string;
+  /** How a mobile number cell is read; the number rule by default. */
+  readPhone?: PhoneRule;
+  /** Called every few thousand rows with the count done so far. */
+  onProgress?: (done: number) => void;
+}
+
+const PROGRESS_EVERY = 5000;
+
 /** Job items, in normal form, from the data rows under a header row, by the column mapping. */
-export function rowsToJobItems(dataRows: readonly (readonly Cell[])[], mapping: ColumnMapping): ImportResult {
+export function rowsToJobItems(
+  dataRows: readonly (readonly Cell[])[],
+  mapping: ColumnMapping,
+  { firstRow = 2, defaultCallingCode = DEFAULT_CALLING_CODE, readPhone, onProgress }: RowOptions = {},
+): ImportResult {
   const items: JobItem[] = [];
   const flagged: FlaggedRow[] = [];
   let skippedEmpty = 0;
+  let codeAdded = 0;
+  const readNumber = readPhone ?? ((cell: Cell) => importedNumber(cell, defaultCallingCode));
   dataRows.forEach((row, index) => {
+    if (onProgress && index % PROGRESS_EVERY === 0 && index > 0) onProgress(index);
     if (isBlankRow(row)) {
       skippedEmpty++;
       return;
@@ -90,9 +141,11 @@ export function rowsToJobItems(dataRows: readonly (readonly Cell[])[], mapping: 
       if (key === null) return;
       const cell = row[column];
       if (key === 'mobileNo') {
-        const phone = phoneDigits(cell);
-        if (phone.ok) element.mobileNo = phone.text;
-        else {
+        const phone = readNumber(cell);
+        if (phone.ok) {
+          element.mobileNo = phone.text;
+          if (phone.codeAdded) codeAdded++;
+        } else {
           element.mobileNo = cellText(cell);
           problems.push(`Mobile number: ${phone.reason}`);
         }
@@ -111,17 +164,17 @@ export function rowsToJobItems(dataRows: readonly (readonly Cell[])[], mapping: 
     if (problems.length > 0) {
       element.isSend = false;
       element.error = problems.join('; ');
-      flagged.push({ row: index + 2, reason: problems.join('; ') });
+      flagged.push({ row: index + firstRow, reason: problems.join('; ') });
     }
     items.push(normalizeJobItem(element, items.length + 1, ''));
   });
-  return { items, flagged, skippedEmpty };
+  return { items, flagged, skippedEmpty, codeAdded };
 }
 
-/** The job file written beside the spreadsheet: the same name with ".json". */
+/**
+ * The job file written beside the spreadsheet: its whole name with ".json" ("customers.csv.json"), so a
+ * CSV and a workbook of the same base name never write the same job file.
+ */
 export function jobFilePathFor(sourcePath: string): string {
-  const slash = Math.max(sourcePath.lastIndexOf('/'), sourcePath.lastIndexOf('\\'));
-  const dot = sourcePath.lastIndexOf('.');
-  const base = dot > slash + 1 ? sourcePath.slice(0, dot) : sourcePath;
-  return `${base}.json`;
+  return `${sourcePath}.json`;
 }

@@ -1,15 +1,28 @@
 // Reading a .csv or .xlsx file's bytes into rows of cells, with well-kept libraries: Papa Parse for
 // CSV (separator detected: comma, semicolon, tab ...), read-excel-file for the first sheet of a
-// workbook. Runs in the window and in Node.
+// workbook. A workbook is unzipped here first, synchronously and with a cap on what it inflates to,
+// so a zip bomb is refused in a moment and the library never starts a worker of its own.
 import Papa from 'papaparse';
+import { Unzip, UnzipInflate, zipSync } from 'fflate';
 import { readSheet } from 'read-excel-file/universal';
-import { decodeWithBom } from '../jobs/jobFile.js';
 import type { Cell } from './rows.js';
+import { csvText, type CsvEncoding } from './csvText.js';
 import { errorText } from '../errors.js';
 
 export type SpreadsheetKind = 'csv' | 'xlsx';
 
 export const UNSUPPORTED_SPREADSHEET = 'Only .csv and .xlsx files can be imported';
+
+const MiB = 1024 * 1024;
+
+/** What a workbook may inflate to: never more than this... */
+export const MAX_INFLATED_BYTES = 200 * MiB;
+/** ...nor, once past `RATIO_FREE_BYTES`, more than this many times the file's own size. */
+export const MAX_INFLATE_RATIO = 100;
+const RATIO_FREE_BYTES = 10 * MiB;
+
+/** Reports how far a step has come, as a fraction from 0 to 1. */
+export type ProgressSink = (fraction: number) => void;
 
 export function spreadsheetKind(path: string): SpreadsheetKind | null {
   const extension = /\.([^./\\]+)$/.exec(path)?.[1]?.toLowerCase();
@@ -18,23 +31,200 @@ export function spreadsheetKind(path: string): SpreadsheetKind | null {
   return null;
 }
 
-export function parseCsv(text: string): Cell[][] {
-  const result = Papa.parse<string[]>(text.replace(/^\ufeff/, ''), {
-    skipEmptyLines: false,
-    delimitersToGuess: [',', ';', '\t', '|'],
-  });
+const CSV_PIECE = 8 * MiB;
+const DELIMITERS = [',', ';', '\t', '|'];
+
+/**
+ * Where to cut a CSV text into pieces of about `size` characters: just after a line break with an
+ * even number of quotes before it, so no quoted field is cut.
+ */
+function csvPieceEnds(text: string, size: number): number[] {
+  const ends: number[] = [];
+  let quotes = 0;
+  let counted = 0;
+  const countTo = (end: number): void => {
+    for (let q = text.indexOf('"', counted); q !== -1 && q < end; q = text.indexOf('"', q + 1)) quotes++;
+    counted = end;
+  };
+  let start = 0;
+  while (start + size < text.length) {
+    let end = text.indexOf('\n', start + size);
+    while (end !== -1) {
+      countTo(end);
+      if (quotes % 2 === 0) break;
+      end = text.indexOf('\n', end + 1);
+    }
+    if (end === -1 || end + 1 >= text.length) break;
+    ends.push(end + 1);
+    start = end + 1;
+  }
+  return ends;
+}
+
+function rowsOf(result: Papa.ParseResult<string[]>): string[][] {
   const fatal = result.errors.find((error) => error.type === 'Quotes');
   if (fatal) throw new Error(`The CSV file cannot be read: ${fatal.message} (row ${fatal.row ?? '?'})`);
-  const rows = result.data;
+  return result.data;
+}
+
+/** The rows of a CSV text. A large text is parsed in pieces, for progress; the rows are the same. */
+export function parseCsv(text: string, onProgress?: ProgressSink, pieceSize = CSV_PIECE): Cell[][] {
+  const body = text.replace(/^\ufeff/, '');
+  const ends = csvPieceEnds(body, pieceSize);
+  let rows: string[][];
+  if (ends.length === 0) {
+    rows = rowsOf(Papa.parse<string[]>(body, { skipEmptyLines: false, delimitersToGuess: DELIMITERS }));
+  } else {
+    const first = Papa.parse<string[]>(body.slice(0, ends[0]), {
+      skipEmptyLines: false,
+      delimitersToGuess: DELIMITERS,
+    });
+    const { delimiter, linebreak } = first.meta;
+    try {
+      rows = rowsOf(first);
+      let start = ends[0] ?? 0;
+      for (const end of [...ends.slice(1), body.length]) {
+        // Every piece but the last ends with a line break, which is no row of its own.
+        const closing = rows.at(-1);
+        if (closing && closing.length === 1 && closing[0] === '') rows.pop();
+        onProgress?.(start / body.length);
+        const piece = Papa.parse<string[]>(body.slice(start, end), {
+          skipEmptyLines: false,
+          delimiter,
+          newline: linebreak as Papa.ParseConfig['newline'],
+        });
+        for (const row of rowsOf(piece)) rows.push(row);
+        start = end;
+      }
+    } catch {
+      // A stray quote inside a field can mislead the cut: the whole text in one pass decides then.
+      rows = rowsOf(Papa.parse<string[]>(body, { skipEmptyLines: false, delimitersToGuess: DELIMITERS }));
+    }
+  }
   // The line break that ends the last line is no row of its own.
   const last = rows.at(-1);
   if (last && last.length === 1 && last[0] === '') rows.pop();
+  onProgress?.(1);
   return rows;
 }
 
-export async function parseXlsx(bytes: Uint8Array): Promise<Cell[][]> {
-  // The library reads an ArrayBuffer of exactly the file's bytes.
-  const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+export function inflateLimit(fileSize: number): number {
+  return Math.min(MAX_INFLATED_BYTES, Math.max(RATIO_FREE_BYTES, fileSize * MAX_INFLATE_RATIO));
+}
+
+function tooLargeWhenUnpacked(limit: number): Error {
+  return new Error(
+    `The Excel file cannot be read: it unpacks to more than ${Math.round(limit / MiB)} MB (a damaged file or a zip bomb)`,
+  );
+}
+
+const UNZIP_CHUNK = 16 * 1024;
+const WANTED_ENTRY = /\.(xml|rels)$/i;
+
+/** The .xml and .rels entries of a workbook, inflated, refused once they grow past the limit. */
+export function unzipWorkbook(bytes: Uint8Array, onProgress?: ProgressSink): Record<string, Uint8Array> {
+  const limit = inflateLimit(bytes.length);
+  const pieces = new Map<string, Uint8Array[]>();
+  let inflated = 0;
+  let failure: Error | undefined;
+  const unzip = new Unzip((file) => {
+    if (!WANTED_ENTRY.test(file.name) || failure) return;
+    const chunks: Uint8Array[] = [];
+    pieces.set(file.name, chunks);
+    file.ondata = (error, data) => {
+      if (failure) return;
+      if (error) {
+        failure = error;
+        return;
+      }
+      inflated += data.length;
+      if (inflated > limit) {
+        failure = tooLargeWhenUnpacked(limit);
+        file.terminate();
+        return;
+      }
+      chunks.push(data);
+    };
+    file.start();
+  });
+  unzip.register(UnzipInflate);
+  try {
+    // Small pieces: one piece inflates to at most about a thousand times its size before the check.
+    for (let offset = 0; offset < bytes.length && !failure; offset += UNZIP_CHUNK) {
+      const end = Math.min(offset + UNZIP_CHUNK, bytes.length);
+      unzip.push(bytes.subarray(offset, end), end === bytes.length);
+      if (onProgress && (offset / UNZIP_CHUNK) % 64 === 0) onProgress(end / bytes.length);
+    }
+  } catch (error) {
+    failure ??= error instanceof Error ? error : new Error(String(error));
+  }
+  if (failure) {
+    if (failure.message.startsWith('The Excel file')) throw failure;
+    throw new Error(`The Excel file cannot be read: ${failure.message}`);
+  }
+  const files: Record<string, Uint8Array> = {};
+  for (const [name, chunks] of pieces) files[name] = concat(chunks);
+  if (!files['xl/workbook.xml']) throw new Error('The Excel file cannot be read: it holds no workbook');
+  return files;
+}
+
+function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const whole = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.length;
+  }
+  return whole;
+}
+
+// Two ways writers set a date format that the reader misses, so the cells would show as serial
+// numbers (45383): a format of their own under an id below 100, which the reader takes as a built-in
+// one, and a format set on the base style only. The styles are rewritten so the reader sees both:
+// such formats move to ids it takes as custom, and a cell style takes its base style's format.
+const CUSTOM_FORMAT_ID_SHIFT = 1000;
+const XF_TAG = /<((?:\w+:)?xf)\b([^>]*?)(\/?)>/g;
+
+function inheritBaseFormats(stylesXml: string): string {
+  const section = (name: string) => new RegExp(`(<(?:\\w+:)?${name}\\b[^>]*>)([\\s\\S]*?)(</(?:\\w+:)?${name}>)`);
+  const base = section('cellStyleXfs').exec(stylesXml)?.[2] ?? '';
+  const baseFormats = [...base.matchAll(XF_TAG)].map((tag) => /\bnumFmtId="(\d+)"/.exec(tag[2] ?? '')?.[1]);
+  if (!baseFormats.some((id) => id !== undefined && id !== '0')) return stylesXml;
+  return stylesXml.replace(section('cellXfs'), (_whole, open: string, body: string, close: string) => {
+    const xfs = body.replace(XF_TAG, (tag, name: string, attributes: string, slash: string) => {
+      if (/\bnumFmtId=/.test(attributes)) return tag;
+      const id = baseFormats[Number(/\bxfId="(\d+)"/.exec(attributes)?.[1] ?? 0)];
+      return id === undefined ? tag : `<${name} numFmtId="${id}"${attributes}${slash}>`;
+    });
+    return `${open}${xfs}${close}`;
+  });
+}
+
+export function fixDateStyles(stylesXml: string): string {
+  const inherited = inheritBaseFormats(stylesXml);
+  const low = new Set<string>();
+  for (const match of inherited.matchAll(/<(?:\w+:)?numFmt\b[^>]*>/g)) {
+    const id = /\bnumFmtId="(\d+)"/.exec(match[0])?.[1];
+    if (id !== undefined && Number(id) < 100 && /\bformatCode="/.test(match[0])) low.add(id);
+  }
+  if (low.size === 0) return inherited;
+  return inherited.replace(/\bnumFmtId="(\d+)"/g, (whole, id: string) =>
+    low.has(id) ? `numFmtId="${Number(id) + CUSTOM_FORMAT_ID_SHIFT}"` : whole,
+  );
+}
+
+export async function parseXlsx(bytes: Uint8Array, onProgress?: ProgressSink): Promise<Cell[][]> {
+  const files = unzipWorkbook(bytes, onProgress);
+  const styles = files['xl/styles.xml'];
+  if (styles) {
+    const text = new TextDecoder().decode(styles);
+    const moved = fixDateStyles(text);
+    if (moved !== text) files['xl/styles.xml'] = new TextEncoder().encode(moved);
+  }
+  // Stored without compression, the reader takes the entries as they are, on this thread.
+  const stored = zipSync(files, { level: 0 });
+  const buffer = stored.buffer.slice(stored.byteOffset, stored.byteOffset + stored.byteLength) as ArrayBuffer;
   try {
     return (await readSheet(buffer)) as Cell[][];
   } catch (error) {
@@ -42,10 +232,26 @@ export async function parseXlsx(bytes: Uint8Array): Promise<Cell[][]> {
   }
 }
 
-/** The rows of a spreadsheet file, the header row first. */
-export async function readSpreadsheet(path: string, bytes: Uint8Array): Promise<Cell[][]> {
+export type SheetRead =
+  | { ok: true; rows: Cell[][]; encoding: CsvEncoding | null }
+  /** A CSV file that is not UTF-8: the first rows as Windows-1252 reads them, for the user to judge. */
+  | { ok: false; sample: string[] };
+
+export interface ReadOptions {
+  /** The user accepted the Windows-1252 reading of a CSV file that is not UTF-8. */
+  windows1252?: boolean;
+  onProgress?: ProgressSink;
+}
+
+/** The rows of a spreadsheet file, top to bottom, or the question its encoding raises. */
+export async function readSpreadsheet(path: string, bytes: Uint8Array, options: ReadOptions = {}): Promise<SheetRead> {
   const kind = spreadsheetKind(path);
-  if (kind === 'csv') return parseCsv(decodeWithBom(bytes));
-  if (kind === 'xlsx') return parseXlsx(bytes);
+  if (kind === 'csv') {
+    const decoded = csvText(bytes, options.windows1252);
+    if (!decoded.ok) return decoded;
+    options.onProgress?.(0.3);
+    return { ok: true, rows: parseCsv(decoded.text, options.onProgress), encoding: decoded.encoding };
+  }
+  if (kind === 'xlsx') return { ok: true, rows: await parseXlsx(bytes, options.onProgress), encoding: null };
   throw new Error(UNSUPPORTED_SPREADSHEET);
 }

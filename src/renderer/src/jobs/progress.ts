@@ -2,7 +2,9 @@
 // time left, the question before items would be sent again, and the summary at the end.
 import type { JobRecord, RunSettings } from '@shared/jobs/jobRun';
 import { BATCH_PAUSE_MS } from '@shared/jobs/jobRun';
-import { fillText, type ResendRisk } from '@shared/jobs/resume';
+import { fillText, mustAskBeforeResend, resendRisk, sentOrInDoubt, type ResendRisk } from '@shared/jobs/resume';
+import type { JobItem } from '@shared/jobs/jobFile';
+import type { ConfirmOptions } from '@/composables/messageBoxQueue';
 import type { AccountRestriction } from '@shared/restriction';
 import type { MessageKey } from '@/locales/translator';
 
@@ -62,6 +64,27 @@ export function resendQuestion(risk: ResendRisk, t: Translate): string {
   if (risk.inDoubt === 0) return fillText(t('resend.alreadySent'), values);
   if (risk.sent === 0) return fillText(t('resend.inDoubt'), values);
   return fillText(t('resend.sentAndInDoubt'), values);
+}
+
+/**
+ * Asks before a run that would send selected items again (already sent, or in doubt) and answers what
+ * the run leaves alone: those items with the default, "Send only the unsent" (also Escape), none after
+ * "Send again"; none when there was nothing to ask.
+ */
+export async function askBeforeResend(
+  items: readonly JobItem[],
+  inDoubt: (item: JobItem) => boolean,
+  confirm: (text: string, title: string, options: ConfirmOptions) => Promise<boolean>,
+  t: Translate,
+): Promise<((item: JobItem) => boolean) | undefined> {
+  const risk = resendRisk(items, inDoubt);
+  if (!mustAskBeforeResend(risk)) return undefined;
+  const again = await confirm(resendQuestion(risk, t), t('resend.title'), {
+    okLabel: t('resend.again'),
+    cancelLabel: t('resend.onlyUnsent'),
+    cancelIsDefault: true,
+  });
+  return again ? undefined : sentOrInDoubt(inDoubt);
 }
 
 export interface RunSummary {

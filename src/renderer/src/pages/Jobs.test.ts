@@ -47,6 +47,35 @@ const text = (wrapper: { find(s: string): { exists(): boolean; text(): string } 
   wrapper.find(selector).exists() ? wrapper.find(selector).text() : null;
 
 describe('Jobs page', () => {
+  it('says what to do when Reload has no file to reload', async () => {
+    const { wrapper } = await openJobs();
+    await wrapper.get('[data-test="reload"]').trigger('click');
+    await flushPromises();
+    expect(host.current.value?.text).toBe(
+      'No default job file is set, so there is nothing to reload. Open a job file with "Browse File", or choose a default one in Settings › Job Settings.',
+    );
+    expect(bridge.api.readFileBytes).not.toHaveBeenCalled();
+  });
+
+  it('says how many numbers get the default country code and how many cannot be sent', async () => {
+    const { wrapper } = await openJobs(
+      'jobs.json',
+      JSON.stringify([
+        { mobileNo: '98765 43210' },
+        { mobileNo: 9876543222 },
+        { mobileNo: '919876543211' },
+        { mobileNo: '12345' },
+      ]),
+    );
+    await vi.waitFor(() => expect(wrapper.find('[data-test="number-note-added"]').exists()).toBe(true));
+    expect(wrapper.get('[data-test="number-note-added"]').text()).toBe(
+      'Numbers written without a country code: 2. +91 was added to them.',
+    );
+    expect(wrapper.get('[data-test="number-note-invalid"]').text()).toBe(
+      'Numbers that are not valid phone numbers: 1. Those items fail and are not sent.',
+    );
+  });
+
   it('shows the empty state with only Browse File and Reload', async () => {
     const { wrapper } = await openJobs();
     expect(wrapper.find('[data-test="jobs-empty"]').text()).toContain('No jobs yet');

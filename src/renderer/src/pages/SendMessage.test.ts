@@ -47,6 +47,15 @@ describe('Send Message page', () => {
     );
   });
 
+  it('starts in the default country of the settings', async () => {
+    localStorage.setItem('user-store', JSON.stringify({ defaultCountryCode: '44' }));
+    const { wrapper } = await mountPage(true);
+    expect((wrapper.get('[data-test="country"]').element as HTMLSelectElement).value).toBe('44');
+    await wrapper.get('[data-test="phone"]').setValue('07911 123456');
+    expect(wrapper.get('[data-test="recipient"]').text()).toBe('📤 Will send to: 447911123456@s.whatsapp.net');
+    localStorage.clear();
+  });
+
   it('offers every country as "{name} (+{code})" with India first', async () => {
     const { wrapper } = await mountPage(true);
     const options = wrapper.findAll('[data-test="country"] option');
@@ -69,6 +78,60 @@ describe('Send Message page', () => {
       ),
     );
     expect((wrapper.get('[data-test="message"]').element as HTMLTextAreaElement).value).toBe('');
+  });
+
+  it.each([
+    ['919876543210', '919876543210@s.whatsapp.net'],
+    ['91234 56789', '919123456789@s.whatsapp.net'],
+    ['+91 98765 43210', '919876543210@s.whatsapp.net'],
+  ])('checks and sends %j at the one address it shows', async (typed, address) => {
+    const { wrapper } = await mountPage(true);
+    await wrapper.get('[data-test="phone"]').setValue(typed);
+    expect(wrapper.get('[data-test="recipient"]').text()).toBe(`📤 Will send to: ${address}`);
+    await wrapper.get('[data-test="verify"]').trigger('click');
+    expect(bridge.whatsapp.checkNumber).toHaveBeenCalledWith(address);
+    await wrapper.get('[data-test="message"]').setValue('Hi');
+    await wrapper.get('[data-test="send"]').trigger('click');
+    expect(bridge.whatsapp.sendMessage).toHaveBeenCalledWith(address, { text: 'Hi' });
+    await vi.waitFor(() => expect(wrapper.get('[data-testid="notification"]').text()).toContain('successfully'));
+    await flushPromises();
+  });
+
+  it('refuses a number that cannot be valid in the chosen country, on the form', async () => {
+    const { wrapper } = await mountPage(true);
+    await wrapper.get('[data-test="phone"]').setValue('98765 4321');
+    expect(wrapper.find('[data-test="recipient"]').exists()).toBe(false);
+    expect(wrapper.get('[data-test="number-refused"]').text()).toBe(
+      'This is not a valid number for +91: check the digits.',
+    );
+    await wrapper.get('[data-test="message"]').setValue('Hi');
+    await wrapper.get('[data-test="send"]').trigger('click');
+    expect(bridge.whatsapp.sendMessage).not.toHaveBeenCalled();
+  });
+
+  it('shows a failed send with its error on the page', async () => {
+    vi.mocked(bridge.whatsapp.sendMessage).mockRejectedValue(new Error('Failed to read media file: too big'));
+    const { wrapper } = await mountPage(true);
+    await wrapper.get('[data-test="phone"]').setValue('9876543210');
+    await wrapper.get('[data-test="message"]').setValue('Hello');
+    await wrapper.get('[data-test="send"]').trigger('click');
+    await vi.waitFor(() =>
+      expect(wrapper.get('[data-testid="notification"]').text()).toContain(
+        'Failed to send message to +919876543210: Failed to read media file: too big',
+      ),
+    );
+  });
+
+  it('refuses a message over the limit with the limit shown, and keeps every character typed', async () => {
+    const { wrapper } = await mountPage(true);
+    await wrapper.get('[data-test="phone"]').setValue('9876543210');
+    await wrapper.get('[data-test="message"]').setValue('a'.repeat(5003));
+    expect(wrapper.get('[data-test="counter"]').text()).toBe('5003 / 5000');
+    expect(wrapper.get('[data-test="message-too-long"]').text()).toBe(
+      'The message is too long: at most 5000 characters, this one has 5003.',
+    );
+    expect(wrapper.get('[data-test="send"]').attributes('disabled')).toBeDefined();
+    expect((wrapper.get('[data-test="message"]').element as HTMLTextAreaElement).value).toHaveLength(5003);
   });
 
   it('opens the file dialog inside the click, then shows the name, the preview and "Change File"', async () => {

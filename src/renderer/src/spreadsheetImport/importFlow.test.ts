@@ -1,106 +1,166 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { readJobFile } from '@shared/jobs/jobFile';
-import { importSpreadsheet, NOTHING_TO_IMPORT, type ImportPorts } from './importFlow';
+import type { SpreadsheetPreview } from '@shared/bridge';
+import { importSpreadsheet, NOTHING_TO_IMPORT, readHeaderRow, type ImportPorts } from './importFlow';
 import { readRememberedMapping, saveRememberedMapping } from './rememberedMapping';
 import { importSummary } from './summary';
 
-const toBase64 = (text: string | Buffer): string => Buffer.from(text).toString('base64');
+const RESULT = {
+  path: '/bills/march.csv.json',
+  count: 2,
+  flagged: [],
+  flaggedCount: 0,
+  skippedEmpty: 0,
+  codeAdded: { count: 0, code: '91' },
+};
 
-function ports(files: Record<string, string>, overrides: Partial<ImportPorts> = {}) {
-  const written = new Map<string, string>();
+const preview = (rows: string[][], extra: { targetExists?: boolean } = {}): SpreadsheetPreview => ({
+  kind: 'rows',
+  session: 's1',
+  rows,
+  rowCount: rows.length,
+  encoding: 'utf-8',
+  target: '/bills/march.csv.json',
+  targetExists: false,
+  ...extra,
+});
+
+function ports(opened: SpreadsheetPreview, overrides: Partial<ImportPorts> = {}) {
   let remembered = {};
-  const p = {
+  return {
     selectFile: vi.fn(async () => ({ canceled: false as const, filePath: '/bills/march.csv' })),
-    readFileBytes: vi.fn(async (path: string) => (path in files ? files[path] : '')),
-    writeFile: vi.fn(async (path: string, text: string) => void written.set(path, text)),
-    askMapping: vi.fn(async () => new Map([[0, 'mobileNo' as const]])),
+    openSpreadsheet: vi.fn(async () => opened),
+    importRows: vi.fn(async () => RESULT),
+    closeSpreadsheet: vi.fn(async () => ({ ok: true })),
+    askEncoding: vi.fn(async () => true),
+    askMapping: vi.fn(async () => ({ headerRow: 0, choices: new Map([[0, 'mobileNo' as const]]) })),
     confirmReplace: vi.fn(async () => true),
     rememberedMapping: vi.fn(() => remembered),
     saveRememberedMapping: vi.fn((next) => void (remembered = next)),
+    defaultCallingCode: vi.fn(() => '91'),
     ...overrides,
-  };
-  return { ports: p, written };
+  } satisfies ImportPorts;
 }
 
-const CSV = toBase64('Phone,Party Name\n919876543210,Asha\n\n919812345678,Ravi\n');
+const PLAIN = [
+  ['Mobile No', 'Party Name'],
+  ['919876543210', 'Asha'],
+];
 
 describe('importSpreadsheet', () => {
-  it('asks about the unmatched column once, remembers it, and writes the job file beside the source', async () => {
-    const { ports: p, written } = ports({ '/bills/march.csv': CSV });
-    const first = importSpreadsheet(p);
+  it('asks nothing when every column is clear, and sends the mapping to the host', async () => {
+    const p = ports(preview(PLAIN));
+    expect(await importSpreadsheet(p)).toEqual({ kind: 'imported', ...RESULT });
     expect(p.selectFile).toHaveBeenCalledWith({ filters: [{ name: 'Spreadsheets', extensions: ['csv', 'xlsx'] }] });
-    expect(await first).toEqual({
-      kind: 'imported',
-      path: '/bills/march.json',
-      count: 2,
-      flagged: [],
-      skippedEmpty: 1,
+    expect(p.askMapping).not.toHaveBeenCalled();
+    expect(p.importRows).toHaveBeenCalledWith('s1', {
+      headerRow: 0,
+      mapping: ['mobileNo', 'partyName'],
+      replace: false,
+      defaultCallingCode: '91',
     });
-    expect(p.askMapping).toHaveBeenCalledWith({
-      headers: ['Phone', 'Party Name'],
-      samples: ['919876543210', 'Asha'],
-      mapping: [null, 'partyName'],
-      unmatched: [0],
-    });
-    const items = readJobFile(new TextEncoder().encode(written.get('/bills/march.json')), '').items;
-    expect(items.map((item) => [item.mobileNo, item.partyName])).toEqual([
-      ['919876543210', 'Asha'],
-      ['919812345678', 'Ravi'],
-    ]);
+  });
 
+  it('asks about the unmatched column once, remembers it, and asks nothing the next time', async () => {
+    const rows = [
+      ['Handy', 'Party Name'],
+      ['919876543210', 'Asha'],
+    ];
+    const p = ports(preview(rows));
+    await importSpreadsheet(p);
+    expect(p.askMapping).toHaveBeenCalledWith({ rows, headerRow: 0, remembered: {} });
+    expect(p.importRows).toHaveBeenCalledWith('s1', {
+      headerRow: 0,
+      mapping: ['mobileNo', 'partyName'],
+      replace: false,
+      defaultCallingCode: '91',
+    });
     vi.mocked(p.askMapping).mockClear();
     await importSpreadsheet(p);
     expect(p.askMapping).not.toHaveBeenCalled();
   });
 
-  it('never replaces an existing job file without asking, and leaves it when the user says no', async () => {
-    const { ports: p } = ports(
-      { '/bills/march.csv': CSV, '/bills/march.json': toBase64('[]') },
-      { confirmReplace: vi.fn(async () => false) },
-    );
-    expect(await importSpreadsheet(p)).toEqual({ kind: 'cancelled' });
-    expect(p.confirmReplace).toHaveBeenCalledWith('/bills/march.json');
-    expect(p.writeFile).not.toHaveBeenCalled();
+  it('opens the column dialog on the header found below title rows, and imports from the row the user picks', async () => {
+    const rows = [
+      ['Shree Ganesh Traders'],
+      [''],
+      ['Party', 'Mobile'],
+      ['Asha', '919812345678'],
+      ['Ravi', '919800000003'],
+    ];
+    const p = ports(preview(rows), {
+      askMapping: vi.fn(async () => ({ headerRow: 3, choices: new Map([[1, 'mobileNo' as const]]) })),
+    });
+    await importSpreadsheet(p);
+    expect(p.askMapping).toHaveBeenCalledWith(expect.objectContaining({ headerRow: 2 }));
+    expect(p.importRows).toHaveBeenCalledWith('s1', {
+      headerRow: 3,
+      mapping: [null, 'mobileNo'],
+      replace: false,
+      defaultCallingCode: '91',
+    });
   });
 
   it.each([
     [
-      'the dialog is cancelled',
-      { selectFile: vi.fn(async () => ({ canceled: true as const })) },
-      { kind: 'cancelled' },
+      'accepted: the file is read again as Windows-1252',
+      true,
+      'imported',
+      [
+        ['/bills/march.csv', false],
+        ['/bills/march.csv', true],
+      ],
     ],
-    ['the mapping is cancelled', { askMapping: vi.fn(async () => null) }, { kind: 'cancelled' }],
-  ])('writes nothing when %s', async (_name, overrides, outcome) => {
-    const { ports: p } = ports({ '/bills/march.csv': CSV }, overrides);
-    expect(await importSpreadsheet(p)).toEqual(outcome);
-    expect(p.writeFile).not.toHaveBeenCalled();
+    ['refused: nothing is imported', false, 'cancelled', [['/bills/march.csv', false]]],
+  ])('a CSV that is not UTF-8, %s', async (_name, accepted, kind, opens) => {
+    const p = ports(preview(PLAIN), { askEncoding: vi.fn(async () => accepted) });
+    vi.mocked(p.openSpreadsheet).mockResolvedValueOnce({ kind: 'encoding', sample: ['2: Café'] });
+    expect((await importSpreadsheet(p)).kind).toBe(kind);
+    expect(p.askEncoding).toHaveBeenCalledWith(['2: Café']);
+    expect(vi.mocked(p.openSpreadsheet).mock.calls).toEqual(opens);
   });
 
   it.each([
-    ['a missing file', {}, NOTHING_TO_IMPORT],
-    ['a header row only', { '/bills/march.csv': toBase64('Mobile No\n') }, NOTHING_TO_IMPORT],
-    ['a broken workbook', { '/bills/march.xlsx': toBase64('PK\u0003\u0004junk') }, /^The Excel file cannot be read/],
-  ])('reports %s clearly', async (_name, files, message) => {
-    const path = Object.keys(files)[0] ?? '/bills/march.csv';
-    const { ports: p } = ports(files, {
-      selectFile: vi.fn(async () => ({ canceled: false as const, filePath: path })),
-    });
-    const outcome = await importSpreadsheet(p);
-    expect(outcome.kind).toBe('failed');
-    expect(outcome.kind === 'failed' && outcome.message).toMatch(message);
+    ['says yes: the host may replace it', true, 'imported'],
+    ['says no: nothing is written', false, 'cancelled'],
+  ])('an existing job file: the user %s', async (_name, yes, kind) => {
+    const p = ports(preview(PLAIN, { targetExists: true }), { confirmReplace: vi.fn(async () => yes) });
+    expect((await importSpreadsheet(p)).kind).toBe(kind);
+    expect(p.confirmReplace).toHaveBeenCalledWith('/bills/march.csv.json');
+    expect(p.importRows).toHaveBeenCalledTimes(yes ? 1 : 0);
+    if (yes) expect(p.importRows).toHaveBeenCalledWith('s1', expect.objectContaining({ replace: true }));
+    else expect(p.closeSpreadsheet).toHaveBeenCalledWith('s1');
   });
 
-  it('imports the .xlsx fixture through the window-side path', async () => {
-    const xlsx = readFileSync('test/fixtures/spreadsheets/invoices-numbers.xlsx').toString('base64');
-    const { ports: p, written } = ports(
-      { '/bills/numbers.xlsx': xlsx },
-      { selectFile: vi.fn(async () => ({ canceled: false as const, filePath: '/bills/numbers.xlsx' })) },
-    );
-    // "Amount" matches nothing: the user leaves it out.
-    vi.mocked(p.askMapping).mockResolvedValue(new Map([[4, null]]));
-    expect(await importSpreadsheet(p)).toMatchObject({ kind: 'imported', count: 3 });
-    expect(written.get('/bills/numbers.json')).toContain('"mobileNo": "919876543210"');
+  it.each([
+    ['the file dialog is cancelled', { selectFile: vi.fn(async () => ({ canceled: true as const })) }],
+    ['the column dialog is cancelled', { askMapping: vi.fn(async () => null) }],
+  ])('writes nothing when %s', async (_name, overrides) => {
+    const p = ports(preview([['Handy'], ['1']]), overrides);
+    expect(await importSpreadsheet(p)).toEqual({ kind: 'cancelled' });
+    expect(p.importRows).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a header row only', preview([['Mobile No']]), NOTHING_TO_IMPORT],
+    ['nothing but blank rows', preview([[''], ['']]), NOTHING_TO_IMPORT],
+  ])('reports %s clearly', async (_name, opened, message) => {
+    expect(await importSpreadsheet(ports(opened))).toEqual({ kind: 'failed', message });
+  });
+
+  it("reports the host's refusal as it is, and lets go of the open spreadsheet", async () => {
+    const p = ports(preview(PLAIN), { importRows: vi.fn(async () => Promise.reject(new Error('disk full'))) });
+    expect(await importSpreadsheet(p)).toEqual({ kind: 'failed', message: 'disk full' });
+    expect(p.closeSpreadsheet).toHaveBeenCalledWith('s1');
+  });
+
+  it('reads a chosen header row with the first filled row below it as the samples', () => {
+    expect(readHeaderRow([['Title'], ['Party', 'Phone', 'Amount'], [''], ['Asha', '9198']], 1, {})).toEqual({
+      headerRow: 1,
+      headers: ['Party', 'Phone', 'Amount'],
+      samples: ['Asha', '9198', ''],
+      mapping: ['partyName', 'mobileNo', null],
+      unmatched: [],
+    });
   });
 });
 
@@ -124,16 +184,44 @@ describe('import summary', () => {
   it('names the file, the counts and the first flagged rows', () => {
     const flagged = Array.from({ length: 6 }, (_v, i) => ({ row: i + 2, reason: 'Mobile number: lost' }));
     const text = importSummary(
-      { kind: 'imported', path: '/b/m.json', count: 9, flagged, skippedEmpty: 1 },
+      {
+        kind: 'imported',
+        path: '/b/m.json',
+        count: 9,
+        flagged,
+        flaggedCount: 7,
+        skippedEmpty: 1,
+        codeAdded: { count: 0, code: '91' },
+      },
       (key) => key,
     );
     expect(text.split('\n')).toEqual([
       'spreadsheetImport.savedAs: /b/m.json',
       'spreadsheetImport.imported: 9',
       'spreadsheetImport.skipped: 1',
-      'spreadsheetImport.flagged: 6',
+      'spreadsheetImport.flagged: 7',
       ...flagged.slice(0, 5).map((flag) => `  ${flag.row}: Mobile number: lost`),
       '  …',
     ]);
+  });
+
+  it.each([
+    [0, []],
+    [3, ['Numbers written without a country code: 3. +91 was added to them.']],
+  ])('says when the country code was added to %i numbers', (added, lines) => {
+    const text = importSummary(
+      {
+        kind: 'imported',
+        path: '/b/m.json',
+        count: 3,
+        flagged: [],
+        flaggedCount: 0,
+        skippedEmpty: 0,
+        codeAdded: { count: added, code: '91' },
+      },
+      (key) =>
+        key === 'numbers.codeAdded' ? 'Numbers written without a country code: {n}. +{code} was added to them.' : key,
+    );
+    expect(text.split('\n').slice(2)).toEqual(lines);
   });
 });

@@ -1,25 +1,32 @@
-// "Import CSV / Excel": pick a spreadsheet, match its columns (asking only about what did not match),
-// write a new job file beside it, never over an existing file without asking. Over ports, so the
-// steps are tested without a window.
-import type { SelectFileOptions, SelectFileResult } from '@shared/bridge';
-import { serializeJobItems } from '@shared/jobs/jobFile';
+// "Import CSV / Excel": pick a spreadsheet, let the host read it, settle its encoding, header row and
+// columns (asking only about what is not clear), and have the host write a new job file beside it,
+// never over an existing file without asking. Over ports, so the steps are tested without a window.
+import type {
+  SelectFileOptions,
+  SelectFileResult,
+  SpreadsheetImportRequest,
+  SpreadsheetImportResult,
+  SpreadsheetPreview,
+} from '@shared/bridge';
 import {
   applyChoices,
   matchColumns,
+  normaliseHeader,
   rememberChoices,
   type ColumnMapping,
   type ImportKey,
   type RememberedMapping,
 } from '@shared/spreadsheet/columns';
-import { jobFilePathFor, rowsToJobItems, type Cell, type FlaggedRow } from '@shared/spreadsheet/rows';
-import { readSpreadsheet } from '@shared/spreadsheet/sheets';
+import { findHeaderRow } from '@shared/spreadsheet/headerRow';
 import { errorText } from '@shared/errors';
 
 export const SPREADSHEET_FILTERS: SelectFileOptions = {
   filters: [{ name: 'Spreadsheets', extensions: ['csv', 'xlsx'] }],
 };
 
-export interface MappingRequest {
+/** The columns of a sheet as read with one row as its header. */
+export interface HeaderReading {
+  headerRow: number;
   headers: string[];
   /** The first data row's value of each column, to recognise it by. */
   samples: string[];
@@ -27,33 +34,56 @@ export interface MappingRequest {
   unmatched: number[];
 }
 
+export interface MappingRequest {
+  /** The first rows of the sheet, as texts; any of them can be chosen as the header row. */
+  rows: string[][];
+  /** The header row found; the dialog opens on it. */
+  headerRow: number;
+  remembered: RememberedMapping;
+}
+
+export interface MappingAnswer {
+  headerRow: number;
+  /** The user's choice per column, where it differs from what the headers matched by themselves. */
+  choices: Map<number, ImportKey | null>;
+}
+
 export interface ImportPorts {
   selectFile(options: SelectFileOptions): Promise<SelectFileResult>;
-  /** The file's bytes as base64; "" for a missing file. */
-  readFileBytes(path: string): Promise<string>;
-  writeFile(path: string, text: string): Promise<unknown>;
-  /** The column choices, or null when the user cancels. */
-  askMapping(request: MappingRequest): Promise<Map<number, ImportKey | null> | null>;
+  openSpreadsheet(path: string, windows1252: boolean): Promise<SpreadsheetPreview>;
+  importRows(session: string, request: SpreadsheetImportRequest): Promise<SpreadsheetImportResult>;
+  closeSpreadsheet(session: string): Promise<unknown>;
+  /** Whether the user accepts the Windows-1252 reading of a file that is not UTF-8, shown by its first rows. */
+  askEncoding(sample: string[]): Promise<boolean>;
+  /** The header row and column choices, or null when the user cancels. */
+  askMapping(request: MappingRequest): Promise<MappingAnswer | null>;
   confirmReplace(path: string): Promise<boolean>;
   rememberedMapping(): RememberedMapping;
   saveRememberedMapping(mapping: RememberedMapping): void;
+  /** Calling code put in front of numbers written without one (a setting). */
+  defaultCallingCode(): string;
 }
 
 export type ImportOutcome =
-  | { kind: 'cancelled' }
-  | { kind: 'failed'; message: string }
-  | { kind: 'imported'; path: string; count: number; flagged: FlaggedRow[]; skippedEmpty: number };
+  { kind: 'cancelled' } | { kind: 'failed'; message: string } | ({ kind: 'imported' } & SpreadsheetImportResult);
 
 export const NOTHING_TO_IMPORT = 'The file holds no rows to import.';
 
-export function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+/** The headers, samples and matched columns of the sheet when `headerRow` is its header. */
+export function readHeaderRow(
+  rows: readonly string[][],
+  headerRow: number,
+  remembered: RememberedMapping,
+): HeaderReading {
+  const width = Math.max(0, ...rows.map((row) => row.length));
+  const pad = (row: readonly string[] = []): string[] => Array.from({ length: width }, (_v, i) => row[i] ?? '');
+  const headers = pad(rows[headerRow]);
+  const below = rows.slice(headerRow + 1).find((row) => row.some((cell) => cell.trim() !== ''));
+  return { headerRow, headers, samples: pad(below), ...matchColumns(headers, remembered) };
 }
 
-const shown = (cell: Cell): string => (cell instanceof Date ? cell.toISOString().slice(0, 10) : String(cell ?? ''));
+const firstFilledRow = (rows: readonly string[][]): number =>
+  rows.findIndex((row) => row.some((cell) => normaliseHeader(cell) !== ''));
 
 /** Starts with the file dialog at once (inside the user's click), then runs the steps. */
 export function importSpreadsheet(ports: ImportPorts): Promise<ImportOutcome> {
@@ -69,34 +99,78 @@ export function importSpreadsheet(ports: ImportPorts): Promise<ImportOutcome> {
   }));
 }
 
+async function openWithEncoding(ports: ImportPorts, source: string): Promise<SpreadsheetPreview | null> {
+  const first = await ports.openSpreadsheet(source, false);
+  if (first.kind === 'rows') return first;
+  if (!(await ports.askEncoding(first.sample))) return null;
+  return ports.openSpreadsheet(source, true);
+}
+
 async function afterChoice(dialog: Promise<SelectFileResult>, ports: ImportPorts): Promise<ImportOutcome> {
   const choice = await dialog;
   if (!choice || choice.canceled) return { kind: 'cancelled' };
-  const source = choice.filePath;
-  const base64 = await ports.readFileBytes(source);
-  if (!base64) return { kind: 'failed', message: NOTHING_TO_IMPORT };
-  const [headerRow = [], ...dataRows] = await readSpreadsheet(source, base64ToBytes(base64));
-  if (dataRows.length === 0) return { kind: 'failed', message: NOTHING_TO_IMPORT };
-  const headers = headerRow.map(shown);
-  const remembered = ports.rememberedMapping();
-  let { mapping, unmatched } = matchColumns(headers, remembered);
-  if (unmatched.length > 0 || !mapping.includes('mobileNo')) {
-    const choices = await ports.askMapping({ headers, samples: (dataRows[0] ?? []).map(shown), mapping, unmatched });
-    if (choices === null) return { kind: 'cancelled' };
-    mapping = applyChoices(mapping, choices);
-    ports.saveRememberedMapping(rememberChoices(remembered, headers, choices));
-    unmatched = [];
+  const preview = await openWithEncoding(ports, choice.filePath);
+  if (!preview) return { kind: 'cancelled' };
+  if (preview.kind !== 'rows') return { kind: 'failed', message: NOTHING_TO_IMPORT };
+  let imported = false;
+  try {
+    const outcome = await settleAndImport(ports, preview);
+    imported = outcome.kind === 'imported';
+    return outcome;
+  } finally {
+    // The host lets go of the rows itself once it has imported them; otherwise they are released here.
+    if (!imported) await ports.closeSpreadsheet(preview.session).catch(() => undefined);
   }
-  const result = rowsToJobItems(dataRows, mapping);
-  if (result.items.length === 0) return { kind: 'failed', message: NOTHING_TO_IMPORT };
-  const target = jobFilePathFor(source);
-  if ((await ports.readFileBytes(target)) !== '' && !(await ports.confirmReplace(target))) return { kind: 'cancelled' };
-  await ports.writeFile(target, serializeJobItems(result.items));
-  return {
-    kind: 'imported',
-    path: target,
-    count: result.items.length,
-    flagged: result.flagged,
-    skippedEmpty: result.skippedEmpty,
-  };
+}
+
+async function settleAndImport(
+  ports: ImportPorts,
+  preview: Extract<SpreadsheetPreview, { kind: 'rows' }>,
+): Promise<ImportOutcome> {
+  const { rows } = preview;
+  const remembered = ports.rememberedMapping();
+  const found = findHeaderRow(rows, remembered);
+  if (found === -1 || found >= preview.rowCount - 1) return { kind: 'failed', message: NOTHING_TO_IMPORT };
+  let reading = readHeaderRow(rows, found, remembered);
+  const clear =
+    reading.unmatched.length === 0 && reading.mapping.includes('mobileNo') && found === firstFilledRow(rows);
+  if (!clear) {
+    const answer = await ports.askMapping({ rows, headerRow: found, remembered });
+    if (answer === null) return { kind: 'cancelled' };
+    reading = readHeaderRow(rows, answer.headerRow, remembered);
+    reading.mapping = applyChoices(reading.mapping, answer.choices);
+    ports.saveRememberedMapping(rememberChoices(remembered, reading.headers, answer.choices));
+  }
+  const replace = preview.targetExists;
+  if (replace && !(await ports.confirmReplace(preview.target))) return { kind: 'cancelled' };
+  const result = await ports.importRows(preview.session, {
+    headerRow: reading.headerRow,
+    mapping: reading.mapping,
+    replace,
+    defaultCallingCode: ports.defaultCallingCode(),
+  });
+  return { kind: 'imported', ...result };
+}
+
+const ROW_LABEL_WIDTH = 70;
+
+/** What a row of the header choice shows: its filled cells, cut to a line. */
+export function rowPreview(row: readonly string[]): string {
+  const text = row
+    .map((cell) => cell.trim())
+    .filter((cell) => cell !== '')
+    .join(' · ');
+  return text.length > ROW_LABEL_WIDTH ? `${text.slice(0, ROW_LABEL_WIDTH)}…` : text;
+}
+
+/** The choices of the column dialog: each column's key where it differs from what its header matched. */
+export function choicesFrom(
+  matched: ColumnMapping,
+  chosen: ReadonlyArray<ImportKey | ''>,
+): Map<number, ImportKey | null> {
+  const choices = new Map<number, ImportKey | null>();
+  chosen.forEach((key, index) => {
+    if ((key || null) !== (matched[index] ?? null)) choices.set(index, key || null);
+  });
+  return choices;
 }

@@ -1,5 +1,6 @@
 // The text of the message box after an import: where the job file went and what became of the rows.
 import type { MessageKey } from '@/locales/translator';
+import { fillText } from '@shared/jobs/resume';
 import type { ImportOutcome } from './importFlow';
 
 type Imported = Extract<ImportOutcome, { kind: 'imported' }>;
@@ -12,10 +13,13 @@ export function importSummary(outcome: Imported, t: (key: MessageKey) => string)
     `${t('spreadsheetImport.imported')}: ${outcome.count}`,
   ];
   if (outcome.skippedEmpty > 0) lines.push(`${t('spreadsheetImport.skipped')}: ${outcome.skippedEmpty}`);
-  if (outcome.flagged.length > 0) {
-    lines.push(`${t('spreadsheetImport.flagged')}: ${outcome.flagged.length}`);
+  if (outcome.codeAdded.count > 0) {
+    lines.push(fillText(t('numbers.codeAdded'), { n: outcome.codeAdded.count, code: outcome.codeAdded.code }));
+  }
+  if (outcome.flaggedCount > 0) {
+    lines.push(`${t('spreadsheetImport.flagged')}: ${outcome.flaggedCount}`);
     for (const flag of outcome.flagged.slice(0, MAX_LISTED)) lines.push(`  ${flag.row}: ${flag.reason}`);
-    if (outcome.flagged.length > MAX_LISTED) lines.push(`  …`);
+    if (outcome.flaggedCount > MAX_LISTED) lines.push(`  …`);
   }
   return lines.join('\n');
 }

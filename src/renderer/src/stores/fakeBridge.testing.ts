@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { createApp } from 'vue';
 import { setActivePinia, type Pinia } from 'pinia';
 import { createAppPinia } from './index';
-import type { ApiBridge, SessionState, WhatsappBridge } from '@shared/bridge';
+import type { ApiBridge, ImportProgress, SessionState, WhatsappBridge } from '@shared/bridge';
 
 export interface FakeBridge {
   api: ApiBridge & { [K in keyof ApiBridge]: ReturnType<typeof vi.fn> };
@@ -29,6 +29,7 @@ export function installFakeBridge(): FakeBridge {
     state: [] as Array<(state: SessionState) => void>,
     syncComplete: [] as Array<() => void>,
     closeRequested: [] as Array<() => void>,
+    importProgress: [] as Array<(progress: ImportProgress) => void>,
   };
   const api = {
     selectFile: vi.fn(async () => ({ canceled: true as const })),
@@ -57,6 +58,11 @@ export function installFakeBridge(): FakeBridge {
       return { ok: true as const };
     }),
     closeWindow: vi.fn(async () => ({ ok: true as const })),
+    openSpreadsheet: vi.fn(async () => ({ kind: 'encoding' as const, sample: [] })),
+    importSpreadsheetRows: vi.fn(async () => {
+      throw new Error('No spreadsheet is open');
+    }),
+    closeSpreadsheet: vi.fn(async () => ({ ok: true as const })),
   };
   const whatsapp: WhatsappBridge = {
     start: vi.fn(async () => ({ ok: true as const })),
@@ -70,6 +76,7 @@ export function installFakeBridge(): FakeBridge {
     onState: (callback) => void listeners.state.push(callback),
     onSyncComplete: (callback) => void listeners.syncComplete.push(callback),
     onCloseRequested: (callback) => void listeners.closeRequested.push(callback),
+    onImportProgress: (callback) => void listeners.importProgress.push(callback),
   };
   window.api = api as FakeBridge['api'];
   window.whatsapp = whatsapp;

@@ -5,7 +5,7 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { getApi } from '@/bridge';
 import { errorText } from '@shared/errors';
-import { DEFAULT_CALLING_CODE } from '@shared/phoneNumbers';
+import { DEFAULT_CALLING_CODE } from '@shared/callingCode';
 import type { ApiEnvelope, LoginData, ServiceRecord, UserRecord } from '@/api/types';
 
 /** Name of the bearer token in protected storage. */

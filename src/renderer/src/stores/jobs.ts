@@ -6,17 +6,7 @@ import { JobDocument, countItems, type JobItemPatch } from '@shared/jobs/jobDocu
 import type { JobItem } from '@shared/jobs/jobFile';
 import { readJobFileWithPlaceholders } from '@shared/placeholders';
 import type { JobRunPorts, JobRunState } from '@shared/jobs/jobRun';
-import {
-  isFailed,
-  mustAskBeforeResend,
-  noneInDoubt,
-  resendRisk,
-  selectWhere,
-  sentOrInDoubt,
-  summarizeSent,
-  unsent,
-} from '@shared/jobs/resume';
-import { readJobNumber } from '@shared/phoneNumbers';
+import { isFailed, noneInDoubt, selectWhere, summarizeSent, unsent } from '@shared/jobs/resume';
 import { createWriteBack } from '@shared/jobs/writeBack';
 import { realTiming } from '@shared/timing';
 import { addMessageLog, getServiceValidity } from '@/api/backend';
@@ -27,7 +17,8 @@ import { useMessageBox } from '@/composables/useMessageBox';
 import { toMessageLogType } from '@/constants/message';
 import { logFailedMessage } from '@/logs';
 import { createGuardedRunner, refusalAlertText } from '@/jobs/runGuards';
-import { resendQuestion, summaryOf, type RunSummary } from '@/jobs/progress';
+import { askBeforeResend, summaryOf, type RunSummary } from '@/jobs/progress';
+import { countNumberNotes, type NumberNotes } from '@/jobs/numberNotes';
 import { useTranslator } from '@/locales/translator';
 import { useGeneralStore } from './general';
 import { useWhatsappStore } from './whatsappStore';
@@ -268,16 +259,7 @@ export const useJobsStore = defineStore('jobs', () => {
   async function executeJob(): Promise<void> {
     if (loopActive.value) return;
     const target = doc.value;
-    const risk = resendRisk(target.items, inDoubt);
-    let skip: ((item: JobItem) => boolean) | undefined;
-    if (mustAskBeforeResend(risk)) {
-      const again = await confirm(resendQuestion(risk, t), t('resend.title'), {
-        okLabel: t('resend.again'),
-        cancelLabel: t('resend.onlyUnsent'),
-        cancelIsDefault: true,
-      });
-      if (!again) skip = sentOrInDoubt(inDoubt);
-    }
+    const skip = await askBeforeResend(target.items, inDoubt, confirm, t);
     // The question may have been open while another file was loaded, or a run was started.
     if (loopActive.value || doc.value !== target) return;
     summary.value = null;
@@ -296,31 +278,16 @@ export const useJobsStore = defineStore('jobs', () => {
   }
 
   /** What the loaded job's numbers will become: how many get the default country code, how many are refused. */
-  const numberNotes = shallowRef<{ code: string; codeAdded: number; invalid: number } | null>(null);
+  const numberNotes = shallowRef<NumberNotes | null>(null);
   let notesFor = 0;
-  /** Reads every number by the rule, a slice at a time, so a large job does not hold up the page. */
   async function noteNumbers(): Promise<void> {
     const ticket = ++notesFor;
-    const target = doc.value;
-    const code = general.defaultCountryCode;
-    let codeAdded = 0;
-    let invalid = 0;
     numberNotes.value = null;
-    for (let index = 0; index < target.items.length; index++) {
-      const reading = readJobNumber(target.items[index].mobileNo, code);
-      if (!reading.ok) invalid++;
-      else if (reading.codeAdded) codeAdded++;
-      if (index % 2000 === 1999) {
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        if (ticket !== notesFor) return;
-      }
-    }
-    if (ticket === notesFor) numberNotes.value = { code, codeAdded, invalid };
+    const notes = await countNumberNotes(doc.value.items, general.defaultCountryCode, () => ticket !== notesFor);
+    if (notes) numberNotes.value = notes;
   }
-  watch(
-    () => [doc.value, general.defaultCountryCode] as const,
-    () => void noteNumbers(),
-  );
+  // A new list or another default country; not every change of an item (the run touches one at a time).
+  watch([() => doc.value, () => general.defaultCountryCode], () => void noteNumbers());
 
   function pauseExecution(): void {
     runner.pause();
@@ -352,9 +319,6 @@ export const useJobsStore = defineStore('jobs', () => {
     }
   }
 
-  /** The page was left: the loaded job and a run in hand stay for the next visit. */
-  function pageLeft(): void {}
-
   return {
     doc,
     items,
@@ -385,6 +349,5 @@ export const useJobsStore = defineStore('jobs', () => {
     openImported,
     selectByStatus,
     pageOpened,
-    pageLeft,
   };
 });
