@@ -8,6 +8,8 @@ import { NO_ATTACHMENT, NO_PREVIEW_API, UNREADABLE } from '@/jobs/preview';
 import { NO_VALIDITY } from '@/reports/dashboard';
 import { NOTHING_TO_IMPORT } from '@/spreadsheetImport/importFlow';
 import { rangeProblem } from '@/reports/reportQuery';
+import { NOT_UNICODE } from '@shared/spreadsheet/csvText';
+import { UNSUPPORTED_SPREADSHEET } from '@shared/spreadsheet/sheets';
 import { saidIn } from './said';
 
 // The texts the modules write, as they write them: each must be found, or it shows in English.
@@ -24,6 +26,8 @@ const WRITTEN = [
   UNREADABLE,
   NO_VALIDITY,
   NOTHING_TO_IMPORT,
+  NOT_UNICODE,
+  UNSUPPORTED_SPREADSHEET,
   rangeProblem('', ''),
   rangeProblem('2026-01-02', ''),
   rangeProblem('2026-01-02', '2026-01-01'),
@@ -36,7 +40,7 @@ describe('texts of message boxes and notifications', () => {
     for (const text of WRITTEN) {
       const shown = saidIn(locale, text!);
       expect(shown, text!).not.toBe(text);
-      expect(shown.replace(/JSON|WhatsApp|UTF-8|UTF-16|\/jobs\/a\.json/g, ''), text!).not.toMatch(/[A-Za-z]{2,}/);
+      expect(shown.replace(/JSON|WhatsApp|UTF-8|UTF-16|CSV|\.csv|\.xlsx|\/jobs\/a\.json/g, ''), text!).not.toMatch(/[A-Za-z]{2,}/);
     }
   });
 

@@ -49,4 +49,6 @@ export default {
   noPreviewApi: 'Preview API is unavailable in this context.',
   noValidity: 'No service validity data',
   noBalance: 'No balance',
+  unsupportedSheet: 'Only .csv and .xlsx files can be imported',
+  notUnicode: 'The CSV file is not valid Unicode text: some of its bytes do not fit its byte-order mark.',
 } satisfies MessageTree;

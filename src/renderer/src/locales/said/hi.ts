@@ -47,4 +47,6 @@ export default {
   noPreviewApi: 'यहाँ पूर्वावलोकन उपलब्ध नहीं है।',
   noValidity: 'सेवा की वैधता की जानकारी नहीं है',
   noBalance: 'शेष नहीं',
+  unsupportedSheet: 'केवल .csv और .xlsx फ़ाइलें आयात की जा सकती हैं',
+  notUnicode: 'CSV फ़ाइल मान्य यूनिकोड टेक्स्ट नहीं है: इसके कुछ बाइट इसके बाइट-ऑर्डर चिह्न से मेल नहीं खाते।',
 } satisfies MessageTree;

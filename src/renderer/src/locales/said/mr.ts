@@ -47,4 +47,6 @@ export default {
   noPreviewApi: 'इथे पूर्वावलोकन उपलब्ध नाही.',
   noValidity: 'सेवेच्या वैधतेची माहिती नाही',
   noBalance: 'शिल्लक नाही',
+  unsupportedSheet: 'फक्त .csv आणि .xlsx फाइल आयात करता येतात',
+  notUnicode: 'CSV फाइल वैध युनिकोड मजकूर नाही: तिचे काही बाइट तिच्या बाइट-ऑर्डर चिन्हाशी जुळत नाहीत.',
 } satisfies MessageTree;
