@@ -39,8 +39,8 @@ describe('picture and caption', () => {
 });
 
 it.each([
-  [true, 'Demo Phone', '919800000001', 'Demo Phone · +919800000001'],
-  [true, null, '919800000001', '+919800000001'],
+  [true, 'Demo Phone', '919800000001', 'Demo Phone · +91 98000 00001'],
+  [true, null, '919800000001', '+91 98000 00001'],
   [true, null, null, ''],
   [false, 'Demo Phone', '919800000001', ''],
 ])('the linked account line (connected %s, %s, %s)', (connected, name, number, line) => {

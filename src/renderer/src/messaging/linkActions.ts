@@ -2,6 +2,7 @@
 // setters, the bridge's start / stop / clear operations and the modal message box.
 import type { OkOrError, OkResult } from '@shared/bridge';
 import { errorText } from '@/bridge';
+import { shownNumber } from '@shared/phoneNumbers';
 import type { MessageKey } from '@/locales/translator';
 
 export type LinkPicture = { kind: 'qr'; src: string } | { kind: 'unreadable-qr' } | { kind: 'default' };
@@ -21,7 +22,7 @@ export function linkCaption(isConnected: boolean): MessageKey {
 /** "Name · +number" of the linked phone while connected; empty when nothing is known. */
 export function linkedAccountLine(isConnected: boolean, name: string | null, phoneNumber: string | null): string {
   if (!isConnected) return '';
-  return [name, phoneNumber ? `+${phoneNumber}` : null].filter(Boolean).join(' · ');
+  return [name, phoneNumber ? shownNumber(phoneNumber) : null].filter(Boolean).join(' · ');
 }
 
 export interface LinkPorts {
