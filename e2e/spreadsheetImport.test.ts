@@ -86,7 +86,7 @@ describe('spreadsheet import through the window', () => {
   it('gives focus back to the import button when the column dialog is closed with Escape', async () => {
     const { page } = app;
     const source = path.join(cwd, 'odd-columns.csv');
-    writeFileSync(source, 'Phone,Customer\n919800000001,Ram\n');
+    writeFileSync(source, 'Column A,Column B\n919800000001,Ram\n');
     await page.focus('[data-test="import-spreadsheet"]');
     const [chooser] = await Promise.all([page.waitForFileChooser(), page.keyboard.press('Enter')]);
     await chooser.accept([source]);
