@@ -32,6 +32,21 @@ export async function openSettingsSection(page: Page, section: string): Promise<
 
 const route = (name: string, path: string): PageState => ({ name, enter: (page) => showRoute(page, path) });
 
+/** A question a control of a page asks, open; `leave` answers it with `answer` (the harmless one). */
+const question = (name: string, path: string, opener: string, answer: string): PageState => ({
+  name,
+  enter: async (page) => {
+    await showRoute(page, path);
+    await page.click(`[data-test="${opener}"]`);
+    await page.waitForSelector(`[data-test="${answer}"]`, { visible: true });
+    await sleep(200);
+  },
+  leave: async (page) => {
+    await page.click(`[data-test="${answer}"]`);
+    await sleep(200);
+  },
+});
+
 export const PAGE_STATES: PageState[] = [
   route('dashboard', '/dashboard'),
   route('link-device', '/link-device'),
@@ -101,19 +116,7 @@ export const PAGE_STATES: PageState[] = [
       await sleep(150);
     },
   },
-  {
-    name: 'clear-logs question',
-    enter: async (page) => {
-      await showRoute(page, '/logs');
-      await page.click('[data-test="clear-logs"]');
-      await page.waitForSelector('[data-test="message-box-cancel"]', { visible: true });
-      await sleep(200);
-    },
-    leave: async (page) => {
-      await page.click('[data-test="message-box-cancel"]');
-      await sleep(200);
-    },
-  },
+  question('clear-logs question', '/logs', 'clear-logs', 'message-box-cancel'),
   {
     name: 'drawer open',
     enter: async (page) => {
@@ -126,19 +129,7 @@ export const PAGE_STATES: PageState[] = [
       await sleep(300);
     },
   },
-  {
-    name: 'sign-out question',
-    enter: async (page) => {
-      await showRoute(page, '/dashboard');
-      await page.click('[data-test="sign-out"]');
-      await page.waitForSelector('[data-test="sign-out-no"]', { visible: true });
-      await sleep(200);
-    },
-    leave: async (page) => {
-      await page.click('[data-test="sign-out-no"]');
-      await sleep(200);
-    },
-  },
+  question('sign-out question', '/dashboard', 'sign-out', 'sign-out-no'),
 ];
 
 const require = createRequire(import.meta.url);
