@@ -32,13 +32,34 @@ export async function benchShell(dir: string) {
   return { shell, pageSession };
 }
 
-/** Runs an async function body in the app page (main frame, default world) and returns its value. */
+let runs = 0;
+
+/**
+ * Runs an async function body in the app page (main frame, default world) and returns its value. A body
+ * may run longer than one DevTools command may wait: its outcome is kept in the page and asked for in turns.
+ */
 export async function inPage<T>(session: CdpSession, body: string): Promise<T> {
-  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-    expression: `(async () => { ${body} })()`,
-    awaitPromise: true,
-    returnByValue: true,
+  const slot = `__benchRun${++runs}`;
+  const started = await session.send('Runtime.evaluate', {
+    expression: `void (window.${slot} = (async () => { ${body} })().then(
+      (value) => ({ value }),
+      (error) => ({ error: String((error && error.stack) || error) }),
+    ))`,
   });
-  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-  return result.value as T;
+  if (started.exceptionDetails) {
+    throw new Error(started.exceptionDetails.exception?.description ?? started.exceptionDetails.text);
+  }
+  for (;;) {
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      expression: `Promise.race([window.${slot}, new Promise((resolve) => setTimeout(() => resolve(null), 10000))])`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    const outcome = result.value as { value?: T; error?: string } | null | undefined;
+    if (outcome === null) continue;
+    if (outcome === undefined) throw new Error('the page was loaded again before the body finished');
+    if (outcome.error !== undefined) throw new Error(outcome.error);
+    return outcome.value as T;
+  }
 }

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseJournal } from '../src/shared/jobs/journal.js';
 import { ROOT, removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
 
 declare const whatsapp: import('../src/shared/bridge.js').WhatsappBridge;
@@ -17,30 +18,39 @@ interface CliResult {
   stderr: string;
 }
 
+/** Starts the runner (or `command` with `args`); `result` is its end, `waitFor` waits for a line it prints. */
+function startCli(cwd: string, args: string[], command?: string, language = 'en') {
+  const child = spawn(command ?? process.execPath, command ? args : [CLI, ...args], {
+    cwd,
+    env: {
+      ...process.env,
+      WA_CLIENT: 'simulator',
+      MIVO_WA_USER: 'demo',
+      MIVO_WA_PASSWORD: 'demo1234',
+      MIVO_WA_LANG: language,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const result = new Promise<CliResult>((resolve) => child.on('exit', (code) => resolve({ code, stdout, stderr })));
+  const waitFor = async (pattern: RegExp): Promise<void> => {
+    for (let waited = 0; !pattern.test(stderr); waited += 20) {
+      if (waited > 30_000) throw new Error(`no ${pattern} in: ${stderr}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  return { child, result, waitFor };
+}
+
+const runCli = (cwd: string, args: string[], command?: string, language = 'en'): Promise<CliResult> =>
+  startCli(cwd, args, command, language).result;
+
 /** Runs the runner as the README says, through npm, from `cwd` (the data folder). */
 const runThroughNpm = (cwd: string, args: string[]): Promise<CliResult> =>
   runCli(cwd, ['--prefix', ROOT, 'run', '--silent', 'mivo-wa', '--', ...args], 'npm');
-
-function runCli(cwd: string, args: string[], command?: string, language = 'en'): Promise<CliResult> {
-  return new Promise((resolve) => {
-    const child = spawn(command ?? process.execPath, command ? args : [CLI, ...args], {
-      cwd,
-      env: {
-        ...process.env,
-        WA_CLIENT: 'simulator',
-        MIVO_WA_USER: 'demo',
-        MIVO_WA_PASSWORD: 'demo1234',
-        MIVO_WA_LANG: language,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    child.on('exit', (code) => resolve({ code, stdout, stderr }));
-  });
-}
 
 const job = (numbers: string[]): string =>
   JSON.stringify(numbers.map((mobileNo, i) => ({ id: `J-${i + 1}`, mobileNo, message: `Invoice ${i + 1}` })));
@@ -182,5 +192,82 @@ describe('mivo-wa run', () => {
     const result = await runCli(cwd, args);
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(message);
+  });
+
+  it.each([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ] as const)(
+    'stops cleanly on %s: exit %i, the message in hand finished and written, lock gone, summary',
+    async (signal, code) => {
+      const file = path.join(cwd, `signal-${signal}.json`);
+      const numbers = Array.from({ length: 8 }, (_, i) => `9198000001${signal === 'SIGINT' ? 4 : 5}${i}`);
+      writeFileSync(file, job(numbers));
+      const before = outbox().length;
+      const run = startCli(cwd, ['run', path.basename(file), '--no-delay']);
+      await run.waitFor(/ sent 1 /);
+      run.child.kill(signal);
+      const result = await run.result;
+      expect(result.code).toBe(code);
+      expect(result.stdout).toMatch(/Job signal-SIG\w+\.json: 8 selected, \d sent, 0 failed\./);
+      expect(result.stdout).toContain(`Stopped by ${signal}.`);
+      expect(existsSync(path.join(cwd, '.mivo-wa.lock'))).toBe(false);
+      // The file is whole and true: exactly the messages that left are "sent", with their ids.
+      const items = JSON.parse(readFileSync(file, 'utf8')) as Array<Record<string, unknown>>;
+      const sent = outbox().slice(before);
+      expect(sent.length).toBeGreaterThan(0);
+      expect(sent.length).toBeLessThan(8);
+      expect(items.filter((item) => item['deliveryStatus'] === 'sent').map((item) => item['messageId'])).toEqual(
+        sent.map((record) => record['id']),
+      );
+      expect(items.slice(sent.length).every((item) => item['deliveryStatus'] === 'pending')).toBe(true);
+    },
+  );
+
+  it('ends at once on a second Ctrl+C, leaving the job file whole and what went out on record', async () => {
+    const file = path.join(cwd, 'twice.json');
+    writeFileSync(file, job(Array.from({ length: 8 }, (_, i) => `91980000016${i}`)));
+    const before = outbox().length;
+    const run = startCli(cwd, ['run', 'twice.json', '--no-delay']);
+    await run.waitFor(/ sent 1 /);
+    run.child.kill('SIGINT');
+    // Two signals sent at once arrive as one: the second goes once the first was taken.
+    await run.waitFor(/SIGINT: stopping after the message in hand/);
+    run.child.kill('SIGINT');
+    const result = await run.result;
+    expect(result.code).toBe(130);
+    expect(result.stderr).toContain('SIGINT: stopped at once.');
+    expect(existsSync(path.join(cwd, '.mivo-wa.lock'))).toBe(false);
+    const items = JSON.parse(readFileSync(file, 'utf8')) as Array<Record<string, unknown>>;
+    expect(items).toHaveLength(8);
+    // Every message that left is in the file as "sent", or in the journal beside it (sent, or in doubt
+    // when the stop came during its send): the next load marks or shows it.
+    const journal = parseJournal(readFileSync(path.join(cwd, '.twice.json.journal'), 'utf8'));
+    for (const record of outbox().slice(before)) {
+      const index = items.findIndex((item) => `${String(item['mobileNo'])}@s.whatsapp.net` === record['to']);
+      const onRecord =
+        items[index]?.['messageId'] === record['id'] ||
+        journal.some(
+          (entry) => entry.index === index && (entry.messageId === record['id'] || entry.state === 'sending'),
+        );
+      expect(onRecord, String(record['to'])).toBe(true);
+    }
+  });
+
+  it('stops when the job file is changed during the run: the edit is kept, the run saved beside it', async () => {
+    const file = path.join(cwd, 'edited.json');
+    writeFileSync(file, job(Array.from({ length: 6 }, (_, i) => `91980000017${i}`)));
+    const run = startCli(cwd, ['run', 'edited.json', '--no-delay']);
+    await run.waitFor(/ sent 1 /);
+    const edit = job(['919800000190']);
+    writeFileSync(file, edit);
+    const result = await run.result;
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('Stopped: the job file changed on disk during the run.');
+    expect(readFileSync(file, 'utf8')).toBe(edit);
+    const saved = /The state of this run was saved as (.+)\./.exec(result.stderr)?.[1];
+    const copy = JSON.parse(readFileSync(saved!, 'utf8')) as Array<Record<string, unknown>>;
+    expect(copy).toHaveLength(6);
+    expect(copy[0]?.['deliveryStatus']).toBe('sent');
   });
 });

@@ -1,14 +1,18 @@
 // Crash safety through the real host and window: a job runs from the Jobs page with the simulator, and
 // the host is killed with SIGKILL at a random moment of the run (WINDOW_CRASH_KILLS times, 3 by
-// default; the Node-level crash test in src/main runs 20). After each kill the job file is whole, each
-// status is its value from before or after the last processed item, and a restart reconnects with the
-// stored credentials and leaves no temporary file beside the job file or in ./auth.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+// default; the Node-level crash test in src/main runs more). After each kill the job file is whole, each
+// status is its value from before or after the last processed item, every message that left is marked
+// "sent" or in doubt once the send journal is replayed, and a restart reconnects with the stored
+// credentials and leaves no temporary file beside the job file or in ./auth.
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { readJobFile } from '../src/shared/jobs/jobFile.js';
+import { JobDocument } from '../src/shared/jobs/jobDocument.js';
+import { replayJournal } from '../src/shared/jobs/journal.js';
+import { readJournal } from '../src/main/jobJournal.js';
 import { writeJobFile } from '../test/support/hostJobRun.js';
 import { removeTemp, startApp, tempDir } from './harness.js';
 import { loadJob, signInAndLink } from './jobsSetup.js';
@@ -58,8 +62,19 @@ describe('the host killed during a job run from the window', () => {
     mkdirSync(path.join(cwd, 'simulator'), { recursive: true });
     writeFileSync(path.join(cwd, 'simulator', 'config.json'), JSON.stringify({ phoneNumber: '919800000001' }));
     const delays = fc.sample(fc.integer({ min: 300, max: 6000 }), { numRuns: KILLS, seed: 77 });
+    const outbox = (): string[] => {
+      const file = path.join(cwd, 'simulator', 'outbox.jsonl');
+      if (!existsSync(file)) return [];
+      return readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => (JSON.parse(line) as { to: string }).to.split('@')[0]!);
+    };
     for (const [kill, delayMs] of delays.entries()) {
+      // Each round is a new job: the journal of the last one goes with it.
+      rmSync(path.join(cwd, '.job.json.journal'), { force: true });
       writeJobFile(jobFile, ITEMS);
+      const sentBefore = outbox().length;
       const app = await startApp({ cwd, profileDir });
       try {
         await settle(app.page, kill === 0);
@@ -90,6 +105,20 @@ describe('the host killed during a job run from the window', () => {
       ).toBe(true);
       const creds = JSON.parse(readFileSync(path.join(cwd, 'auth', 'creds.json'), 'utf8')) as { me?: { id: string } };
       expect(creds.me?.id, context).toBe('919800000001:7@s.whatsapp.net');
+      // Loaded again with its journal: each message that left is marked "sent" or shown in doubt.
+      const doc = new JobDocument(items, jobFile);
+      replayJournal(doc, readJournal(jobFile));
+      const accounted = new Set(
+        doc.items
+          .filter((item) => item.deliveryStatus === 'sent' || doc.isInDoubt(item))
+          .map((item) => String(item.mobileNo)),
+      );
+      const left = outbox().slice(sentBefore);
+      expect(
+        left.filter((number) => !accounted.has(number)),
+        `${context}: sent but not marked`,
+      ).toEqual([]);
+      expect(left.length - new Set(left).size, `${context}: duplicates`).toBe(0);
     }
     // The last restart: reconnects and leaves nothing behind.
     const app = await startApp({ cwd, profileDir });

@@ -82,12 +82,12 @@ export async function tickSettings(page: Page, ticks: Array<[section: string, ch
 }
 
 /** Loads a job file on the Jobs page through Browse File and the file chooser. */
-export async function loadJob(page: Page, jobPath: string): Promise<void> {
+export async function loadJob(page: Page, jobPath: string, timeout = 30_000): Promise<void> {
   await goTo(page, '/jobs');
   await page.waitForSelector('[data-test="browse"]');
   const [chooser] = await Promise.all([page.waitForFileChooser(), page.click('[data-test="browse"]')]);
   await chooser.accept([jobPath]);
-  await page.waitForSelector('[data-test="job-row-0"]');
+  await page.waitForSelector('[data-test="job-row-0"]', { timeout });
 }
 
 const dialogOpen = (testId: string) => `(document.querySelector('[data-test="${testId}-dialog"]') || {}).open === true`;

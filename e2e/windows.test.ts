@@ -260,8 +260,11 @@ describe.skipIf(!!SKIP)(SKIP ? `Windows release under Wine (skipped: ${SKIP})` :
       );
       const images = linux(`${jobsDir}\\images`);
       mkdirSync(images, { recursive: true });
-      writeFileSync(path.join(images, 'INV-1.jpg'), Buffer.alloc(1234, 1));
-      writeFileSync(path.join(images, 'INV-2.jpg'), Buffer.alloc(2345, 2));
+      // JPEG's first bytes: an image item's file must be an image to be sent.
+      const jpeg = (size: number, fill: number) =>
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(size - 3, fill)]);
+      writeFileSync(path.join(images, 'INV-1.jpg'), jpeg(1234, 1));
+      writeFileSync(path.join(images, 'INV-2.jpg'), jpeg(2345, 2));
       const items = [
         { id: 'J-1', mobileNo: '919800000010', message: 'Invoice 1 is ready' },
         {

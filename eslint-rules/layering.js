@@ -78,8 +78,8 @@ export const LAYERS = [
   },
   {
     folder: 'bench',
-    why: 'benchmarks import the code they measure and the test harness',
-    may: ['bench', 'src', 'tools', 'e2e', 'test/support', 'test/fixtures'],
+    why: 'benchmarks import the code they measure (the app, the stand-in, the package tree) and the test harness',
+    may: ['bench', 'src', 'tools', 'scripts/packaging', 'e2e', 'test/support', 'test/fixtures'],
     node: true,
     vue: false,
   },

@@ -27,7 +27,7 @@ export default {
           },
         },
         baseline: { label: 'TextDecoder + JSON.parse', run: () => JSON.parse(new TextDecoder().decode(bytes)) },
-        maxRatio: 1.5,
+        maxRatio: 1.25,
       }),
     ];
   },

@@ -6,6 +6,8 @@
 import { closeSync, fsyncSync, openSync, renameSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { editFile, writeFile } from '../../src/main/fileServices.js';
+import { writeFilePart } from '../../src/main/jobFileServices.js';
+import { WRITE_PART_CHARS } from '../../src/shared/bridge.js';
 import { serializeJobItems } from '../../src/shared/jobs/jobFile.js';
 import { compareTimes } from '../compare.js';
 import { loadedJob } from '../jobFixture.js';
@@ -39,7 +41,7 @@ async function windowSide(count: number, maxValue?: number): Promise<Figure> {
  * A write-back by changes, as the window sends it for a large file: the plan's edits encoded into the
  * bridge request, against encoding the whole text (what crosses the bridge without them).
  */
-async function windowSideByChanges(count: number): Promise<Figure> {
+async function windowSideByChanges(count: number, maxValue?: number): Promise<Figure> {
   const doc = loadedJob(count, 'job.json');
   doc.savePlan().done();
   let next = 0;
@@ -47,7 +49,7 @@ async function windowSideByChanges(count: number): Promise<Figure> {
     const item = doc.items[next++ % count];
     doc.update(item, { deliveryStatus: 'sent', error: null, messageId: `3EB0${next.toString(16).padStart(16, '0')}` });
   };
-  return compareTimes({
+  const figure = await compareTimes({
     label: `window, ${count.toLocaleString('en')} items, per write-back by changes`,
     runs: 11,
     ours: {
@@ -69,6 +71,7 @@ async function windowSideByChanges(count: number): Promise<Figure> {
       run: () => (processed(), encodeRequest(next, doc.path, doc.text())),
     },
   });
+  return maxValue === undefined ? figure : { ...figure, target: { maxValue } };
 }
 
 /** The host applying one changed item to the text it wrote last, against replacing the file with the whole text. */
@@ -139,16 +142,54 @@ async function hostSide(dir: string, count: number): Promise<Figure[]> {
   return [atomic, plain];
 }
 
+/**
+ * The first write-back of a job too large for one bridge request (300,000 items, about 70 MB and more in
+ * the written form): the page's text cut into parts, each part's request encoded as the page-side bridge
+ * does, and the host gathering them and replacing the file; against one request with the whole text,
+ * encoded and written (what it would cost if a request had no size limit).
+ */
+async function firstWriteInParts(dir: string, count: number): Promise<Figure> {
+  const file = join(dir, `parts-${count}.json`);
+  const text = loadedJob(count, file).text();
+  writeFileSync(file, text);
+  const megabytes = Math.round(text.length / 1e6);
+  return compareTimes({
+    label: `window and host, ${count.toLocaleString('en')} items (${megabytes} MB), first whole write-back in parts`,
+    runs: 3,
+    ours: {
+      run() {
+        const parts = Math.ceil(text.length / WRITE_PART_CHARS);
+        for (let index = 0; index < parts; index++) {
+          const part = text.slice(index * WRITE_PART_CHARS, (index + 1) * WRITE_PART_CHARS);
+          JSON.stringify({ id: index, group: 'api', op: 'writeFilePart', args: [file, part, index, parts] });
+          writeFilePart(file, part, index, parts);
+        }
+      },
+    },
+    baseline: {
+      label: 'one request with the whole text',
+      run() {
+        JSON.stringify({ id: 0, group: 'api', op: 'writeFile', args: [file, text] });
+        writeFile(file, text);
+      },
+    },
+    maxRatio: 1.3,
+  });
+}
+
 export default {
   name: 'job write-back',
   async measure({ dir }) {
     return [
       await windowSide(10_000, 20),
       await windowSide(100_000),
+      // A file of 10,000 items is past the size from which the window sends only the changes.
+      await windowSideByChanges(10_000, 15),
       await windowSideByChanges(100_000),
       ...(await hostSide(dir, 10_000)),
       ...(await hostSide(dir, 100_000)),
       await hostSideByChanges(dir, 100_000),
+      await firstWriteInParts(dir, 300_000),
     ];
   },
 } satisfies BenchCase;

@@ -3,9 +3,12 @@
 // (from the process start to the window's first contentful paint, taken from the page's own paint
 // timing: the bare page's over the DevTools endpoint; the app's as the host reports it, since its
 // first page, the start frame, is gone by the time a tool could ask), the app's UI page paint and
-// UI ready, and the idle proportional memory (PSS) of each whole process tree.
+// UI ready, and the idle proportional memory (PSS) of each whole process tree. The app is started three
+// ways, in turns with the bare window: the repository's entry as `npm start` runs it (no session), and the
+// installed package's launcher (a package tree built for the run) for a user with no session and for one
+// with a linked session (whose WhatsApp client then loads and tries to connect).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import puppeteer from 'puppeteer-core';
@@ -15,14 +18,18 @@ import { freeLoopbackPort } from '../../src/main/shell/freePort.js';
 import { parseStartupLine } from '../../src/main/shell/startupTiming.js';
 import { startXvfb } from '../../e2e/xvfb.js';
 import { ROOT } from '../../e2e/harness.js';
+import { BufferJSON, initAuthCreds } from 'baileys';
+import { buildAppTree } from '../../scripts/packaging/tree.js';
 import { breakdown, totalMiB, treeMemory, type ProcessMemory } from '../launch/processTree.js';
 import type { BenchCase, Figure } from '../types.js';
 
-const RUNS = Number(process.env['LAUNCH_RUNS'] ?? 5);
+const RUNS = Number(process.env['LAUNCH_RUNS'] ?? 7);
 /** Time after the start before memory is read: the page has painted and the tree has settled. */
 const SETTLE_MS = Number(process.env['LAUNCH_SETTLE_MS'] ?? 6000);
 const TARGET_PAINT = 1.2;
+const TARGET_READY = 1.6;
 const TARGET_PSS = 1.15;
+const TARGET_PSS_LINKED = 1.3;
 const BARE_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent('<!doctype html><title>MIVO WA</title><p>MIVO WA</p>')}`;
 const APP_ORIGIN = 'https://app.mivo-wa.invalid';
 /**
@@ -173,12 +180,38 @@ export default {
         (c) => c.kill('SIGTERM'),
       );
     };
-    const app = async (): Promise<Launch> => {
+    // The installed package: its tree, with the launcher that users start, and a data folder for each user.
+    const tree = path.join(scratch, 'tree');
+    buildAppTree({ root: ROOT, treeDir: tree, nodeBinary: process.execPath, nodeVersion: process.version });
+    const dataHome = (name: string, linked: boolean): string => {
+      const home = path.join(scratch, name);
+      mkdirSync(path.join(home, 'mivo-wa', 'auth'), { recursive: true, mode: 0o700 });
+      if (linked) {
+        const creds = { ...initAuthCreds(), me: { id: '919800000001:7@s.whatsapp.net', name: 'Bench' } };
+        writeFileSync(path.join(home, 'mivo-wa', 'auth', 'creds.json'), JSON.stringify(creds, BufferJSON.replacer));
+      }
+      return home;
+    };
+    const installed = (home: string, profile: string) => () =>
+      launch(path.join(tree, 'mivo-wa'), ['--desktop'], scratch, {
+        XDG_DATA_HOME: home,
+        APP_PROFILE_DIR: path.join(scratch, profile),
+      });
+    const installedNoSession = installed(dataHome('home-new', false), 'profile-new');
+    const installedLinked = installed(dataHome('home-linked', true), 'profile-linked');
+
+    const app = (): Promise<Launch> => launch(process.execPath, APP_ARGS, appCwd, { APP_PROFILE_DIR: appProfile });
+    const launch = async (
+      command: string,
+      args: string[],
+      cwd: string,
+      extraEnv: NodeJS.ProcessEnv,
+    ): Promise<Launch> => {
       const appEnv: NodeJS.ProcessEnv = {
         ...env,
-        APP_PROFILE_DIR: appProfile,
         APP_EXTERNAL_OPENER: '/bin/true',
         APP_STARTUP_TIMING: '1',
+        ...extraEnv,
       };
       const output: string[] = [];
       // An earlier build's host (LAUNCH_APP_ENTRY) reports nothing: its UI page's paint is read instead.
@@ -187,8 +220,8 @@ export default {
       return measure(
         // What `npm start` runs (without npm itself): the build check, then the host in the same process.
         () => {
-          const child = spawn(process.execPath, APP_ARGS, {
-            cwd: appCwd,
+          const child = spawn(command, args, {
+            cwd,
             env: appEnv,
             stdio: ['ignore', 'pipe', 'ignore'],
           });
@@ -205,15 +238,22 @@ export default {
       // One untimed launch of each makes the profiles, as a user's second start finds them.
       await bare();
       await app();
+      await installedNoSession();
+      await installedLinked();
       const bares: Launch[] = [];
       const apps: Launch[] = [];
+      const noSession: Launch[] = [];
+      const linked: Launch[] = [];
       for (let i = 0; i < RUNS; i++) {
         bares.push(await bare());
         apps.push(await app());
+        noSession.push(await installedNoSession());
+        linked.push(await installedLinked());
       }
       const paint = (runs: Launch[]) => median(runs.map((r) => r.paintMs));
       const uiPaint = median(apps.map((r) => r.uiPaintMs ?? Number.NaN));
-      const uiReady = median(apps.map((r) => r.uiReadyMs ?? Number.NaN));
+      const ready = (runs: Launch[]) => median(runs.map((r) => r.uiReadyMs ?? Number.NaN));
+      const uiReady = ready(apps);
       const pss = (runs: Launch[]) => median(runs.map((r) => totalMiB(r.memory)));
       const uss = (runs: Launch[]) => median(runs.map((r) => totalMiB(r.memory, 'privateKiB')));
       const medianRun = (runs: Launch[]) =>
@@ -222,6 +262,35 @@ export default {
       // Where the memory goes, for the reader (the table has the totals).
       console.log(`  app tree (MiB): ${breakdown(medianRun(apps).memory)}`);
       console.log(`  bare window tree (MiB): ${breakdown(medianRun(bares).memory)}`);
+      console.log(`  installed launcher, no session (MiB): ${breakdown(medianRun(noSession).memory)}`);
+      console.log(`  installed launcher, linked session (MiB): ${breakdown(medianRun(linked).memory)}`);
+      const bareFigure = { label: baselineLabel, value: paint(bares) };
+      const installedFigures = (who: string, runs: Launch[], pssTarget: number): Figure[] => [
+        {
+          label: `installed launcher, ${who}: launch to the window’s first paint`,
+          unit: 'ms',
+          ours: paint(runs),
+          baseline: bareFigure,
+          target: { maxRatio: TARGET_PAINT },
+          runs: RUNS,
+        },
+        {
+          label: `installed launcher, ${who}: launch to the UI ready`,
+          unit: 'ms',
+          ours: ready(runs),
+          baseline: bareFigure,
+          target: { maxRatio: TARGET_READY },
+          runs: RUNS,
+        },
+        {
+          label: `installed launcher, ${who}: idle PSS, whole process tree`,
+          unit: 'MiB',
+          ours: pss(runs),
+          baseline: { label: baselineLabel, value: pss(bares) },
+          target: { maxRatio: pssTarget },
+          runs: RUNS,
+        },
+      ];
       return [
         {
           label: 'launch to the window’s first paint (the app’s frame)',
@@ -243,6 +312,7 @@ export default {
           unit: 'ms',
           ours: uiReady,
           baseline: { label: baselineLabel, value: paint(bares) },
+          target: { maxRatio: TARGET_READY },
           runs: RUNS,
         },
         {
@@ -260,6 +330,8 @@ export default {
           baseline: { label: baselineLabel, value: uss(bares) },
           runs: RUNS,
         },
+        ...installedFigures('no session', noSession, TARGET_PSS),
+        ...installedFigures('linked session', linked, TARGET_PSS_LINKED),
       ];
     } finally {
       await xvfb.stop();

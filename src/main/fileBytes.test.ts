@@ -38,11 +38,11 @@ describe('readFileBytes', () => {
     expect(() => readFileBytes(path())).toThrow(message);
   });
 
-  it('refuses a file over the text size limit, naming size and limit', () => {
+  it('refuses a file over the job file size limit, naming size and limit', () => {
     const file = join(dir, 'huge.json');
     writeFileSync(file, '');
-    truncateSync(file, 64 * 1024 * 1024 + 1);
-    expect(() => readFileBytes(file)).toThrow(/64\.0 MiB; the limit is 64\.0 MiB/);
+    truncateSync(file, 256 * 1024 * 1024 + 1);
+    expect(() => readFileBytes(file)).toThrow(/256\.0 MiB; the limit is 256\.0 MiB/);
   });
 
   it.runIf(process.platform === 'linux')(

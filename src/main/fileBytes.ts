@@ -1,8 +1,9 @@
 // Reading a file as raw bytes, for job files whose encoding the page works out itself (byte-order
 // marks, UTF-16 without one). Same rules as the text read: "" for a missing file, failures raised.
 import { existsSync } from 'node:fs';
+import { noteLoaded } from './fileIdentity.js';
 import { removeLeftoverTempFilesOf } from './hostFiles.js';
-import { TEXT_FILE_LIMIT, readRegularFile, requireUsablePath } from './regularFile.js';
+import { JOB_FILE_LIMIT, readRegularFile, requireUsablePath } from './regularFile.js';
 
 /** The file's bytes as base64; "" when nothing exists at the path. */
 export function readFileBytes(filePath: string): string {
@@ -13,7 +14,9 @@ export function readFileBytes(filePath: string): string {
       console.log(`ℹ️ File does not exist: ${filePath}`);
       return '';
     }
-    const bytes = readRegularFile(filePath, TEXT_FILE_LIMIT);
+    const bytes = readRegularFile(filePath, JOB_FILE_LIMIT);
+    // What was loaded is what a later write-back may replace; a change by someone else is asked about.
+    noteLoaded(filePath, bytes);
     // A job file is read before its first write-back: what an interrupted one left goes now.
     removeLeftoverTempFilesOf(filePath);
     return bytes.toString('base64');

@@ -1,9 +1,12 @@
 // File operations the host offers the page: read as text or data URL, write, append.
 // Each is one synchronous fs step, so requests never interleave inside a file. Paths are
 // used as given; relative ones resolve against the host's working directory.
-import { constants, closeSync, existsSync, ftruncateSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { constants, closeSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { ApiHandlers, EditFileResult, FileEdit, OkResult } from '../shared/bridge.js';
+import type { ApiHandlers, EditFileResult, FileEdit, OkResult, WriteFileOptions } from '../shared/bridge.js';
+import { errorText } from '../shared/errors.js';
+import { forgetIdentity, isWatched, noteLoaded, noteWritten, requireUnchanged } from './fileIdentity.js';
+import { readMediaFile } from './itemFiles.js';
 import { editedText, forgetWritten, NOT_APPLIED, rememberWritten, requireEdits } from './fileEdits.js';
 import {
   DATA_URL_FILE_LIMIT,
@@ -13,7 +16,8 @@ import {
   refuseSpecialFile,
   requireUsablePath,
 } from './regularFile.js';
-import { replaceHeldFile } from './fileInUse.js';
+import { rememberJobFolder } from './hostFiles.js';
+import { fileInUseMessage, replaceHeldFile } from './fileInUse.js';
 import { withWindowsMessage } from './windows/pathRules.js';
 
 const IMAGE_MIME_TYPES = new Map([
@@ -38,10 +42,14 @@ function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
 }
 
-export function readFileAsDataURL(filePath: string): string {
+export function readFileAsDataURL(filePath: string, jobFile?: string): string {
   try {
     requireText(filePath, 'File path');
-    const bytes = readRegularFile(filePath, DATA_URL_FILE_LIMIT);
+    // A job item's image is previewed exactly as a send would find and check it.
+    const bytes =
+      typeof jobFile === 'string' && jobFile !== ''
+        ? readMediaFile(filePath, 'image', jobFile, DATA_URL_FILE_LIMIT)
+        : readRegularFile(filePath, DATA_URL_FILE_LIMIT);
     return `data:${imageMimeType(filePath)};base64,${bytes.toString('base64')}`;
   } catch (error) {
     console.error('❌ Error reading file as data URL:', error);
@@ -67,11 +75,15 @@ export function readFile(filePath: string): string {
 }
 
 /**
- * Writes the whole text of a file: an existing regular file is replaced atomically (never written in place,
- * waiting a few seconds for a program that holds it), a new one is created directly (its folder must exist).
+ * Writes the whole text of a file: an existing regular file is replaced atomically, waiting a few seconds
+ * for a program that holds it; a new one is created directly (its folder must exist). An existing file is
+ * never written in place: when its folder takes no temporary file or the rename fails, the write fails
+ * and the file stays as it was.
  */
 export function writeTextFile(filePath: string, content: string): void {
   refuseSpecialFile(filePath);
+  // A job file's folder is swept at the next start of what an interrupted replacement leaves there.
+  if (isWatched(filePath)) rememberJobFolder(filePath);
   let existing = false;
   try {
     existing = statSync(filePath).isFile();
@@ -79,26 +91,42 @@ export function writeTextFile(filePath: string, content: string): void {
     // nothing there yet (or not reachable): the direct write below reports the real failure
   }
   if (existing) {
-    replaceHeldFile(filePath, content);
-    return;
+    try {
+      replaceHeldFile(filePath, content);
+      return;
+    } catch (error) {
+      // A file held by another program already says so, and what to do.
+      if ((error as Error | null)?.message === fileInUseMessage(filePath)) throw error;
+      throw Object.assign(
+        new Error(
+          `The file ${filePath} cannot be replaced safely (${errorText(error)}); it was left exactly as it was.`,
+        ),
+        { code: errorCode(error), cause: error },
+      );
+    }
   }
-  const fd = openRegularFile(filePath, constants.O_WRONLY | constants.O_CREAT, 0o666);
+  // A new file only: one that appeared since the look above is not truncated.
+  const fd = openRegularFile(filePath, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o666);
   try {
-    ftruncateSync(fd, 0);
     writeFileSync(fd, content, 'utf8');
   } finally {
     closeSync(fd);
   }
 }
 
-export function writeFile(filePath: string, content: string): OkResult {
+export function writeFile(filePath: string, content: string, options?: WriteFileOptions): OkResult {
   try {
     requireText(filePath, 'File path');
     requireText(content, 'File content');
     console.log(`📝 Writing file: ${filePath} (${content.length} characters)`);
+    if (options?.overwrite === true) forgetIdentity(filePath);
+    else requireUnchanged(filePath);
     forgetWritten(filePath);
     writeTextFile(filePath, content);
     rememberWritten(filePath, content);
+    // After an overwrite the user chose, the file is watched again from what was written now.
+    if (options?.overwrite === true) noteLoaded(filePath, Buffer.from(content, 'utf8'));
+    else noteWritten(filePath, content);
     return { ok: true };
   } catch (error) {
     console.error('❌ Error writing file:', error);
@@ -117,9 +145,11 @@ export function editFile(filePath: string, edits: FileEdit[], length: number): E
     const text = editedText(filePath, edits, length);
     if (text === null) return NOT_APPLIED;
     console.log(`📝 Writing file: ${filePath} (${length} characters, ${edits.length} changed)`);
+    requireUnchanged(filePath);
     forgetWritten(filePath);
     writeTextFile(filePath, text);
     rememberWritten(filePath, text);
+    noteWritten(filePath, text);
     return { ok: true, applied: true };
   } catch (error) {
     console.error('❌ Error writing file:', error);

@@ -12,6 +12,7 @@ import {
   fsyncSync,
   openSync,
   readdirSync,
+  readFileSync,
   realpathSync,
   renameSync,
   statSync,
@@ -19,7 +20,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { chmod, mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 
 const TEMP_SUFFIX = '.tmp';
 
@@ -64,6 +65,61 @@ export function removeLeftoverTempFilesOf(target: string): void {
       // already gone, or not ours to remove
     }
   }
+}
+
+/** Removes our temporary files in `folder` left by processes that no longer run. */
+export function removeLeftoverTempFilesIn(folder: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!isTempFileName(name)) continue;
+    const match = /\.(\d+)\.[0-9a-f]{12}\.tmp$/.exec(name);
+    if (!match || isRunning(Number(match[1]))) continue;
+    try {
+      unlinkSync(join(folder, name));
+    } catch {
+      // already gone, or not ours to remove
+    }
+  }
+}
+
+/** The working folder's list of the folders that job files were loaded from, newest first. */
+export const JOB_FOLDERS_FILE = '.mivo-wa-job-folders.json';
+const KEPT_JOB_FOLDERS = 20;
+
+function jobFolders(): string[] {
+  try {
+    const list: unknown = JSON.parse(readFileSync(JOB_FOLDERS_FILE, 'utf8'));
+    return Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+let lastRemembered = '';
+
+/** Notes the folder of a job file, so that the next start sweeps what an interrupted write left there. */
+export function rememberJobFolder(jobFile: string): void {
+  const folder = dirname(resolve(jobFile));
+  if (folder === lastRemembered) return;
+  lastRemembered = folder;
+  const list = jobFolders();
+  if (list[0] === folder) return;
+  const next = [folder, ...list.filter((entry) => entry !== folder)].slice(0, KEPT_JOB_FOLDERS);
+  try {
+    replaceFileAtomically(JOB_FOLDERS_FILE, JSON.stringify(next));
+  } catch {
+    // a working folder that takes no file: the sweep at load still runs
+  }
+}
+
+/** At start: the temporary files that interrupted writes left in the folders of recent job files. */
+export function sweepJobFolders(): void {
+  for (const folder of jobFolders()) removeLeftoverTempFilesIn(folder);
 }
 
 function existingTarget(filePath: string): string | undefined {

@@ -1,19 +1,19 @@
-// Host start-up: the session manager, the bridge operations and the main window.
+// Host start-up: the main window's browser first, then, while it starts, the bridge operations, the
+// session manager and the stand-in backend.
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readdirSync, readlinkSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { createMessenger } from './messenger.js';
-import { apiHandlers, createBridgeRegistry } from './ipcHandlers.js';
-import { spreadsheetHandlers } from './spreadsheet/spreadsheetImports.js';
 import { findBrowser } from './shell/browserPath.js';
-import { freeLoopbackPort, isLoopbackPortFree } from './shell/freePort.js';
 import { acquireSessionLock } from './sessionLock.js';
+import { sweepJobFolders } from './hostFiles.js';
 import { askRunningCopyToShow, instanceEndpoint, listenForSecondStarts } from './singleInstance.js';
 import { keepRunningOnStrayErrors } from './strayErrors.js';
 import { applyProfilePreferences } from './shell/profilePreferences.js';
 import { APP_ORIGIN } from './shell/appServer.js';
 import { createChromeShell } from './shell/chromeShell.js';
 import type { AppWindow } from './shell/types.js';
+import { enableCompileCache } from './compileCache.js';
 import {
   defaultProfileDir,
   findAppRoot,
@@ -100,6 +100,8 @@ async function main(): Promise<void> {
     }
     fail(lock.message);
   }
+  // What interrupted job-file writes left beside recent job files goes now, while no other copy runs here.
+  sweepJobFolders();
   let mainWindow: AppWindow | undefined;
   await listenForSecondStarts(endpoint, async () => mainWindow?.bringToFront()).catch((error: unknown) =>
     console.error(`❌ A second start will not find this window: ${errorText(error)}`),
@@ -108,6 +110,7 @@ async function main(): Promise<void> {
   protectLogs();
   const profileDir = defaultProfileDir(env);
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  enableCompileCache(profileDir);
   // A window that was just closed may take a moment to let go of its profile.
   for (let waited = 0; profileInUse(profileDir); waited += 100) {
     if (waited >= 5000) fail('MIVO WA is already running: use the open window.');
@@ -116,36 +119,56 @@ async function main(): Promise<void> {
 
   applyProfilePreferences(profileDir);
 
-  const registry = createBridgeRegistry();
-  registry.register('api', { getAppVersion: () => readAppVersion(appRoot) });
-
   const messenger = createMessenger(() => mainWindow);
 
-  // The browser starts first. The WhatsApp client, the keychain and the stand-in backend load while
-  // it starts; a bridge call that comes before them waits until they are ready.
-  const whatsapp = (async () => {
+  // The browser starts first. The bridge operations, the session manager, the keychain and the stand-in
+  // backend load while it starts (once `browserAsked` has settled); a bridge call that comes before them
+  // waits until they are ready. The WhatsApp client library itself loads after the window has been shown.
+  let askedForBrowser = () => {};
+  const browserAsked = new Promise<void>((resolve) => (askedForBrowser = resolve));
+  let windowShown = () => {};
+  const shown = new Promise<void>((resolve) => (windowShown = resolve));
+  const handlers = browserAsked.then(() => import('./ipcHandlers.js'));
+  const spreadsheets = browserAsked.then(() => import('./spreadsheet/spreadsheetImports.js'));
+  const registry = handlers.then(({ createBridgeRegistry }) => {
+    const bridge = createBridgeRegistry();
+    bridge.register('api', { getAppVersion: () => readAppVersion(appRoot) });
+    return bridge;
+  });
+  registry.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
+  const whatsapp = browserAsked.then(async () => {
     const { createClientFromEnv, initWhatsApp } = await import('./whatsapp/index.js');
-    registry.register('whatsapp', await initWhatsApp({ messenger, isDev, client: createClientFromEnv(env) }));
-  })();
+    const manager = await initWhatsApp({
+      messenger,
+      isDev,
+      client: createClientFromEnv(env, shown),
+      loadCredentialsWhenNeeded: true,
+    });
+    (await registry).register('whatsapp', manager);
+  });
   whatsapp.catch((error: unknown) => fail(`The WhatsApp session could not be started: ${errorText(error)}`));
 
   const build = readBuildSettings(uiDir);
   // The page is served with the stand-in backend's address when the build names no backend of its own.
-  const page = (async () => {
+  const page = browserAsked.then(async () => {
     if (build.API_BASE_URL || isDev) return { apiBaseUrl: build.API_BASE_URL, headTags: undefined };
     const local = await startLocalBackend();
     const headTags = `<meta name="mivo-backend" content="${htmlAttribute(JSON.stringify(local))}">`;
     return { apiBaseUrl: local.baseURL, headTags };
-  })();
+  });
   page.catch((error: unknown) => fail(`The local demo backend could not be started: ${errorText(error)}`));
 
   // A development run opens developer tools, which the browser serves from its loopback DevTools endpoint.
-  let remoteDebuggingPort = port.port ?? (isDev ? await freeLoopbackPort() : undefined);
-  if (remoteDebuggingPort !== undefined && !(await isLoopbackPortFree(remoteDebuggingPort))) {
-    console.error(
-      `❌ APP_REMOTE_DEBUGGING_PORT ${remoteDebuggingPort} is already in use on 127.0.0.1: the DevTools endpoint stays closed.`,
-    );
-    remoteDebuggingPort = undefined;
+  let remoteDebuggingPort = port.port;
+  if (remoteDebuggingPort !== undefined || isDev) {
+    const { freeLoopbackPort, isLoopbackPortFree } = await import('./shell/freePort.js');
+    remoteDebuggingPort ??= await freeLoopbackPort();
+    if (!(await isLoopbackPortFree(remoteDebuggingPort))) {
+      console.error(
+        `❌ APP_REMOTE_DEBUGGING_PORT ${remoteDebuggingPort} is already in use on 127.0.0.1: the DevTools endpoint stays closed.`,
+      );
+      remoteDebuggingPort = undefined;
+    }
   }
   const shell = await createChromeShell({
     browserPath: browser.path,
@@ -160,15 +183,18 @@ async function main(): Promise<void> {
     env,
     secretService: secretServiceName(env),
   });
-  registry.register('api', apiHandlers(shell.secrets));
-  registry.register('api', spreadsheetHandlers({ messenger }));
-  registry.register('api', {
-    closeWindow: () => {
-      void mainWindow?.close();
-      return { ok: true };
-    },
+  const apiReady = Promise.all([registry, handlers, spreadsheets]).then(([bridge, { apiHandlers }, sheets]) => {
+    bridge.register('api', apiHandlers(shell.secrets));
+    bridge.register('api', sheets.spreadsheetHandlers({ messenger }));
+    bridge.register('api', {
+      closeWindow: () => {
+        void mainWindow?.close();
+        return { ok: true };
+      },
+    });
   });
-  const services = Promise.all([whatsapp, shell.ready]);
+  apiReady.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
+  const services = Promise.all([whatsapp, shell.ready, apiReady]);
   shell.ready.catch((error: unknown) => fail(`The keychain could not be loaded: ${errorText(error)}`));
 
   // Ctrl+C or a shutdown closes the window the normal way: Chromium writes the page's storage on close.
@@ -184,13 +210,18 @@ async function main(): Promise<void> {
 
   const devServerUrl = isDev ? env['APP_DEV_SERVER_URL'] : undefined;
   try {
-    mainWindow = await shell.createWindow(
+    // Asking for the window starts the browser process at once; the rest of the host loads meanwhile.
+    const opening = shell.createWindow(
       { ...WINDOW, devTools: isDev, devServerUrl, headTags: page.then((p) => p.headTags) },
       async (group, op, args, context) => {
+        const bridge = await registry;
         if (group !== 'api' || op !== 'getAppVersion') await services;
-        return registry.handle(group, op, args, context);
+        return bridge.handle(group, op, args, context);
       },
     );
+    askedForBrowser();
+    mainWindow = await opening;
+    windowShown();
   } catch (error) {
     fail(`The app window could not be opened with ${browser.path}: ${errorText(error)}`);
   }

@@ -13,7 +13,17 @@ import type { RequestContext } from './shell/types.js';
 import { FakeClient } from './whatsapp/fakeClient.testing.js';
 import { initWhatsApp } from './whatsapp/index.js';
 
-const WRITES = new Set(['writeFile', 'appendFile', 'truncateLogs', 'clearCredentials', 'setSecret', 'deleteSecret']);
+const WRITES = new Set([
+  'writeFile',
+  'writeFilePart',
+  'saveJobCopy',
+  'compactJobJournal',
+  'appendFile',
+  'truncateLogs',
+  'clearCredentials',
+  'setSecret',
+  'deleteSecret',
+]);
 const instantTimers: Timers = { setTimeout: (callback) => setImmediate(callback), clearTimeout: () => {} };
 const context: RequestContext = { chosenFilePath: async () => null };
 

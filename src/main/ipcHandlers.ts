@@ -4,6 +4,7 @@ import { ARGUMENT_COUNTS } from '../shared/bridge.js';
 import type { RequestHandler, SecretStore } from './shell/types.js';
 import { appendFile, editFile, readFile, readFileAsDataURL, writeFile } from './fileServices.js';
 import { readFileBytes } from './fileBytes.js';
+import { jobFileHandlers } from './jobFileServices.js';
 import { truncateLogs } from './logRetention.js';
 
 type AnyHandler = (...args: never[]) => unknown;
@@ -54,10 +55,11 @@ export function apiHandlers(
       const filePath = await context.chosenFilePath(request.token);
       return filePath ? { canceled: false, filePath } : { canceled: true };
     },
-    readFileAsDataURL: (filePath) => readFileAsDataURL(filePath),
+    readFileAsDataURL: (filePath, jobFile) => readFileAsDataURL(filePath, jobFile),
     readFile: (filePath) => readFile(filePath),
     readFileBytes: (filePath) => readFileBytes(filePath),
-    writeFile: (filePath, content) => writeFile(filePath, content),
+    writeFile: (filePath, content, options) => writeFile(filePath, content, options),
+    ...jobFileHandlers,
     editFile: (filePath, edits, length) => editFile(filePath, edits, length),
     appendFile: (filePath, content) => appendFile(filePath, content),
     truncateLogs: (retentionDays, logType, force) => truncateLogs(retentionDays, logType, force ?? false),

@@ -191,7 +191,8 @@ describe('a job whose file goes wrong during the run', () => {
         await run.runner.execute(doc);
         expect(run.runner.state).toMatchObject({ phase: 'completed', job: { completed: 250 } });
         expect(readFileSync(file).equals(before)).toBe(true);
-        expect(readdirSync(dir)).toEqual(['job.json']);
+        // No temporary file is left; the send journal beside the job file holds what went out.
+        expect(readdirSync(dir).sort()).toEqual(['.job.json.journal', 'job.json']);
         expect(run.alerts[0]).toMatch(/^Failed to save job data: .*ENOSPC/);
         expect(doc.items.every((i) => i.deliveryStatus === 'sent')).toBe(true);
       } finally {

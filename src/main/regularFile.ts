@@ -6,8 +6,13 @@ import { describePathProblem, reservedNameIn } from './windows/pathRules.js';
 
 const MiB = 1024 * 1024;
 
-/** Text files (job files, delivery logs): a job file can be tens of MB. */
+/** Text files (delivery logs, texts the page reads). */
 export const TEXT_FILE_LIMIT = 64 * MiB;
+/**
+ * Job files, read as bytes: a job of 300,000 items takes about 70 to 120 MB in its written form, and a
+ * job the app wrote back must load again.
+ */
+export const JOB_FILE_LIMIT = 256 * MiB;
 /** Images read as data URLs for previews. */
 export const DATA_URL_FILE_LIMIT = 32 * MiB;
 /** Media sent to WhatsApp: an image, video, audio file or document of at most 100 MB. */

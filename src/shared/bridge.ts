@@ -2,6 +2,7 @@
 // result and failure style, and the three session events. The host's handlers
 // and the page-side bridge are both typed from this one file; channel names
 // live here and nowhere else.
+import type { JournalRecord } from './jobs/journal.js';
 
 /** Filter of the open-file dialog: a label and extensions without the dot ("*" admits all). */
 export interface FileFilter {
@@ -41,6 +42,23 @@ export interface EditFileResult {
   applied: boolean;
 }
 
+/** In the host's refusal of a write-back over a job file that someone else changed since it was read. */
+export const JOB_FILE_CHANGED = 'the job file changed on disk';
+
+/** Texts longer than this go to the host in parts (`writeFilePart`): one request must stay well under the pipe's limit. */
+export const WRITE_PART_CHARS = 8 * 1024 * 1024;
+
+export interface WriteFileOptions {
+  /** Write even when the file changed on disk since it was read (the user chose to overwrite it). */
+  overwrite?: boolean;
+}
+
+/** Where a copy of a job was saved. */
+export interface SavedCopyResult {
+  ok: true;
+  filePath: string;
+}
+
 /** Texts shorter than this are always written whole: sending them costs less than keeping them. */
 export const EDIT_MIN_LENGTH = 256 * 1024;
 
@@ -58,6 +76,9 @@ export interface SessionState {
   jid?: string | null;
   /** Present, and true, only on a final disconnect after which no new attempt follows. */
   error?: true;
+  /** Present, and true, while WhatsApp cannot be reached at all; the next attempt follows in `retryInMs`. */
+  unreachable?: true;
+  retryInMs?: number;
 }
 
 export type MediaType = 'image' | 'video' | 'audio' | 'document';
@@ -70,6 +91,20 @@ export interface MessageOptions {
   mediaType?: MediaType | string;
   /** Documents only: the file name the recipient sees. */
   fileName?: string;
+  /** Set by a job run: the item this message delivers. */
+  job?: JobSendRef;
+}
+
+/**
+ * The job item a message belongs to: the job file (a relative media path is looked up beside it first, and
+ * the send is recorded in the file's send journal before it goes out), the item's id and position, and a
+ * key of its content, so a record never applies to another item of a later file by the same name.
+ */
+export interface JobSendRef {
+  file: string;
+  id: string;
+  index: number;
+  key: string;
 }
 
 export interface SendResult {
@@ -150,11 +185,29 @@ export interface ImportProgress {
 /** Operations of the `api` group: files, dialogs, logs, version, protected secrets. */
 export interface ApiOperations {
   selectFile(options?: SelectFileOptions): Promise<SelectFileResult>;
-  readFileAsDataURL(filePath: string): Promise<string>;
+  /** With `jobFile`: an item's image, looked up as a send looks it up, and refused when it is not an image. */
+  readFileAsDataURL(filePath: string, jobFile?: string): Promise<string>;
   readFile(filePath: string): Promise<string>;
   /** The file's bytes as base64; "" when there is no such file. */
   readFileBytes(filePath: string): Promise<string>;
-  writeFile(filePath: string, content: string): Promise<OkResult>;
+  writeFile(filePath: string, content: string, options?: WriteFileOptions): Promise<OkResult>;
+  /**
+   * One of `count` parts of a whole text for a file, sent in order; the file is written, as by `writeFile`,
+   * when the last part arrives. For texts too large for one request.
+   */
+  writeFilePart(
+    filePath: string,
+    part: string,
+    index: number,
+    count: number,
+    options?: WriteFileOptions,
+  ): Promise<OkResult>;
+  /** Saves the text as a new file beside `filePath` (or in the working folder when that folder refuses it). */
+  saveJobCopy(filePath: string, content: string): Promise<SavedCopyResult>;
+  /** The records of the send journal of a job file (empty when it has none). */
+  readJobJournal(filePath: string): Promise<JournalRecord[]>;
+  /** Shrinks a job file's journal to the given records, once the file holds every other outcome. */
+  compactJobJournal(filePath: string, keep: JournalRecord[]): Promise<OkResult>;
   /**
    * Writes the text the host last wrote to the file with the edits applied, when the file still holds that
    * text; `length` is the length of the result. The host keeps the last text it wrote of a large file.
@@ -197,6 +250,10 @@ export const API_OPERATIONS = {
   readFile: 'raised',
   readFileBytes: 'raised',
   writeFile: 'raised',
+  writeFilePart: 'raised',
+  saveJobCopy: 'raised',
+  readJobJournal: 'raised',
+  compactJobJournal: 'raised',
   editFile: 'raised',
   appendFile: 'raised',
   truncateLogs: 'raised',
@@ -287,10 +344,14 @@ type ArgumentCounts<T> = { [K in keyof T]: T[K] extends (...args: infer A) => un
 export const ARGUMENT_COUNTS = {
   api: {
     selectFile: 1,
-    readFileAsDataURL: 1,
+    readFileAsDataURL: 2,
     readFile: 1,
     readFileBytes: 1,
-    writeFile: 2,
+    writeFile: 3,
+    writeFilePart: 5,
+    saveJobCopy: 2,
+    readJobJournal: 1,
+    compactJobJournal: 2,
     editFile: 3,
     appendFile: 2,
     truncateLogs: 3,

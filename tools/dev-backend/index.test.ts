@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword, randomSecret } from './crypto.js';
@@ -401,6 +403,67 @@ describe('data folder', () => {
     );
     const kept = readdirSync(dir).find((f) => f.startsWith(`${DATABASE_FILE_NAME}.corrupt-`));
     expect(readFileSync(join(dir, kept!), 'utf8')).toMatch(/^not a database/);
+    expect((await signIn()).token).toBeTruthy();
+  });
+
+  it('leaves all its data in the main database file when it stops, none in the -wal file', async () => {
+    await start();
+    const { token } = await signIn();
+    await call('message-logs', { method: 'POST', bearer: token, body: sampleLog });
+    expect(statSync(join(dir, `${DATABASE_FILE_NAME}-wal`)).size).toBeGreaterThan(0);
+    await backend!.close();
+    backend = undefined;
+    const wal = join(dir, `${DATABASE_FILE_NAME}-wal`);
+    expect(existsSync(wal) ? statSync(wal).size : 0).toBe(0);
+    await start();
+    expect((await call('message-logs', { bearer: token })).body).toMatchObject({ total: 1 });
+  });
+
+  // The window's host and the runner start the stand-in inside themselves and end with process.exit on a
+  // signal: the database is checkpointed on the way out.
+  it('leaves its data in the main file when the process that runs it ends on SIGTERM', async () => {
+    const module = fileURLToPath(new URL('./index.ts', import.meta.url));
+    const script = `
+      const { startDevBackend } = await import(${JSON.stringify(module)});
+      const backend = await startDevBackend({ dataDir: process.argv[1], mivoToken: 'm', sampleHistory: false });
+      process.once('SIGTERM', () => process.exit(0));
+      process.stdout.write(backend.baseURL + '\\n');
+      setInterval(() => {}, 1000);`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, dir]);
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('\n')) resolve(out.trim());
+      });
+      child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.once('exit', () => reject(new Error(out)));
+    });
+    const login = await fetch(`${url}auth/login`, {
+      method: 'POST',
+      headers: { 'mivo-token': 'm', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ uname: 'demo', pwd: 'demo1234' }),
+    });
+    expect(login.status).toBe(200);
+    expect(statSync(join(dir, `${DATABASE_FILE_NAME}-wal`)).size).toBeGreaterThan(0);
+    child.kill('SIGTERM');
+    expect(await new Promise((resolve) => child.once('exit', (code) => resolve(code)))).toBe(0);
+    const wal = join(dir, `${DATABASE_FILE_NAME}-wal`);
+    expect(existsSync(wal) ? statSync(wal).size : 0).toBe(0);
+    expect(statSync(join(dir, DATABASE_FILE_NAME)).size).toBeGreaterThan(4096);
+  });
+
+  it('sets an empty database whose -wal file holds data aside with a message, never starting it afresh', async () => {
+    writeFileSync(join(dir, DATABASE_FILE_NAME), '');
+    writeFileSync(join(dir, `${DATABASE_FILE_NAME}-wal`), Buffer.alloc(4096, 1));
+    const warn = vi.fn();
+    await start({ warn });
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls[0][0]).toMatch(
+      /database file is empty while its -wal file holds data\); it was kept as .*\.corrupt-2025-01-05T06-30-00-000Z/,
+    );
+    const kept = readdirSync(dir).find((f) => f.endsWith('-wal') && f.includes('.corrupt-'));
+    expect(statSync(join(dir, kept!)).size).toBe(4096);
     expect((await signIn()).token).toBeTruthy();
   });
 

@@ -107,6 +107,9 @@ export async function startDevBackend(opts: DevBackendOptions): Promise<DevBacke
   const now = opts.now ?? (() => new Date());
   mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const store = await openData(opts, now(), opts.warn ?? ((line) => console.warn(line)));
+  // A host that ends (its window closed, a signal, a runner done) closes the database with a checkpoint.
+  const closeAtExit = (): void => store.close();
+  process.once('exit', closeAtExit);
   const state = {
     store,
     now,
@@ -138,6 +141,7 @@ export async function startDevBackend(opts: DevBackendOptions): Promise<DevBacke
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => {
+          process.removeListener('exit', closeAtExit);
           store.close();
           if (err) reject(err);
           else resolve();

@@ -217,6 +217,14 @@ function createStore(db: Database.Database, file: string, version: number): Back
       ),
       today: countOf('SELECT total(count) AS n FROM message_log_days WHERE user_id = ? AND day = ?', userId, today),
     }),
-    close: () => db.close(),
+    close: () => {
+      if (!db.open) return;
+      // Everything into the main file before closing, so no data lives only in the -wal file.
+      try {
+        db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      } finally {
+        db.close();
+      }
+    },
   };
 }

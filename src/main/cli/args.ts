@@ -16,7 +16,8 @@ export const USAGE = [
   '  --wait-reconnect MIN   hold a message while WhatsApp reconnects, up to MIN minutes (off by default)',
   '  --pause-after N        stop after N sends in a row refused for the account (off by default)',
   '',
-  'Exit codes: 0 every selected item was sent, 2 some failed, 1 the job could not run.',
+  'Exit codes: 0 every selected item was sent, 2 some failed, 1 the job could not run,',
+  '  130, 143 or 129 stopped by Ctrl+C (SIGINT), SIGTERM or SIGHUP after the message in hand.',
 ].join('\n');
 
 export interface RunOptions {
@@ -35,10 +36,7 @@ export interface RunOptions {
 }
 
 export type ParsedArgs =
-  | { kind: 'run'; options: RunOptions }
-  | { kind: 'help' }
-  | { kind: 'version' }
-  | { kind: 'error'; message: string };
+  { kind: 'run'; options: RunOptions } | { kind: 'help' } | { kind: 'version' } | { kind: 'error'; message: string };
 
 export const DEFAULT_BATCH = 25;
 
@@ -72,8 +70,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       const code = callingCodeOr(value, '');
       if (!code) return { kind: 'error', message: '--country takes a calling code of 1 to 3 digits, for example 91.' };
       options.country = code;
-    }
-    else if (arg === '--no-delay') options.delay = false;
+    } else if (arg === '--no-delay') options.delay = false;
     else if (Object.hasOwn(WHOLE, arg.split('=')[0] as string)) {
       const [name, inline] = arg.split('=') as [string, string | undefined];
       const value = inline ?? rest[++i];

@@ -9,12 +9,15 @@ import { MESSAGE_LOG_TYPES, type MessageLogType } from '../../shared/backend.js'
 import { realTiming } from '../../shared/timing.js';
 import { readFileBytes } from '../fileBytes.js';
 import { appendFile, writeFile } from '../fileServices.js';
+import { saveJobCopy } from '../jobFileServices.js';
+import { compactJournal, readJournal } from '../jobJournal.js';
 import { acquireSessionLock } from '../sessionLock.js';
+import { sweepJobFolders } from '../hostFiles.js';
 import { findAppRoot, readAppVersion, readBuildSettings } from '../settings.js';
 import { createClientFromEnv, initWhatsApp } from '../whatsapp/index.js';
 import { parseArgs, USAGE } from './args.js';
 import { signInBackend, type BackendConfig } from './backend.js';
-import { runJobFile, type BackendPorts, type ExitCode } from './run.js';
+import { runJobFile, type BackendPorts, type ExitCode, type StopSignal } from './run.js';
 import { runnerLanguage, runnerWords } from './texts.js';
 
 const CONNECT_TIMEOUT_MS = 60_000;
@@ -93,6 +96,23 @@ async function backendPorts(): Promise<BackendPorts | null> {
   }
 }
 
+// The first SIGINT, SIGTERM or SIGHUP stops the run after the message in hand, with the job file written,
+// the lock released and the summary printed; a second one ends the process at once (the job file is
+// replaced atomically, so it is whole either way, and the send journal tells the next load what went).
+const EXIT_CODES: Record<StopSignal, number> = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 };
+let stopListener: ((signal: StopSignal) => void) | undefined;
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (stopping || !stopListener) {
+      warn(`${signal}: stopped at once.`);
+      process.exit(EXIT_CODES[signal]);
+    }
+    stopping = true;
+    stopListener(signal);
+  });
+}
+
 async function main(): Promise<ExitCode> {
   const parsed = parseArgs(process.argv.slice(2));
   if (parsed.kind === 'help') {
@@ -148,6 +168,7 @@ async function main(): Promise<ExitCode> {
   return runJobFile(parsed.options, {
     acquireLock: () => {
       const result = acquireSessionLock(process.cwd(), 'mivo-wa run');
+      if (result.ok) sweepJobFolders();
       return result.ok ? { ok: true, release: () => result.lock.release() } : { ok: false, message: result.message };
     },
     hasSession: async () => (await manager.getAuthStatus()).hasCredentials,
@@ -164,6 +185,10 @@ async function main(): Promise<ExitCode> {
     readFileBytes: (file) => readFileBytes(file),
     writeFile: (file, text) => void writeFile(file, text),
     appendFile: (file, text) => void appendFile(file, text),
+    readJournal: (file) => readJournal(file),
+    compactJournal: (file, keep) => compactJournal(file, keep),
+    saveCopy: (file, text) => saveJobCopy(file, text),
+    onStopSignal: (listener) => (stopListener = listener),
     backend: await backendPorts(),
     messageLogType,
     timing: realTiming,

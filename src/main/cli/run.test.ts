@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realTiming } from '../../shared/timing.js';
 import type { RunOptions } from './args.js';
+import { readJobFile } from '../../shared/jobs/jobFile.js';
+import { itemKey } from '../../shared/jobs/journal.js';
 import { restrictionText } from '../../shared/restriction.js';
 import { NO_SESSION, runJobFile, type RunnerPorts } from './run.js';
 
@@ -27,6 +29,7 @@ function fakePorts(files: Record<string, string>, overrides: Partial<RunnerPorts
   const written: Record<string, string> = { ...files };
   const sent: string[] = [];
   const output: string[] = [];
+  const stop: { signal?: (signal: 'SIGINT' | 'SIGTERM' | 'SIGHUP') => void } = {};
   const ports: RunnerPorts = {
     acquireLock: vi.fn(() => ({ ok: true as const, release: vi.fn() })),
     hasSession: vi.fn(async () => true),
@@ -43,6 +46,13 @@ function fakePorts(files: Record<string, string>, overrides: Partial<RunnerPorts
     readFileBytes: (path) => (path in written ? Buffer.from(written[path] ?? '').toString('base64') : ''),
     writeFile: (path, text) => void (written[path] = text),
     appendFile: (path, text) => void (written[path] = (written[path] ?? '') + text),
+    readJournal: () => [],
+    compactJournal: vi.fn(),
+    saveCopy: (path, text) => {
+      written[`${path}.copy`] = text;
+      return { filePath: `${path}.copy` };
+    },
+    onStopSignal: (listener) => void (stop.signal = listener),
     backend: null,
     messageLogType: (mime) => (mime === 'image' ? 'Image' : 'chat'),
     timing: realTiming,
@@ -52,7 +62,7 @@ function fakePorts(files: Record<string, string>, overrides: Partial<RunnerPorts
     log: { log: () => undefined, warn: () => undefined, error: () => undefined },
     ...overrides,
   };
-  return { ports, written, sent, output };
+  return { ports, written, sent, output, stop };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -207,5 +217,84 @@ describe('mivo-wa run', () => {
     expect(sent).toEqual([]);
     expect(written['job.json']).toBe(start['job.json']);
     expect(output).toContainEqual(typeof line === 'string' ? line : expect.stringMatching(line));
+  });
+
+  it.each([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+    ['SIGHUP', 129],
+  ] as const)(
+    'stops after the message in hand on %s, with the file written and the summary, and exits %i',
+    async (signal, code) => {
+      const { ports, written, sent, output, stop } = fakePorts({ 'job.json': jobText(5) });
+      const send = ports.sendMessage;
+      ports.sendMessage = vi.fn(async (jid, options) => {
+        const answer = await send(jid, options);
+        if (sent.length === 2) stop.signal?.(signal);
+        return answer;
+      });
+      expect(await run(OPTIONS, ports)).toBe(code);
+      expect(sent).toHaveLength(2);
+      const items = JSON.parse(written['job.json'] ?? '[]') as Array<Record<string, unknown>>;
+      expect(items.map((item) => item['deliveryStatus'])).toEqual(['sent', 'sent', 'pending', 'pending', 'pending']);
+      expect(output).toContain('Job job.json: 5 selected, 2 sent, 0 failed.');
+      expect(output).toContain(`Stopped by ${signal}.`);
+      expect(vi.mocked(ports.acquireLock).mock.results[0]?.value.release).toHaveBeenCalled();
+    },
+  );
+
+  it('stops when the job file changed on disk, keeping the edit and saving its own state beside it', async () => {
+    const { ports, written, sent, output } = fakePorts({ 'job.json': jobText(4) });
+    const write = ports.writeFile;
+    ports.writeFile = (path, text) => {
+      if (sent.length === 2) throw new Error(`Not saved: the job file changed on disk since it was loaded (${path}).`);
+      write(path, text);
+    };
+    const before = written['job.json'];
+    expect(await run(OPTIONS, ports)).toBe(1);
+    expect(sent).toHaveLength(2);
+    expect(written['job.json']).not.toBe(before);
+    const copy = JSON.parse(written['job.json.copy'] ?? '[]') as Array<Record<string, unknown>>;
+    expect(copy.map((item) => item['deliveryStatus'])).toEqual(['sent', 'sent', 'pending', 'pending']);
+    expect(output).toContain(
+      'warn Stopped: the job file changed on disk during the run. The job file was left as it is now.',
+    );
+  });
+
+  it('marks what the journal shows as sent, and neither counts nor sends an item in doubt', async () => {
+    // The first item is deselected, as Select Unsent leaves a sent item: it is not sent again.
+    const { ports, written, sent, output } = fakePorts({ 'job.json': jobText(3, { 0: { isSend: false } }) });
+    const items = readJobFile(new TextEncoder().encode(written['job.json']), '').items;
+    ports.readJournal = () => [
+      { state: 'sending', id: 'J-1', index: 0, key: itemKey(items[0]!) },
+      { state: 'sent', id: 'J-1', index: 0, key: itemKey(items[0]!), messageId: 'OLD-1' },
+      { state: 'sending', id: 'J-2', index: 1, key: itemKey(items[1]!) },
+    ];
+    expect(await run(OPTIONS, ports)).toBe(0);
+    expect(sent).toEqual(['919800000002@s.whatsapp.net']);
+    const after = JSON.parse(written['job.json'] ?? '[]') as Array<Record<string, unknown>>;
+    expect(after.map((item) => [item['deliveryStatus'], item['messageId'] ?? null])).toEqual([
+      ['sent', 'OLD-1'],
+      ['pending', null],
+      ['sent', 'ID-1'],
+    ]);
+    expect(output.some((line) => line.includes('(they may have gone out): 1.'))).toBe(true);
+    expect(ports.compactJournal).toHaveBeenCalledWith('job.json', [
+      { state: 'sending', id: 'J-2', index: 1, key: itemKey(items[1]!) },
+    ]);
+  });
+
+  it('goes on into a copy when the job file cannot be written, and says where the statuses are', async () => {
+    const { ports, written, sent, output } = fakePorts({ 'job.json': jobText(3) });
+    ports.writeFile = (path) => {
+      if (path === 'job.json') throw new Error('The file job.json cannot be replaced safely (EACCES)');
+    };
+    expect(await run(OPTIONS, ports)).toBe(0);
+    expect(sent).toHaveLength(3);
+    expect(output).toContain('warn Failed to save job data: The file job.json cannot be replaced safely (EACCES)');
+    expect(output).toContain(
+      'warn The job file job.json could not be written; the statuses of this run are in job.json.copy.',
+    );
+    expect(written['job.json.copy']).toBeDefined();
   });
 });

@@ -5,6 +5,8 @@ import type { MessageOptions, NumberCheckResult, SendResult } from '../../shared
 import { errorText } from '../../shared/errors.js';
 import { JobDocument } from '../../shared/jobs/jobDocument.js';
 import { isSelected, readJobFile } from '../../shared/jobs/jobFile.js';
+import { inDoubtRecords, replayJournal, type JournalRecord } from '../../shared/jobs/journal.js';
+import { JOB_FILE_CHANGED } from '../../shared/bridge.js';
 import { createJobRunner, type JobRunState, type SentMessageRecord } from '../../shared/jobs/jobRun.js';
 import { createWriteBack } from '../../shared/jobs/writeBack.js';
 import { buildLogBlock, FAILED_LOG_PATH } from '../../shared/logBlocks.js';
@@ -19,7 +21,11 @@ import { exitCodeFor, progressBar, summaryLines, type Progress } from './progres
 
 export const NO_SESSION = 'No linked WhatsApp session in ./auth: link a device in the MIVO WA window first.';
 
-export type ExitCode = 0 | 1 | 2;
+/** 0 all sent, 1 not run, 2 some failed or not processed; 128 + the signal's number when stopped by one. */
+export type ExitCode = 0 | 1 | 2 | 129 | 130 | 143;
+
+export type StopSignal = 'SIGINT' | 'SIGTERM' | 'SIGHUP';
+const SIGNAL_EXIT: Record<StopSignal, ExitCode> = { SIGHUP: 129, SIGINT: 130, SIGTERM: 143 };
 
 /** The backend reporting of the signed-in user; absent when the runner has no sign-in. */
 export interface BackendPorts {
@@ -44,6 +50,13 @@ export interface RunnerPorts {
   readFileBytes(path: string): string;
   writeFile(path: string, text: string): void;
   appendFile(path: string, text: string): void;
+  /** The job file's send journal, and its compaction once the file holds every outcome. */
+  readJournal(path: string): JournalRecord[];
+  compactJournal(path: string, keep: JournalRecord[]): void;
+  /** Saves the job's text as a new file beside the job file; answers its path. */
+  saveCopy(path: string, text: string): { filePath: string };
+  /** Calls the listener at the first SIGINT, SIGTERM or SIGHUP (a second one ends the process at once). */
+  onStopSignal(listener: (signal: StopSignal) => void): void;
   backend: BackendPorts | null;
   messageLogType(mime: unknown): string;
   timing: Timing;
@@ -66,7 +79,20 @@ function loadJob(path: string, ports: RunnerPorts): JobDocument {
   if (base64 === '') throw new Error(`The job file ${path} does not exist or is empty.`);
   try {
     const { items, writable } = readJobFile(fromBase64(base64), '');
-    return new JobDocument(items, path, writable);
+    const doc = new JobDocument(items, path, writable);
+    const replay = replayJournal(doc, ports.readJournal(path));
+    if (replay.marked > 0) {
+      ports.print(
+        `${replay.marked} items were sent by the last run but not yet written to the job file: marked "sent".`,
+      );
+    }
+    if (replay.inDoubt > 0) {
+      ports.warn(
+        `In doubt, because the last run stopped while sending them (they may have gone out): ${replay.inDoubt}. ` +
+          'They are not sent by this run; check them, and send them again from the window if they did not arrive.',
+      );
+    }
+    return doc;
   } catch (error) {
     throw new Error(`Failed to load JSON file: ${errorText(error)}`);
   }
@@ -86,12 +112,15 @@ export async function runJobFile(options: RunOptions, ports: RunnerPorts): Promi
       ports.warn(errorText(error));
       return 1;
     }
-    const risk = resendRisk(doc.items);
-    const skipped = options.resend ? 0 : risk.sent;
+    // Items in doubt (the last run stopped during their send) may have gone out: skipped like the sent ones.
+    const risk = resendRisk(doc.items, (item) => doc.isInDoubt(item));
+    const skipped = options.resend ? 0 : risk.sent + risk.inDoubt;
     const total = doc.items.filter(isSelected).length - skipped;
     if (skipped > 0) {
+      const doubt =
+        risk.inDoubt > 0 ? ` (${risk.inDoubt} of them in doubt: the last run stopped during their send)` : '';
       ports.print(
-        `Job ${options.jobFile}: ${skipped} of the ${risk.selected} selected items were already sent; ` +
+        `Job ${options.jobFile}: ${skipped} of the ${risk.selected} selected items were already sent${doubt}; ` +
           'they are skipped (give --resend to send them again).',
       );
     }
@@ -128,6 +157,13 @@ async function runLoaded(
 ): Promise<ExitCode> {
   const progress: Progress = { done: 0, total, failed: 0 };
   const backend = ports.backend;
+  let stoppedBy: StopSignal | null = null;
+  let stoppedForChange = false;
+  ports.onStopSignal((signal) => {
+    stoppedBy = signal;
+    ports.warn(`${signal}: stopping after the message in hand…`);
+    runner.pause();
+  });
   const wait = createConnectionWait({
     maxWaitMs: () => (options.waitReconnectMinutes === null ? null : options.waitReconnectMinutes * 60_000),
     isConnected: () => ports.isConnected(),
@@ -164,6 +200,15 @@ async function runLoaded(
     },
     saveJobData: createWriteBack({
       writeFile: async (path, text) => ports.writeFile(path, text),
+      saveCopy: async (path, text) => ports.saveCopy(path, text),
+      // Nobody to ask: the run stops, and what it did is kept in a new file beside the job file.
+      askChanged: async () => {
+        stoppedForChange = true;
+        runner.pause();
+        return 'copy';
+      },
+      // The job file cannot be replaced (a folder that takes no new file): the run goes on into a copy.
+      offerCopy: async () => true,
       alert: async (text) => ports.warn(text),
       log: ports.log,
     }),
@@ -189,13 +234,30 @@ async function runLoaded(
   };
   runner.subscribe(show);
   ports.progress(progressBar(progress));
-  await runner.execute(doc, options.resend ? {} : { skip: sentOrInDoubt() });
+  const path = doc.path;
+  await runner.execute(doc, options.resend ? {} : { skip: sentOrInDoubt((item) => doc.isInDoubt(item)) });
   // The run refused to start (the connection went in the meantime): nothing was sent.
   if (runner.state.phase === 'idle') return 1;
+  if (doc.path !== path && stoppedForChange) {
+    ports.warn(`Stopped: ${JOB_FILE_CHANGED} during the run. The job file was left as it is now.`);
+    ports.warn(`The state of this run was saved as ${doc.path}.`);
+  } else if (doc.path !== path) {
+    ports.warn(`The job file ${path} could not be written; the statuses of this run are in ${doc.path}.`);
+  }
+  if (doc.fileSaved) {
+    try {
+      ports.compactJournal(doc.path, inDoubtRecords(doc));
+    } catch (error) {
+      ports.log.warn(`⚠️ The send journal was not compacted: ${errorText(error)}`);
+    }
+  }
   const restriction = runner.state.job.restriction;
   if (restriction) ports.warn(restrictionLine(restriction, total - progress.done));
   const skipped = runner.state.job.skipped;
   for (const line of summaryLines({ ...progress, jobFile: options.jobFile, skipped })) ports.print(line);
+  if (stoppedBy) ports.print(`Stopped by ${stoppedBy}.`);
+  if (stoppedBy) return SIGNAL_EXIT[stoppedBy];
+  if (stoppedForChange) return 1;
   return exitCodeFor(progress);
 }
 

@@ -9,6 +9,9 @@ const printed = [
   ...summaryLines({ jobFile: 'a.json', done: 3, total: 4, failed: 1, skipped: 2 }),
   ...summaryLines({ jobFile: 'a.json', done: 4, total: 4, failed: 0 }),
   NO_SESSION,
+  'SIGINT: stopping after the message in hand…',
+  'Stopped by SIGTERM.',
+  'Stopped: the job file changed on disk during the run. The job file was left as it is now.',
   restrictionLine({ code: 463, endsAt: '2026-12-26 18:00' } as Parameters<typeof restrictionLine>[0], 5),
   restrictionLine({ code: 429 } as Parameters<typeof restrictionLine>[0], 2),
   ...['--batch', 'x', 'run a.json b.json', 'run a.json --batch 0', 'run a.json --country abc', 'run --what']
@@ -23,9 +26,10 @@ describe('the runner’s words', () => {
       expect(line).not.toBe('');
       const shown = words(line);
       expect(shown, line).not.toBe(line);
-      expect(shown.replace(/a\.json|b\.json|WhatsApp|MIVO WA|logs\/failed\.log|--\w+|\.\/auth/g, ''), line).not.toMatch(
-        /[A-Za-z]{2,}/,
-      );
+      expect(
+        shown.replace(/a\.json|b\.json|WhatsApp|MIVO WA|SIGINT|SIGTERM|logs\/failed\.log|--\w+|\.\/auth/g, ''),
+        line,
+      ).not.toMatch(/[A-Za-z]{2,}/);
     }
   });
 

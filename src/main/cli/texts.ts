@@ -39,6 +39,13 @@ const en = {
   nameFile: 'Name the job file to run.',
   country: '--country takes a calling code of 1 to 3 digits, for example 91.',
   wholeNumber: '{option} takes a whole number of 1 or more.',
+  stoppedAtOnce: '{signal}: stopped at once.',
+  stopping: '{signal}: stopping after the message in hand…',
+  stoppedBy: 'Stopped by {signal}.',
+  changedOnDisk: 'the job file changed on disk',
+  fileChanged: 'Stopped: {why} during the run. The job file was left as it is now.',
+  savedAs: 'The state of this run was saved as {path}.',
+  notWritten: 'The job file {path} could not be written; the statuses of this run are in {copy}.',
   withUsage: '{message}\n\n{usage}',
 } satisfies TextTable;
 
@@ -77,6 +84,13 @@ const hi: Table = {
   nameFile: 'चलाने के लिए जॉब फ़ाइल का नाम दें।',
   country: '--country के साथ 1 से 3 अंकों का कॉलिंग कोड दें, जैसे 91।',
   wholeNumber: '{option} के साथ 1 या उससे बड़ी पूर्ण संख्या दें।',
+  stoppedAtOnce: '{signal}: तुरंत रोका गया।',
+  stopping: '{signal}: मौजूदा संदेश के बाद रोका जा रहा है…',
+  stoppedBy: '{signal} से रोका गया।',
+  changedOnDisk: 'जॉब फ़ाइल डिस्क पर बदल गई',
+  fileChanged: 'रोका गया: रन के दौरान {why}। जॉब फ़ाइल जैसी अभी है वैसी ही छोड़ी गई।',
+  savedAs: 'इस रन की स्थिति {path} के रूप में सहेजी गई।',
+  notWritten: 'जॉब फ़ाइल {path} लिखी नहीं जा सकी; इस रन की स्थितियाँ {copy} में हैं।',
   withUsage: '{message}\n\n{usage}',
 };
 
@@ -113,6 +127,13 @@ const mr: Table = {
   nameFile: 'चालवायच्या जॉब फाइलचे नाव द्या.',
   country: '--country सोबत 1 ते 3 अंकांचा कॉलिंग कोड द्या, उदा. 91.',
   wholeNumber: '{option} सोबत 1 किंवा त्याहून मोठी पूर्ण संख्या द्या.',
+  stoppedAtOnce: '{signal}: लगेच थांबवले.',
+  stopping: '{signal}: चालू संदेशानंतर थांबवत आहे…',
+  stoppedBy: '{signal} ने थांबवले.',
+  changedOnDisk: 'जॉब फाइल डिस्कवर बदलली',
+  fileChanged: 'थांबवले: रन चालू असताना {why}. जॉब फाइल आता जशी आहे तशीच ठेवली.',
+  savedAs: 'या रनची स्थिती {path} म्हणून जतन केली.',
+  notWritten: 'जॉब फाइल {path} लिहिता आली नाही; या रनच्या स्थिती {copy} मध्ये आहेत.',
   withUsage: '{message}\n\n{usage}',
 };
 

@@ -25,6 +25,9 @@ import type { StartTheme } from '../../shared/startFrame.js';
 import { chromeArguments } from './browserArguments.js';
 import { reportStartup, startPagePaint } from './startupTiming.js';
 
+/** The longest the UI page waits for the start frame's first paint. */
+const START_FRAME_WAIT_MS = 300;
+
 export interface ChromeShellOptions {
   browserPath: string;
   profileDir: string;
@@ -176,8 +179,9 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
   // commands in the order they were sent, so they go out together and are awaited together.
   const browserSession = connection.browser;
   const timing = options.env['APP_STARTUP_TIMING'] === '1';
-  // The start frame's paint is taken now, while it is still the window's page (start-up timing only).
-  const framePainted = timing ? startPagePaint(session) : Promise.resolve(null);
+  // The start frame's paint is awaited now, while it is still the window's page: the UI page is asked for
+  // once the frame is on screen (or after a short wait), so a quick host does not cut the frame's paint short.
+  const framePainted = window.devServerUrl ? Promise.resolve(null) : startPagePaint(session);
   const [, , , , , , { frameTree }] = await Promise.all([
     guardOtherWindows(connection, appTargetId, options.openExternal, isOwnDevTools),
     session.send('Runtime.enable'),
@@ -205,6 +209,7 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
 
   // Show the window at its first paint of the app.
   const shown = firstPaint(session, () => mainFrameId);
+  await Promise.race([framePainted, delay(START_FRAME_WAIT_MS)]);
   await session.send('Page.navigate', { url: appUrl });
   await Promise.race([shown, closed, delay(15_000)]);
   if (timing) void framePainted.then((painted) => reportStartup(session, painted));

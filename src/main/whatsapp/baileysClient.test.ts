@@ -8,6 +8,7 @@ import type { SessionState } from '../../shared/bridge.js';
 import { createBaileysClient, describeDisconnect, refusalNotices, socketConfig } from './baileysClient.js';
 import type { ConnectionSettings } from './port.js';
 import { initWhatsApp } from './index.js';
+import { UNREACHABLE_REASON } from './session.js';
 import type { Timers } from '../../shared/timing.js';
 
 describe('describeDisconnect', () => {
@@ -27,6 +28,21 @@ describe('describeDisconnect', () => {
       { statusCode: 515, reason: 'An internal server error occurred' },
     ],
     ['a plain error', new Error('socket hang up'), { reason: 'socket hang up' }],
+    [
+      'the socket error of a name that cannot be looked up',
+      Object.assign(new Error('WebSocket Error (getaddrinfo ENOTFOUND web.whatsapp.com)'), {
+        output: { statusCode: 408, payload: { message: 'WebSocket Error (getaddrinfo ENOTFOUND web.whatsapp.com)' } },
+        data: Object.assign(new Error('getaddrinfo ENOTFOUND web.whatsapp.com'), { code: 'ENOTFOUND' }),
+      }),
+      { statusCode: 408, reason: 'WebSocket Error (getaddrinfo ENOTFOUND web.whatsapp.com)', unreachable: true },
+    ],
+    [
+      'a time-out of a connection that was open',
+      Object.assign(new Error('Connection was lost'), {
+        output: { statusCode: 408, payload: { message: 'Connection was lost' } },
+      }),
+      { statusCode: 408, reason: 'Connection was lost' },
+    ],
     ['an error without a message', new Error(''), {}],
     ['no error', undefined, {}],
   ])('reads %s', (_, error, info) => {
@@ -101,14 +117,14 @@ describe('the baileys client without a network', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  it('starts on the fallback version, reports the refused connection and tries again 2000 ms later', async () => {
+  it('starts on the fallback version, says WhatsApp cannot be reached and tries again 2 s, then 4 s later', async () => {
     const port = await closedPort();
     const realFetch = globalThis.fetch;
     // The version lookup goes to the same refusing port instead of WhatsApp's site.
     vi.stubGlobal('fetch', (_input: unknown, init?: RequestInit) => realFetch(`http://127.0.0.1:${port}/sw.js`, init));
-    const restarts: (() => void)[] = [];
+    const restarts: { callback: () => void; ms: number }[] = [];
     const timers: Timers = {
-      setTimeout: (callback, ms) => (ms === 2000 ? restarts.push(callback) : setTimeout(callback, ms)),
+      setTimeout: (callback, ms) => (ms >= 2000 ? restarts.push({ callback, ms }) : setTimeout(callback, ms)),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     };
     const states: SessionState[] = [];
@@ -124,13 +140,15 @@ describe('the baileys client without a network', () => {
     expect(await manager.start()).toEqual({ ok: true });
     expect(logs).toContain('Using WA Web version: 2.3000.1056616254');
     await vi.waitFor(() => expect(states).toHaveLength(1), { timeout: 10_000 });
-    expect(states[0]).toEqual({ connected: false, reason: 'Disconnected (408), retrying...', attempt: 1 });
-    expect(restarts).toHaveLength(1);
+    const unreachable = { connected: false, reason: UNREACHABLE_REASON, unreachable: true };
+    expect(states[0]).toEqual({ ...unreachable, attempt: 1, retryInMs: 2000 });
+    expect(restarts.map((r) => r.ms)).toEqual([2000]);
 
-    restarts[0]();
+    restarts[0].callback();
     await vi.waitFor(() => expect(states).toHaveLength(2), { timeout: 10_000 });
     expect(logs).toContain('🚀 Starting WhatsApp connection (attempt #2)...');
-    expect(states[1]).toEqual({ connected: false, reason: 'Disconnected (408), retrying...', attempt: 2 });
+    expect(states[1]).toEqual({ ...unreachable, attempt: 2, retryInMs: 4000 });
+    expect(restarts.map((r) => r.ms)).toEqual([2000, 4000]);
     expect(await manager.getAuthStatus()).toEqual({ hasCredentials: false });
     // Two real connection attempts, each waited for up to 10 s: room for a busy machine.
   }, 30_000);

@@ -2,6 +2,7 @@
 import makeWASocket, { DEFAULT_CONNECTION_CONFIG, fetchLatestWaWebVersion, WAMessageStatus } from 'baileys';
 import type { AuthenticationState, CacheStore, UserFacingSocketConfig, WASocket } from 'baileys';
 import { useAtomicMultiFileAuthState } from './authStore.js';
+import { readStoredIdentity } from './storedIdentity.js';
 import type {
   AccountIdentity,
   ConnectionSettings,
@@ -32,6 +33,18 @@ class BaileysCredentials implements CredentialState {
   }
 }
 
+/** Network failures of the web socket: WhatsApp's servers were never reached. */
+const UNREACHABLE_CODES = new Set([
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+  'ETIMEDOUT',
+]);
+
 /** Status code and reason of a disconnect error (a Boom error when baileys made it). */
 export function describeDisconnect(error: unknown): DisconnectInfo {
   if (!error || typeof error !== 'object') return {};
@@ -42,6 +55,9 @@ export function describeDisconnect(error: unknown): DisconnectInfo {
   const ownMessage = (error as { message?: unknown }).message;
   if (typeof payloadMessage === 'string' && payloadMessage !== '') info.reason = payloadMessage;
   else if (typeof ownMessage === 'string' && ownMessage !== '') info.reason = ownMessage;
+  // baileys keeps the socket's own error as the Boom error's data.
+  const code = (error as { data?: { code?: unknown } }).data?.code;
+  if (typeof code === 'string' && UNREACHABLE_CODES.has(code)) info.unreachable = true;
   return info;
 }
 
@@ -147,6 +163,7 @@ export function createBaileysClient(options: BaileysClientOptions = {}): Whatsap
       const store = await useAtomicMultiFileAuthState(dir);
       return new BaileysCredentials(store.state, store.saveCreds);
     },
+    readIdentity: async (dir) => readStoredIdentity(dir),
     createConnection(settings) {
       return wrapSocket(makeWASocket(socketConfig(settings, options)));
     },

@@ -12,7 +12,11 @@ import { realTimers } from '../../shared/timing.js';
 let dir: string;
 let mediaFile: string;
 let connection: FakeConnection | undefined;
-const bytes = Buffer.from('media bytes');
+// A PNG signature, so an image send passes the check of its first bytes.
+const bytes = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('media bytes'),
+]);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -126,7 +130,7 @@ describe('sendMessage', () => {
       },
       /^Failed to read media file: Not a regular file: .*pipe\.mp4 is a named pipe$/,
     ],
-    ['a device', () => ({ mediaPath: '/dev/zero', mediaType: 'document' }), /is a device$/],
+    ['a device', () => ({ mediaPath: '/dev/zero', mediaType: 'document' }), /\/dev\/zero is a system file under \/dev/],
     [
       'a file over 100 MiB',
       () => {

@@ -1,6 +1,14 @@
 // Sending one message and checking a number, on the session's current connection.
-import type { MessageOptions, NumberCheckResult, SendResult, WhatsappOperations } from '../../shared/bridge.js';
-import { MEDIA_FILE_LIMIT, readRegularFile } from '../regularFile.js';
+import type {
+  JobSendRef,
+  MessageOptions,
+  NumberCheckResult,
+  SendResult,
+  WhatsappOperations,
+} from '../../shared/bridge.js';
+import type { JournalState } from '../../shared/jobs/journal.js';
+import { readMediaFile } from '../itemFiles.js';
+import { recordSend } from '../jobJournal.js';
 import type { MessageContent, RestrictionNotice, WhatsappConnection } from './port.js';
 import { errorText } from '../../shared/errors.js';
 import { AccountRestrictedError, type RestrictionCode } from '../../shared/restriction.js';
@@ -12,8 +20,13 @@ export const SEND_RESULT_DELAY_MS = 1000;
 export interface DispatchOptions {
   currentConnection(): WhatsappConnection | undefined;
   timers: Timers;
-  /** Reads a whole file; relative paths resolve against the working directory. */
-  readFile?: (path: string) => Buffer;
+  /**
+   * Reads a media file after checking it is what it claims; a job item's relative path is looked up
+   * beside its job file first, then in the working directory.
+   */
+  readFile?: (path: string, mediaType: unknown, jobFile?: string) => Buffer;
+  /** Records a job item's send in its job file's journal; raises when it cannot (nothing is sent then). */
+  recordSend?: (ref: JobSendRef, state: JournalState, messageId?: string) => void;
   /** The clock that tells whether a time-lock has ended. */
   now?: () => Date;
 }
@@ -40,6 +53,22 @@ export function mediaContent(data: Buffer, options: MessageOptions): MessageCont
   }
 }
 
+/** A job reference of the right shape, or none (a malformed one is the page's fault and is refused). */
+function sendRef(job: unknown): JobSendRef | undefined {
+  if (job === undefined || job === null) return undefined;
+  const ref = job as Record<string, unknown>;
+  if (
+    typeof ref['file'] !== 'string' ||
+    ref['file'] === '' ||
+    typeof ref['id'] !== 'string' ||
+    !Number.isSafeInteger(ref['index']) ||
+    typeof ref['key'] !== 'string'
+  ) {
+    throw new Error('The job reference of the message must be {file, id, index, key}');
+  }
+  return { file: ref['file'], id: ref['id'], index: ref['index'] as number, key: ref['key'] };
+}
+
 /** What one connection has heard of restrictions: refused message ids and the time-lock. */
 interface RestrictionTracker {
   refused: Set<string>;
@@ -61,7 +90,8 @@ function hasValue(value: unknown): boolean {
 }
 
 export function createDispatch(options: DispatchOptions): Dispatch {
-  const readFile = options.readFile ?? ((path: string) => readRegularFile(path, MEDIA_FILE_LIMIT));
+  const readFile = options.readFile ?? readMediaFile;
+  const record = options.recordSend ?? recordSend;
   const now = options.now ?? (() => new Date());
   const trackers = new WeakMap<WhatsappConnection, RestrictionTracker>();
 
@@ -86,11 +116,12 @@ export function createDispatch(options: DispatchOptions): Dispatch {
 
   function buildContent(messageOptions: MessageOptions): MessageContent {
     const { mediaPath, text } = messageOptions;
+    const jobFile = typeof messageOptions.job?.file === 'string' ? messageOptions.job.file : undefined;
     if (hasValue(mediaPath)) {
       try {
         // A non-text path would make the file system read a descriptor number instead of a file.
         if (typeof mediaPath !== 'string') throw new Error('The media path must be a text');
-        return mediaContent(readFile(mediaPath), messageOptions);
+        return mediaContent(readFile(mediaPath, messageOptions.mediaType, jobFile), messageOptions);
       } catch (error) {
         console.error(`❌ Failed to read media file ${String(mediaPath)}: ${errorText(error)}`);
         throw new Error(`Failed to read media file: ${errorText(error)}`);
@@ -99,6 +130,15 @@ export function createDispatch(options: DispatchOptions): Dispatch {
     if (typeof text === 'string' && text !== '') return { text };
     throw new Error('No message content provided');
   }
+
+  // After the send, a record that cannot be written leaves the item in doubt: worth a line, not a failure.
+  const recordQuietly = (job: JobSendRef, state: JournalState, messageId?: string): void => {
+    try {
+      record(job, state, messageId);
+    } catch (error) {
+      console.error(`❌ The outcome of the send could not be recorded: ${errorText(error)}`);
+    }
+  };
 
   return {
     async sendMessage(jid, messageOptions) {
@@ -116,21 +156,27 @@ export function createDispatch(options: DispatchOptions): Dispatch {
         throw new AccountRestrictedError({ code: 463, endsAt: endsText(tracker.timelock.endsAt) });
       }
       const content = buildContent(messageOptions ?? {});
+      const job = sendRef(messageOptions?.job);
+      // Recorded before the send: a kill while it is under way leaves the item in doubt, never "pending".
+      if (job) record(job, 'sending');
       let result: Awaited<ReturnType<WhatsappConnection['sendMessage']>>;
       try {
         result = await connection.sendMessage(jid, content, { ephemeralExpiration: 0 });
       } catch (error) {
+        if (job) recordQuietly(job, 'failed');
         const code = restrictionCodeOf(error);
         if (code === null) throw error;
         console.error(`❌ WhatsApp refused the send with ${code}: ${errorText(error)}`);
         throw new AccountRestrictedError({ code, endsAt: code === 463 ? endsText(tracker.timelock.endsAt) : null });
       }
       const messageId = result?.key?.id ?? undefined;
+      if (job) recordQuietly(job, 'sent', messageId);
       console.log(`✅ Message sent, id: ${messageId ?? 'none'}`);
       await delay(options.timers, SEND_RESULT_DELAY_MS);
       if (messageId !== undefined && tracker.refused.delete(messageId)) {
         // WhatsApp took the message and then refused it: it did not reach the recipient.
         console.error(`❌ WhatsApp refused message ${messageId} with 463`);
+        if (job) recordQuietly(job, 'failed');
         throw new AccountRestrictedError({ code: 463, endsAt: endsText(tracker.timelock.endsAt) });
       }
       const answer: SendResult = { ok: true };

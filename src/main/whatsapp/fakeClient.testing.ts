@@ -126,6 +126,10 @@ export class FakeClient implements WhatsappClientPort {
     this.loads.push(credentials);
     return credentials;
   }
+  async readIdentity(dir: string): Promise<AccountIdentity | undefined> {
+    if (this.loadError) throw this.loadError;
+    return new FakeCredentials(dir).identity;
+  }
   createConnection(settings: ConnectionSettings): WhatsappConnection {
     if (this.createError) throw this.createError;
     const connection = new FakeConnection(settings);

@@ -1,11 +1,10 @@
 // The WhatsApp side of the host: the session manager with message dispatch, and the choice of client.
 import { resolve } from 'node:path';
 import type { Messenger, WhatsappOperations } from '../../shared/bridge.js';
-import { createBaileysClient } from './baileysClient.js';
 import { createDispatch } from './dispatch.js';
+import { createLazyClient } from './lazyClient.js';
 import type { WhatsappClientPort } from './port.js';
 import { createSession } from './session.js';
-import { createSimulatorClient } from './simulator.js';
 import { realTimers, type Timers } from '../../shared/timing.js';
 
 export { FALLBACK_WA_VERSION } from './port.js';
@@ -25,26 +24,38 @@ export interface InitWhatsAppOptions {
   timers?: Timers;
   /** Turns a QR text into a PNG data URL (the qrcode package's defaults when absent). */
   encodeQr?: (text: string) => Promise<string>;
+  /** Loads the credentials, and with them the client library, only when they are needed. */
+  loadCredentialsWhenNeeded?: boolean;
 }
 
 /** Creates the session manager and loads the stored credentials. */
 export async function initWhatsApp(options: InitWhatsAppOptions = {}): Promise<WhatsappManager> {
   const timers = options.timers ?? realTimers;
   const session = await createSession({
-    client: options.client ?? createBaileysClient(),
+    client: options.client ?? createClientFromEnv({}),
     authDir: resolve(options.authDir ?? 'auth'),
     messenger: options.messenger,
     isDev: options.isDev,
     timers,
     encodeQr: options.encodeQr,
+    loadCredentialsWhenNeeded: options.loadCredentialsWhenNeeded,
   });
   const { currentConnection, ...sessionOperations } = session;
   const dispatch = createDispatch({ currentConnection, timers });
   return { ...sessionOperations, ...dispatch } satisfies WhatsappOperations;
 }
 
-/** The client the environment asks for: WA_CLIENT=simulator gives the simulator, anything else baileys. */
-export function createClientFromEnv(env: NodeJS.ProcessEnv = process.env): WhatsappClientPort {
-  if (env['WA_CLIENT'] === 'simulator') return createSimulatorClient({ env });
-  return createBaileysClient();
+/**
+ * The client the environment asks for: WA_CLIENT=simulator gives the simulator, anything else baileys.
+ * Its library is loaded when it is first needed, and not before `loadAfter` has settled.
+ */
+export function createClientFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  loadAfter?: Promise<unknown>,
+): WhatsappClientPort {
+  const load =
+    env['WA_CLIENT'] === 'simulator'
+      ? async () => (await import('./simulator.js')).createSimulatorClient({ env })
+      : async () => (await import('./baileysClient.js')).createBaileysClient();
+  return createLazyClient({ load, loadAfter });
 }

@@ -48,6 +48,8 @@ export interface DisconnectInfo {
   statusCode?: number;
   /** The error's payload message, else its own message; absent when there is neither. */
   reason?: string;
+  /** True when WhatsApp could not be reached at all (no network, name lookup failed, refused, timed out). */
+  unreachable?: boolean;
 }
 
 /** One connection update; it can carry a QR payload, an open state and a close state at once. */
@@ -108,6 +110,8 @@ export interface WhatsappClientPort {
   fetchLatestVersion(): Promise<VersionLookup>;
   /** Loads the credentials kept in `dir` (created when missing); an empty directory gives a fresh, unlinked state. */
   loadCredentials(dir: string): Promise<CredentialState>;
+  /** The account linked in `dir` (undefined when none), read without loading the client or its keys. */
+  readIdentity(dir: string): Promise<AccountIdentity | undefined>;
   /** Creates a connection; it starts connecting at once and reports through its updates. */
   createConnection(settings: ConnectionSettings): WhatsappConnection;
 }

@@ -341,6 +341,11 @@ describe('getAuthStatus and tryAutoReconnect', () => {
   });
 
   it('never fails', async () => {
+    storeIdentity(authDir, {});
+    writeFileSync(join(authDir, 'identity.json'), '{"id": ');
+    const deferred = await initWhatsApp({ client, messenger, authDir, loadCredentialsWhenNeeded: true });
+    expect(await deferred.getAuthStatus()).toEqual({ hasCredentials: false });
+    rmSync(join(authDir, 'identity.json'));
     const manager = await init();
     Object.defineProperty(client.loads[0], 'identity', {
       get() {
@@ -348,6 +353,34 @@ describe('getAuthStatus and tryAutoReconnect', () => {
       },
     });
     expect(await manager.getAuthStatus()).toEqual({ hasCredentials: false });
+  });
+
+  it.each([
+    ['no device is linked: at the first start', null, { hasCredentials: false }, 0],
+    [
+      'a device is linked: at once, in the background',
+      { id: '15550001:3@s.whatsapp.net' },
+      { hasCredentials: true, jid: '15550001:3@s.whatsapp.net' },
+      1,
+    ],
+  ])('loads the credentials (and the client library) when needed; %s', async (_, identity, status, early) => {
+    if (identity) storeIdentity(authDir, identity);
+    const manager = await initWhatsApp({ client, messenger, authDir, loadCredentialsWhenNeeded: true });
+    expect(await manager.getAuthStatus()).toEqual(status);
+    await flush();
+    expect(client.loads).toHaveLength(early);
+    expect(statSync(authDir).mode & 0o777).toBe(0o700);
+    await started(manager);
+    expect(client.loads).toHaveLength(1);
+    expect(client.last.settings.credentials).toBe(client.loads[0]);
+  });
+
+  it('reports a failed load of the credentials from the start that needed them', async () => {
+    const manager = await initWhatsApp({ client, messenger, authDir, loadCredentialsWhenNeeded: true });
+    client.loadError = new Error('EACCES');
+    await expect(manager.start()).rejects.toThrow('EACCES');
+    client.loadError = undefined;
+    expect(await started(manager)).toEqual({ ok: true });
   });
 
   it('reconnects a saved session', async () => {
@@ -383,5 +416,77 @@ describe('identityDetails', () => {
     [undefined, { jid: null, phoneNumber: null, phoneName: null }],
   ])('%j gives %j', (me, details) => {
     expect(identityDetails(me)).toEqual(details);
+  });
+});
+
+describe('WhatsApp out of reach', () => {
+  const unreachableClose = { connection: 'close' as const, lastDisconnect: { statusCode: 408, unreachable: true } };
+
+  it('says so, waits twice as long after each attempt up to a minute, and starts afresh after a QR code', async () => {
+    const manager = await init();
+    await started(manager);
+    const waits: number[] = [];
+    for (let attempt = 1; attempt <= 7; attempt++) {
+      client.last.emit(unreachableClose);
+      await flush();
+      const state = states().at(-1) as { retryInMs?: number } | undefined;
+      expect(state).toEqual({
+        connected: false,
+        reason: 'Cannot reach WhatsApp: check the internet connection',
+        attempt,
+        unreachable: true,
+        retryInMs: state?.retryInMs,
+      });
+      waits.push(state?.retryInMs ?? 0);
+      const before = client.connections.length;
+      await vi.advanceTimersByTimeAsync(waits.at(-1)! - 1);
+      expect(client.connections).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1 + 100);
+      expect(client.connections).toHaveLength(before + 1);
+    }
+    expect(waits).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+
+    client.last.emit({ connection: 'connecting', qr: 'qr-one' });
+    client.last.emit(unreachableClose);
+    await flush();
+    expect(states().at(-1)).toMatchObject({ unreachable: true, retryInMs: 2000 });
+  });
+
+  it('Stop ends the retries: no attempt follows, and the state says it stopped', async () => {
+    const manager = await init();
+    await started(manager);
+    client.last.emit(unreachableClose);
+    await flush();
+    expect(await manager.stop()).toEqual({ ok: true });
+    expect(states().at(-1)).toEqual({ connected: false, reason: 'Stopped', attempt: 0, error: true });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(client.connections).toHaveLength(1);
+    expect(client.last.logouts).toBe(0);
+  });
+
+  it('Stop during an attempt after WhatsApp was out of reach closes it without logging out', async () => {
+    const manager = await init();
+    await started(manager);
+    client.last.emit(unreachableClose);
+    await flush();
+    await vi.advanceTimersByTimeAsync(2000 + 100);
+    expect(client.connections).toHaveLength(2);
+    expect(await manager.stop()).toEqual({ ok: true });
+    expect(client.last).toMatchObject({ ended: true, logouts: 0 });
+    expect(states().at(-1)).toEqual({ connected: false, reason: 'Stopped', attempt: 0, error: true });
+    client.last.emit(unreachableClose);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(client.connections).toHaveLength(2);
+  });
+
+  it('a start while a retry waits makes one attempt, not two', async () => {
+    const manager = await init();
+    await started(manager);
+    client.last.emit(unreachableClose);
+    await flush();
+    await started(manager);
+    expect(client.connections).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(client.connections).toHaveLength(2);
   });
 });

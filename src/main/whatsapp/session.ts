@@ -28,6 +28,13 @@ import { errorText } from '../../shared/errors.js';
 export const CONNECT_DELAY_MS = 100;
 /** Wait before a new start after a close that is not final. */
 export const RESTART_DELAY_MS = 2000;
+/** While WhatsApp cannot be reached, each wait is twice the one before, up to this. */
+export const UNREACHABLE_MAX_DELAY_MS = 60_000;
+export const UNREACHABLE_REASON = 'Cannot reach WhatsApp: check the internet connection';
+/** The wait before the next attempt after this many attempts in a row could not reach WhatsApp. */
+export function unreachableDelay(streak: number): number {
+  return Math.min(RESTART_DELAY_MS * 2 ** Math.max(0, streak - 1), UNREACHABLE_MAX_DELAY_MS);
+}
 /** WhatsApp's request to restart right after a successful pairing. */
 const RESTART_REQUIRED = 515;
 /** Logged out and refused: the link is gone, the user must link again. */
@@ -41,6 +48,11 @@ export interface SessionOptions {
   timers: Timers;
   /** Turns a QR text into a PNG data URL. */
   encodeQr?: (text: string) => Promise<string>;
+  /**
+   * Loads the credentials (and with them the client library) when they are first needed, instead of
+   * before the session is made: at once in the background when a device is linked, else at the first start.
+   */
+  loadCredentialsWhenNeeded?: boolean;
 }
 
 /** The session's bridge operations, as the contract declares them, and the connection that sending uses. */
@@ -84,9 +96,35 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   const encodeQr = options.encodeQr ?? ((text: string) => QRCode.toDataURL(text));
   const logLevel = options.isDev ? 'debug' : 'silent';
 
-  let credentials = await client.loadCredentials(authDir);
+  // Until the credentials are loaded, the stored identity answers whether a device is linked.
+  let credentials: CredentialState | undefined;
+  let credentialsLoad: Promise<CredentialState> | undefined;
+  const loadedCredentials = (): Promise<CredentialState> => {
+    credentialsLoad ??= client.loadCredentials(authDir).then(
+      (loaded) => (credentials = loaded),
+      (error: unknown) => {
+        credentialsLoad = undefined;
+        throw error;
+      },
+    );
+    return credentialsLoad;
+  };
+  if (!options.loadCredentialsWhenNeeded) {
+    await loadedCredentials();
+  } else {
+    // The credentials folder is there (and private) from the start, as when the credentials are loaded.
+    await ensurePrivateDir(authDir);
+    // A linked session reconnects soon: its credentials load now; a failure is reported by that start.
+    void client
+      .readIdentity(authDir)
+      .then((me) => me && loadedCredentials())
+      .catch(() => undefined);
+  }
   let attemptCounter = 0;
   let current: ConnectionEntry | undefined;
+  /** Attempts in a row that could not reach WhatsApp; the wait before the next one grows with them. */
+  let unreachableStreak = 0;
+  let restartTimer: unknown;
   const pendingSaves = new Set<Promise<void>>();
 
   const sendState = (state: SessionState) => send('state', state);
@@ -113,14 +151,23 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     }
   }
 
-  function scheduleRestart(): void {
-    timers.setTimeout(() => {
+  function cancelRestart(): boolean {
+    if (restartTimer === undefined) return false;
+    timers.clearTimeout(restartTimer as never);
+    restartTimer = undefined;
+    return true;
+  }
+
+  function scheduleRestart(delayMs = RESTART_DELAY_MS): void {
+    cancelRestart();
+    restartTimer = timers.setTimeout(() => {
+      restartTimer = undefined;
       start().catch((error: unknown) => {
         // Nobody waits for a scheduled restart: tell the page, which would otherwise show "retrying" for ever.
         console.error(`❌ Failed to restart the WhatsApp connection: ${errorText(error)}`);
         sendState({ connected: false, reason: errorText(error), attempt: attemptCounter, error: true });
       });
-    }, RESTART_DELAY_MS);
+    }, delayMs);
   }
 
   async function handleUpdate(entry: ConnectionEntry, update: ConnectionUpdate): Promise<void> {
@@ -133,6 +180,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
         `disconnect ${lastDisconnect ? 'present' : 'absent'}`,
     );
 
+    if (hasQr || state === 'open') unreachableStreak = 0;
     if (hasQr) {
       const payload = await qrPayload(qr as string | Uint8Array);
       if (!isCurrent(entry)) return;
@@ -151,7 +199,18 @@ export async function createSession(options: SessionOptions): Promise<Session> {
       const reason = lastDisconnect?.reason;
       console.log(`🔌 Connection closed: status code ${statusCode ?? 'none'}, reason: ${reason ?? 'none'}`);
       current = undefined;
-      if (statusCode === RESTART_REQUIRED) {
+      if (lastDisconnect?.unreachable) {
+        unreachableStreak += 1;
+        const retryInMs = unreachableDelay(unreachableStreak);
+        sendState({
+          connected: false,
+          reason: UNREACHABLE_REASON,
+          attempt: attemptCounter,
+          unreachable: true,
+          retryInMs,
+        });
+        scheduleRestart(retryInMs);
+      } else if (statusCode === RESTART_REQUIRED) {
         sendState({ connected: false, reason: 'Pairing successful, restarting...', attempt: attemptCounter });
         scheduleRestart();
       } else if (statusCode !== undefined && !FINAL_CODES.has(statusCode)) {
@@ -188,6 +247,8 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   }
 
   async function start(): Promise<OkResult> {
+    cancelRestart();
+    const state = await loadedCredentials();
     attemptCounter += 1;
     console.log(`🚀 Starting WhatsApp connection (attempt #${attemptCounter})...`);
     const version = await lookUpVersion();
@@ -195,7 +256,6 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     if (!current) await delay(timers, CONNECT_DELAY_MS);
 
     if (current) retire(current);
-    const state = credentials;
     const connection = client.createConnection(settingsFor(version, state));
     const entry: ConnectionEntry = { connection, credentials: state, queue: Promise.resolve() };
     current = entry;
@@ -233,8 +293,16 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   }
 
   async function stop(): Promise<OkOrError> {
+    // While WhatsApp is out of reach, Stop ends the attempts: the one waiting for its time is not made, and
+    // one under way is closed (there is nothing to log out of when WhatsApp cannot be reached).
+    const retrying = cancelRestart();
     const entry = current;
-    if (!entry) return { ok: true };
+    if (!entry || unreachableStreak > 0) {
+      if (entry) retire(entry);
+      unreachableStreak = 0;
+      if (retrying || entry) sendState({ connected: false, reason: 'Stopped', attempt: 0, error: true });
+      return { ok: true };
+    }
     try {
       await logOut(entry);
     } catch (error) {
@@ -260,8 +328,10 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     } catch (error) {
       console.error(`❌ Failed to clear the credentials directory ${authDir}: ${errorText(error)}`);
     }
+    credentials = undefined;
+    credentialsLoad = undefined;
     try {
-      credentials = await client.loadCredentials(authDir);
+      await loadedCredentials();
     } catch (error) {
       console.error(`❌ Failed to reload the WhatsApp credentials: ${errorText(error)}`);
       return { ok: false, error: errorText(error) };
@@ -273,7 +343,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
 
   async function getAuthStatus(): Promise<AuthStatus> {
     try {
-      const me = credentials.me;
+      const me = credentials ? credentials.me : await client.readIdentity(authDir);
       if (!me) return { hasCredentials: false };
       const status: AuthStatus = { hasCredentials: true };
       if (me.id) status.jid = me.id;

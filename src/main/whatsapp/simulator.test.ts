@@ -137,6 +137,18 @@ describe('simulator', () => {
     ]);
   });
 
+  it('can be out of reach, and links once it is back', async () => {
+    configure({ unreachable: true });
+    const manager = await init();
+    await run(manager.start(), 500);
+    expect(lastState()).toMatchObject({ connected: false, unreachable: true, retryInMs: 2000, attempt: 1 });
+    await pass(2500);
+    expect(lastState()).toMatchObject({ unreachable: true, retryInMs: 4000, attempt: 2 });
+    configure({});
+    await pass(4500);
+    await until(() => qrCodes().length === 1);
+  });
+
   it('reconnects a saved session on the next start without a QR code', async () => {
     await linked();
     events.length = 0;
@@ -150,7 +162,8 @@ describe('simulator', () => {
   it('records every send in the outbox', async () => {
     const manager = await linked();
     const media = join(root, 'doc.pdf');
-    writeFileSync(media, Buffer.alloc(1234));
+    // JPEG's first bytes: the image send takes it, the document send does not care.
+    writeFileSync(media, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(1231)]));
     const sends = [
       manager.sendMessage('911111111111@s.whatsapp.net', { text: 'Hello' }),
       manager.sendMessage('912222222222@s.whatsapp.net', { mediaPath: media, mediaType: 'image', text: 'Pic' }),

@@ -6,6 +6,7 @@ import { appendFileSync, existsSync, mkdirSync, unlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { useAtomicMultiFileAuthState } from './authStore.js';
 import type { AuthStore } from './authStore.js';
+import { readStoredIdentity } from './storedIdentity.js';
 import type {
   AccountIdentity,
   ConnectionUpdate,
@@ -144,6 +145,11 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
     };
 
     later(settings.connectDelayMs, () => {
+      if (config().unreachable) {
+        const reason = 'WebSocket Error (getaddrinfo ENOTFOUND web.whatsapp.com)';
+        close({ statusCode: 408, reason, unreachable: true });
+        return;
+      }
       if (credentials.me) {
         state = 'open';
         emit({ connection: 'open' });
@@ -210,6 +216,7 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
     async loadCredentials(authDir) {
       return new SimulatedCredentials(await useAtomicMultiFileAuthState(authDir));
     },
+    readIdentity: async (authDir) => readStoredIdentity(authDir),
     createConnection(settings) {
       if (!(settings.credentials instanceof SimulatedCredentials)) {
         throw new Error('The credentials were not loaded by the simulator');

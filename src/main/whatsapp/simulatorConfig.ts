@@ -27,6 +27,8 @@ export interface SimulatorConfig {
   disconnectAfterSends?: { count: number; statusCode?: number };
   /** Log-out fails (to try what survives a failed log-out). */
   logoutFails: boolean;
+  /** WhatsApp cannot be reached: every connection fails as a name lookup without a network does. */
+  unreachable: boolean;
   /** Time between two QR codes while linking. */
   qrIntervalMs: number;
   /** Time from creating a connection to its first update. */
@@ -40,6 +42,7 @@ export const DEFAULT_SIMULATOR_CONFIG: SimulatorConfig = {
   failingNumbers: [],
   restrictedNumbers: {},
   logoutFails: false,
+  unreachable: false,
   qrIntervalMs: 20_000,
   connectDelayMs: 300,
 };
@@ -94,6 +97,7 @@ export function parseSimulatorConfig(raw: unknown): SimulatorConfig {
     failingNumbers: numberList(input['failingNumbers'], 'failingNumbers'),
     restrictedNumbers: restrictionMap(input['restrictedNumbers']),
     logoutFails: input['logoutFails'] === true,
+    unreachable: input['unreachable'] === true,
     qrIntervalMs: positiveInteger(input['qrIntervalMs'], 'qrIntervalMs', DEFAULT_SIMULATOR_CONFIG.qrIntervalMs),
     connectDelayMs: positiveInteger(input['connectDelayMs'], 'connectDelayMs', DEFAULT_SIMULATOR_CONFIG.connectDelayMs),
   };

@@ -41,21 +41,38 @@ function savedForm(pieces: readonly string[]): Saved {
 export class JobDocument {
   readonly items: readonly JobItem[];
   /** The file the items were read from and are written back to; "" for none. */
-  readonly path: string;
+  private filePath: string;
   /** False when the file's text was changed by decoding: it is never written back. */
   readonly writable: boolean;
   private readonly pieces: (string | undefined)[];
   private readonly dirty = new Set<number>();
   private readonly positions = new Map<JobItem, number>();
   private revision = 0;
+  /** Grows at every change of what the file holds; `fileRevisionSaved` is the one last written. */
+  private fileRevision = 0;
+  private fileRevisionSaved = 0;
   private saved: Saved | null = null;
+  /** Items whose last send has no recorded outcome: the message may have gone out. */
+  private readonly doubtful = new Set<JobItem>();
 
   constructor(items: readonly JobItem[], path = '', writable = true) {
     this.items = items;
-    this.path = path;
+    this.filePath = path;
     this.writable = writable;
     this.pieces = new Array<string | undefined>(items.length);
     items.forEach((item, index) => this.positions.set(item, index));
+  }
+
+  get path(): string {
+    return this.filePath;
+  }
+
+  /** From now on the job is written to another file (a copy saved when its own file could not be). */
+  moveTo(path: string): void {
+    this.filePath = path;
+    this.saved = null;
+    this.fileRevision++;
+    this.revision++;
   }
 
   static empty(): JobDocument {
@@ -75,12 +92,41 @@ export class JobDocument {
   update(item: JobItem, patch: JobItemPatch): void {
     const index = this.indexOf(item);
     if (index < 0) return;
+    // A new outcome settles the doubt about an earlier send.
+    if (patch.deliveryStatus === 'sent' || patch.deliveryStatus === 'failed') this.doubtful.delete(item);
     Object.assign(item, patch);
+    this.fileRevision++;
     for (const [key, value] of Object.entries(patch)) {
       if (value === undefined) delete (item as unknown as Record<string, unknown>)[key];
     }
     this.dirty.add(index);
     this.revision++;
+  }
+
+  /** Whether the file holds every change made so far (the last write-back succeeded and nothing changed since). */
+  get fileSaved(): boolean {
+    return this.fileRevisionSaved === this.fileRevision;
+  }
+
+  /** Marks an item whose send has no recorded outcome (shown as in doubt; not in memory of the file). */
+  markInDoubt(item: JobItem): void {
+    if (this.indexOf(item) < 0) return;
+    this.doubtful.add(item);
+    this.revision++;
+  }
+
+  /** The user chose to send an in-doubt item again: it is an ordinary unsent item from now on. */
+  clearDoubt(item: JobItem): void {
+    if (this.doubtful.delete(item)) this.revision++;
+  }
+
+  isInDoubt(item: JobItem): boolean {
+    return this.doubtful.has(item);
+  }
+
+  /** The in-doubt items in file order. */
+  inDoubtItems(): JobItem[] {
+    return [...this.doubtful].sort((a, b) => this.indexOf(a) - this.indexOf(b));
   }
 
   /** Sets the selection flag of every item (Select All, Deselect All). */
@@ -89,6 +135,7 @@ export class JobDocument {
       if (item.isSend === flag) return;
       item.isSend = flag;
       this.dirty.add(index);
+      this.fileRevision++;
     });
     this.revision++;
   }
@@ -104,6 +151,7 @@ export class JobDocument {
    * finding the changed ones is one pass of identity checks.
    */
   savePlan(): SavePlan {
+    const revision = this.fileRevision;
     const form = savedForm(this.currentPieces().slice());
     const saved = this.saved;
     let edits: FileEdit[] | null = null;
@@ -123,6 +171,7 @@ export class JobDocument {
       length: form.length,
       done: () => {
         this.saved = form;
+        this.fileRevisionSaved = Math.max(this.fileRevisionSaved, revision);
       },
     };
   }

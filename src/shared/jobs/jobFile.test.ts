@@ -185,3 +185,59 @@ describe('serializeJobItems', () => {
     expect(readJobFile(utf8(serializeJobItems(items)), '').items).toEqual(items);
   });
 });
+
+describe('an element already in its normal form', () => {
+  const normal = {
+    id: 'INV-1',
+    mobileNo: '919800000001',
+    message: 'Hi',
+    documentNo: 'INV-1',
+    partyName: '',
+    template: '',
+    mime: 'image',
+    imagePath: '/tmp/a.jpg',
+    deliveryStatus: 'sent',
+    error: null,
+    isSend: false,
+    messageId: '3EB0AA',
+  };
+  const load = (element: object) => readJobFile(utf8(JSON.stringify([element])), 'Default').items[0];
+  const { mime: _mime, ...withoutMime } = normal;
+  const { messageId: _id, ...withoutMessageId } = normal;
+
+  it.each([
+    ['all keys', normal, normal],
+    ['no mime', withoutMime, withoutMime],
+    ['no messageId', withoutMessageId, withoutMessageId],
+  ])('is read as it stands, key order included: %s', (_, element, expected) => {
+    expect(JSON.stringify(load(element))).toBe(JSON.stringify(expected));
+  });
+
+  it.each([
+    ['an empty id', { ...normal, id: '' }, { id: 'J-_1' }],
+    ['an empty message', { ...normal, message: '' }, { message: 'Default' }],
+    ['a documentNo of 0', { ...normal, documentNo: 0 }, { documentNo: 1 }],
+    ['an empty mobileNo of another type', { ...normal, mobileNo: false }, { mobileNo: '' }],
+    ['an imagePath with spaces around it', { ...normal, imagePath: ' /tmp/a.jpg ' }, { imagePath: '/tmp/a.jpg' }],
+    ['an imagePath that is a number', { ...normal, imagePath: 5 }, { imagePath: '5' }],
+    ['an error of false', { ...normal, error: false }, { error: null }],
+    ['an empty delivery status', { ...normal, deliveryStatus: '' }, { deliveryStatus: 'pending' }],
+  ])('is normalised when it holds %s', (_, element, changed) => {
+    expect(JSON.stringify(load(element))).toBe(JSON.stringify({ ...normal, ...changed }));
+  });
+
+  it.each([
+    ['an empty messageId', { ...normal, messageId: '' }],
+    ['a messageId that is a number', { ...normal, messageId: 7 }],
+  ])('drops %s', (_, element) => {
+    expect(load(element)).toEqual(withoutMessageId);
+  });
+
+  it.each([
+    ['keys in another order', Object.fromEntries(Object.entries(withoutMessageId).reverse()), withoutMessageId],
+    ['a key of its own', { ...normal, extra: 1 }, normal],
+    ['no isSend', { ...withoutMessageId, isSend: undefined }, { ...withoutMessageId, isSend: true }],
+  ])('is written back in normal form when it has %s', (_, element, expected) => {
+    expect(JSON.stringify(load(element))).toBe(JSON.stringify(expected));
+  });
+});

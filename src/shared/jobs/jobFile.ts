@@ -111,6 +111,48 @@ export function isImageItem(item: Pick<JobItem, 'mime'>): boolean {
 
 const NOT_AN_OBJECT: Record<string, unknown> = { isSend: false };
 
+/** The keys of an item in normal form, in their written order (`mime` and `messageId` may be absent). */
+const NORMAL_KEYS = ['id', 'mobileNo', 'message', 'documentNo', 'partyName', 'template', 'mime', 'imagePath'] as const;
+const NORMAL_TAIL = ['deliveryStatus', 'error', 'isSend', 'messageId'] as const;
+
+/** A value the normal form keeps as it is: not empty, or empty and equal to the field's own fallback. */
+function keptAsIs(key: string, value: unknown): boolean {
+  if (!isEmpty(value)) return key !== 'imagePath' || (typeof value === 'string' && value.trim() === value);
+  switch (key) {
+    case 'mobileNo':
+    case 'partyName':
+    case 'template':
+    case 'imagePath':
+      return value === '';
+    case 'error':
+      return value === null;
+    case 'mime':
+    case 'isSend':
+      return true;
+    default:
+      return false;
+  }
+}
+
+/**
+ * Whether a parsed element already is its own normal form (the file was written by this app): the keys in
+ * the written order, each value one that normalising keeps. Such an element is used as it is, which spares
+ * a large load a second copy of every item.
+ */
+function isNormalForm(element: Record<string, unknown>): boolean {
+  let at = 0;
+  for (const key in element) {
+    if (at < NORMAL_KEYS.length && key !== NORMAL_KEYS[at] && NORMAL_KEYS[at] === 'mime') at += 1;
+    const expected = at < NORMAL_KEYS.length ? NORMAL_KEYS[at] : NORMAL_TAIL[at - NORMAL_KEYS.length];
+    if (key !== expected) return false;
+    const value = element[key];
+    if (key === 'messageId' ? typeof value !== 'string' || value === '' : !keptAsIs(key, value)) return false;
+    at += 1;
+  }
+  // Every key up to isSend is there (messageId may be missing).
+  return at >= NORMAL_KEYS.length + NORMAL_TAIL.length - 1;
+}
+
 /** The normal form of the element at 1-based position `n`; `defaultMessage` fills an empty message. */
 export function normalizeJobItem(element: unknown, n: number, defaultMessage: string): JobItem {
   const isObject = element !== null && typeof element === 'object' && !Array.isArray(element);
@@ -184,7 +226,15 @@ export function readJobFile(bytes: Uint8Array, defaultMessage: string): JobFile 
     }
   }
   if (!Array.isArray(parsed)) throw new Error(NOT_AN_ARRAY);
-  const items = parsed.map((element, index) => normalizeJobItem(element, index + 1, defaultMessage));
+  // The parsed elements belong to this load alone: one already in normal form is the item itself.
+  const items = parsed.map((element: unknown, index) =>
+    element !== null &&
+    typeof element === 'object' &&
+    !Array.isArray(element) &&
+    isNormalForm(element as Record<string, unknown>)
+      ? (element as JobItem)
+      : normalizeJobItem(element, index + 1, defaultMessage),
+  );
   items.forEach(checkWritable);
   return { items, writable: exact };
 }

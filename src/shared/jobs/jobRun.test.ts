@@ -4,6 +4,7 @@ import { realTimers } from '../timing.js';
 import { JobDocument } from './jobDocument.js';
 import { normalizeJobItem, type JobItem } from './jobFile.js';
 import { createJobRunner, NO_JOB_DATA, NOT_CONNECTED, type JobRunPorts, type RunSettings } from './jobRun.js';
+import { itemKey } from './journal.js';
 import { restrictionText } from '../restriction.js';
 import { createWriteBack } from './writeBack.js';
 
@@ -31,6 +32,7 @@ function setup(elements: object[], settings: Partial<RunSettings> = {}, override
     log,
   });
   let n = 0;
+  const sends: { jid: string; job: MessageOptions['job'] }[] = [];
   const ports: JobRunPorts = {
     isConnected: () => true,
     checkNumber: async (jid) => {
@@ -38,7 +40,10 @@ function setup(elements: object[], settings: Partial<RunSettings> = {}, override
       return { exists: !jid.startsWith('919800000005') };
     },
     sendMessage: async (jid: string, options: MessageOptions) => {
-      calls.push(['send', jid, options]);
+      // The job reference is checked on its own below; the calls show what is sent.
+      const { job, ...sent } = options;
+      sends.push({ jid, job });
+      calls.push(['send', jid, sent]);
       return { messageId: `M${++n}` };
     },
     addMessageLog: async (record) => void calls.push(['report', record]),
@@ -57,7 +62,7 @@ function setup(elements: object[], settings: Partial<RunSettings> = {}, override
   const doc = new JobDocument(items, 'job.json', true);
   const runner = createJobRunner(ports);
   const delays: number[] = [];
-  return { calls, files, config, log, alert, ports, doc, runner, delays, items };
+  return { calls, sends, files, config, log, alert, ports, doc, runner, delays, items };
 }
 
 const numbered = (count: number, extra: (i: number) => object = () => ({})): object[] =>
@@ -86,6 +91,27 @@ async function runToEnd(t: ReturnType<typeof setup>): Promise<number[]> {
 }
 
 describe('a run', () => {
+  it('names each item and its job file with its send; an in-doubt item sent again is no longer in doubt', async () => {
+    const t = setup(numbered(3));
+    t.doc.markInDoubt(t.doc.items[1]);
+    t.doc.markInDoubt(t.doc.items[2]);
+    const done = t.runner.execute(t.doc, { skip: (item) => item === t.doc.items[1] });
+    await vi.runAllTimersAsync();
+    await done;
+    expect(t.sends).toEqual([
+      {
+        jid: '919800000001@s.whatsapp.net',
+        job: { file: 'job.json', id: 'J-_1', index: 0, key: itemKey(t.doc.items[0]) },
+      },
+      {
+        jid: '919800000003@s.whatsapp.net',
+        job: { file: 'job.json', id: 'J-_3', index: 2, key: itemKey(t.doc.items[2]) },
+      },
+    ]);
+    expect(t.doc.items.map((item) => item.deliveryStatus)).toEqual(['sent', 'pending', 'sent']);
+    expect(t.doc.inDoubtItems()).toEqual([t.doc.items[1]]);
+  });
+
   it('processes only the selected items and ends at 5 / 10', async () => {
     const t = setup(numbered(10, (i) => ({ isSend: i % 2 === 0 })));
     const seen: string[] = [];

@@ -6,6 +6,7 @@ import { delay, type Timing } from '../timing.js';
 import type { JobDocument } from './jobDocument.js';
 import { asText, isImageItem, isSelected, type JobItem } from './jobFile.js';
 import { errorText } from '../errors.js';
+import { sendRefFor } from './journal.js';
 import { DEFAULT_CALLING_CODE, JID_SUFFIX, readJobNumber } from '../phoneNumbers.js';
 import { readRestriction, type AccountRestriction } from '../restriction.js';
 
@@ -150,7 +151,8 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
         if (answer?.exists !== true) throw new Error(`Number ${asText(item.mobileNo)} is not registered on WhatsApp`);
       }
       const options = messageOptionsFor(item);
-      const answer = await ports.sendMessage(address, options);
+      const ref = sendRefFor(doc, item);
+      const answer = await ports.sendMessage(address, ref ? { ...options, job: ref } : options);
       const messageId = typeof answer?.messageId === 'string' && answer.messageId ? answer.messageId : undefined;
       // An id kept from an earlier send belongs to that message, not this one: it goes when none came back.
       doc.update(item, { messageId });

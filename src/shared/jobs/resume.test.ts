@@ -8,6 +8,7 @@ import {
   isFailed,
   mustAskBeforeResend,
   resendRisk,
+  selectUnsent,
   selectWhere,
   sentOrInDoubt,
   summarizeSent,
@@ -70,6 +71,20 @@ describe('selecting by status', () => {
       ),
     ).toEqual({ sent: 3, sentSelected: 2, failed: 1 });
     expect(summarizeSent([])).toEqual({ sent: 0, sentSelected: 0, failed: 0 });
+  });
+
+  it('counts in-doubt items apart, and Select Unsent leaves them out with the sent ones', () => {
+    const d = doc([
+      ['sent', true],
+      ['pending', true],
+      ['failed', false],
+      ['pending', false],
+    ]);
+    d.markInDoubt(d.items[1]);
+    d.markInDoubt(d.items[3]);
+    expect(resendRisk(d.items, (item) => d.isInDoubt(item))).toEqual({ selected: 2, sent: 1, inDoubt: 1 });
+    selectUnsent(d);
+    expect(d.items.map((item) => item.isSend)).toEqual([false, false, true, false]);
   });
 
   it.each([

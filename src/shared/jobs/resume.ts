@@ -10,6 +10,13 @@ export const isFailed = (item: Pick<JobItem, 'deliveryStatus'>): boolean => item
 export const unsent = (item: JobItem): boolean => !isSent(item);
 
 /**
+ * Select Unsent over a loaded job: an item in doubt (its last send has no recorded outcome, so it may have
+ * gone out) counts as possibly sent and is deselected too. Answers how many flags changed.
+ */
+export const selectUnsent = (doc: JobDocument): number =>
+  selectWhere(doc, (item) => !sentOrInDoubt((other) => doc.isInDoubt(other))(item));
+
+/**
  * Sets each item's selection flag to `wanted(item)`; only items whose flag changes are touched, so the
  * next write-back rewrites only those. Answers how many changed.
  */

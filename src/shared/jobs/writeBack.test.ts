@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EDIT_MIN_LENGTH, type FileEdit } from '../bridge.js';
+import { EDIT_MIN_LENGTH, JOB_FILE_CHANGED, WRITE_PART_CHARS, type FileEdit } from '../bridge.js';
 import { JobDocument } from './jobDocument.js';
 import { normalizeJobItem, type JobItem } from './jobFile.js';
 import { createWriteBack, type WriteBackPorts } from './writeBack.js';
@@ -97,5 +97,84 @@ describe('the write-back of a large job', () => {
     doc.update(doc.items[0], { deliveryStatus: 'sent' });
     await save(doc);
     expect(calls).toEqual(['write', 'write']);
+  });
+});
+
+describe('a write-back that cannot go as usual', () => {
+  it('sends a whole text longer than one request in parts, in order', async () => {
+    const doc = job(WRITE_PART_CHARS * 2 + 1000);
+    const parts: [string, number, number][] = [];
+    const save = createWriteBack({
+      writeFile: vi.fn(async () => undefined),
+      writeFilePart: vi.fn(async (_path: string, part: string, index: number, count: number) => {
+        parts.push([part, index, count]);
+      }),
+      alert: vi.fn(async () => undefined),
+      log: { warn: () => undefined, error: () => undefined },
+    });
+    await save(doc);
+    expect(parts.map(([, index, count]) => [index, count])).toEqual([
+      [0, 3],
+      [1, 3],
+      [2, 3],
+    ]);
+    expect(parts.every(([part]) => part.length <= WRITE_PART_CHARS)).toBe(true);
+    expect(parts.map(([part]) => part).join('')).toBe(doc.text());
+    expect(doc.fileSaved).toBe(true);
+  });
+
+  const changedOnDisk = () => new Error(`Not saved: ${JOB_FILE_CHANGED} since it was loaded (/jobs/job.json).`);
+
+  it.each([
+    ['overwrite', ['write', 'write overwrite'], '/jobs/job.json'],
+    ['copy', ['write', 'copy'], '/jobs/job (saved).json'],
+    ['reload', ['write'], '/jobs/job.json'],
+  ] as const)('asks when the file changed on disk; "%s" does what it says', async (choice, expected, path) => {
+    const doc = job(1000);
+    doc.update(doc.items[0], { deliveryStatus: 'sent' });
+    const calls: string[] = [];
+    const askChanged = vi.fn(async () => choice);
+    const save = createWriteBack({
+      writeFile: vi.fn(async (_path: string, _text: string, options?: { overwrite?: boolean }) => {
+        calls.push(options?.overwrite ? 'write overwrite' : 'write');
+        if (!options?.overwrite) throw changedOnDisk();
+      }),
+      saveCopy: vi.fn(async () => {
+        calls.push('copy');
+        return { filePath: '/jobs/job (saved).json' };
+      }),
+      askChanged,
+      alert: vi.fn(async () => undefined),
+      log: { warn: () => undefined, error: () => undefined },
+    });
+    await save(doc);
+    expect(askChanged).toHaveBeenCalledWith('/jobs/job.json');
+    expect(calls).toEqual(expected);
+    expect(doc.path).toBe(path);
+    expect(doc.fileSaved).toBe(choice !== 'reload');
+  });
+
+  it('after a failed write, tells the user and saves a copy elsewhere when asked, which is written from then on', async () => {
+    const doc = job(1000);
+    const written: string[] = [];
+    const alert = vi.fn(async () => undefined);
+    const save = createWriteBack({
+      writeFile: vi.fn(async (path: string) => {
+        if (path === '/jobs/job.json') throw new Error('The file /jobs/job.json cannot be replaced safely (EACCES)');
+        written.push(path);
+      }),
+      saveCopy: vi.fn(async () => ({ filePath: '/home/u/saved-jobs/job (saved).json' })),
+      offerCopy: vi.fn(async () => true),
+      alert,
+      log: { warn: () => undefined, error: () => undefined },
+    });
+    await save(doc);
+    expect(alert).toHaveBeenCalledWith(
+      'Failed to save job data: The file /jobs/job.json cannot be replaced safely (EACCES)',
+    );
+    expect(doc.path).toBe('/home/u/saved-jobs/job (saved).json');
+    doc.update(doc.items[0], { deliveryStatus: 'sent' });
+    await save(doc);
+    expect(written).toEqual(['/home/u/saved-jobs/job (saved).json']);
   });
 });

@@ -3,12 +3,38 @@
 // to the text it wrote last (and refuses when the file is no longer that text: then the whole list goes).
 // A file whose text decoding changed is never rewritten; the user is told once.
 import type { JobDocument } from './jobDocument.js';
-import { EDIT_MIN_LENGTH, type FileEdit } from '../bridge.js';
+import {
+  EDIT_MIN_LENGTH,
+  JOB_FILE_CHANGED,
+  WRITE_PART_CHARS,
+  type FileEdit,
+  type WriteFileOptions,
+} from '../bridge.js';
 import { errorText } from '../errors.js';
+
+/** What the user chose when the job file changed on disk during the job. */
+export type ChangedChoice = 'reload' | 'copy' | 'overwrite';
 
 export interface WriteBackPorts {
   /** The host's writeFile: replaces an existing file atomically. */
-  writeFile(path: string, text: string): Promise<unknown>;
+  writeFile(path: string, text: string, options?: WriteFileOptions): Promise<unknown>;
+  /** The host's writeFilePart, for a whole text longer than one request may be. */
+  writeFilePart?(
+    path: string,
+    part: string,
+    index: number,
+    count: number,
+    options?: WriteFileOptions,
+  ): Promise<unknown>;
+  /** Saves the text as a new file beside the job file (or in the working folder); answers its path. */
+  saveCopy?(path: string, text: string): Promise<{ filePath: string }>;
+  /**
+   * The job file changed on disk since it was read: reload it (this write-back is dropped), keep this job
+   * as a new file, or overwrite the file. Without it the failure is shown like any other.
+   */
+  askChanged?(path: string): Promise<ChangedChoice>;
+  /** After a failed write: whether the user wants the job saved as a copy elsewhere. */
+  offerCopy?(message: string): Promise<boolean>;
   /** The host's editFile: the last written text with the edits, when the file still holds that text. */
   editFile?(path: string, edits: FileEdit[], length: number): Promise<{ applied?: unknown } | undefined>;
   /** A modal message box with one OK button; resolves when the user closes it. */
@@ -50,12 +76,54 @@ export function createWriteBack(ports: WriteBackPorts): SaveJobData {
           return;
         }
       }
-      await ports.writeFile(doc.path, plan.text());
+      await writeWhole(doc.path, plan.text());
       plan.done();
     } catch (error) {
       const message = errorText(error);
       ports.log.error('❌ Failed to save job data:', error);
+      if (message.includes(JOB_FILE_CHANGED) && ports.askChanged) return changed(doc);
       await ports.alert(`Failed to save job data: ${message}`);
+      if (ports.saveCopy && ports.offerCopy && (await ports.offerCopy(message))) await saveCopy(doc);
     }
   };
+
+  async function writeWhole(path: string, text: string, options?: WriteFileOptions): Promise<void> {
+    if (!ports.writeFilePart || text.length <= WRITE_PART_CHARS) {
+      await (options ? ports.writeFile(path, text, options) : ports.writeFile(path, text));
+      return;
+    }
+    const count = Math.ceil(text.length / WRITE_PART_CHARS);
+    for (let index = 0; index < count; index++) {
+      const part = text.slice(index * WRITE_PART_CHARS, (index + 1) * WRITE_PART_CHARS);
+      await ports.writeFilePart(path, part, index, count, options);
+    }
+  }
+
+  /** Saves the job as a new file, which it is written to from then on. */
+  async function saveCopy(doc: JobDocument): Promise<void> {
+    try {
+      const plan = doc.savePlan();
+      const { filePath } = await ports.saveCopy!(doc.path, plan.text());
+      doc.moveTo(filePath);
+      doc.savePlan().done();
+      ports.log.warn(`⚠️ The job is saved as ${filePath} from now on`);
+    } catch (error) {
+      ports.log.error('❌ Failed to save a copy of the job:', error);
+      await ports.alert(`Failed to save job data: ${errorText(error)}`);
+    }
+  }
+
+  async function changed(doc: JobDocument): Promise<void> {
+    const choice = await ports.askChanged!(doc.path);
+    if (choice === 'copy') return saveCopy(doc);
+    if (choice !== 'overwrite') return;
+    try {
+      const plan = doc.savePlan();
+      await writeWhole(doc.path, plan.text(), { overwrite: true });
+      plan.done();
+    } catch (error) {
+      ports.log.error('❌ Failed to save job data:', error);
+      await ports.alert(`Failed to save job data: ${errorText(error)}`);
+    }
+  }
 }

@@ -57,4 +57,23 @@ describe('message box queue', () => {
     expect(listener).not.toHaveBeenCalled();
     expect(queue.current()).toBeUndefined();
   });
+
+  it('answers a choice box with the chosen value, or null when it is closed without a choice', async () => {
+    const queue = createMessageBoxQueue();
+    const choices = [
+      { value: 'reload', label: 'Reload it' },
+      { value: 'copy', label: 'Keep mine as a new file' },
+    ];
+    const first = queue.choose('Changed on disk', choices, 'Title');
+    const second = queue.choose('Again', choices);
+    expect(queue.current()).toEqual({ kind: 'choice', text: 'Changed on disk', title: 'Title', choices });
+    queue.answerChoice('copy');
+    expect(await first).toBe('copy');
+    queue.answer(false);
+    expect(await second).toBeNull();
+    void queue.alert('plain');
+    queue.answerChoice('copy');
+    expect(queue.current()?.kind).toBe('alert');
+  });
 });
+

@@ -12,7 +12,8 @@ export interface NumberNotes {
   invalid: number;
 }
 
-const SLICE = 2000;
+/** The longest stretch of counting before the page gets its turn: scrolling stays smooth meanwhile. */
+const SLICE_MS = 8;
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Counts the notes; null when `stale()` says a newer count has begun meanwhile. */
@@ -22,13 +23,15 @@ export async function countNumberNotes(
   stale: () => boolean,
 ): Promise<NumberNotes | null> {
   const notes: NumberNotes = { code, codeAdded: 0, invalid: 0 };
+  let sliceStart = performance.now();
   for (let index = 0; index < items.length; index++) {
     const reading = readJobNumber(items[index].mobileNo, code);
     if (!reading.ok) notes.invalid++;
     else if (reading.codeAdded) notes.codeAdded++;
-    if (index % SLICE === SLICE - 1) {
+    if (performance.now() - sliceStart > SLICE_MS) {
       await nextTask();
       if (stale()) return null;
+      sliceStart = performance.now();
     }
   }
   return stale() ? null : notes;

@@ -100,6 +100,9 @@ const en = {
   messaging: {
     sendingFrom: 'Sending from',
     qrUnreadable: 'The QR code could not be drawn. Click "Link a Device" to get a new one.',
+    unreachable: 'Cannot reach WhatsApp: check the internet connection',
+    retrying: 'Trying again by itself, less often the longer it lasts (at most once a minute).',
+    stopTrying: 'Stop',
   },
   spreadsheetImport: {
     button: 'Import CSV / Excel',
@@ -140,6 +143,23 @@ const en = {
       mime: 'Message kind',
       imagePath: 'Image file',
     },
+  },
+  jobSafety: {
+    inDoubt: 'in doubt',
+    inDoubtHint:
+      'The app stopped while this message was being sent, so it may have gone out. Select Unsent leaves it out; select it yourself to send it again.',
+    replayedSent: 'Sent before the app stopped, and now marked "sent": {n}.',
+    replayedInDoubt:
+      'In doubt, because the app stopped while they were being sent (they may have gone out): {n}. They are shown as "in doubt", and Select Unsent leaves them out.',
+    changedTitle: 'The job file changed on disk',
+    changedText:
+      'The job file {path} was changed by another program since it was loaded. Its new content has not been touched. What should happen to the statuses of this job?',
+    reload: 'Reload it',
+    keepMine: 'Keep mine as a new file',
+    overwrite: 'Overwrite it',
+    saveElsewhere:
+      "The job goes on and its statuses are kept here. Save them as a new file, beside the job file or in the app's saved-jobs folder?",
+    savedAs: 'The job is saved as {path} from now on.',
   },
   resume: {
     selectUnsent: 'Select Unsent',

@@ -37,6 +37,7 @@ describe('catalogues', () => {
     'numbers.',
     'resend.',
     'run.',
+    'jobSafety.',
     'said.',
     'ui.',
   ];

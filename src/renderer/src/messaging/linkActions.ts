@@ -64,6 +64,17 @@ export async function stopLink(ports: LinkPorts): Promise<void> {
   }
 }
 
+/** Stop while WhatsApp is out of reach: no new attempt is made; the page goes back to "Link a Device". */
+export async function stopTrying(ports: LinkPorts): Promise<void> {
+  try {
+    const result = await ports.stop();
+    if (result?.ok === true) ports.disconnect();
+    else ports.setError(result?.error || 'Failed to stop');
+  } catch (error) {
+    ports.setError(messageOf(error) || 'Failed to stop');
+  }
+}
+
 export async function deleteSession(ports: LinkPorts): Promise<void> {
   let result: OkOrError;
   try {

@@ -51,6 +51,37 @@ describe('Link Device page', () => {
     expect(wrapper.find('[data-test="link-logout"]').exists()).toBe(true);
   });
 
+  it.each([
+    ['en', 'Cannot reach WhatsApp: check the internet connection', 'Stop'],
+    ['hi', 'WhatsApp तक नहीं पहुँच पा रहे: इंटरनेट कनेक्शन जाँचें', 'रोकें'],
+    ['mr', 'WhatsApp पर्यंत पोहोचता येत नाही: इंटरनेट कनेक्शन तपासा', 'थांबवा'],
+  ])('says in %s when WhatsApp cannot be reached, and Stop ends the attempts', async (locale, line, stop) => {
+    const { wrapper } = await mountPage(locale);
+    await wrapper.get('[data-test="link-start"]').trigger('click');
+    expect(wrapper.find('[data-test="link-unreachable"]').exists()).toBe(false);
+    const reason = 'Cannot reach WhatsApp: check the internet connection';
+    bridge.emitState({ connected: false, reason, attempt: 3, unreachable: true, retryInMs: 8000 });
+    await nextTick();
+    expect(wrapper.get('[data-test="link-unreachable"]').text()).toContain(line);
+    expect(wrapper.get('[data-test="link-stop"]').text()).toBe(stop);
+
+    await wrapper.get('[data-test="link-stop"]').trigger('click');
+    await flushPromises();
+    expect(bridge.whatsapp.stop).toHaveBeenCalledTimes(1);
+    expect(wrapper.find('[data-test="link-unreachable"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="link-start"]').exists()).toBe(true);
+  });
+
+  it('drops the out-of-reach line once the host reaches WhatsApp again', async () => {
+    const { wrapper } = await mountPage();
+    bridge.emitState({ connected: false, reason: 'x', attempt: 1, unreachable: true, retryInMs: 2000 });
+    await nextTick();
+    expect(wrapper.find('[data-test="link-unreachable"]').exists()).toBe(true);
+    bridge.emitQR(QR1);
+    await nextTick();
+    expect(wrapper.find('[data-test="link-unreachable"]').exists()).toBe(false);
+  });
+
   it('deletes the session and says so in a message box', async () => {
     const { wrapper, whatsapp } = await mountPage();
     whatsapp.setQRCode(QR1);

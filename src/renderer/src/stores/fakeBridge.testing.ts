@@ -4,6 +4,7 @@ import { createApp } from 'vue';
 import { setActivePinia, type Pinia } from 'pinia';
 import { createAppPinia } from './index';
 import type { ApiBridge, ImportProgress, SessionState, WhatsappBridge } from '@shared/bridge';
+import type { JournalRecord } from '@shared/jobs/journal';
 
 export interface FakeBridge {
   api: ApiBridge & { [K in keyof ApiBridge]: ReturnType<typeof vi.fn> };
@@ -42,6 +43,13 @@ export function installFakeBridge(): FakeBridge {
       files.set(path, content);
       return { ok: true as const };
     }),
+    writeFilePart: vi.fn(async () => ({ ok: true as const })),
+    saveJobCopy: vi.fn(async (path: string, content: string) => {
+      files.set(`${path}.copy`, content);
+      return { ok: true as const, filePath: `${path}.copy` };
+    }),
+    readJobJournal: vi.fn(async (): Promise<JournalRecord[]> => []),
+    compactJobJournal: vi.fn(async () => ({ ok: true as const })),
     appendFile: vi.fn(async (path: string, content: string) => {
       files.set(path, (files.get(path) ?? '') + content);
       return { ok: true as const };

@@ -6,8 +6,9 @@ import { JobDocument, countItems, type JobItemPatch } from '@shared/jobs/jobDocu
 import type { JobItem } from '@shared/jobs/jobFile';
 import { readJobFileWithPlaceholders } from '@shared/placeholders';
 import type { JobRunPorts, JobRunState } from '@shared/jobs/jobRun';
-import { isFailed, noneInDoubt, selectWhere, summarizeSent, unsent } from '@shared/jobs/resume';
-import { createWriteBack } from '@shared/jobs/writeBack';
+import { fillText, isFailed, selectUnsent, selectWhere, summarizeSent } from '@shared/jobs/resume';
+import { inDoubtRecords, replayJournal } from '@shared/jobs/journal';
+import { createWriteBack, type ChangedChoice } from '@shared/jobs/writeBack';
 import { realTiming } from '@shared/timing';
 import { addMessageLog, getServiceValidity } from '@/api/backend';
 import { applyServiceAnswer } from '@/api/serviceAnswer';
@@ -58,7 +59,7 @@ const rawDocument = (items: JobItem[], path: string, writable: boolean): JobDocu
 export const useJobsStore = defineStore('jobs', () => {
   const general = useGeneralStore();
   const whatsapp = useWhatsappStore();
-  const { alert, confirm } = useMessageBox();
+  const { alert, confirm, choose } = useMessageBox();
 
   const doc = shallowRef(rawDocument([], '', true));
   const selectedFilePath = shallowRef('');
@@ -66,10 +67,10 @@ export const useJobsStore = defineStore('jobs', () => {
   /** The summary of the run that has just ended, until the user closes it. */
   const summary = shallowRef<RunSummary | null>(null);
   /**
-   * Items that may have been sent though their status does not say so (a send in flight when the app
-   * stopped). None for now; a record of the sends in flight plugs in here, and the question counts them.
+   * Items that may have been sent though their status does not say so: a send in flight when the app
+   * stopped, as the job file's send journal shows at load. The resend question counts them.
    */
-  let inDoubt: (item: JobItem) => boolean = noneInDoubt;
+  let inDoubt: (item: JobItem) => boolean = (item) => doc.value.isInDoubt(toRaw(item));
 
   const items = computed<readonly JobItem[]>(() => doc.value.items);
   const counts = computed(() => countItems(doc.value.items));
@@ -88,12 +89,54 @@ export const useJobsStore = defineStore('jobs', () => {
   /** Items change in place; this tells the views (counters, rows) to look again. */
   const touched = (): void => triggerRef(doc);
 
+  const { t } = useTranslator();
+  /** A reload the user asked for while a loop was active: done once the loop has ended. */
+  let reloadWhenLoopEnds = false;
+
   const saveJobData = createWriteBack({
-    writeFile: (path, text) => requireApi().writeFile(path, text),
+    writeFile: (path, text, options) => requireApi().writeFile(path, text, options),
+    writeFilePart: (path, part, index, count, options) => requireApi().writeFilePart(path, part, index, count, options),
     editFile: (path, edits, length) => requireApi().editFile(path, edits, length),
+    saveCopy: async (path, text) => {
+      const saved = await requireApi().saveJobCopy(path, text);
+      selectedFilePath.value = saved.filePath;
+      void alert(fillText(t('jobSafety.savedAs'), { path: saved.filePath }));
+      return saved;
+    },
+    askChanged: async (path) => {
+      const choice = (await choose(
+        fillText(t('jobSafety.changedText'), { path }),
+        [
+          { value: 'reload', label: t('jobSafety.reload') },
+          { value: 'overwrite', label: t('jobSafety.overwrite') },
+          { value: 'copy', label: t('jobSafety.keepMine') },
+        ],
+        t('jobSafety.changedTitle'),
+      )) as ChangedChoice | null;
+      // Closed without a choice: nothing is lost, so keep this job as a new file.
+      const answer = choice ?? 'copy';
+      if (answer === 'reload') {
+        if (loopActive.value) {
+          reloadWhenLoopEnds = true;
+          runner.pause();
+        } else void loadJsonFile(doc.value.path);
+      }
+      return answer;
+    },
+    offerCopy: () => confirm(t('jobSafety.saveElsewhere')),
     alert: (text) => alert(text),
     log: console,
   });
+
+  /** Once the job file holds every outcome, its send journal keeps only what is still in doubt. */
+  async function settleJournal(target: JobDocument): Promise<void> {
+    if (!target.path || !target.fileSaved) return;
+    try {
+      await requireApi().compactJobJournal(target.path, inDoubtRecords(target));
+    } catch (error) {
+      console.warn('⚠️ The send journal was not compacted:', error);
+    }
+  }
 
   const ports: JobRunPorts = {
     isConnected: () => whatsapp.isConnected,
@@ -132,7 +175,6 @@ export const useJobsStore = defineStore('jobs', () => {
   // Run guards (both off by default): hold the item in hand while WhatsApp reconnects, and pause after
   // account refusals in a row with an alert that names the last error.
   const holding = shallowRef(false);
-  const { t } = useTranslator();
   const runner = createGuardedRunner(ports, {
     settings: () => general,
     isConnected: () => whatsapp.isConnected,
@@ -151,7 +193,13 @@ export const useJobsStore = defineStore('jobs', () => {
     }
     run.value = state;
     touched();
-    if (closeWhenLoopEnds && (state.phase === 'paused' || state.phase === 'completed')) void closeWindow();
+    if (closeWhenLoopEnds && ended) void closeWindow();
+    if (reloadWhenLoopEnds && ended) {
+      reloadWhenLoopEnds = false;
+      const path = doc.value.path;
+      // After the loop's own end (its balance refresh), so the list is not replaced under it.
+      setTimeout(() => void loadJsonFile(path));
+    }
   });
 
   // Closing the window while a loop is active asks first. The page asks the browser to stay open; the
@@ -202,9 +250,20 @@ export const useJobsStore = defineStore('jobs', () => {
         general.fillPlaceholders,
       );
       if (loopActive.value) return;
-      doc.value = rawDocument(loaded, path, writable);
+      const loadedDoc = rawDocument(loaded, path, writable);
+      // What the last run sent but did not write back, and what it was sending when it stopped.
+      const replay = replayJournal(loadedDoc, await requireApi().readJobJournal(path));
+      if (loopActive.value) return;
+      doc.value = loadedDoc;
       summary.value = null;
       console.log(`✅ Loaded ${loaded.length} job items from ${path}`);
+      if (replay.marked > 0) await saveJobData(loadedDoc);
+      await settleJournal(loadedDoc);
+      const notes = [
+        replay.marked > 0 ? fillText(t('jobSafety.replayedSent'), { n: replay.marked }) : '',
+        replay.inDoubt > 0 ? fillText(t('jobSafety.replayedInDoubt'), { n: replay.inDoubt }) : '',
+      ].filter(Boolean);
+      if (notes.length > 0) await alert(notes.join('\n\n'));
     } catch (error) {
       console.error('❌ Failed to load JSON file:', error);
       doc.value = rawDocument([], '', true);
@@ -266,7 +325,11 @@ export const useJobsStore = defineStore('jobs', () => {
     summarise = true;
     await runner.execute(target, { skip });
     summarise = false;
+    await settleJournal(target);
   }
+
+  /** Whether a row's item is in doubt (the view asks per row). */
+  const isInDoubt = (item: JobItem): boolean => doc.value.isInDoubt(toRaw(item));
 
   /** Tells the run which items may have been sent without their status saying so. */
   function setInDoubt(check: (item: JobItem) => boolean): void {
@@ -306,7 +369,8 @@ export const useJobsStore = defineStore('jobs', () => {
   /** Select Unsent or Select Failed; never while a loop is active, when an item in hand is not yet "sent". */
   function selectByStatus(which: 'unsent' | 'failed'): void {
     if (loopActive.value) return;
-    selectWhere(doc.value, which === 'unsent' ? unsent : isFailed);
+    if (which === 'unsent') selectUnsent(doc.value);
+    else selectWhere(doc.value, isFailed);
     touched();
   }
 
@@ -348,6 +412,7 @@ export const useJobsStore = defineStore('jobs', () => {
     selectAll,
     openImported,
     selectByStatus,
+    isInDoubt,
     pageOpened,
   };
 });

@@ -29,6 +29,8 @@ export const useWhatsappStore = defineStore(
     const attempt = ref(0);
     const phoneNumber = ref<string | null>(null);
     const phoneName = ref<string | null>(null);
+    /** Set while the host reports that WhatsApp cannot be reached and it is waiting to try again. */
+    const unreachable = ref(false);
 
     const isLoading = computed(() => connectionStatus.value === 'connecting');
 
@@ -47,6 +49,7 @@ export const useWhatsappStore = defineStore(
 
     function setQRCode(qr: string | null): void {
       qrCode.value = qr;
+      unreachable.value = false;
       connectionStatus.value = 'connecting';
       statusMessage.value = 'QR code generated, waiting for scan';
     }
@@ -85,12 +88,14 @@ export const useWhatsappStore = defineStore(
       errorMessage.value = null;
       statusMessage.value = 'Disconnected';
       attempt.value = 0;
+      unreachable.value = false;
     }
 
     /** Applies one session state record from the host. */
     function applyState(state: SessionState): void {
       if (!state || typeof state !== 'object') return;
       const reason = typeof state.reason === 'string' ? state.reason : '';
+      unreachable.value = state.unreachable === true && state.connected !== true;
       if (state.connected === true) {
         setConnected(true);
         setStatus({ message: reason || 'Connected', attemptNumber: state.attempt });
@@ -133,6 +138,7 @@ export const useWhatsappStore = defineStore(
       attempt,
       phoneNumber,
       phoneName,
+      unreachable,
       isLoading,
       setConnected,
       setQRCode,
