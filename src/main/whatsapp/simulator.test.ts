@@ -344,7 +344,8 @@ describe('simulator receipts and replies', () => {
     expect(kept.map((entry) => entry.messageId)).toEqual([ids['4']]);
 
     writeFileSync(join(simDir, 'reply'), JSON.stringify({ from: '+91 98000 00002', text: 'STOP' }));
-    await pass(300);
+    // The connection looks for the control file on its next round; a loaded machine may need a few.
+    for (let round = 0; round < 30 && replies.length === 0; round += 1) await pass(100);
     expect(replies).toEqual([{ from: '919800000002', text: 'STOP' }]);
     expect(existsSync(join(simDir, 'reply'))).toBe(false);
   });

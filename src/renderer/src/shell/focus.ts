@@ -49,7 +49,8 @@ export function canTakeFocus(element: Element | null | undefined): element is HT
 export function restoreFocus(preferred: () => Element | null | undefined, frames = 90): void {
   let left = frames;
   const step = (): void => {
-    if (!focusIsLost()) return;
+    // The page may be gone by the next frame (a closed window, a finished test).
+    if (typeof document === 'undefined' || !focusIsLost()) return;
     const wanted = preferred();
     if (canTakeFocus(wanted)) {
       wanted.focus();
