@@ -180,7 +180,10 @@ export const useJobsStore = defineStore('jobs', () => {
     isConnected: () => whatsapp.isConnected,
     onConnectionChange: (listener) => watch(() => whatsapp.isConnected, listener),
     onHold: (held) => (holding.value = held),
-    onRefusalPause: (count, lastError) => void alert(refusalAlertText(t, count, lastError), t('runGuards.pausedTitle')),
+    onRefusalPause: (count, lastError) => {
+      void runner.flush();
+      void alert(refusalAlertText(t, count, lastError), t('runGuards.pausedTitle'));
+    },
     timers: realTiming.timers,
   });
   let closeWhenLoopEnds = false;
@@ -224,6 +227,8 @@ export const useJobsStore = defineStore('jobs', () => {
     if (!loopActive.value) return closeWindow();
     if (asking || closeWhenLoopEnds) return;
     asking = true;
+    // The file holds every outcome so far before the user is asked: the answer may end the app.
+    await runner.flush().catch(() => undefined);
     const close = await confirm(CLOSE_DURING_RUN).finally(() => (asking = false));
     if (!close) return;
     if (!loopActive.value) return closeWindow();
@@ -354,6 +359,7 @@ export const useJobsStore = defineStore('jobs', () => {
 
   function pauseExecution(): void {
     runner.pause();
+    void runner.flush();
   }
 
   function updateItem(item: JobItem, patch: JobItemPatch): void {
