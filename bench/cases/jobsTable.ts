@@ -1,10 +1,11 @@
 // The Jobs table with 100,000 items, in the real window (headless Chromium, the built UI, the host's own
 // handlers): the page opens with its job file loading by itself, then the table is scrolled to its end.
-// Figures: from the loaded list to the table's first painted frame, the whole open (route, file over the
-// bridge, decode, first frame), and the longest task and the longest frame while scrolling.
+// Figures: from the loaded list to the table's first painted frame, the whole open (route, the file's
+// bytes fetched from the host, decode, first frame), and the longest task and the longest frame while scrolling.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { offerBytes } from '../../src/main/fileHandoff.js';
 import { apiHandlers, createBridgeRegistry } from '../../src/main/ipcHandlers.js';
 import { FakeClient } from '../../src/main/whatsapp/fakeClient.testing.js';
 import { initWhatsApp } from '../../src/main/whatsapp/index.js';
@@ -73,7 +74,7 @@ export default {
   name: `Jobs table, ${ITEMS.toLocaleString('en')} items, headless Chromium`,
   async measure({ dir }) {
     const work = mkdtempSync(join(tmpdir(), 'bench-jobs-'));
-    const jobBytes = Buffer.from(jobFileText(ITEMS)).toString('base64');
+    const jobBytes = Buffer.from(jobFileText(ITEMS));
     const secrets = new Map<string, string>();
     const registry = createBridgeRegistry();
     registry.register('api', {
@@ -84,7 +85,10 @@ export default {
         delete: (n) => void secrets.delete(n),
       }),
     });
-    registry.register('api', { readFileBytes: (path) => (path === 'bench-job.json' ? jobBytes : '') });
+    registry.register('api', {
+      readFileBytes: (path) => (path === 'bench-job.json' ? jobBytes.toString('base64') : ''),
+      offerFileBytes: (path) => (path === 'bench-job.json' ? offerBytes(jobBytes) : null),
+    });
     registry.register('whatsapp', await initWhatsApp({ client: new FakeClient(), authDir: join(work, 'auth') }));
     const { shell, pageSession } = await benchShell(dir);
     const window = await shell.createWindow(
@@ -93,11 +97,15 @@ export default {
     );
     try {
       const s = pageSession();
-      // A signed-in user whose settings load the job file by themselves when the Jobs page opens.
+      // A signed-in user whose settings load the job file by themselves when the Jobs page opens. The token
+      // is stored once the first page has looked for one (finding a token and nobody signed in, it removes
+      // the token).
+      await inPage(s, `while (!window.api) await new Promise((r) => setTimeout(r, 50));`);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      secrets.set('user-token', 'bench-token');
       await inPage(
         s,
-        `await window.api.setSecret('user-token', 'bench-token');
-         const user = { _id: 'u1', uuid: 'uu-1', name: 'Bench', uname: 'bench', mobile: '9800000001', custId: 1 };
+        `const user = { _id: 'u1', uuid: 'uu-1', name: 'Bench', uname: 'bench', mobile: '9800000001', custId: 1 };
          const stored = JSON.parse(localStorage.getItem('user-store') ?? '{}');
          localStorage.setItem('user-store', JSON.stringify({ ...stored, user, isLoggedIn: true,
            autoLoadJson: true, jsonFilePath: 'bench-job.json' }));

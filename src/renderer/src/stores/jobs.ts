@@ -23,6 +23,7 @@ import { countNumberNotes, type NumberNotes } from '@/jobs/numberNotes';
 import { useTranslator } from '@/locales/translator';
 import { useGeneralStore } from './general';
 import { useWhatsappStore } from './whatsappStore';
+import { fetchHostBytes } from '../jobs/hostBytes';
 
 export const JOB_FILE_FILTERS = [{ name: 'JSON Files', extensions: ['json'] }];
 export const CLEAR_REFUSED = 'Cannot clear while job is executing. Please pause first.';
@@ -40,6 +41,18 @@ function requireWhatsapp() {
   const whatsapp = getWhatsapp();
   if (!whatsapp) throw new Error('The host bridge is not available');
   return whatsapp;
+}
+
+/**
+ * A job file's bytes: fetched from the app origin where the host offers them (a large file arrives many
+ * times faster than as the bridge's base64 answer), as base64 over the bridge otherwise.
+ */
+async function readJobBytes(path: string): Promise<Uint8Array> {
+  const api = requireApi();
+  const { offerFileBytes } = api as Partial<Pick<typeof api, 'offerFileBytes'>>;
+  if (!offerFileBytes) return base64Bytes(await api.readFileBytes(path));
+  const offer = await offerFileBytes(path);
+  return offer ? fetchHostBytes(offer) : new Uint8Array(0);
 }
 
 function base64Bytes(base64: string): Uint8Array {
@@ -247,13 +260,9 @@ export const useJobsStore = defineStore('jobs', () => {
   async function loadJsonFile(path: string): Promise<void> {
     if (loopActive.value) return;
     try {
-      const base64 = await requireApi().readFileBytes(path);
+      const bytes = await readJobBytes(path);
       const defaultMessage = general.attachText ? general.customMessage || '' : '';
-      const { items: loaded, writable } = readJobFileWithPlaceholders(
-        base64Bytes(base64),
-        defaultMessage,
-        general.fillPlaceholders,
-      );
+      const { items: loaded, writable } = readJobFileWithPlaceholders(bytes, defaultMessage, general.fillPlaceholders);
       if (loopActive.value) return;
       const loadedDoc = rawDocument(loaded, path, writable);
       // What the last run sent but did not write back, and what it was sending when it stopped.
