@@ -5,6 +5,9 @@ import tailwindcss from '@tailwindcss/vite';
 import { readFileSync } from 'node:fs';
 import { renderPageIcon } from './scripts/gen-ico.js';
 import { START_FRAME_STYLE, startFrameMarkup } from './src/shared/startFrame.js';
+import en from './src/renderer/src/locales/en.js';
+import hi from './src/renderer/src/locales/hi.js';
+import mr from './src/renderer/src/locales/mr.js';
 
 const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
 const iconSource = fileURLToPath(new URL('./resources/icon.png', import.meta.url));
@@ -50,6 +53,15 @@ export default defineConfig(({ mode }) => {
               response.end(png);
             }, next);
           });
+        },
+      },
+      {
+        // The host shows a few texts of its own before any page runs (a second start that cannot bring the
+        // open window to the front): they come from the catalogues, written next to the built UI.
+        name: 'host-texts',
+        generateBundle() {
+          const texts = { en: en.secondStart, hi: hi.secondStart, mr: mr.secondStart };
+          this.emitFile({ type: 'asset', fileName: 'host-texts.json', source: `${JSON.stringify(texts)}\n` });
         },
       },
       {

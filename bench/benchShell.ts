@@ -1,7 +1,12 @@
 // The real shell for the cases that measure in the app window: headless Chromium on the built UI, with
 // no secrets kept and no external opener, and the window's DevTools session for measuring in the page.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ApiHandlers } from '../src/shared/bridge.js';
+import { apiHandlers, createBridgeRegistry } from '../src/main/ipcHandlers.js';
+import { FakeClient } from '../src/main/whatsapp/fakeClient.testing.js';
+import { initWhatsApp } from '../src/main/whatsapp/index.js';
 import type { CdpSession } from '../src/main/shell/cdpConnection.js';
 import { findBrowser } from '../src/main/shell/browserPath.js';
 import { createChromeShell } from '../src/main/shell/chromeShell.js';
@@ -62,4 +67,50 @@ export async function inPage<T>(session: CdpSession, body: string): Promise<T> {
     if (outcome.error !== undefined) throw new Error(outcome.error);
     return outcome.value as T;
   }
+}
+
+/**
+ * The app window on the host's own handlers (secrets in memory, a fake WhatsApp client), with `api`
+ * handlers of the case's own (a job file's bytes, the record's answers) over the real ones.
+ */
+export async function benchWindow(dir: string, api: Partial<ApiHandlers>) {
+  const work = mkdtempSync(join(tmpdir(), 'bench-window-'));
+  const secrets = new Map<string, string>();
+  const registry = createBridgeRegistry();
+  registry.register('api', {
+    getAppVersion: () => '1.0.6',
+    ...apiHandlers({
+      get: (n) => secrets.get(n) ?? null,
+      set: (n, v) => void secrets.set(n, v),
+      delete: (n) => void secrets.delete(n),
+    }),
+  });
+  registry.register('api', api);
+  registry.register('whatsapp', await initWhatsApp({ client: new FakeClient(), authDir: join(work, 'auth') }));
+  const { shell, pageSession } = await benchShell(dir);
+  const window = await shell.createWindow(
+    { width: 1280, height: 800, title: 'bench', devTools: false },
+    (group, op, args, context) => registry.handle(group, op, args, context),
+  );
+  return { window, pageSession };
+}
+
+/** Signs a user in whose settings load `jobFile` when the Jobs page opens, and waits for the page to start. */
+export async function signInWithJob(session: CdpSession, jobFile: string): Promise<void> {
+  // The first page looks for a stored token as it starts, and removes one it finds with nobody signed in:
+  // the token is stored once it has looked.
+  await inPage(session, `while (!window.api) await new Promise((r) => setTimeout(r, 50));`);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await inPage(
+    session,
+    `await window.api.setSecret('user-token', 'bench-token');
+     const user = { _id: 'u1', uuid: 'uu-1', name: 'Bench', uname: 'bench', mobile: '9800000001', custId: 1 };
+     const stored = JSON.parse(localStorage.getItem('user-store') ?? '{}');
+     localStorage.setItem('user-store', JSON.stringify({ ...stored, user, isLoggedIn: true,
+       autoLoadJson: true, jsonFilePath: ${JSON.stringify(jobFile)} }));
+     location.hash = '#/about';
+     location.reload();`,
+  ).catch(() => undefined);
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await inPage(session, `while (!document.querySelector('#app-sidebar')) await new Promise((r) => setTimeout(r, 50));`);
 }

@@ -13,5 +13,7 @@ export const CASES = [
   'jobWriteBack',
   'jobRun',
   'jobsTable',
+  'messageRecord',
+  'receiptsTable',
   'launch',
 ];

@@ -3,9 +3,9 @@
 // browser's reload and history commands swallowed by keys and mouse buttons.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { removeTemp, ROOT, startApp, type RunningApp } from './harness.js';
+import { removeTemp, ROOT, startApp, tempDir, type RunningApp } from './harness.js';
 import { signInDemo } from './signIn.js';
 import { startXvfb, windowsOfClass, xdotool, type Xvfb } from './xvfb.js';
 
@@ -213,6 +213,111 @@ describe('the window as an application', () => {
     await settle(300);
     expect(await app.page.evaluate(() => location.hash)).toBe('#/bank');
     expect(await documentKept(app.page)).toBe(true);
+  });
+
+  it('opens no browser window or tab by any key: new window, new tab, private window, history, help, task manager', async () => {
+    await goTo(app.page, '/about');
+    await markDocument(app.page);
+    const display = xvfb!.display;
+    const visibleWindows = async (): Promise<string[]> =>
+      (await xdotool(display, 'search', '--onlyvisible', '--name', '.').catch(() => '')).split('\n').filter(Boolean);
+    const before = await visibleWindows();
+    const opened: string[] = [];
+    const onTarget = (target: import('puppeteer-core').Target): void => {
+      if (target.type() === 'page' || target.type() === 'other') opened.push(`${target.type()} ${target.url()}`);
+    };
+    app.browser.on('targetcreated', onTarget);
+    try {
+      // Each key alone, so one swallowed key cannot hide another that gets through.
+      for (const key of [
+        'ctrl+n',
+        'ctrl+t',
+        'ctrl+shift+n',
+        'ctrl+shift+t',
+        'ctrl+h',
+        'ctrl+j',
+        'ctrl+u',
+        'ctrl+shift+o',
+        'ctrl+shift+Delete',
+        'alt+Home',
+        'F1',
+        'shift+Escape',
+        'alt+shift+i',
+      ]) {
+        await press(display, key);
+        await settle(400);
+        expect({ key, windows: await visibleWindows() }).toEqual({ key, windows: before });
+      }
+      await settle(500);
+    } finally {
+      app.browser.off('targetcreated', onTarget);
+    }
+    expect(opened).toEqual([]);
+    expect(
+      app.browser
+        .targets()
+        .filter((t) => t.type() === 'page')
+        .map((t) => t.url()),
+    ).toEqual([app.page.url()]);
+    expect(await documentKept(app.page)).toBe(true);
+  });
+
+  it('opens a job file whose path is typed with real keys and confirmed with Enter', async () => {
+    const dir = tempDir('typed-job');
+    const job = path.join(dir, 'typed path job.json');
+    writeFileSync(job, JSON.stringify([{ id: 'T-1', mobileNo: '919800000041', message: 'Typed', isSend: true }]));
+    try {
+      await goTo(app.page, '/jobs');
+      await app.page.click('[data-test="job-path-input"]');
+      await xdotool(xvfb!.display, 'type', '--delay', '5', job);
+      await press(xvfb!.display, 'Return');
+      await app.page.waitForSelector('[data-test="job-path"]', { timeout: 10_000 });
+      expect(await app.page.$eval('[data-test="job-path"]', (el) => el.textContent?.trim())).toBe(job);
+      expect(await app.page.$eval('[data-test="job-path-input"]', (el) => (el as HTMLInputElement).value)).toBe('');
+    } finally {
+      await app.page.evaluate(() => (location.hash = '#/about'));
+      removeTemp(dir);
+    }
+  });
+
+  it('loads a job file dropped on the Jobs page, and refuses any other file with a message', async () => {
+    const dir = tempDir('dropped-job');
+    const job = path.join(dir, 'dropped.json');
+    const other = path.join(dir, 'notes.txt');
+    writeFileSync(job, JSON.stringify([{ id: 'D-1', mobileNo: '919800000042', message: 'Dropped', isSend: true }]));
+    writeFileSync(other, 'not a job');
+    const session = await app.page.createCDPSession();
+    const drop = async (file: string): Promise<void> => {
+      const box = await app.page.$eval('[data-test="jobs-page"]', (el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      });
+      const data = { items: [], files: [file], dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+        await session.send('Input.dispatchDragEvent', { type, ...box, data });
+      }
+    };
+    try {
+      await goTo(app.page, '/jobs');
+      await drop(other);
+      await app.page.waitForSelector('[data-test="message-box-text"]', { visible: true, timeout: 10_000 });
+      expect(await app.page.$eval('[data-test="message-box-text"]', (el) => el.textContent)).toContain(
+        'Only a JSON job file can be dropped here',
+      );
+      await app.page.keyboard.press('Enter');
+      await drop(job);
+      await app.page.waitForFunction(
+        (p) => document.querySelector('[data-test="job-path"]')?.textContent?.trim() === p,
+        { timeout: 10_000 },
+        job,
+      );
+      // The page stays the app: nothing navigated to the file.
+      expect(app.page.url()).toMatch(/#\/jobs$/);
+    } finally {
+      await session.detach().catch(() => undefined);
+      await app.page.evaluate(() => (location.hash = '#/about'));
+      removeTemp(dir);
+    }
   });
 
   it('opens no developer tools by keys outside a development run', async () => {

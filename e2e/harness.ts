@@ -25,6 +25,11 @@ export interface StartOptions {
   appRoot?: string;
   /** A program to start instead of the built host, such as an installed launcher; it gets the same environment. */
   command?: string;
+  /**
+   * Run the host itself as the test user, as an ordinary user starts the app (when the tests run as root).
+   * Otherwise a root host runs only its browser as the test user (APP_BROWSER_USER), with its sandbox on.
+   */
+  asUser?: boolean;
 }
 
 export interface RunningApp {
@@ -43,12 +48,19 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-export function tempDir(prefix: string): string {
-  return mkdtempSync(path.join(os.tmpdir(), `mivo-e2e-${prefix}-`));
+/**
+ * A new temporary folder. It belongs to the test user (the browser runs as that user under root) unless
+ * `ownedByRunner`: a program the tests run as themselves may insist on its own folder (Wine's prefix).
+ */
+export function tempDir(prefix: string, { ownedByRunner = false } = {}): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), `mivo-e2e-${prefix}-`));
+  if (!ownedByRunner) giveToTestUser(dir);
+  return dir;
 }
 
 import { freeLoopbackPort as freePort } from '../src/main/shell/freePort.js';
 import { errorText } from '../src/shared/errors.js';
+import { giveToTestUser, TEST_USER, testUser } from './testUser.js';
 
 export { freePort };
 
@@ -83,7 +95,7 @@ async function connect(port: number, exited: Promise<number | null>): Promise<Br
 }
 
 /** Process ids of a process's children. */
-function childrenOf(pid: number): number[] {
+export function childrenOf(pid: number): number[] {
   try {
     return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
   } catch {
@@ -130,15 +142,19 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     APP_EXTERNAL_OPENER: opener,
     WA_CLIENT: 'simulator',
   };
+  const user = testUser();
+  if (user && !options.asUser) env['APP_BROWSER_USER'] = TEST_USER;
   for (const [key, value] of Object.entries(options.env ?? {})) {
     if (value === undefined) delete env[key];
     else env[key] = value;
   }
   const [file, args] = options.command ? [options.command, []] : [process.execPath, [hostEntry]];
+  if (user && options.asUser) Object.assign(env, { USER: user.name, LOGNAME: user.name });
   const child = spawn(file, args, {
     cwd,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...(user && options.asUser ? { uid: user.uid, gid: user.gid } : {}),
   });
   const output: string[] = [];
   const waiters = new Set<() => void>();

@@ -276,6 +276,7 @@ describe('host faults of the window and the process', () => {
       expect((await cdp.send('Browser.getWindowForTarget')).bounds.windowState).toBe('normal');
       await first.waitForOutput(/MIVO WA was started again: bringing the window to the front/);
       expect(await first.page.evaluate(() => api.getAppVersion())).toBe('1.0.6');
+      expect(await first.page.evaluate(() => document.visibilityState)).toBe('visible');
     } finally {
       await first.stop();
       removeTemp(first.cwd, first.profileDir);

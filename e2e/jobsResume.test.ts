@@ -5,7 +5,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
-import { jobNumber, loadJob, prepareJobFolder, runToEnd, signInAndLink, tickSettings } from './jobsSetup.js';
+import {
+  jobNumber,
+  loadJob,
+  prepareJobFolder,
+  runToEnd,
+  signInAndLink,
+  tickSettings,
+  invoiceItems,
+} from './jobsSetup.js';
 
 const COUNT = 20;
 const PAUSE_AT = 8;
@@ -29,13 +37,7 @@ describe('resuming a paused job through the window', () => {
   beforeAll(async () => {
     cwd = tempDir('resume');
     jobPath = prepareJobFolder(cwd);
-    const elements = Array.from({ length: COUNT }, (_, k) => ({
-      id: `INV-${k + 1}`,
-      mobileNo: jobNumber(k + 1),
-      message: `Invoice INV-${k + 1} is ready.`,
-      partyName: `Customer ${k + 1}`,
-    }));
-    writeFileSync(jobPath, JSON.stringify(elements, null, 2));
+    writeFileSync(jobPath, JSON.stringify(invoiceItems(COUNT), null, 2));
     app = await startApp({ cwd });
     await app.page.waitForFunction(() => location.hash === '#/about', { timeout: 30_000 });
   });

@@ -3,6 +3,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
+import { startApp, type RunningApp } from './harness.js';
+import { signInDemo } from './signIn.js';
 
 declare const whatsapp: import('../src/shared/bridge.js').WhatsappBridge;
 
@@ -118,4 +120,29 @@ export async function readyToRun(page: Page, cwd: string, jobPath: string): Prom
   await signInAndLink(page, cwd);
   await tickSettings(page, [['json-settings', 'check-messageDelay']]);
   await loadJob(page, jobPath);
+}
+
+/** `count` plain text invoices, one per numbered customer. */
+export const invoiceItems = (count: number): object[] =>
+  Array.from({ length: count }, (_, k) => ({
+    id: `INV-${k + 1}`,
+    mobileNo: jobNumber(k + 1),
+    message: `Invoice INV-${k + 1} is ready.`,
+    partyName: `Customer ${k + 1}`,
+  }));
+
+/**
+ * Starts the app again on a folder and profile used before, and waits until its saved session is
+ * connected, signing in again if the stored sign-in did not survive.
+ */
+export async function restartConnected(cwd: string, profileDir: string): Promise<RunningApp> {
+  const app = await startApp({ cwd, profileDir });
+  const { page } = app;
+  await page.waitForSelector('[data-started="true"]', { timeout: 30_000 });
+  const signedIn = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('user-store') ?? '{}') as { isLoggedIn?: boolean }).isLoggedIn === true,
+  );
+  if (!signedIn) await signInDemo(page);
+  await page.waitForSelector('[data-test="connection-status"][data-state="connected"]', { timeout: 30_000 });
+  return app;
 }

@@ -130,7 +130,7 @@ describe('Link Device and Send Message through the window', () => {
     expect(await text(page, '[data-test="counter"]')).toBe('0 / 5000');
 
     await typeInto(page, '[data-test="phone"]', '98123 45678');
-    expect(await text(page, '[data-test="recipient"]')).toBe('📤 Will send to: 919812345678@s.whatsapp.net');
+    expect(await text(page, '[data-test="recipient"]')).toMatch(/^Will send to:\s*919812345678@s\.whatsapp\.net$/);
     await typeInto(page, '[data-test="message"]', 'Hello from the window');
     expect(await text(page, '[data-test="counter"]')).toBe('21 / 5000');
     await page.click('[data-test="send"]');

@@ -1,12 +1,14 @@
 // The window's identity and memory under a real X display: its window class and every icon size as
-// the desktop reads them (xprop), its title, and its size and place across
-// restarts, kept within the screens connected now.
-import { execFile } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+// the desktop reads them (xprop), its title, no browser bar above the page (the browser runs as an
+// ordinary user, in its sandbox), and its size and place across restarts, kept within the screens
+// connected now.
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, tempDir, type RunningApp } from './harness.js';
-import { startXvfb, windowsOfClass, type Xvfb } from './xvfb.js';
+import { childrenOf, HOST_ENTRY, startApp, tempDir, type RunningApp } from './harness.js';
+import { testUser } from './testUser.js';
+import { startXvfb, windowsOfClass, xdotool, type Xvfb } from './xvfb.js';
 
 const WINDOW_CLASS = 'com.mivo.wa';
 
@@ -88,6 +90,30 @@ describe('the app window on the desktop', () => {
     }
   });
 
+  it('shows no browser bar above the page, with the browser run as an ordinary user in its sandbox', async () => {
+    const app = await startApp({ cwd, profileDir, env: headful(xvfb.display) });
+    try {
+      await appWindow(xvfb.display);
+      // A bar (an unsupported flag, a missing sandbox, "controlled by automated software") takes its height
+      // from the page: in an app window without one, the page is exactly as high as the window.
+      await app.page.waitForFunction(() => document.readyState === 'complete');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const [outer, inner] = await app.page.evaluate(() => [window.outerHeight, window.innerHeight]);
+      expect(inner).toBe(outer);
+      const [browserPid] = childrenOf(app.pid);
+      expect(browserPid).toBeDefined();
+      const browserArgs = readFileSync(`/proc/${browserPid}/cmdline`, 'utf8').split('\0');
+      expect(browserArgs.filter((arg) => /^--(no-sandbox|test-type|disable-blink-features)/.test(arg))).toEqual([]);
+      if (process.getuid?.() === 0) {
+        expect(/^Uid:\s+(\d+)/m.exec(readFileSync(`/proc/${browserPid}/status`, 'utf8'))?.[1]).toBe(
+          String(testUser()!.uid),
+        );
+      }
+    } finally {
+      await app.stop();
+    }
+  });
+
   it('opens again where it was moved and at the size it was given', async () => {
     let app = await startApp({ cwd, profileDir, env: headful(xvfb.display) });
     try {
@@ -127,6 +153,86 @@ describe('the app window on the desktop', () => {
       expect(bounds).toMatchObject({ left: 300, top: 150, width: 1000, height: 700 });
     } finally {
       await app.stop();
+    }
+  });
+
+  /** Starts a second host in the folder, with a profile of its own, and answers how it ended. */
+  const secondStart = (folder: string, display: string) => {
+    const child = spawn(process.execPath, [HOST_ENTRY], {
+      cwd: folder,
+      env: { ...process.env, ...headful(display), APP_PROFILE_DIR: tempDir('second'), WA_CLIENT: 'simulator' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    return new Promise<{ code: number | null; output: string }>((resolve) =>
+      child.once('exit', (code) => resolve({ code, output })),
+    );
+  };
+  const focused = (display: string) => xdotool(display, 'getwindowfocus', '-f');
+
+  it('comes to the front and takes the keyboard when the app is started a second time', async () => {
+    const app = await startApp({ cwd, profileDir, env: headful(xvfb.display) });
+    const other = spawn('xmessage', ['-geometry', '600x400+0+0', 'another program'], {
+      env: { ...process.env, DISPLAY: xvfb.display },
+      stdio: 'ignore',
+    });
+    try {
+      const window = await appWindow(xvfb.display);
+      let otherWindow = '';
+      for (const deadline = Date.now() + 10_000; !otherWindow && Date.now() < deadline;) {
+        otherWindow = (
+          await xdotool(xvfb.display, 'search', '--onlyvisible', '--class', 'Xmessage').catch(() => '')
+        ).split('\n')[0]!;
+      }
+      await xdotool(xvfb.display, 'windowraise', otherWindow);
+      await xdotool(xvfb.display, 'windowfocus', '--sync', otherWindow);
+      expect(await focused(xvfb.display)).not.toBe(String(Number(window)));
+      const second = await secondStart(cwd, xvfb.display);
+      expect(second).toMatchObject({ code: 0 });
+      expect(second.output).toMatch(/its window was brought to the front/);
+      expect(await focused(xvfb.display)).toBe(String(Number(window)));
+    } finally {
+      other.kill();
+      await app.stop();
+    }
+  });
+
+  it('shows in a window of its own why a second start cannot open, and ends when it is closed', async () => {
+    const busy = tempDir('window-busy');
+    writeFileSync(
+      path.join(busy, '.mivo-wa.lock'),
+      JSON.stringify({ pid: process.pid, startedAt: new Date().toISOString(), program: 'mivo-wa run' }),
+    );
+    const second = secondStart(busy, xvfb.display);
+    try {
+      let notice = '';
+      for (const deadline = Date.now() + 20_000; !notice && Date.now() < deadline;) {
+        notice = (
+          await xdotool(xvfb.display, 'search', '--onlyvisible', '--name', '^MIVO WA is already running$').catch(
+            () => '',
+          )
+        ).split('\n')[0]!;
+        if (!notice) await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(notice).not.toBe('');
+      if (process.env['E2E_SHOTS']) {
+        execFileSync('import', [
+          '-display',
+          xvfb.display,
+          '-window',
+          'root',
+          process.env['E2E_SHOTS'] + '/second-start.png',
+        ]);
+      }
+      await xdotool(xvfb.display, 'windowfocus', '--sync', notice);
+      await xdotool(xvfb.display, 'key', 'Return');
+      const { code, output } = await second;
+      expect(code).toBe(1);
+      expect(output).toMatch(/is already using the folder/);
+    } finally {
+      rmSync(busy, { recursive: true, force: true });
     }
   });
 });

@@ -106,7 +106,7 @@ describe.skipIf(!!SKIP)(SKIP ? `Windows release under Wine (skipped: ${SKIP})` :
     path.join(driveC, ...windowsPath.replace(/^C:\\/i, '').split('\\').filter(Boolean));
 
   beforeAll(async () => {
-    work = tempDir('wine');
+    work = tempDir('wine', { ownedByRunner: true });
     outDir = path.join(work, 'dist');
     prefix = path.join(work, 'prefix');
     const home = path.join(work, 'home');
@@ -241,7 +241,7 @@ describe.skipIf(!!SKIP)(SKIP ? `Windows release under Wine (skipped: ${SKIP})` :
 
     it('runs a job with Windows paths through the installed runner, writes it back and logs the failures', async () => {
       // A session linked with the simulated phone, as the window would have left it in the data folder.
-      const linked = tempDir('wine-link');
+      const linked = tempDir('wine-link', { ownedByRunner: true });
       const host = await linkedHostJobRun({ dir: linked, scale: 0.001 });
       await host.manager.stop();
       // The linked identity is saved a moment after the connection opens.

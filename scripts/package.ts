@@ -1,35 +1,43 @@
 // Builds the release files of the built app into dist/ (or --out DIR):
-//   mivo-wa_{version}_amd64.deb          Debian package: /opt/mivo-wa, /usr/bin/mivo-wa, desktop entry, icons
-//   mivo-wa-{version}-linux-x64.tar.gz   the same application tree, started by ./mivo-wa
+//   mivo-wa_{version}-1_amd64.deb        Debian package: /opt/mivo-wa, /usr/bin/mivo-wa, menu entry, icons, docs
+//   mivo-wa-{version}-linux-x64.tar.xz   the same application tree, started by ./mivo-wa, with a README and
+//                                        a script for the desktop menu
 // `npm run package` runs the build first; the build settings (API_BASE_URL …) are those of that build.
+// Both Linux files are reproducible: with the same SOURCE_DATE_EPOCH (default: the last commit's time) two
+// builds of the same sources are byte-identical.
 // --fast compresses lightly (same contents, larger files, a fraction of the processor time): for tests.
 // --platform=win32 builds the Windows release instead (scripts/packaging/windows/build.ts).
 // Every release runs on the same pinned Node.js (scripts/packaging/registry.ts), never on the builder's own.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import sharp from 'sharp';
-import { ICON_SIZES, controlFile, debianVersion, desktopEntry, windowClassOf } from './packaging/debian.js';
+import { bundledPackages } from './packaging/copyright.js';
+import { windowClassOf } from './packaging/debian.js';
+import { buildDebPackage } from './packaging/debPackage.js';
+import { buildPortableArchive } from './packaging/portable.js';
+import { sourceDateEpoch } from './packaging/reproducible.js';
 import { buildAppTree } from './packaging/tree.js';
-import { hasCommand, mb, sizeKiB } from './packaging/files.js';
+import { hasCommand, mb } from './packaging/files.js';
 import { runtimeBinary } from './packaging/registry.js';
 import { buildWindowsRelease } from './packaging/windows/build.js';
 import { errorText } from '../src/shared/errors.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PRODUCT_NAME = 'MIVO WA';
+const SUMMARY = 'Send WhatsApp messages and bulk jobs from the desktop';
 
-async function writeIcons(shareDir: string): Promise<void> {
-  const source = path.join(ROOT, 'build', 'icon.png');
-  for (const size of ICON_SIZES) {
-    const dir = path.join(shareDir, 'icons', 'hicolor', `${size}x${size}`, 'apps');
-    mkdirSync(dir, { recursive: true, mode: 0o755 });
-    await sharp(source)
-      .resize(size, size, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
-      .png({ compressionLevel: 9 })
-      .toFile(path.join(dir, 'mivo-wa.png'));
-  }
+/** The licence file of the Node.js runtime: in its registry package beside bin/, or where a distribution keeps it. */
+function nodeLicenseOf(nodeBinary: string): string {
+  const candidates = [
+    path.join(path.dirname(nodeBinary), '..', 'LICENSE'),
+    path.join(path.dirname(nodeBinary), 'LICENSE'),
+    path.join(path.dirname(nodeBinary), '..', 'share', 'doc', 'node', 'LICENSE'),
+    '/usr/share/doc/nodejs/LICENSE',
+  ];
+  const found = candidates.find((file) => existsSync(file));
+  if (!found) throw new Error(`The licence file of the Node.js runtime ${nodeBinary} was not found.`);
+  return found;
 }
 
 async function main(): Promise<void> {
@@ -46,21 +54,27 @@ async function main(): Promise<void> {
     return;
   }
   if (values.platform !== 'linux') throw new Error(`--platform must be linux or win32, not ${values.platform}.`);
-  const [gzip, debCompression] = values.fast ? ['gzip -1', ['-Zgzip', '-z1']] : ['gzip', ['-Zxz']];
+  const [xz, debCompression] = values.fast ? ['xz -T1 -0', ['-Zgzip', '-z1']] : ['xz -T1 -9', ['-Zxz']];
   const outDir = path.resolve(values.out);
   mkdirSync(outDir, { recursive: true });
-  if (!hasCommand('dpkg-deb')) throw new Error('dpkg-deb is needed to build the Debian package (Debian/Ubuntu: dpkg).');
+  for (const tool of ['dpkg-deb', 'strip', 'xz']) {
+    if (!hasCommand(tool))
+      throw new Error(`${tool} is needed to build the release files (Debian/Ubuntu: dpkg, binutils, xz-utils).`);
+  }
+  const epochSeconds = sourceDateEpoch(ROOT);
 
   const stage = mkdtempSync(path.join(outDir, '.stage-'));
   try {
     const version = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
-    const treeName = `mivo-wa-${version}-linux-x64`;
+    const treeDir = path.join(stage, 'portable', `mivo-wa-${version}-linux-x64`);
+    mkdirSync(path.dirname(treeDir));
     const runtime = runtimeBinary('linux', cacheDir);
     const tree = buildAppTree({
       root: ROOT,
-      treeDir: path.join(stage, treeName),
+      treeDir,
       nodeBinary: runtime.path,
       nodeVersion: runtime.version,
+      nodeLicense: nodeLicenseOf(runtime.path),
     });
     console.log(
       `📦 Application tree: Node.js ${runtime.version}, ${tree.packageCount} packages for ${tree.hostPackages.join(', ')}`,
@@ -73,56 +87,27 @@ async function main(): Promise<void> {
         ? `📡 Account service: ${settings.API_BASE_URL}`
         : '📡 No API_BASE_URL in this build: the app uses the local stand-in backend.',
     );
+    const windowClass = windowClassOf(readFileSync(path.join(ROOT, 'src', 'main', 'index.ts'), 'utf8'));
+    const common = {
+      root: ROOT,
+      treeDir,
+      outDir,
+      productName: PRODUCT_NAME,
+      summary: SUMMARY,
+      version,
+      windowClass,
+      epochSeconds,
+    };
 
-    const archive = path.join(outDir, `${treeName}.tar.gz`);
-    execFileSync('tar', [
-      '--sort=name',
-      '--owner=0',
-      '--group=0',
-      '--numeric-owner',
-      '--use-compress-program',
-      gzip,
-      '-cf',
-      archive,
-      '-C',
-      stage,
-      treeName,
-    ]);
+    const archive = await buildPortableArchive({ ...common, xz });
     console.log(`✅ ${archive} (${mb(archive)})`);
 
-    const debRoot = path.join(stage, 'deb');
-    mkdirSync(path.join(debRoot, 'opt'), { recursive: true, mode: 0o755 });
-    renameSync(path.join(stage, treeName), path.join(debRoot, 'opt', 'mivo-wa'));
-    mkdirSync(path.join(debRoot, 'usr', 'bin'), { recursive: true, mode: 0o755 });
-    symlinkSync('/opt/mivo-wa/mivo-wa', path.join(debRoot, 'usr', 'bin', 'mivo-wa'));
-    const shareDir = path.join(debRoot, 'usr', 'share');
-    mkdirSync(path.join(shareDir, 'applications'), { recursive: true, mode: 0o755 });
-    const windowClass = windowClassOf(readFileSync(path.join(ROOT, 'src', 'main', 'index.ts'), 'utf8'));
-    writeFileSync(
-      path.join(shareDir, 'applications', 'mivo-wa.desktop'),
-      desktopEntry({
-        productName: 'MIVO WA',
-        comment: 'Send WhatsApp messages and bulk jobs from the desktop',
-        windowClass,
-      }),
-      { mode: 0o644 },
-    );
-    await writeIcons(shareDir);
-    const installedSizeKiB = sizeKiB(debRoot);
-    mkdirSync(path.join(debRoot, 'DEBIAN'), { mode: 0o755 });
-    writeFileSync(
-      path.join(debRoot, 'DEBIAN', 'control'),
-      controlFile({
-        name: 'mivo-wa',
-        version,
-        description: 'Desktop WhatsApp messaging for small businesses',
-        installedSizeKiB,
-      }),
-      { mode: 0o644 },
-    );
-    const deb = path.join(outDir, `mivo-wa_${debianVersion(version)}_amd64.deb`);
-    execFileSync('dpkg-deb', ['--root-owner-group', ...debCompression, '--build', debRoot, deb], {
-      stdio: ['ignore', 'ignore', 'inherit'],
+    const { deb, installedSizeKiB } = await buildDebPackage({
+      ...common,
+      stageDir: path.join(stage, 'deb'),
+      nodeVersion: runtime.version,
+      packages: bundledPackages(ROOT, tree.packages),
+      compression: debCompression,
     });
     console.log(`✅ ${deb} (${mb(deb)}; ${(installedSizeKiB / 1024).toFixed(1)} MB installed)`);
   } finally {

@@ -2,15 +2,9 @@
 // handlers): the page opens with its job file loading by itself, then the table is scrolled to its end.
 // Figures: from the loaded list to the table's first painted frame, the whole open (route, the file's
 // bytes fetched from the host, decode, first frame), and the longest task and the longest frame while scrolling.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { offerBytes } from '../../src/main/fileHandoff.js';
-import { apiHandlers, createBridgeRegistry } from '../../src/main/ipcHandlers.js';
-import { FakeClient } from '../../src/main/whatsapp/fakeClient.testing.js';
-import { initWhatsApp } from '../../src/main/whatsapp/index.js';
 import { jobFileText } from '../jobFixture.js';
-import { benchShell, inPage } from '../benchShell.js';
+import { benchWindow, inPage, signInWithJob } from '../benchShell.js';
 import type { BenchCase } from '../types.js';
 
 const ITEMS = 100_000;
@@ -73,47 +67,15 @@ const MEASURE = `
 export default {
   name: `Jobs table, ${ITEMS.toLocaleString('en')} items, headless Chromium`,
   async measure({ dir }) {
-    const work = mkdtempSync(join(tmpdir(), 'bench-jobs-'));
     const jobBytes = Buffer.from(jobFileText(ITEMS));
-    const secrets = new Map<string, string>();
-    const registry = createBridgeRegistry();
-    registry.register('api', {
-      getAppVersion: () => '1.0.6',
-      ...apiHandlers({
-        get: (n) => secrets.get(n) ?? null,
-        set: (n, v) => void secrets.set(n, v),
-        delete: (n) => void secrets.delete(n),
-      }),
-    });
-    registry.register('api', {
+    const { window, pageSession } = await benchWindow(dir, {
       readFileBytes: (path) => (path === 'bench-job.json' ? jobBytes.toString('base64') : ''),
       offerFileBytes: (path) => (path === 'bench-job.json' ? offerBytes(jobBytes) : null),
     });
-    registry.register('whatsapp', await initWhatsApp({ client: new FakeClient(), authDir: join(work, 'auth') }));
-    const { shell, pageSession } = await benchShell(dir);
-    const window = await shell.createWindow(
-      { width: 1280, height: 800, title: 'bench', devTools: false },
-      (group, op, args, context) => registry.handle(group, op, args, context),
-    );
     try {
       const s = pageSession();
-      // A signed-in user whose settings load the job file by themselves when the Jobs page opens. The token
-      // is stored once the first page has looked for one (finding a token and nobody signed in, it removes
-      // the token).
-      await inPage(s, `while (!window.api) await new Promise((r) => setTimeout(r, 50));`);
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      secrets.set('user-token', 'bench-token');
-      await inPage(
-        s,
-        `const user = { _id: 'u1', uuid: 'uu-1', name: 'Bench', uname: 'bench', mobile: '9800000001', custId: 1 };
-         const stored = JSON.parse(localStorage.getItem('user-store') ?? '{}');
-         localStorage.setItem('user-store', JSON.stringify({ ...stored, user, isLoggedIn: true,
-           autoLoadJson: true, jsonFilePath: 'bench-job.json' }));
-         location.hash = '#/about';
-         location.reload();`,
-      ).catch(() => undefined);
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await inPage(s, `while (!document.querySelector('#app-sidebar')) await new Promise((r) => setTimeout(r, 50));`);
+      // A signed-in user whose settings load the job file by themselves when the Jobs page opens.
+      await signInWithJob(s, 'bench-job.json');
       const f = await inPage<PageFigures>(s, MEASURE);
       if (f.rowsSeen < ITEMS - 1) throw new Error(`scrolled to row ${f.rowsSeen} only`);
       return [

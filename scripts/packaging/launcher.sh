@@ -1,22 +1,29 @@
 #!/bin/sh
 # Starts MIVO WA with the Node.js runtime shipped in this folder.
 #
-# The app keeps auth/, logs/ and the stand-in backend's data in its working folder. A folder that already
-# holds auth/ is used as it is (started from a terminal there); otherwise, and always when started from
-# the desktop menu (--desktop), the app works in its data folder: $XDG_DATA_HOME/mivo-wa, by default
-# ~/.local/share/mivo-wa.
+#   mivo-wa [--desktop]              the app window
+#   mivo-wa run JOBFILE [OPTIONS]    the command-line runner (see mivo-wa --help)
+#   mivo-wa receipts JOBFILE         the receipts of a job's sent items
+#   mivo-wa opt-out add|remove|list  the opt-out list
+#   mivo-wa --help | --version       about the command line
+#
+# The app keeps auth/, logs/ and the stand-in backend's data in its data folder. A working folder is used
+# as the data folder only when it holds the app's own data (the marker .mivo-wa-data the app writes there,
+# or its WhatsApp session auth/creds.json), and never when started from the desktop menu (--desktop);
+# otherwise the data folder is $XDG_DATA_HOME/mivo-wa, by default ~/.local/share/mivo-wa. The runner works
+# in the same data folder as the window, and reads the job file named from the folder it was started in.
 set -eu
 
 here=$(dirname -- "$(readlink -f -- "$0")")
+node=$here/runtime/node
+# A small young generation keeps the idle host about 25 MiB smaller; nothing the host does needs more.
+node_flags=--max-semi-space-size=1
 
-use_data_folder=1
-if [ "${1:-}" = "--desktop" ]; then
-  shift
-elif [ -d auth ]; then
-  use_data_folder=0
-fi
-
-if [ "$use_data_folder" = 1 ]; then
+data_folder() {
+  if [ "${1:-}" != --desktop ] && { [ -f .mivo-wa-data ] || [ -f auth/creds.json ]; }; then
+    pwd
+    return
+  fi
   case "${XDG_DATA_HOME:-}" in
     /*) data_home=$XDG_DATA_HOME ;;
     *)
@@ -28,10 +35,22 @@ if [ "$use_data_folder" = 1 ]; then
       ;;
   esac
   mkdir -p -- "$data_home"
-  mkdir -p -m 700 -- "$data_home/mivo-wa"
-  cd -- "$data_home/mivo-wa"
-fi
+  [ -d "$data_home/mivo-wa" ] || mkdir -m 700 -- "$data_home/mivo-wa"
+  printf '%s\n' "$data_home/mivo-wa"
+}
 
-echo "📁 MIVO WA data folder: $(pwd)"
-# A small young generation keeps the idle host about 25 MiB smaller; nothing the host does needs more.
-exec "$here/runtime/node" --max-semi-space-size=1 "$here/out/host/src/main/index.js" "$@"
+case "${1:-}" in
+  '' | --desktop)
+    folder=$(data_folder "${1:-}")
+    [ "$#" -gt 0 ] && shift
+    cd -- "$folder"
+    echo "📁 MIVO WA data folder: $folder"
+    exec "$node" "$node_flags" "$here/out/host/src/main/index.js" "$@"
+    ;;
+  run | receipts | opt-out)
+    MIVO_WA_DATA_DIR=$(data_folder run)
+    export MIVO_WA_DATA_DIR
+    ;;
+esac
+# The runner, and what it says about the command line: help, the version, or the usage for anything else.
+exec "$node" "$node_flags" "$here/out/host/src/main/cli/main.js" "$@"

@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importedPackages, packageName, runtimeClosure, type LockPackages } from './dependencies.js';
-import { controlFile, debianVersion, desktopEntry, windowClassOf } from './debian.js';
+import { copyrightFile, debianLicense, packageCopyright } from './copyright.js';
+import { controlFile, debianVersion, desktopEntry, desktopExec, manPage, windowClassOf } from './debian.js';
 import { keepPackage, keepPackageDir, keepPackageFile } from './trim.js';
 
 const LINUX = { os: 'linux', cpu: 'x64', libc: 'glibc' };
@@ -96,6 +100,8 @@ describe('trimming', () => {
     ['.eslintrc.json', false],
     ['.npmignore', false],
     ['.travis.yml', false],
+    ['index.html', false],
+    ['release.sh', false],
     ['.browser', true],
   ])('%s is kept: %s', (name, kept) => {
     expect(keepPackageFile(name)).toBe(kept);
@@ -108,6 +114,8 @@ describe('trimming', () => {
     ['coverage', true, false],
     ['node_modules', true, false],
     ['.github', false, false],
+    ['docs', true, false],
+    ['docs', false, true],
   ])('folder %s (at the top: %s) is kept: %s', (name, atTop, kept) => {
     expect(keepPackageDir(name, atTop)).toBe(kept);
   });
@@ -143,7 +151,10 @@ describe('Debian texts', () => {
       description: 'Short line',
       installedSizeKiB: 1500.2,
     });
-    expect(text).toMatch(/^Version: 1\.0\.6$/m);
+    expect(text).toMatch(/^Version: 1\.0\.6-1$/m);
+    expect(text).toMatch(/^Recommends: gnome-keyring \| kwalletmanager, xdg-utils$/m);
+    expect(text).toMatch(/^Homepage: https:\/\/\S+\.example$/m);
+    expect(text).toMatch(/^Maintainer: .+ <\S+@\S+\.example>$/m);
     expect(text).toMatch(/^Installed-Size: 1501$/m);
     expect(text).toMatch(/^Depends: .*chromium \| google-chrome-stable \| microsoft-edge-stable \| brave-browser$/m);
     expect(text.endsWith('\n')).toBe(true);
@@ -160,10 +171,86 @@ describe('Debian texts', () => {
     expect(text).toMatch(/^Comment=A\\nB$/m);
   });
 
+  it.each([
+    ['/opt/mivo-wa/mivo-wa', '/opt/mivo-wa/mivo-wa'],
+    ['/home/asha/My Apps/mivo-wa', '"/home/asha/My Apps/mivo-wa"'],
+    ['/tmp/a"b$c/mivo-wa', '"/tmp/a\\\\"b\\\\$c/mivo-wa"'],
+  ])('quotes the program %s for the Exec key as %s', (program, exec) => {
+    expect(desktopExec(program)).toBe(exec);
+  });
+
+  it('writes a man page whose dashes and leading dots are not read as roff', () => {
+    const page = manPage('1.0.6', 0);
+    expect(page).toMatch(/^\.TH MIVO-WA 1 "1970-01-01" "mivo-wa 1\.0\.6"/);
+    expect(page).toContain('.B \\-\\-no\\-delay');
+    expect(page.split('\n').filter((line) => /^[^.\\]/.test(line) && /(^|\s)--/.test(line))).toEqual([]);
+  });
+
   it('reads the window class from the host start-up module', () => {
     expect(windowClassOf("const x = 1;\nexport const APP_USER_MODEL_ID = 'com.example.app';\n")).toBe(
       'com.example.app',
     );
     expect(() => windowClassOf('nothing here')).toThrow(/window class/);
+  });
+});
+
+describe('copyright file', () => {
+  it.each([
+    ['MIT', 'Expat'],
+    ['BSD-3-Clause', 'BSD-3-clause'],
+    ['(MIT OR Apache-2.0)', 'Expat or Apache-2.0'],
+    ['LGPL-3.0-or-later', 'LGPL-3+'],
+    ['ISC', 'ISC'],
+  ])('names the SPDX licence %s as %s', (spdx, debian) => {
+    expect(debianLicense(spdx)).toBe(debian);
+  });
+
+  const options = {
+    installDir: 'opt/app',
+    appName: 'App',
+    appCopyright: '2026 Maker',
+    upstreamContact: 'Maker <m@maker.example>',
+    homepage: 'https://maker.example',
+    nodeVersion: 'v20.20.2',
+    nodeLicenseFile: 'runtime/LICENSE',
+  };
+
+  it('covers the app, the runtime and every bundled package, with the text of every licence it names', () => {
+    const text = copyrightFile({
+      ...options,
+      packages: [
+        { lockPath: 'node_modules/a', name: 'a', version: '1.0.0', license: 'MIT', copyright: '2020 A Person' },
+        { lockPath: 'node_modules/b', name: 'b', version: '2.0.0', license: 'Apache-2.0', copyright: 'B Inc.\n2021 C' },
+      ],
+    });
+    expect(text.startsWith('Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/\n')).toBe(true);
+    expect(text).toContain('Files: opt/app/runtime/*');
+    expect(text).toContain('Files: opt/app/node_modules/a/*\nCopyright: 2020 A Person\nLicense: Expat');
+    expect(text).toContain('Copyright: B Inc.\n 2021 C\nLicense: Apache-2.0');
+    const standalone = [...text.matchAll(/^License: (\S+)\n /gm)].map((m) => m[1]);
+    expect(standalone.sort()).toEqual(['Apache-2.0', 'Expat', 'LicenseRef-proprietary']);
+    // Paragraphs are separated by one empty line; an empty line inside a field is " .".
+    expect(text).not.toMatch(/\n\n\n/);
+  });
+
+  it('refuses a licence it has no text for, rather than ship it unnamed', () => {
+    const packages = [{ lockPath: 'node_modules/x', name: 'x', version: '1', license: 'WTFPL', copyright: 'X' }];
+    expect(() => copyrightFile({ ...options, packages })).toThrow(/WTFPL/);
+  });
+
+  it('takes a package’s copyright lines from its licence file, else its author', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'copyright-'));
+    try {
+      expect(packageCopyright(dir, { name: 'p', author: 'Ann Author <ann@a.example> (https://a.example)' })).toBe(
+        'Ann Author',
+      );
+      writeFileSync(
+        path.join(dir, 'LICENSE'),
+        'The MIT License\n\nCopyright (c) 2019-2024 Bo Builder\n\nPermission …\n',
+      );
+      expect(packageCopyright(dir, { name: 'p' })).toBe('2019-2024 Bo Builder');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -12,6 +12,7 @@ import {
   readFileSync,
   readSync,
   readdirSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
@@ -31,6 +32,8 @@ export interface TreeOptions {
   /** The Node.js binary to ship. */
   nodeBinary: string;
   nodeVersion: string;
+  /** The runtime's licence file (with the licences of the libraries built into Node.js), shipped beside it. */
+  nodeLicense?: string;
   /** The system the tree is for: Linux x64 with glibc unless given. */
   target?: Target;
   /** Where a package of another system than this checkout's (not in its node_modules) is taken from. */
@@ -46,6 +49,8 @@ export interface TreeResult {
   /** The packages the host imports (the roots of the dependency tree). */
   hostPackages: string[];
   packageCount: number;
+  /** The lockfile paths of the bundled packages, which are also their folders in the tree. */
+  packages: string[];
 }
 
 interface Manifest {
@@ -68,8 +73,8 @@ interface CopyRules {
   keepDir(name: string, atTop: boolean): boolean;
 }
 
-/** Programs keep their executable bit: scripts (#!) and ELF binaries; anything else marked so loses it. */
-function isProgram(file: string): boolean {
+/** The first four bytes of a file, as Latin-1 text. */
+function fileHead(file: string): string {
   const head = Buffer.alloc(4);
   const fd = openSync(file, 'r');
   try {
@@ -77,23 +82,29 @@ function isProgram(file: string): boolean {
   } finally {
     closeSync(fd);
   }
-  return head.subarray(0, 2).toString('latin1') === '#!' || head.toString('latin1') === '\x7fELF';
+  return head.toString('latin1');
+}
+
+/** Programs keep their executable bit: scripts (#!) and ELF binaries; anything else marked so loses it. */
+function isProgram(file: string): boolean {
+  const head = fileHead(file);
+  return head.startsWith('#!') || head === '\x7fELF';
 }
 
 /** Copies a folder by the rules. Folders are made only for files copied, so nothing left out leaves one empty. */
-function copyTree(from: string, to: string, rules: CopyRules, atTop = true): void {
+function copyTree(from: string, to: string, rules: CopyRules, atTop = true, programs = true): void {
   let made = false;
   for (const entry of readdirSync(from, { withFileTypes: true })) {
     const source = path.join(from, entry.name);
     const target = path.join(to, entry.name);
     const info = entry.isSymbolicLink() ? statSync(source) : lstatSync(source);
     if (info.isDirectory()) {
-      if (rules.keepDir(entry.name, atTop)) copyTree(source, target, rules, false);
+      if (rules.keepDir(entry.name, atTop)) copyTree(source, target, rules, false, programs);
     } else if (info.isFile() && rules.keepFile(entry.name)) {
       if (!made) mkdirSync(to, { recursive: true, mode: 0o755 });
       made = true;
       copyFileSync(source, target);
-      chmodSync(target, info.mode & 0o111 && isProgram(source) ? 0o755 : 0o644);
+      chmodSync(target, programs && info.mode & 0o111 && isProgram(source) ? 0o755 : 0o644);
     }
   }
 }
@@ -155,13 +166,18 @@ export function buildAppTree(options: TreeOptions): TreeResult {
 
   const built: CopyRules = { keepFile: (name) => !name.endsWith('.map'), keepDir: () => true };
   copyTree(hostDir, path.join(treeDir, 'out', 'host'), built);
+  dropInterpreterLines(path.join(treeDir, 'out', 'host'));
   copyTree(uiDir, path.join(treeDir, 'out', 'renderer'), built);
   // The window's own icons (every size on X11) and the icon drawn in its start frame.
   mkdirSync(path.join(treeDir, 'resources'), { recursive: true });
   for (const name of WINDOW_RESOURCES)
     copyFileSync(path.join(root, 'resources', name), path.join(treeDir, 'resources', name));
   const packaged: CopyRules = { keepFile: keepPackageFile, keepDir: keepPackageDir };
-  for (const lockPath of closure) copyTree(installedAt(lockPath)!, path.join(treeDir, lockPath), packaged);
+  // Modules are loaded, never run: none of their files is a program, and their command-line tools stay out.
+  for (const lockPath of closure) {
+    copyTree(installedAt(lockPath)!, path.join(treeDir, lockPath), packaged, true, false);
+    leaveOutCommands(path.join(treeDir, lockPath));
+  }
 
   const shipped: Manifest = {
     name: manifest.name,
@@ -183,6 +199,54 @@ export function buildAppTree(options: TreeOptions): TreeResult {
     copyFileSync(new URL('./launcher.sh', import.meta.url), launcher);
     chmodSync(launcher, 0o755);
   }
+  if (options.nodeLicense) {
+    const license = path.join(path.dirname(runtimeFile), 'LICENSE');
+    copyFileSync(options.nodeLicense, license);
+    chmodSync(license, 0o644);
+  }
+  stripBinaries(treeDir);
 
-  return { version: manifest.version, hostPackages, packageCount: closure.length };
+  return { version: manifest.version, hostPackages, packageCount: closure.length, packages: closure };
+}
+
+/** Removes the command-line tools a package declares (its `bin`), unless they are what it loads (`main`). */
+function leaveOutCommands(packageDir: string): void {
+  const manifest = JSON.parse(readFileSync(path.join(packageDir, 'package.json'), 'utf8')) as {
+    bin?: string | Record<string, string>;
+    main?: string;
+  };
+  const bins = typeof manifest.bin === 'string' ? [manifest.bin] : Object.values(manifest.bin ?? {});
+  const main = manifest.main ? path.resolve(packageDir, manifest.main) : undefined;
+  for (const bin of bins) {
+    const file = path.resolve(packageDir, bin);
+    if (file === main || !file.startsWith(packageDir + path.sep)) continue;
+    rmSync(file, { force: true });
+    const dir = path.dirname(file);
+    if (dir !== packageDir && readdirSync(dir).length === 0) rmSync(dir, { recursive: true });
+  }
+}
+
+/**
+ * The launcher runs the host's entries with the shipped runtime: their "#!/usr/bin/env node" line would name
+ * a Node.js the system may not have. It becomes a comment, so line numbers in error reports stay the same.
+ */
+function dropInterpreterLines(dir: string): void {
+  for (const file of listFiles(dir, '.js')) {
+    const text = readFileSync(file, 'utf8');
+    if (text.startsWith('#!')) writeFileSync(file, `//${text.slice(2)}`);
+  }
+}
+
+/** The runtime and the native modules without their symbol tables and debugging sections (what lintian asks). */
+function stripBinaries(treeDir: string): void {
+  if (process.platform !== 'linux') return;
+  const elf = readdirSync(treeDir, { recursive: true, encoding: 'utf8' })
+    .map((name) => path.join(treeDir, name))
+    .filter(
+      (file) =>
+        lstatSync(file).isFile() && (file.endsWith('.node') || file.endsWith(`${path.sep}runtime${path.sep}node`)),
+    )
+    .filter((file) => fileHead(file) === '\x7fELF');
+  if (elf.length > 0)
+    execFileSync('strip', ['--strip-unneeded', '--remove-section=.comment', '--remove-section=.note', ...elf]);
 }

@@ -8,6 +8,8 @@ const LEFT_OUT: RegExp[] = [
   /\.d\.[cm]?ts$/i, // type declarations
   /\.[cm]?ts$/i, // TypeScript sources: Node.js does not run them from node_modules
   /\.(md|markdown)$/i, // read-me, change logs, docs
+  /\.html?$/i, // documentation pages (they load scripts and pictures from the web)
+  /\.sh$/i, // the package authors' shell scripts (release, build)
   /\.bare$/i, // native add-ons for the Bare runtime, never loaded by Node.js
   /\.pdl$/i, // protocol definition sources (their JSON form is what gets loaded)
   /\.(test|spec)\.[cm]?js$/i, // a package's own tests
@@ -16,8 +18,18 @@ const LEFT_OUT: RegExp[] = [
   /^\.travis\.yml$/,
 ];
 
-/** Folders at the top of a package that hold nothing it loads: nested packages (taken one by one), tests. */
-const TOP_DIRS_LEFT_OUT = ['node_modules', 'coverage', 'test', 'tests', '__tests__'];
+/** Folders at the top of a package that hold nothing it loads: nested packages (taken one by one), tests, docs. */
+const TOP_DIRS_LEFT_OUT = [
+  'node_modules',
+  'coverage',
+  'test',
+  'tests',
+  '__tests__',
+  'doc',
+  'docs',
+  'example',
+  'examples',
+];
 /** Folders of the package authors' tools, wherever they are. */
 const TOOL_DIRS = ['.github', '.husky', '.claude', '.vscode', '.idea', '.circleci'];
 

@@ -186,7 +186,10 @@ export function installPageBridge(config: PageBridgeConfig): void {
 
   // The open-file dialog must be opened inside the user's click, so the page
   // clicks a file input synchronously and the host reads the chosen file's path.
-  const selectFile = (options?: { filters?: Array<{ name: string; extensions: string[] }> }): Promise<unknown> => {
+  const selectFile = (options?: {
+    filters?: Array<{ name: string; extensions: string[] }>;
+    file?: unknown;
+  }): Promise<unknown> => {
     const filters = options?.filters && options.filters.length > 0 ? options.filters : config.defaultFileFilters;
     const all = filters.some((f) => f.extensions.includes('*'));
     const accept = all ? '' : filters.flatMap((f) => f.extensions.map((e) => `.${e}`)).join(',');
@@ -197,6 +200,14 @@ export function installPageBridge(config: PageBridgeConfig): void {
     const token = `sel-${Date.now()}-${Math.random().toString(36).slice(2)}`;
     input.setAttribute('data-bridge-select', token);
     document.documentElement.appendChild(input);
+    // A dropped file: the input holds it as if chosen in the dialog, and the host reads its path the same way.
+    if (options?.file instanceof File) {
+      const files = new DataTransfer();
+      files.items.add(options.file);
+      input.files = files.files;
+      const request: SelectFileRequest = { token, filters };
+      return call('api', 'selectFile', [request]).finally(() => input.remove());
+    }
     if (navigator.userActivation && !navigator.userActivation.isActive) {
       input.remove();
       return Promise.reject(new Error('The file dialog can only be opened from a click or a key press.'));

@@ -19,7 +19,7 @@ import {
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { chmod, mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 
 const TEMP_SUFFIX = '.tmp';
@@ -210,7 +210,10 @@ export async function removeStaleTempFiles(dir: string): Promise<void> {
   await Promise.all(names.filter(isTempFileName).map((name) => unlink(join(dir, name)).catch(() => undefined)));
 }
 
-/** Creates `dir` (with its parents) for the current user only, or narrows the access of an existing one. */
+/**
+ * Creates `dir` (with its parents) for the current user only. An existing folder keeps its access: the app
+ * never changes the permissions of a folder it did not create; one open to others is named in a warning.
+ */
 export async function ensurePrivateDir(dir: string): Promise<void> {
   const info = await stat(dir).catch(() => undefined);
   if (info && !info.isDirectory()) {
@@ -219,5 +222,9 @@ export async function ensurePrivateDir(dir: string): Promise<void> {
     );
   }
   if (!info) await mkdir(dir, { recursive: true, mode: 0o700 });
-  else if ((info.mode & 0o077) !== 0) await chmod(dir, 0o700);
+  else if (process.platform !== 'win32' && (info.mode & 0o077) !== 0) {
+    console.warn(
+      `⚠️ ${dir} can be read by other users of this computer: \`chmod 700 ${dir}\` keeps the WhatsApp session private.`,
+    );
+  }
 }

@@ -7,7 +7,9 @@ import { createMessenger } from './messenger.js';
 import { findBrowser } from './shell/browserPath.js';
 import { acquireSessionLock } from './sessionLock.js';
 import { sweepJobFolders } from './hostFiles.js';
-import { askRunningCopyToShow, instanceEndpoint, listenForSecondStarts } from './singleInstance.js';
+import { claimDataFolder } from './dataFolder.js';
+import { secondStart } from './secondStart.js';
+import { instanceEndpoint, listenForSecondStarts } from './singleInstance.js';
 import { keepRunningOnStrayErrors } from './strayErrors.js';
 import { applyProfilePreferences } from './shell/profilePreferences.js';
 import { APP_ORIGIN } from './shell/appServer.js';
@@ -23,6 +25,7 @@ import {
   secretServiceName,
 } from './settings.js';
 import { errorText } from '../shared/errors.js';
+import { realTimers } from '../shared/timing.js';
 
 /** Identity under which the operating system groups the application's windows and notifications. */
 export const APP_USER_MODEL_ID = 'com.mivo.wa';
@@ -55,7 +58,7 @@ function profileInUse(profileDir: string): boolean {
   }
 }
 
-/** `logs/` holds phone numbers and message texts: for this user only, like ./auth. */
+/** `logs/` holds phone numbers and message texts: for this user only, like ./auth (in the app's own data folder). */
 function protectLogs(folder = 'logs'): void {
   try {
     if (!statSync(folder).isDirectory()) return;
@@ -93,12 +96,11 @@ async function main(): Promise<void> {
   const lock = acquireSessionLock(process.cwd(), 'window');
   const endpoint = instanceEndpoint(process.cwd());
   if (!lock.ok) {
-    // A window of this folder is open already: it comes to the front, and this start ends.
-    if (await askRunningCopyToShow(endpoint)) {
-      console.log('MIVO WA is already running: its window was brought to the front.');
-      process.exit(0);
-    }
-    fail(lock.message);
+    // A window of this folder is open already: it comes to the front and this start ends. When it cannot
+    // (a command-line run holds the folder, or the window does not answer), this start says why on screen.
+    const { holderPid, holderProgram } = lock;
+    const notice = { browserPath: browser.path, uiDir, headless, appId: APP_USER_MODEL_ID, env };
+    await secondStart({ folder: process.cwd(), endpoint, holderPid, holderProgram, ...notice }, lock.message);
   }
   // What interrupted job-file writes left beside recent job files goes now, while no other copy runs here.
   sweepJobFolders();
@@ -107,7 +109,7 @@ async function main(): Promise<void> {
     console.error(`❌ A second start will not find this window: ${errorText(error)}`),
   );
   keepRunningOnStrayErrors();
-  protectLogs();
+  if (claimDataFolder().ours) protectLogs();
   const profileDir = defaultProfileDir(env);
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   enableCompileCache(profileDir);
@@ -136,6 +138,11 @@ async function main(): Promise<void> {
     return bridge;
   });
   registry.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
+  // The message record: its module is small; the database driver loads at the record's first use.
+  const receiptService = browserAsked.then(async () => {
+    const { createReceiptService } = await import('./receipts/receiptService.js');
+    return createReceiptService({ messenger, timers: realTimers });
+  });
   const whatsapp = browserAsked.then(async () => {
     const { createClientFromEnv, initWhatsApp } = await import('./whatsapp/index.js');
     const manager = await initWhatsApp({
@@ -143,6 +150,7 @@ async function main(): Promise<void> {
       isDev,
       client: createClientFromEnv(env, shown),
       loadCredentialsWhenNeeded: true,
+      receipts: await receiptService,
     });
     (await registry).register('whatsapp', manager);
   });
@@ -183,16 +191,32 @@ async function main(): Promise<void> {
     env,
     secretService: secretServiceName(env),
   });
-  const apiReady = Promise.all([registry, handlers, spreadsheets]).then(([bridge, { apiHandlers }, sheets]) => {
-    bridge.register('api', apiHandlers(shell.secrets));
-    bridge.register('api', sheets.spreadsheetHandlers({ messenger }));
-    bridge.register('api', {
-      closeWindow: () => {
-        void mainWindow?.close();
-        return { ok: true };
-      },
-    });
-  });
+  const receiptBridge = browserAsked.then(() => import('./receipts/receiptHandlers.js'));
+  const apiReady = Promise.all([registry, handlers, spreadsheets, receiptService, receiptBridge]).then(
+    ([bridge, { apiHandlers }, sheets, receipts, { receiptHandlers, pruneRecordWithLogs }]) => {
+      // Log pruning goes with the message record's, which is pruned with the failed log.
+      const { truncateLogs, ...fileAndSecretHandlers } = apiHandlers(shell.secrets);
+      bridge.register('api', fileAndSecretHandlers);
+      bridge.register(
+        'api',
+        receiptHandlers(receipts.record, () => messenger('optOuts')),
+      );
+      bridge.register('api', {
+        truncateLogs: async (retentionDays, logType, force, context) => {
+          const result = await truncateLogs(retentionDays, logType, force, context);
+          await pruneRecordWithLogs(receipts.record, retentionDays, logType, force ?? false);
+          return result;
+        },
+      });
+      bridge.register('api', sheets.spreadsheetHandlers({ messenger }));
+      bridge.register('api', {
+        closeWindow: () => {
+          void mainWindow?.close();
+          return { ok: true };
+        },
+      });
+    },
+  );
   apiReady.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
   const services = Promise.all([whatsapp, shell.ready, apiReady]);
   shell.ready.catch((error: unknown) => fail(`The keychain could not be loaded: ${errorText(error)}`));

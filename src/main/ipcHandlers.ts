@@ -6,6 +6,7 @@ import { appendFile, editFile, readFile, readFileAsDataURL, writeFile } from './
 import { offerFileBytes, readFileBytes } from './fileBytes.js';
 import { jobFileHandlers } from './jobFileServices.js';
 import { truncateLogs } from './logRetention.js';
+import type { ReceiptHandlers } from './receipts/receiptHandlers.js';
 
 type AnyHandler = (...args: never[]) => unknown;
 
@@ -48,7 +49,7 @@ type SpreadsheetOperations = 'openSpreadsheet' | 'importSpreadsheetRows' | 'clos
 
 export function apiHandlers(
   secrets: SecretStore,
-): Omit<ApiHandlers, 'getAppVersion' | 'closeWindow' | SpreadsheetOperations> {
+): Omit<ApiHandlers, 'getAppVersion' | 'closeWindow' | SpreadsheetOperations | keyof ReceiptHandlers> {
   return {
     async selectFile(request, context): Promise<SelectFileResult> {
       if (typeof request?.token !== 'string') return { canceled: true };

@@ -20,6 +20,7 @@ describe('session lock of a working folder', () => {
     expect(second).toEqual({
       ok: false,
       holderPid: process.pid,
+      holderProgram: 'window',
       message: expect.stringMatching(
         /Another copy of MIVO WA \(process \d+\) is already using the folder .*close it first/,
       ),

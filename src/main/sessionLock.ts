@@ -18,7 +18,8 @@ export interface SessionLock {
   release(): void;
 }
 
-export type LockResult = { ok: true; lock: SessionLock } | { ok: false; holderPid: number; message: string };
+export type LockResult =
+  { ok: true; lock: SessionLock } | { ok: false; holderPid: number; holderProgram: string; message: string };
 
 interface LockRecord {
   pid: number;
@@ -54,7 +55,7 @@ function readRecord(file: string): Partial<LockRecord> | undefined {
   try {
     return JSON.parse(readFileSync(file, 'utf8')) as Partial<LockRecord>;
   } catch {
-    return undefined;
+    return {};
   }
 }
 
@@ -134,11 +135,13 @@ export function acquireSessionLock(folder: string, program: string, pid = proces
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
         const found = readText(file);
         if (found === undefined) continue;
-        const holder = liveHolder(readRecord(file));
+        const holding = readRecord(file);
+        const holder = liveHolder(holding);
         if (holder !== undefined && holder !== pid) {
           return {
             ok: false,
             holderPid: holder,
+            holderProgram: typeof holding?.program === 'string' ? holding.program : '',
             message: `Another copy of MIVO WA (process ${holder}) is already using the folder ${path.dirname(file)}: close it first, or start this one in another folder.`,
           };
         }

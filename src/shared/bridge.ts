@@ -2,6 +2,7 @@
 // result and failure style, and the three session events. The host's handlers
 // and the page-side bridge are both typed from this one file; channel names
 // live here and nowhere else.
+import type { JobReceiptRow, OptOutEntry, ReceiptRecord, SendSource } from './receipts.js';
 import type { JournalRecord } from './jobs/journal.js';
 
 /** Filter of the open-file dialog: a label and extensions without the dot ("*" admits all). */
@@ -17,6 +18,11 @@ export const DEFAULT_FILE_FILTERS: readonly FileFilter[] = Object.freeze([
 
 export interface SelectFileOptions {
   filters?: FileFilter[];
+  /**
+   * A file the page already holds (one the user dropped on the window): its full path is answered without a
+   * dialog. Only the page side sees it; the host gets the same request as for a file chosen in the dialog.
+   */
+  file?: { readonly name: string };
 }
 
 export type SelectFileResult = { canceled: true } | { canceled: false; filePath: string };
@@ -245,13 +251,41 @@ export interface ApiOperations {
   importSpreadsheetRows(session: string, request: SpreadsheetImportRequest): Promise<SpreadsheetImportResult>;
   /** Lets go of an open spreadsheet (the user cancelled); "" stops the one still being read. */
   closeSpreadsheet(session: string): Promise<OkResult>;
+  /** The message record's entries for these message ids (unknown ids are left out). */
+  getReceipts(messageIds: string[]): Promise<ReceiptRecord[]>;
+  /** Writes the receipts of a job's sent items as CSV beside the job file. */
+  exportJobReceipts(jobFile: string): Promise<ReceiptExport>;
+  listOptOuts(): Promise<OptOutEntry[]>;
+  /** Puts a number on the opt-out list; `added` is false when it was there already. */
+  addOptOut(number: string): Promise<OptOutChange>;
+  removeOptOut(number: string): Promise<OptOutChange>;
+  isOptedOut(number: string): Promise<boolean>;
+  /** Writes the opt-out list as CSV in the working folder. */
+  exportOptOuts(): Promise<{ path: string; count: number }>;
+  /** Adds the numbers of a CSV file to the opt-out list. */
+  importOptOuts(filePath: string): Promise<{ added: number; read: number }>;
+  getStopWords(): Promise<string[]>;
+  setStopWords(words: string[]): Promise<string[]>;
+  /** Where a damaged message record was set aside at start, told once; null otherwise. */
+  takeRecordNotice(): Promise<{ keptAs: string } | null>;
+}
+
+export interface ReceiptExport {
+  path: string;
+  rows: JobReceiptRow[];
+}
+
+export interface OptOutChange {
+  number: string;
+  changed: boolean;
 }
 
 /** Operations of the `whatsapp` group that go to the host (subscriptions are page-side). */
 export interface WhatsappOperations {
   start(): Promise<OkResult>;
   stop(): Promise<OkOrError>;
-  sendMessage(jid: string, options: MessageOptions): Promise<SendResult>;
+  /** `source` says what sent the message, for the local record; a form send when absent. */
+  sendMessage(jid: string, options: MessageOptions, source?: SendSource): Promise<SendResult>;
   checkNumber(jid: string): Promise<NumberCheckResult>;
   clearCredentials(): Promise<OkOrError>;
   getAuthStatus(): Promise<AuthStatus>;
@@ -280,6 +314,17 @@ export const API_OPERATIONS = {
   openSpreadsheet: 'raised',
   importSpreadsheetRows: 'raised',
   closeSpreadsheet: 'raised',
+  getReceipts: 'raised',
+  exportJobReceipts: 'raised',
+  listOptOuts: 'raised',
+  addOptOut: 'raised',
+  removeOptOut: 'raised',
+  isOptedOut: 'raised',
+  exportOptOuts: 'raised',
+  importOptOuts: 'raised',
+  getStopWords: 'raised',
+  setStopWords: 'raised',
+  takeRecordNotice: 'raised',
 } as const satisfies Record<keyof ApiOperations, FailureStyle>;
 
 export const WHATSAPP_OPERATIONS = {
@@ -301,6 +346,10 @@ export interface BridgeEvents {
   closeRequested: [];
   /** How far the host has come with reading or importing a spreadsheet. */
   importProgress: [progress: ImportProgress];
+  /** Records of sent messages whose receipts changed, gathered over a moment. */
+  receipts: [records: ReceiptRecord[]];
+  /** The opt-out list changed (a customer's stop reply). */
+  optOuts: [];
 }
 
 export type BridgeEventName = keyof BridgeEvents;
@@ -312,6 +361,8 @@ export const EVENT_SUBSCRIPTIONS = {
   syncComplete: 'onSyncComplete',
   closeRequested: 'onCloseRequested',
   importProgress: 'onImportProgress',
+  receipts: 'onReceipts',
+  optOuts: 'onOptOutsChanged',
 } as const satisfies Record<BridgeEventName, string>;
 
 export interface WhatsappSubscriptions {
@@ -320,6 +371,8 @@ export interface WhatsappSubscriptions {
   onSyncComplete(callback: () => void): void;
   onCloseRequested(callback: () => void): void;
   onImportProgress(callback: (progress: ImportProgress) => void): void;
+  onReceipts(callback: (records: ReceiptRecord[]) => void): void;
+  onOptOutsChanged(callback: () => void): void;
 }
 
 /** What the page sees as `window.api` and `window.whatsapp`. */
@@ -379,11 +432,22 @@ export const ARGUMENT_COUNTS = {
     openSpreadsheet: 2,
     importSpreadsheetRows: 2,
     closeSpreadsheet: 1,
+    getReceipts: 1,
+    exportJobReceipts: 1,
+    listOptOuts: 0,
+    addOptOut: 1,
+    removeOptOut: 1,
+    isOptedOut: 1,
+    exportOptOuts: 0,
+    importOptOuts: 1,
+    getStopWords: 0,
+    setStopWords: 1,
+    takeRecordNotice: 0,
   } satisfies ArgumentCounts<ApiOperations>,
   whatsapp: {
     start: 0,
     stop: 0,
-    sendMessage: 2,
+    sendMessage: 3,
     checkNumber: 1,
     clearCredentials: 0,
     getAuthStatus: 0,

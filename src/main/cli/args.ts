@@ -3,7 +3,11 @@ import { callingCodeOr, DEFAULT_CALLING_CODE } from '../../shared/phoneNumbers.j
 
 export const USAGE = [
   'Usage: mivo-wa run JOBFILE [--verify] [--no-delay] [--batch N] [--resend] [--country CODE]',
-  '       mivo-wa --version',
+  '       mivo-wa receipts JOBFILE',
+  '       mivo-wa opt-out add|remove NUMBER',
+  '       mivo-wa opt-out list',
+  '       mivo-wa [--desktop]     open the app window',
+  '       mivo-wa --version       print the version',
   '',
   '  Sends the selected items of JOBFILE through the WhatsApp session of this folder (./auth),',
   '  writes each status back into JOBFILE and failed deliveries to logs/failed.log.',
@@ -15,6 +19,10 @@ export const USAGE = [
   '  --country CODE   calling code put in front of numbers written without one (default 91, India)',
   '  --wait-reconnect MIN   hold a message while WhatsApp reconnects, up to MIN minutes (off by default)',
   '  --pause-after N        stop after N sends in a row refused for the account (off by default)',
+  '',
+  '  receipts     prints the delivery and read receipts of the sent items of JOBFILE',
+  '  opt-out      adds a number to the opt-out list, removes it, or lists the list;',
+  '               nothing is ever sent to a number on it',
   '',
   'Exit codes: 0 every selected item was sent, 2 some failed, 1 the job could not run,',
   '  130, 143 or 129 stopped by Ctrl+C (SIGINT), SIGTERM or SIGHUP after the message in hand.',
@@ -36,14 +44,35 @@ export interface RunOptions {
 }
 
 export type ParsedArgs =
-  { kind: 'run'; options: RunOptions } | { kind: 'help' } | { kind: 'version' } | { kind: 'error'; message: string };
+  | { kind: 'run'; options: RunOptions }
+  | { kind: 'receipts'; jobFile: string }
+  | { kind: 'optOut'; action: 'add' | 'remove'; number: string }
+  | { kind: 'optOut'; action: 'list' }
+  | { kind: 'help' }
+  | { kind: 'version' }
+  | { kind: 'error'; message: string };
+
+function parseOptOut(rest: readonly string[]): ParsedArgs {
+  const [action, number, ...extra] = rest;
+  if (action === 'list' && number === undefined) return { kind: 'optOut', action };
+  if ((action === 'add' || action === 'remove') && number !== undefined && extra.length === 0) {
+    return { kind: 'optOut', action, number };
+  }
+  return { kind: 'error', message: 'Use "opt-out add NUMBER", "opt-out remove NUMBER" or "opt-out list".' };
+}
 
 export const DEFAULT_BATCH = 25;
 
 export function parseArgs(argv: readonly string[]): ParsedArgs {
   const [command, ...rest] = argv;
   if (command === undefined || command === '--help' || command === '-h' || command === 'help') return { kind: 'help' };
-  if (command === '--version' || command === '-v') return { kind: 'version' };
+  if (command === '--version' || command === '-V' || command === '-v') return { kind: 'version' };
+  if (command === 'receipts') {
+    if (rest.length !== 1 || rest[0].startsWith('-'))
+      return { kind: 'error', message: 'Name one job file: receipts JOBFILE.' };
+    return { kind: 'receipts', jobFile: rest[0] };
+  }
+  if (command === 'opt-out') return parseOptOut(rest);
   if (command !== 'run') return { kind: 'error', message: `Unknown command "${command}".` };
   const options: RunOptions = {
     jobFile: '',

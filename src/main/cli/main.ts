@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// The command-line runner for scheduled sending: `mivo-wa run JOBFILE [--verify] [--no-delay] [--batch N]`.
+// The command-line runner for scheduled sending: `mivo-wa run JOBFILE [--verify] [--no-delay] [--batch N]`,
+// and the message record: `mivo-wa receipts JOBFILE`, `mivo-wa opt-out add|remove|list`.
 // Same folder, same ./auth session, same job modules and files as the window; one of the two at a time.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -13,11 +14,14 @@ import { saveJobCopy } from '../jobFileServices.js';
 import { compactJournal, readJournal } from '../jobJournal.js';
 import { acquireSessionLock } from '../sessionLock.js';
 import { sweepJobFolders } from '../hostFiles.js';
+import { claimDataFolder } from '../dataFolder.js';
 import { findAppRoot, readAppVersion, readBuildSettings } from '../settings.js';
 import { createClientFromEnv, initWhatsApp } from '../whatsapp/index.js';
 import { parseArgs, USAGE } from './args.js';
 import { signInBackend, type BackendConfig } from './backend.js';
 import { runJobFile, type BackendPorts, type ExitCode, type StopSignal } from './run.js';
+import { changeOptOuts, receiptCounts, showReceipts } from './records.js';
+import { createReceiptService } from '../receipts/receiptService.js';
 
 const CONNECT_TIMEOUT_MS = 60_000;
 
@@ -123,6 +127,19 @@ async function main(): Promise<ExitCode> {
     warn(`${parsed.message}\n\n${USAGE}`);
     return 1;
   }
+  // The installed launcher names the data folder the window uses: the runner works there too, and reads
+  // the job file named from the folder it was started in.
+  const dataDir = env['MIVO_WA_DATA_DIR'];
+  if (dataDir) {
+    if (parsed.kind === 'run') parsed.options.jobFile = path.resolve(parsed.options.jobFile);
+    if (parsed.kind === 'receipts') parsed.jobFile = path.resolve(parsed.jobFile);
+    process.chdir(dataDir);
+  }
+  claimDataFolder();
+  const receipts = createReceiptService({ timers: realTiming.timers });
+  const recordPorts = { record: receipts.record, print, warn, now: () => new Date() };
+  if (parsed.kind === 'receipts') return showReceipts(parsed.jobFile, recordPorts);
+  if (parsed.kind === 'optOut') return changeOptOuts(parsed, recordPorts);
 
   let connected = false;
   let phoneNumber: string | null = null;
@@ -130,6 +147,7 @@ async function main(): Promise<ExitCode> {
   const connectionListeners = new Set<() => void>();
   const manager = await initWhatsApp({
     client: createClientFromEnv(env),
+    receipts,
     messenger: (event, ...payload) => {
       if (event === 'state') {
         const state = payload[0] as SessionState;
@@ -161,7 +179,9 @@ async function main(): Promise<ExitCode> {
       });
     });
 
-  return runJobFile(parsed.options, {
+  // A job file that cannot be written back loses the run's statuses: the run must not end as a success.
+  let writeFailure: string | null = null;
+  const code = await runJobFile(parsed.options, {
     acquireLock: () => {
       const result = acquireSessionLock(process.cwd(), 'mivo-wa run');
       if (result.ok) sweepJobFolders();
@@ -176,10 +196,21 @@ async function main(): Promise<ExitCode> {
     },
     // The session stays linked: the runner only closes its connection, by ending.
     disconnect: async () => undefined,
-    sendMessage: (jid, options) => manager.sendMessage(jid, options),
+    sendMessage: (jid, options, source) => manager.sendMessage(jid, options, source),
+    receiptCounts: async (messageIds) => {
+      await receipts.settled();
+      return receiptCounts(await receipts.record(), messageIds);
+    },
     checkNumber: (jid) => manager.checkNumber(jid),
     readFileBytes: (file) => readFileBytes(file),
-    writeFile: (file, text) => void writeFile(file, text),
+    writeFile: (file, text) => {
+      try {
+        writeFile(file, text);
+      } catch (error) {
+        writeFailure ??= errorText(error);
+        throw error;
+      }
+    },
     appendFile: (file, text) => void appendFile(file, text),
     readJournal: (file) => readJournal(file),
     compactJournal: (file, keep) => compactJournal(file, keep),
@@ -193,6 +224,11 @@ async function main(): Promise<ExitCode> {
     warn,
     log: quietLog,
   });
+  if (writeFailure === null) return code;
+  warn(
+    `The job file ${parsed.options.jobFile} could not be written back (${writeFailure}): it does not hold the statuses of this run. Make it writable before running it again, or its sent items will be sent again.`,
+  );
+  return 1;
 }
 
 main()

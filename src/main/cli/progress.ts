@@ -20,11 +20,14 @@ export interface Summary extends Progress {
   paused?: boolean;
   /** Selected items left alone because they were already sent. */
   skipped?: number;
+  /** Receipts so far of the job's sent messages. */
+  receipts?: { delivered: number; read: number };
 }
 
-export function summaryLines({ jobFile, done, total, failed, skipped = 0 }: Summary): string[] {
+export function summaryLines({ jobFile, done, total, failed, skipped = 0, receipts }: Summary): string[] {
   const skippedText = skipped > 0 ? `, ${skipped} skipped as already sent` : '';
   const lines = [`Job ${jobFile}: ${total + skipped} selected, ${done - failed} sent, ${failed} failed${skippedText}.`];
+  if (receipts) lines.push(`Receipts so far: ${receipts.delivered} delivered, ${receipts.read} read.`);
   if (done < total) lines.push(`${total - done} not processed.`);
   if (failed > 0) lines.push('Failed deliveries are listed in logs/failed.log.');
   return lines;

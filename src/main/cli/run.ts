@@ -16,6 +16,7 @@ import { DEFAULT_CALLING_CODE, readJobNumber } from '../../shared/phoneNumbers.j
 import { resendRisk, sentOrInDoubt } from '../../shared/jobs/resume.js';
 import { readRestriction, type AccountRestriction } from '../../shared/restriction.js';
 import type { Timing } from '../../shared/timing.js';
+import type { SendSource } from '../../shared/receipts.js';
 import type { RunOptions } from './args.js';
 import { exitCodeFor, progressBar, summaryLines, type Progress } from './progress.js';
 
@@ -44,7 +45,9 @@ export interface RunnerPorts {
   /** Calls the listener at every change of the connection; answers the unsubscribe. */
   onConnectionChange(listener: () => void): () => void;
   disconnect(): Promise<void>;
-  sendMessage(jid: string, options: MessageOptions): Promise<SendResult>;
+  sendMessage(jid: string, options: MessageOptions, source?: SendSource): Promise<SendResult>;
+  /** Delivered and read counts of these messages in the local record; absent without a record. */
+  receiptCounts?(messageIds: string[]): Promise<{ delivered: number; read: number }>;
   checkNumber(jid: string): Promise<NumberCheckResult>;
   /** The file's bytes as base64 ("" for a missing file). */
   readFileBytes(path: string): string;
@@ -185,7 +188,9 @@ async function runLoaded(
     isConnected: () => ports.isConnected(),
     checkNumber: wait.wrap((jid: string) => ports.checkNumber(jid)),
     sendMessage: streak.wrap(
-      wait.wrap((jid: string, messageOptions: MessageOptions) => ports.sendMessage(jid, messageOptions)),
+      wait.wrap((jid: string, messageOptions: MessageOptions, source?: SendSource) =>
+        ports.sendMessage(jid, messageOptions, source && { ...source, kind: 'runner' }),
+      ),
     ),
     addMessageLog: async (record) => backend?.addMessageLog(record),
     refreshBalance: async () => backend?.refreshBalance(),
@@ -254,7 +259,9 @@ async function runLoaded(
   const restriction = runner.state.job.restriction;
   if (restriction) ports.warn(restrictionLine(restriction, total - progress.done));
   const skipped = runner.state.job.skipped;
-  for (const line of summaryLines({ ...progress, jobFile: options.jobFile, skipped })) ports.print(line);
+  const sentIds = doc.items.flatMap((item) => (item.messageId ? [item.messageId] : []));
+  const receipts = await ports.receiptCounts?.(sentIds).catch(() => undefined);
+  for (const line of summaryLines({ ...progress, jobFile: options.jobFile, skipped, receipts })) ports.print(line);
   if (stoppedBy) ports.print(`Stopped by ${stoppedBy}.`);
   if (stoppedBy) return SIGNAL_EXIT[stoppedBy];
   if (stoppedForChange) return 1;

@@ -5,8 +5,7 @@ import { readRegularFile } from '../regularFile.js';
 import { startPageHtml, type StartTheme } from '../../shared/startFrame.js';
 import type { ChromeShellOptions } from './chromeShell.js';
 import type { WindowOptions } from './types.js';
-
-const isRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
+import { isRoot } from './browserUser.js';
 
 /** The window's first page: the app's frame in the remembered theme, drawn while the UI loads. */
 function startPageUrl(title: string, theme: StartTheme, iconSvg: string): string {
@@ -34,7 +33,6 @@ export function chromeArguments(
     `--user-data-dir=${options.profileDir}`,
     '--remote-debugging-pipe',
     ...placement,
-    '--disable-blink-features=AutomationControlled',
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-background-networking',
@@ -57,7 +55,10 @@ export function chromeArguments(
   ];
   if (process.platform === 'linux') args.push(`--class=${options.appId}`);
   if (options.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
-  if (isRoot()) args.push('--no-sandbox', '--test-type');
+  // Chromium refuses to start as root with its sandbox on. A root user who starts the app by hand gets it
+  // without the sandbox, and --test-type keeps the warning bar that brings off the page; an ordinary user's
+  // browser (and the one a root host runs as APP_BROWSER_USER) keeps its sandbox and needs neither.
+  if (isRoot() && !options.browserUser) args.push('--no-sandbox', '--test-type');
   if (options.remoteDebuggingPort) {
     args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }

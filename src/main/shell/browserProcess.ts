@@ -61,9 +61,13 @@ export function startBrowser(
   executablePath: string,
   args: string[],
   env: NodeJS.ProcessEnv = process.env,
+  /** Another user to run the browser as (the host is root); its own user when absent. */
+  user?: { uid: number; gid: number },
 ): StartedBrowser {
   const child = spawn(executablePath, args, {
     env,
+    // As another user the browser starts in the root folder: the host's working folder may be closed to it.
+    ...(user ? { uid: user.uid, gid: user.gid, cwd: '/' } : {}),
     // The browser's own output is not the host's: it would only repeat its internal warnings.
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     // A process group of its own, so the browser's helper processes end with it (see killOnExit).

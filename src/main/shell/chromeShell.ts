@@ -18,11 +18,13 @@ import { devToolsBase, firstPaint, openDevTools } from './windowShow.js';
 import { guardOtherWindows } from './windowGuard.js';
 import { startBrowser } from './browserProcess.js';
 import { followDesktopWindow } from './desktopWindow.js';
+import { raiseAppWindow } from '../x11/windowRaise.js';
 import { launchFlags, readStoredPlacement } from '../windowMemory.js';
 import type { AppWindow, RequestHandler, SecretStore, Shell, WindowEnd, WindowOptions } from './types.js';
 import { followPageTheme, readStartTheme } from './startTheme.js';
 import type { StartTheme } from '../../shared/startFrame.js';
 import { chromeArguments } from './browserArguments.js';
+import { browserUserOf, environmentFor, handProfileTo, isRoot, type BrowserUser } from './browserUser.js';
 import { reportStartup, startPagePaint } from './startupTiming.js';
 
 /** The longest the UI page waits for the start frame's first paint. */
@@ -52,6 +54,8 @@ export interface ChromeShellOptions {
   secrets?: SecretStore;
   /** Receives the window's DevTools session on the pipe (the bridge benchmark times bare calls on it). */
   onSession?: (session: CdpSession) => void;
+  /** The ordinary user a root host runs the browser as (APP_BROWSER_USER); none: the host's own user. */
+  browserUser?: BrowserUser;
 }
 
 /** A Chromium shell with what it owns: the external opener and protected storage for secrets. */
@@ -67,8 +71,16 @@ export async function createChromeShell(options: ChromeShellOptions): Promise<Sh
     : loadKeyring().then((keyring) =>
         createSecretStore(options.secretService, keyring, keychainKeepsSecrets(options.env)),
       );
+  const runAs = options.browserUser ? { ok: true as const, user: options.browserUser } : browserUserOf(options.env);
+  if (!runAs.ok) throw new Error(runAs.message);
+  if (!runAs.user && isRoot() && process.platform === 'linux') {
+    console.warn(
+      '⚠️ MIVO WA runs as root: its window runs without the browser’s sandbox. Start it as an ordinary user.',
+    );
+  }
   const parts: ShellParts = {
     ...options,
+    browserUser: runAs.user,
     openExternal: options.openExternal ?? createExternalOpener(options.env),
     secrets: secretsWhenLoaded(store),
   };
@@ -124,10 +136,14 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
 
   // The browser starts at once, at the size and place the window had when it last closed.
   const stored = options.headless ? { saved: null, screens: [] } : readStoredPlacement(options.profileDir);
+  const user = options.browserUser;
+  if (user) handProfileTo(user, options.profileDir);
+  const browserEnv = childEnvironment(options.env);
   const started = startBrowser(
     options.browserPath,
     chromeArguments(options, window, launchFlags(stored, window), initialTheme),
-    childEnvironment(options.env),
+    user ? environmentFor(user, browserEnv) : browserEnv,
+    user,
   );
   const connection: CdpConnection = await started.connect();
   const root = connection.browser;
@@ -258,6 +274,10 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
         await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
       }
       await session.send('Page.bringToFront');
+      const display = options.env['DISPLAY'];
+      if (!options.headless && process.platform === 'linux' && display && !options.env['WAYLAND_DISPLAY']) {
+        await raiseAppWindow(display, started.process.pid ?? 0, options.appId);
+      }
     },
     async close() {
       if (!connection.connected) return;

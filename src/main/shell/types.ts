@@ -26,7 +26,7 @@ export interface AppWindow {
   /** Resolves when the window has been closed by the user or has gone away. */
   readonly closed: Promise<WindowEnd>;
   close(): Promise<void>;
-  /** Brings the window to the front, restoring it when it is minimised. */
+  /** Brings the window to the front: restored when minimised, activated, and on X11 raised and focused. */
   bringToFront(): Promise<void>;
 }
 

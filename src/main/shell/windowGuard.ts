@@ -5,6 +5,13 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdpConnection.js';
 
 /**
+ * The browser's own pages (a new tab or window from a key the page did not see, history, settings, an
+ * incognito window): never a window the app asked for, so they are closed the moment they exist.
+ */
+export const isBrowserPage = (url: string): boolean =>
+  /^(chrome|chrome-untrusted|chrome-search|edge|brave):/i.test(url) || /^about:newtab/i.test(url);
+
+/**
  * Every page target other than the app window (window.open, target=_blank links) is held before it starts,
  * its first request is cancelled, the target is closed and the address opened in the system browser.
  */
@@ -46,7 +53,7 @@ export async function guardOtherWindows(
         .catch(() => undefined);
       void closeTarget(paused.request.url);
     });
-    if (/^file:/i.test(targetInfo.url)) {
+    if (/^file:/i.test(targetInfo.url) || isBrowserPage(targetInfo.url)) {
       void closeTarget();
       return;
     }
@@ -62,13 +69,17 @@ export async function guardOtherWindows(
     })();
   });
   // A window that the browser itself opens on a local file (a file dropped where the page did not take it)
-  // makes no request to cancel: close it the moment its address is known.
-  const closedFileWindows = new Set<string>();
+  // or on one of its own pages makes no request to cancel: close it the moment its address is known.
+  const closedWindows = new Set<string>();
   browserSession.on('Target.targetInfoChanged', ({ targetInfo }: Protocol.Target.TargetInfoChangedEvent) => {
-    if (targetInfo.type !== 'page' || targetInfo.targetId === appTargetId || !/^file:/i.test(targetInfo.url)) return;
-    if (closedFileWindows.has(targetInfo.targetId)) return;
-    closedFileWindows.add(targetInfo.targetId);
-    console.warn('⚠️ Closed a window opened on a local file: files open in the app only through its own pages.');
+    if (targetInfo.type !== 'page' || targetInfo.targetId === appTargetId || isOwnDevTools(targetInfo.url)) return;
+    const onFile = /^file:/i.test(targetInfo.url);
+    if (!onFile && !isBrowserPage(targetInfo.url)) return;
+    if (closedWindows.has(targetInfo.targetId)) return;
+    closedWindows.add(targetInfo.targetId);
+    if (onFile) {
+      console.warn('⚠️ Closed a window opened on a local file: files open in the app only through its own pages.');
+    }
     void browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
   });
   await browserSession.send('Target.setDiscoverTargets', { discover: true });

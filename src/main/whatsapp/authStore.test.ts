@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, s
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { useMultiFileAuthState } from 'baileys';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { vi, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultAtomicFileIO, type AtomicFileIO } from '../hostFiles.js';
 import { authFileName, useAtomicMultiFileAuthState } from './authStore.js';
 
@@ -28,11 +28,17 @@ describe('atomic multi-file credential store', () => {
     for (const name of readdirSync(dir)) expect(mode(join(dir, name))).toBe(0o600);
   });
 
-  it('narrows the access of an existing folder', async () => {
+  it('leaves the access of a folder it did not create as it is, and says so', async () => {
     mkdirSync(dir, { mode: 0o755 });
     chmodSync(dir, 0o755);
-    await useAtomicMultiFileAuthState(dir);
-    expect(mode(dir)).toBe(0o700);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await useAtomicMultiFileAuthState(dir);
+      expect(mode(dir)).toBe(0o755);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(`chmod 700 ${dir}`));
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it.each([

@@ -1,6 +1,14 @@
 // The real WhatsApp Web client: baileys behind our client port.
 import makeWASocket, { DEFAULT_CONNECTION_CONFIG, fetchLatestWaWebVersion, WAMessageStatus } from 'baileys';
-import type { AuthenticationState, CacheStore, UserFacingSocketConfig, WASocket } from 'baileys';
+import type {
+  AuthenticationState,
+  BinaryNode,
+  CacheStore,
+  UserFacingSocketConfig,
+  WAMessage,
+  WAMessageUpdate,
+  WASocket,
+} from 'baileys';
 import { useAtomicMultiFileAuthState } from './authStore.js';
 import { readStoredIdentity } from './storedIdentity.js';
 import type {
@@ -8,6 +16,8 @@ import type {
   ConnectionSettings,
   CredentialState,
   DisconnectInfo,
+  IncomingMessage,
+  MessageStatusUpdate,
   RestrictionNotice,
   WaVersion,
   WhatsappClientPort,
@@ -115,6 +125,66 @@ export function socketConfig(settings: ConnectionSettings, options: BaileysClien
   return config;
 }
 
+/**
+ * baileys' message status (proto.WebMessageInfo.Status) as a receipt level: ERROR 0, PENDING 1,
+ * SERVER_ACK 2, DELIVERY_ACK 3, READ 4, PLAYED 5. Pending and unknown values are no receipt.
+ */
+export function receiptLevel(status: unknown): MessageStatusUpdate['level'] | null {
+  switch (status) {
+    case 0:
+      return 'refused';
+    case 2:
+      return 'server';
+    case 3:
+      return 'delivered';
+    case 4:
+      return 'read';
+    case 5:
+      return 'played';
+    default:
+      return null;
+  }
+}
+
+const secondsToIso = (value: unknown): string | undefined => {
+  const seconds =
+    typeof value === 'number' ? value : Number((value as { toNumber?: () => number })?.toNumber?.() ?? value);
+  return Number.isFinite(seconds) && seconds > 0 ? new Date(seconds * 1000).toISOString() : undefined;
+};
+
+/** The receipts in a `messages.update` batch: status changes of messages this account sent. */
+export function statusUpdates(updates: readonly WAMessageUpdate[]): MessageStatusUpdate[] {
+  const found: MessageStatusUpdate[] = [];
+  for (const { key, update } of updates) {
+    if (!key?.fromMe || !key.id || update?.status === undefined) continue;
+    const level = receiptLevel(update.status);
+    if (!level) continue;
+    const at = secondsToIso(update.messageTimestamp);
+    found.push(at ? { messageId: key.id, level, at } : { messageId: key.id, level });
+  }
+  return found;
+}
+
+/** The phone number of a message's sender: from its phone-number address, whichever of the two keys holds it. */
+function senderDigits(message: WAMessage): string | null {
+  const candidates = [message.key.remoteJid, message.key.remoteJidAlt, message.key.participantAlt];
+  const address = candidates.find((jid) => typeof jid === 'string' && jid.endsWith('@s.whatsapp.net'));
+  return address ? address.split('@')[0].split(':')[0].replace(/\D/g, '') : null;
+}
+
+/** Text messages from others in a `messages.upsert` batch of new ("notify") messages. */
+export function incomingMessages(batch: { messages: readonly WAMessage[]; type: string }): IncomingMessage[] {
+  if (batch.type !== 'notify') return [];
+  const found: IncomingMessage[] = [];
+  for (const message of batch.messages) {
+    if (message.key.fromMe) continue;
+    const text = message.message?.conversation ?? message.message?.extendedTextMessage?.text;
+    const from = senderDigits(message);
+    if (typeof text === 'string' && from) found.push({ from, text });
+  }
+  return found;
+}
+
 function wrapSocket(socket: WASocket): WhatsappConnection {
   return {
     onConnectionUpdate(listener) {
@@ -128,6 +198,24 @@ function wrapSocket(socket: WASocket): WhatsappConnection {
     },
     onCredentialsUpdate(listener) {
       socket.ev.on('creds.update', () => listener());
+    },
+    onMessageStatus(listener) {
+      socket.ev.on('messages.update', (updates) => {
+        const found = statusUpdates(updates);
+        if (found.length > 0) listener(found);
+      });
+      // baileys reports only refused acknowledgements as updates; a plain ack from the server is the
+      // server's receipt of the message (SERVER_ACK).
+      socket.ws.on('CB:ack,class:message', (node: BinaryNode) => {
+        const id = node.attrs?.['id'];
+        if (typeof id === 'string' && id && !node.attrs['error']) {
+          const at = secondsToIso(Number(node.attrs['t']));
+          listener([at ? { messageId: id, level: 'server', at } : { messageId: id, level: 'server' }]);
+        }
+      });
+    },
+    onIncomingMessage(listener) {
+      socket.ev.on('messages.upsert', (batch) => incomingMessages(batch).forEach(listener));
     },
     onRestriction(listener) {
       // A send that left and was then refused arrives as an error acknowledgement of its message id.

@@ -9,6 +9,7 @@ import type {
 import type { JournalState } from '../../shared/jobs/journal.js';
 import { readMediaFile } from '../itemFiles.js';
 import { recordSend } from '../jobJournal.js';
+import type { SendSource } from '../../shared/receipts.js';
 import type { MessageContent, RestrictionNotice, WhatsappConnection } from './port.js';
 import { errorText } from '../../shared/errors.js';
 import { AccountRestrictedError, type RestrictionCode } from '../../shared/restriction.js';
@@ -29,6 +30,13 @@ export interface DispatchOptions {
   recordSend?: (ref: JobSendRef, state: JournalState, messageId?: string) => void;
   /** The clock that tells whether a time-lock has ended. */
   now?: () => Date;
+  /** The message record: refuses sends to opted-out numbers and records every sent message. */
+  record?: SendRecord;
+}
+
+export interface SendRecord {
+  checkSendAllowed(jid: string): Promise<void>;
+  sent(messageId: string, jid: string, source: SendSource | undefined): Promise<void>;
 }
 
 /** The bridge operations that dispatch carries out, as the contract declares them. */
@@ -141,7 +149,7 @@ export function createDispatch(options: DispatchOptions): Dispatch {
   };
 
   return {
-    async sendMessage(jid, messageOptions) {
+    async sendMessage(jid, messageOptions, source) {
       const connection = options.currentConnection();
       if (!connection) {
         console.error('❌ Cannot send the message: WhatsApp is not connected');
@@ -155,6 +163,7 @@ export function createDispatch(options: DispatchOptions): Dispatch {
         // Every send to a new chat would be refused and count against the account: none leaves.
         throw new AccountRestrictedError({ code: 463, endsAt: endsText(tracker.timelock.endsAt) });
       }
+      await options.record?.checkSendAllowed(String(jid));
       const content = buildContent(messageOptions ?? {});
       const job = sendRef(messageOptions?.job);
       // Recorded before the send: a kill while it is under way leaves the item in doubt, never "pending".
@@ -172,6 +181,12 @@ export function createDispatch(options: DispatchOptions): Dispatch {
       const messageId = result?.key?.id ?? undefined;
       if (job) recordQuietly(job, 'sent', messageId);
       console.log(`✅ Message sent, id: ${messageId ?? 'none'}`);
+      if (messageId !== undefined && options.record) {
+        // The message is out: a record that cannot be written must not turn the send into a failure.
+        await options.record
+          .sent(messageId, String(jid), source)
+          .catch((error: unknown) => console.error(`❌ Failed to record the sent message: ${errorText(error)}`));
+      }
       await delay(options.timers, SEND_RESULT_DELAY_MS);
       if (messageId !== undefined && tracker.refused.delete(messageId)) {
         // WhatsApp took the message and then refused it: it did not reach the recipient.

@@ -7,7 +7,9 @@ import type {
   ConnectionSettings,
   ConnectionUpdate,
   CredentialState,
+  IncomingMessage,
   MessageContent,
+  MessageStatusUpdate,
   NumberLookupEntry,
   SendOptions,
   SentMessage,
@@ -65,8 +67,23 @@ export class FakeConnection implements WhatsappConnection {
   ];
   private updateListeners: ((update: ConnectionUpdate) => void)[] = [];
   private credsListeners: (() => void)[] = [];
+  private statusListeners: ((updates: MessageStatusUpdate[]) => void)[] = [];
+  private incomingListeners: ((message: IncomingMessage) => void)[] = [];
 
   constructor(readonly settings: ConnectionSettings) {}
+
+  emitStatus(updates: MessageStatusUpdate[]): void {
+    this.statusListeners.forEach((listener) => listener(updates));
+  }
+  emitIncoming(message: IncomingMessage): void {
+    this.incomingListeners.forEach((listener) => listener(message));
+  }
+  onMessageStatus(listener: (updates: MessageStatusUpdate[]) => void): void {
+    this.statusListeners.push(listener);
+  }
+  onIncomingMessage(listener: (message: IncomingMessage) => void): void {
+    this.incomingListeners.push(listener);
+  }
 
   emit(update: ConnectionUpdate): void {
     this.updateListeners.forEach((listener) => listener(update));

@@ -5,6 +5,7 @@ import { createDispatch } from './dispatch.js';
 import { createLazyClient } from './lazyClient.js';
 import type { WhatsappClientPort } from './port.js';
 import { createSession } from './session.js';
+import type { ReceiptService } from '../receipts/receiptService.js';
 import { realTimers, type Timers } from '../../shared/timing.js';
 
 export { FALLBACK_WA_VERSION } from './port.js';
@@ -24,6 +25,8 @@ export interface InitWhatsAppOptions {
   timers?: Timers;
   /** Turns a QR text into a PNG data URL (the qrcode package's defaults when absent). */
   encodeQr?: (text: string) => Promise<string>;
+  /** The message record and opt-out list; sends are neither checked nor recorded without it. */
+  receipts?: ReceiptService;
   /** Loads the credentials, and with them the client library, only when they are needed. */
   loadCredentialsWhenNeeded?: boolean;
 }
@@ -38,10 +41,12 @@ export async function initWhatsApp(options: InitWhatsAppOptions = {}): Promise<W
     isDev: options.isDev,
     timers,
     encodeQr: options.encodeQr,
+    onMessageStatus: options.receipts ? (updates) => options.receipts?.statusUpdates(updates) : undefined,
+    onIncomingMessage: options.receipts ? (message) => options.receipts?.incoming(message) : undefined,
     loadCredentialsWhenNeeded: options.loadCredentialsWhenNeeded,
   });
   const { currentConnection, ...sessionOperations } = session;
-  const dispatch = createDispatch({ currentConnection, timers });
+  const dispatch = createDispatch({ currentConnection, timers, record: options.receipts });
   return { ...sessionOperations, ...dispatch } satisfies WhatsappOperations;
 }
 

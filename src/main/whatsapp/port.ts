@@ -83,16 +83,34 @@ export interface NumberLookupEntry {
   exists: boolean;
 }
 
+/** A receipt for a message this account sent: the server's acknowledgement, delivery, read, play or refusal. */
+export interface MessageStatusUpdate {
+  messageId: string;
+  level: 'server' | 'delivered' | 'read' | 'played' | 'refused';
+  /** When WhatsApp says it happened (ISO 8601 UTC); absent when it gave no time. */
+  at?: string;
+}
+
+/** A message that arrived from someone else: only its sender's number and its text are read. */
+export interface IncomingMessage {
+  /** The sender's number, digits with country code. */
+  from: string;
+  text: string;
+}
+
 /**
  * WhatsApp's word that the account is restricted: a send refused with 463 after it left (its message
  * id), or the reach-out time-lock set or lifted (with its end when WhatsApp gave one).
  */
 export type RestrictionNotice =
-  | { kind: 'refused'; code: 463; messageId: string }
-  | { kind: 'timelock'; active: boolean; endsAt: Date | null };
+  { kind: 'refused'; code: 463; messageId: string } | { kind: 'timelock'; active: boolean; endsAt: Date | null };
 
 export interface WhatsappConnection {
   onConnectionUpdate(listener: (update: ConnectionUpdate) => void): void;
+  /** Receipts for sent messages, as they arrive (also the ones held for this device while it was away). */
+  onMessageStatus?(listener: (updates: MessageStatusUpdate[]) => void): void;
+  /** Text messages that others sent to this account. */
+  onIncomingMessage?(listener: (message: IncomingMessage) => void): void;
   /** Restriction notices of this connection; a client that reports none may leave it out. */
   onRestriction?(listener: (notice: RestrictionNotice) => void): void;
   /** Called whenever the connection has changed the credentials, which must then be saved. */

@@ -6,6 +6,7 @@ import type { BridgeEventName, Messenger } from '../../shared/bridge.js';
 import { FakeClient, storeIdentity } from './fakeClient.testing.js';
 import { initWhatsApp, type WhatsappManager } from './index.js';
 import { identityDetails } from './session.js';
+import type { ReceiptService } from '../receipts/receiptService.js';
 
 type Sent = [BridgeEventName, ...unknown[]];
 
@@ -369,7 +370,8 @@ describe('getAuthStatus and tryAutoReconnect', () => {
     expect(await manager.getAuthStatus()).toEqual(status);
     await flush();
     expect(client.loads).toHaveLength(early);
-    expect(statSync(authDir).mode & 0o777).toBe(0o700);
+    // A credentials folder the app makes is private; one that was there keeps its permissions.
+    if (!identity) expect(statSync(authDir).mode & 0o777).toBe(0o700);
     await started(manager);
     expect(client.loads).toHaveLength(1);
     expect(client.last.settings.credentials).toBe(client.loads[0]);
@@ -416,6 +418,29 @@ describe('identityDetails', () => {
     [undefined, { jid: null, phoneNumber: null, phoneName: null }],
   ])('%j gives %j', (me, details) => {
     expect(identityDetails(me)).toEqual(details);
+  });
+});
+
+describe('receipts and replies', () => {
+  it('hands the current connection’s receipts and replies to the record, and a replaced connection’s to nobody', async () => {
+    const statuses: unknown[] = [];
+    const replies: unknown[] = [];
+    const receipts = {
+      statusUpdates: (updates: unknown) => void statuses.push(updates),
+      incoming: (message: unknown) => void replies.push(message),
+      checkSendAllowed: async () => undefined,
+      sent: async () => undefined,
+    } as unknown as ReceiptService;
+    const manager = await initWhatsApp({ client, messenger, authDir, encodeQr: async (text) => text, receipts });
+    await started(manager);
+    const first = client.last;
+    first.emitStatus([{ messageId: 'M1', level: 'delivered' }]);
+    first.emitIncoming({ from: '919800000001', text: 'STOP' });
+    await started(manager);
+    first.emitStatus([{ messageId: 'M2', level: 'read' }]);
+    client.last.emitStatus([{ messageId: 'M3', level: 'read' }]);
+    expect(statuses).toEqual([[{ messageId: 'M1', level: 'delivered' }], [{ messageId: 'M3', level: 'read' }]]);
+    expect(replies).toEqual([{ from: '919800000001', text: 'STOP' }]);
   });
 });
 

@@ -16,6 +16,8 @@ import type {
   ConnectionSettings,
   ConnectionUpdate,
   CredentialState,
+  IncomingMessage,
+  MessageStatusUpdate,
   WaVersion,
   WhatsappClientPort,
   WhatsappConnection,
@@ -48,6 +50,10 @@ export interface SessionOptions {
   timers: Timers;
   /** Turns a QR text into a PNG data URL. */
   encodeQr?: (text: string) => Promise<string>;
+  /** Receipts of sent messages that the current connection reports. */
+  onMessageStatus?: (updates: MessageStatusUpdate[]) => void;
+  /** Text messages from others that the current connection reports. */
+  onIncomingMessage?: (message: IncomingMessage) => void;
   /**
    * Loads the credentials (and with them the client library) when they are first needed, instead of
    * before the session is made: at once in the background when a device is linked, else at the first start.
@@ -262,6 +268,12 @@ export async function createSession(options: SessionOptions): Promise<Session> {
 
     connection.onCredentialsUpdate(() => {
       if (isCurrent(entry)) saveCredentials(state);
+    });
+    connection.onMessageStatus?.((updates) => {
+      if (isCurrent(entry)) options.onMessageStatus?.(updates);
+    });
+    connection.onIncomingMessage?.((message) => {
+      if (isCurrent(entry)) options.onIncomingMessage?.(message);
     });
     connection.onConnectionUpdate((update) => {
       entry.queue = entry.queue

@@ -6,6 +6,8 @@ import type { BridgeEventName, SessionState } from '../../shared/bridge.js';
 import { initWhatsApp, type WhatsappManager } from './index.js';
 import { createSimulatorClient, type OutboxRecord } from './simulator.js';
 import { parseSimulatorConfig } from './simulatorConfig.js';
+import type { IncomingMessage, MessageStatusUpdate } from './port.js';
+import type { ReceiptService } from '../receipts/receiptService.js';
 import { readRestriction } from '../../shared/restriction.js';
 
 let root: string;
@@ -297,6 +299,86 @@ describe('simulator', () => {
     const check = expect(start).rejects.toThrow(/^Simulator config .*config\.json cannot be used: /);
     await pass(200);
     await check;
+  });
+});
+
+describe('simulator receipts and replies', () => {
+  /** A session whose receipts and replies land in the two lists. */
+  async function withRecord(updates: MessageStatusUpdate[], replies: IncomingMessage[]): Promise<WhatsappManager> {
+    const receipts = {
+      statusUpdates: (batch: MessageStatusUpdate[]) => void updates.push(...batch),
+      incoming: (message: IncomingMessage) => void replies.push(message),
+      checkSendAllowed: async () => undefined,
+      sent: async () => undefined,
+    } as unknown as ReceiptService;
+    return initWhatsApp({ client: createSimulatorClient({ dir: simDir, env: {} }), authDir, receipts });
+  }
+
+  it('sends each number its planned receipts, keeps the late ones for the next connection, and delivers a reply', async () => {
+    configure({
+      receipts: {
+        default: { serverAckAfterMs: 10, deliveredAfterMs: 200, readAfterMs: 300 },
+        '919800000002': { readAfterMs: null },
+        '919800000003': { deliveredAfterMs: null },
+        '919800000004': { readAfterMs: 60_000 },
+      },
+    });
+    await linked();
+    const updates: MessageStatusUpdate[] = [];
+    const replies: IncomingMessage[] = [];
+    const manager = await withRecord(updates, replies);
+    await run(manager.tryAutoReconnect(), 500);
+    const ids: Record<string, string> = {};
+    for (const n of ['1', '2', '3', '4']) {
+      const sent = manager.sendMessage(`91980000000${n}@s.whatsapp.net`, { text: 'Invoice' });
+      await pass(1000);
+      ids[n] = (await sent).messageId!;
+    }
+    await pass(1500);
+    const levels = (n: string) => updates.filter((u) => u.messageId === ids[n]).map((u) => u.level);
+    expect(levels('1')).toEqual(['server', 'delivered', 'read']);
+    expect(levels('2')).toEqual(['server', 'delivered']);
+    expect(levels('3')).toEqual(['server']);
+    expect(levels('4')).toEqual(['server', 'delivered']);
+    const kept = JSON.parse(readFileSync(join(simDir, 'receipts.json'), 'utf8')) as { messageId: string }[];
+    expect(kept.map((entry) => entry.messageId)).toEqual([ids['4']]);
+
+    writeFileSync(join(simDir, 'reply'), JSON.stringify({ from: '+91 98000 00002', text: 'STOP' }));
+    await pass(300);
+    expect(replies).toEqual([{ from: '919800000002', text: 'STOP' }]);
+    expect(existsSync(join(simDir, 'reply'))).toBe(false);
+  });
+
+  it('gives the receipts that fell due while the app was away at once when it connects, the rest when due', async () => {
+    await linked();
+    const now = Date.now();
+    writeFileSync(
+      join(simDir, 'receipts.json'),
+      JSON.stringify([
+        { messageId: 'AWAY', level: 'read', dueAt: now - 60_000 },
+        { messageId: 'SOON', level: 'delivered', dueAt: now + 5000 },
+      ]),
+    );
+    const updates: MessageStatusUpdate[] = [];
+    const manager = await withRecord(updates, []);
+    await run(manager.tryAutoReconnect(), 500);
+    expect(updates).toEqual([{ messageId: 'AWAY', level: 'read', at: new Date(now - 60_000).toISOString() }]);
+    await pass(5000);
+    expect(updates.map((u) => u.messageId)).toEqual(['AWAY', 'SOON']);
+  });
+
+  it('keeps running when its folder goes away under it', async () => {
+    configure({ receipts: { default: { serverAckAfterMs: 10, deliveredAfterMs: 5000, readAfterMs: null } } });
+    await linked();
+    const updates: MessageStatusUpdate[] = [];
+    const manager = await withRecord(updates, []);
+    await run(manager.tryAutoReconnect(), 500);
+    const sent = manager.sendMessage('919800000001@s.whatsapp.net', { text: 'Invoice' });
+    await pass(1000);
+    await sent;
+    rmSync(simDir, { recursive: true, force: true });
+    await pass(6000);
+    expect(updates.map((u) => u.level)).toEqual(['server', 'delivered']);
   });
 });
 

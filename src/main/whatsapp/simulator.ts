@@ -1,6 +1,8 @@
 // A stand-in for WhatsApp behind the client port, for demos and end-to-end tests (WA_CLIENT=simulator).
 // It issues real QR codes, pairs when the file simulator/pair appears, restarts with 515 like WhatsApp,
 // keeps its credentials in the credentials directory, and writes every send to simulator/outbox.jsonl.
+// Sent messages get receipts by their number's plan (kept in simulator/receipts.json, so they also come
+// after a restart), and a reply written to simulator/reply arrives as a message from that number.
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, existsSync, mkdirSync, unlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -11,7 +13,9 @@ import type {
   AccountIdentity,
   ConnectionUpdate,
   CredentialState,
+  IncomingMessage,
   MessageContent,
+  MessageStatusUpdate,
   RestrictionNotice,
   SentMessage,
   WhatsappClientPort,
@@ -19,12 +23,28 @@ import type {
 } from './port.js';
 import { FALLBACK_WA_VERSION } from './port.js';
 import { realTimers, type Timers } from '../../shared/timing.js';
-import { digitsOf, loadSimulatorConfig, simulatorConfigPath, type SimulatorConfig } from './simulatorConfig.js';
+import {
+  digitsOf,
+  loadSimulatorConfig,
+  receiptPlanFor,
+  simulatorConfigPath,
+  type SimulatorConfig,
+} from './simulatorConfig.js';
+import {
+  loadPendingReceipts,
+  plannedReceipts,
+  savePendingReceipts,
+  takeDue,
+  takeReplies,
+  type PendingReceipt,
+} from './simulatorReceipts.js';
 import { errorText } from '../../shared/errors.js';
 
 /** QR codes issued per linking connection before it closes with 408, as WhatsApp does. */
 const QR_CODES_PER_CONNECTION = 6;
 const PAIR_POLL_MS = 200;
+/** How often an open connection looks for due receipts and a reply to deliver. */
+const RECEIPT_POLL_MS = 100;
 
 export interface SimulatorOptions {
   env?: NodeJS.ProcessEnv;
@@ -77,6 +97,10 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
   const timers = options.timers ?? realTimers;
   const pairFile = join(dir, 'pair');
   const outboxFile = join(dir, 'outbox.jsonl');
+  const receiptsFile = join(dir, 'receipts.json');
+  const replyFile = join(dir, 'reply');
+  let pendingReceipts: PendingReceipt[] | undefined;
+  const receiptQueue = (): PendingReceipt[] => (pendingReceipts ??= loadPendingReceipts(receiptsFile));
   const config = (): SimulatorConfig => loadSimulatorConfig(simulatorConfigPath(env, dir));
   let sendsSoFar = 0;
   let disconnectDone = false;
@@ -86,6 +110,8 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
     const updateListeners: ((update: ConnectionUpdate) => void)[] = [];
     const restrictionListeners: ((notice: RestrictionNotice) => void)[] = [];
     const credsListeners: (() => void)[] = [];
+    const statusListeners: ((updates: MessageStatusUpdate[]) => void)[] = [];
+    const incomingListeners: ((message: IncomingMessage) => void)[] = [];
     let state: 'connecting' | 'open' | 'closed' = 'connecting';
     const pending = new Set<unknown>();
     let qrCount = 0;
@@ -144,6 +170,27 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
       later(50, () => close({ statusCode: 515, reason: 'Stream Errored (restart required)' }));
     };
 
+    // While open: receipts that are due (those that fell due while away come at once, in one batch),
+    // and a reply from the control file.
+    const deliverReceipts = () => {
+      try {
+        const list = receiptQueue();
+        if (list.length > 0) {
+          const { due, rest } = takeDue(list, Date.now());
+          if (due.length > 0) {
+            pendingReceipts = rest;
+            savePendingReceipts(receiptsFile, rest);
+            statusListeners.forEach((listener) => listener(due));
+          }
+        }
+        for (const reply of takeReplies(replyFile)) incomingListeners.forEach((listener) => listener(reply));
+      } catch (error) {
+        console.warn(`⚠️ Simulator: receipts or replies could not be delivered (${errorText(error)})`);
+      } finally {
+        later(RECEIPT_POLL_MS, deliverReceipts);
+      }
+    };
+
     later(settings.connectDelayMs, () => {
       if (config().unreachable) {
         const reason = 'WebSocket Error (getaddrinfo ENOTFOUND web.whatsapp.com)';
@@ -153,6 +200,7 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
       if (credentials.me) {
         state = 'open';
         emit({ connection: 'open' });
+        later(0, deliverReceipts);
         return;
       }
       mkdirSync(dir, { recursive: true });
@@ -165,6 +213,8 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
     return {
       onConnectionUpdate: (listener) => void updateListeners.push(listener),
       onCredentialsUpdate: (listener) => void credsListeners.push(listener),
+      onMessageStatus: (listener) => void statusListeners.push(listener),
+      onIncomingMessage: (listener) => void incomingListeners.push(listener),
       onRestriction: (listener) => void restrictionListeners.push(listener),
       async logout() {
         if (config().logoutFails) throw new Error('Simulated log-out failure');
@@ -193,6 +243,8 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
         mkdirSync(dir, { recursive: true });
         const record = outboxRecord(jid, id, content, sendOptions.ephemeralExpiration);
         appendFileSync(outboxFile, `${JSON.stringify(record)}\n`);
+        pendingReceipts = [...receiptQueue(), ...plannedReceipts(id, receiptPlanFor(current, jid), Date.now())];
+        savePendingReceipts(receiptsFile, pendingReceipts);
         sendsSoFar += 1;
         const drop = current.disconnectAfterSends;
         if (drop && !disconnectDone && sendsSoFar >= drop.count) {

@@ -33,6 +33,58 @@ export interface SimulatorConfig {
   qrIntervalMs: number;
   /** Time from creating a connection to its first update. */
   connectDelayMs: number;
+  /** The receipts each sent message gets: `default` for every number not named, else by number. */
+  receipts: { default: ReceiptPlan; byNumber: Record<string, ReceiptPlan> };
+}
+
+/** When the receipts of one message come; null: never. Read and played count from delivery. */
+export interface ReceiptPlan {
+  serverAckAfterMs: number | null;
+  deliveredAfterMs: number | null;
+  readAfterMs: number | null;
+}
+
+export const DEFAULT_RECEIPT_PLAN: ReceiptPlan = { serverAckAfterMs: 50, deliveredAfterMs: 800, readAfterMs: null };
+
+function delayOrNever(value: unknown, field: string, fallback: number | null): number | null {
+  if (value === null) return null;
+  return positiveInteger(value, field, fallback as number) ?? null;
+}
+
+function receiptPlan(value: unknown, field: string, base: ReceiptPlan): ReceiptPlan {
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new Error(`"${field}" must be an object`);
+  const input = value as Record<string, unknown>;
+  return {
+    serverAckAfterMs: delayOrNever(input['serverAckAfterMs'], `${field}.serverAckAfterMs`, base.serverAckAfterMs),
+    deliveredAfterMs: delayOrNever(input['deliveredAfterMs'], `${field}.deliveredAfterMs`, base.deliveredAfterMs),
+    readAfterMs: delayOrNever(input['readAfterMs'], `${field}.readAfterMs`, base.readAfterMs),
+  };
+}
+
+/** `receipts` of the config: {"default": plan, "<number>": plan, ...}. */
+function receiptPlans(value: unknown): SimulatorConfig['receipts'] {
+  if (value === undefined) return { default: { ...DEFAULT_RECEIPT_PLAN }, byNumber: {} };
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new Error('"receipts" must be an object');
+  const input = value as Record<string, unknown>;
+  const base =
+    input['default'] === undefined
+      ? DEFAULT_RECEIPT_PLAN
+      : receiptPlan(input['default'], 'receipts.default', DEFAULT_RECEIPT_PLAN);
+  const byNumber: Record<string, ReceiptPlan> = {};
+  for (const [key, plan] of Object.entries(input)) {
+    if (key === 'default') continue;
+    const digits = digitsOf(key);
+    if (!digits) throw new Error(`"receipts" names "${key}", which is not a phone number`);
+    byNumber[digits] = receiptPlan(plan, `receipts.${key}`, base);
+  }
+  return { default: base, byNumber };
+}
+
+/** The receipt plan of a recipient. */
+export function receiptPlanFor(config: SimulatorConfig, jid: string): ReceiptPlan {
+  return config.receipts.byNumber[digitsOf(jid)] ?? config.receipts.default;
 }
 
 export const DEFAULT_SIMULATOR_CONFIG: SimulatorConfig = {
@@ -45,6 +97,7 @@ export const DEFAULT_SIMULATOR_CONFIG: SimulatorConfig = {
   unreachable: false,
   qrIntervalMs: 20_000,
   connectDelayMs: 300,
+  receipts: { default: { ...DEFAULT_RECEIPT_PLAN }, byNumber: {} },
 };
 
 /** Config file: WA_SIMULATOR_CONFIG (relative to the working directory), else config.json in the simulator folder. */
@@ -100,6 +153,7 @@ export function parseSimulatorConfig(raw: unknown): SimulatorConfig {
     unreachable: input['unreachable'] === true,
     qrIntervalMs: positiveInteger(input['qrIntervalMs'], 'qrIntervalMs', DEFAULT_SIMULATOR_CONFIG.qrIntervalMs),
     connectDelayMs: positiveInteger(input['connectDelayMs'], 'connectDelayMs', DEFAULT_SIMULATOR_CONFIG.connectDelayMs),
+    receipts: receiptPlans(input['receipts']),
   };
   if (input['phoneNumber'] !== undefined) {
     const digits = digitsOf(String(input['phoneNumber']));

@@ -45,7 +45,9 @@ async function start(): Promise<void> {
     if (!choice.ok) fail(choice.message);
     try {
       mkdirSync(choice.folder, { recursive: true });
-      process.chdir(choice.folder);
+      // The runner reads a job file named from the folder it was started in, then works in the data folder.
+      if (cli) process.env['MIVO_WA_DATA_DIR'] = choice.folder;
+      else process.chdir(choice.folder);
     } catch (error) {
       fail(
         describePathProblem(choice.folder, error, 'data folder') ??

@@ -276,4 +276,35 @@ export class X11Connection {
     body.writeUInt32LE(1 << 22, 8); // PropertyChangeMask
     await this.request(2, 0, body, false);
   }
+
+  /** Sends a 32-bit client message about `window` to the root window, for the window manager (EWMH). */
+  async sendRootMessage(window: number, type: number, data: readonly number[]): Promise<void> {
+    const body = Buffer.alloc(40);
+    body.writeUInt32LE(this.root, 0); // destination
+    body.writeUInt32LE((1 << 19) | (1 << 20), 4); // SubstructureNotify | SubstructureRedirect
+    body[8] = 33; // the event: ClientMessage, format 32
+    body[9] = 32;
+    body.writeUInt32LE(window, 12);
+    body.writeUInt32LE(type, 16);
+    data.slice(0, 5).forEach((value, i) => body.writeUInt32LE(value >>> 0, 20 + i * 4));
+    await this.request(25, 0, body, false); // SendEvent, not propagated
+  }
+
+  /** Puts the window on top of its siblings and gives it the keyboard (a display with no window manager). */
+  async raiseAndFocus(window: number): Promise<void> {
+    const configure = Buffer.alloc(12);
+    configure.writeUInt32LE(window, 0);
+    configure.writeUInt16LE(1 << 6, 4); // StackMode
+    configure.writeUInt32LE(0, 8); // Above
+    await this.request(12, 0, configure, false);
+    const focus = Buffer.alloc(8);
+    focus.writeUInt32LE(window, 0);
+    focus.writeUInt32LE(0, 4); // CurrentTime
+    await this.request(42, 1, focus, false); // SetInputFocus, revert to PointerRoot
+  }
+
+  /** Waits until the server has handled every request sent so far. */
+  async sync(): Promise<void> {
+    await this.request(43, 0, Buffer.alloc(0), true); // GetInputFocus
+  }
 }

@@ -15,7 +15,8 @@ export interface WindowIconsOptions {
   icoPath: string;
 }
 
-async function findWindows(x: X11Connection, pid: number, windowClass: string): Promise<number[]> {
+/** The viewable top-level windows of the browser process with the app's window class. */
+export async function findWindows(x: X11Connection, pid: number, windowClass: string): Promise<number[]> {
   const [pidAtom, classAtom] = [await x.atom('_NET_WM_PID'), await x.atom('WM_CLASS')];
   const found: number[] = [];
   // Top-level windows are children of the root, or (under a window manager) one level below it.

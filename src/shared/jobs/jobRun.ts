@@ -5,6 +5,7 @@
 // back at most once a second during a run, and always when the loop ends (a kill in between loses nothing:
 // the journal's replay at the next load marks what was sent).
 import type { MessageOptions } from '../bridge.js';
+import type { SendSource } from '../receipts.js';
 import { delay, type Timing } from '../timing.js';
 import type { JobDocument } from './jobDocument.js';
 import { asText, isImageItem, isSelected, type JobItem } from './jobFile.js';
@@ -75,7 +76,8 @@ export interface SentMessageRecord {
 export interface JobRunPorts {
   isConnected(): boolean;
   checkNumber(jid: string): Promise<{ exists: boolean }>;
-  sendMessage(jid: string, options: MessageOptions): Promise<{ messageId?: string }>;
+  /** `source` names the job file and the item, for the local message record. */
+  sendMessage(jid: string, options: MessageOptions, source?: SendSource): Promise<{ messageId?: string }>;
   /** The backend report; its answer is not used. */
   addMessageLog(record: SentMessageRecord): Promise<unknown>;
   /** Asks the backend for the service validity and hands it to the general store. */
@@ -117,6 +119,13 @@ export function messageOptionsFor(item: JobItem): MessageOptions {
   if (!item.imagePath.trim()) throw new Error('Image path is required for image messages');
   return { mediaPath: item.imagePath.trim(), mediaType: 'image', ...(text ? { text } : {}) };
 }
+
+/** The record's note of where a job's message came from. */
+const sourceOf = (doc: JobDocument, item: JobItem): SendSource => ({
+  kind: 'job',
+  jobFile: doc.path,
+  itemId: asText(item.id),
+});
 
 export interface JobRunner {
   readonly state: JobRunState;
@@ -183,7 +192,7 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
       }
       const options = messageOptionsFor(item);
       const ref = sendRefFor(doc, item);
-      const answer = await ports.sendMessage(address, ref ? { ...options, job: ref } : options);
+      const answer = await ports.sendMessage(address, ref ? { ...options, job: ref } : options, sourceOf(doc, item));
       const messageId = typeof answer?.messageId === 'string' && answer.messageId ? answer.messageId : undefined;
       // An id kept from an earlier send belongs to that message, not this one: it goes when none came back.
       doc.update(item, { messageId });
@@ -234,9 +243,10 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
     }
   }
 
-  async function sendAttachImage(address: string): Promise<void> {
+  async function sendAttachImage(doc: JobDocument, item: JobItem, address: string): Promise<void> {
     try {
-      await ports.sendMessage(address, { mediaPath: ports.settings().customFile, mediaType: 'image', text: '' });
+      const options = { mediaPath: ports.settings().customFile, mediaType: 'image', text: '' };
+      await ports.sendMessage(address, options, sourceOf(doc, item));
     } catch (error) {
       log.error('❌ Failed to send the attach-image message:', error);
     }
@@ -287,7 +297,7 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
       // A restriction pauses at once: no attach-image message and no waits after it.
       if (job.restriction) break;
       const settings = ports.settings();
-      if (settings.attachImage && address !== null) await sendAttachImage(address);
+      if (settings.attachImage && address !== null) await sendAttachImage(doc, item, address);
       if (ports.settings().messageDelay) await delay(timers, 1000 + random() * 1000);
       if (batchCounter >= Number(ports.settings().messageBatch)) {
         await delay(timers, BATCH_PAUSE_MS);

@@ -3,6 +3,7 @@
 // or the item (not on WhatsApp, a missing or unreadable image, an unusable number) is not, and a
 // successful send starts the count again. At the limit the run is paused before more refusals pile up.
 import type { MessageOptions } from '../bridge.js';
+import type { SendSource } from '../receipts.js';
 import { errorText } from '../errors.js';
 
 export type FailureKind = 'account' | 'recipient';
@@ -15,6 +16,7 @@ const RECIPIENT_FAILURES = [
   /cannot be read exactly/i,
   /Unsupported media type/i,
   /No message content provided/i,
+  /opted out of messages/i,
   /The media path must be a text/i,
   /\bnot-acceptable\b|\binvalid jid\b|\bbad-request\b/i,
 ];
@@ -34,8 +36,8 @@ export interface FailureStreakOptions {
 export interface FailureStreak {
   /** The send operation with the count around it. */
   wrap<R>(
-    send: (jid: string, options: MessageOptions) => Promise<R>,
-  ): (jid: string, options: MessageOptions) => Promise<R>;
+    send: (jid: string, options: MessageOptions, source?: SendSource) => Promise<R>,
+  ): (jid: string, options: MessageOptions, source?: SendSource) => Promise<R>;
   readonly count: number;
 }
 
@@ -46,9 +48,9 @@ export function createFailureStreak(options: FailureStreakOptions): FailureStrea
       return count;
     },
     wrap(send) {
-      return async (jid, messageOptions) => {
+      return async (jid, messageOptions, source) => {
         try {
-          const result = await send(jid, messageOptions);
+          const result = await send(jid, messageOptions, source);
           count = 0;
           return result;
         } catch (error) {

@@ -30,7 +30,11 @@ describe('Notification alert', () => {
     expect(alert.find('svg').exists()).toBe(true);
     expect(alert.get('h3').text()).toBe('Notification');
     expect(alert.text()).toContain('System Failure');
-    expect(alert.get('button').element.textContent).toBe('✖');
+    // The close button carries the icon set's cross, not a character a font may lack.
+    expect(alert.get('button').element.textContent?.trim()).toBe('');
+    expect(
+      alert.get('button').find('svg').exists() || alert.get('button').find('fa-stub, [icon="xmark"]').exists(),
+    ).toBe(true);
     expect(alert.get('span').element.textContent).toBe(' == error== ');
   });
 

@@ -76,6 +76,15 @@ import {
   faSpinner,
   faSquare,
   faSquareCheck,
+  faCreditCard,
+  faMusic,
+  faVideo,
+  faPenToSquare,
+  // Receipts and opt-outs
+  faBan,
+  faCheck,
+  faCheckDouble,
+  faFileExport,
 } from '@fortawesome/free-solid-svg-icons';
 import { FontAwesomeIcon } from '@fortawesome/vue-fontawesome';
 
@@ -153,6 +162,15 @@ export const ICONS = [
   faSpinner,
   faSquare,
   faSquareCheck,
+  // Drawn for the pictographs some texts begin with (utils/iconText.ts).
+  faCreditCard,
+  faMusic,
+  faVideo,
+  faPenToSquare,
+  faBan,
+  faCheck,
+  faCheckDouble,
+  faFileExport,
 ];
 
 let added = false;

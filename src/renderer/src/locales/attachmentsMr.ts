@@ -1,5 +1,5 @@
 // The attachment texts of the Settings page in Marathi wording; the Hindi catalogue uses them too.
-import type { MessageTree } from './types';
+import type { MessageTree } from './types.js';
 
 export const attachmentsMr = {
   textAreaSubtitle: 'संदेशांसोबत मजकूर जोडा',

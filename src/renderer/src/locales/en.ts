@@ -1,6 +1,6 @@
 // English catalogue. The four attachment texts are Hindi on purpose: the Settings page shows them
 // in Hindi while the interface language is English.
-import type { MessageTree } from './types';
+import type { MessageTree } from './types.js';
 
 const en = {
   app: {
@@ -50,6 +50,8 @@ const en = {
     pending: 'Pending',
     completed: 'Completed',
     failed: 'Failed',
+    delivered: 'Delivered',
+    read: 'Read',
     table: {
       id: 'ID',
       template: 'Template',
@@ -79,6 +81,49 @@ const en = {
     hint: "Replaced by each item's own values when a job is loaded:",
     preview: 'Preview for the first loaded item',
     noJob: 'Load a job file on the Jobs page to see a preview.',
+  },
+  receipts: {
+    sent: 'Sent',
+    delivered: 'Delivered',
+    read: 'Read',
+    played: 'Played',
+    notConfirmed: 'not confirmed',
+    noReadReceipt: 'no read receipt',
+    sentAt: 'Sent:',
+    deliveredAt: 'Delivered:',
+    readAt: 'Read:',
+    playedAt: 'Played:',
+    exportReceipts: 'Export receipts',
+    exported: 'The receipts were saved as CSV:',
+    exportFailed: 'The receipts could not be saved:',
+    column: 'Receipt',
+    lastMessage: 'Last message',
+    noticeTitle: 'Message record',
+    damaged: 'The message record could not be read, so a new one was started. The damaged file was kept as:',
+  },
+  optOuts: {
+    title: 'Opt-outs',
+    hint: 'Nothing is sent to a number on this list. A customer who replies with only a stop word is added to it.',
+    number: 'Mobile No',
+    added: 'Added',
+    origin: 'Added by',
+    originReply: 'Their reply',
+    originUser: 'You',
+    originImport: 'Import',
+    add: 'Add',
+    remove: 'Remove',
+    empty: 'No number has opted out.',
+    exportCsv: 'Export CSV',
+    importCsv: 'Import CSV',
+    exported: 'The list was saved as CSV:',
+    imported: 'Numbers added from the file:',
+    stopWords: 'Stop words',
+    stopWordsHint: 'A reply that is only one of these words (one per line) puts the number on the list.',
+    saveWords: 'Save stop words',
+    formWarning: 'This number opted out of your messages: nothing will be sent to it.',
+    placeholder: 'Number with country code',
+    failed: 'The opt-out list could not be changed:',
+    count: 'Numbers on the list:',
   },
   runGuards: {
     waitReconnect: 'Wait for WhatsApp to reconnect during a run',
@@ -219,6 +264,19 @@ const en = {
       imageSubtitle: 'संदेशों के साथ इमेज अटैच करें',
       tip: 'यह मैसेज टेक्स्ट जॉब के हर मैसेज में जोड़ा जाएगा। इसका इस्तेमाल दिवाली तक शुभकामनाएं भेजने के लिए करें (इमोजी का इस्तेमाल किया जा सकता है). हटाए जाने तक यह इस्तेमाल में रहेगा।.',
     },
+  },
+  jobPath: {
+    label: 'Job file path',
+    placeholder: 'Job file path, then Enter',
+    dropJsonOnly: 'Only a JSON job file can be dropped here: import a spreadsheet with Import CSV / Excel.',
+  },
+  secondStart: {
+    title: 'MIVO WA is already running',
+    runnerBusy:
+      'A job is being sent from the command line in the data folder {folder} (process {pid}). Start MIVO WA again when it has ended.',
+    notRaised:
+      'MIVO WA is already open (process {pid}), but its window could not be brought to the front: {reason}. Switch to it from the task bar, or close it and start MIVO WA again.',
+    close: 'Close',
   },
   contextMenu: { cut: 'Cut', copy: 'Copy', paste: 'Paste', selectAll: 'Select All' },
 } satisfies MessageTree;

@@ -1,7 +1,7 @@
 // Hindi catalogue. It holds `common.close` where the others hold `buttons.close`, so `buttons.close`
 // falls back to English here.
-import { attachmentsMr } from './attachmentsMr';
-import type { MessageTree } from './types';
+import { attachmentsMr } from './attachmentsMr.js';
+import type { MessageTree } from './types.js';
 
 const hi = {
   app: {
@@ -51,6 +51,8 @@ const hi = {
     pending: 'लंबित',
     completed: 'पूर्ण',
     failed: 'विफल',
+    delivered: 'पहुँचे',
+    read: 'पढ़े गए',
     table: {
       id: 'आईडी',
       template: 'टेम्पलेट',
@@ -80,6 +82,49 @@ const hi = {
     hint: 'जॉब लोड होने पर हर आइटम के अपने मानों से बदले जाते हैं:',
     preview: 'पहले लोड किए गए आइटम का पूर्वावलोकन',
     noJob: 'पूर्वावलोकन देखने के लिए जॉब्स पेज पर जॉब फ़ाइल लोड करें।',
+  },
+  receipts: {
+    sent: 'भेजा गया',
+    delivered: 'पहुँचा',
+    read: 'पढ़ा गया',
+    played: 'चलाया गया',
+    notConfirmed: 'पुष्टि नहीं हुई',
+    noReadReceipt: 'पढ़ने की सूचना नहीं',
+    sentAt: 'भेजा:',
+    deliveredAt: 'पहुँचा:',
+    readAt: 'पढ़ा:',
+    playedAt: 'चलाया:',
+    exportReceipts: 'डिलीवरी स्थिति निर्यात करें',
+    exported: 'डिलीवरी स्थिति CSV में सहेजी गई:',
+    exportFailed: 'डिलीवरी स्थिति सहेजी नहीं जा सकी:',
+    column: 'डिलीवरी',
+    lastMessage: 'पिछला संदेश',
+    noticeTitle: 'संदेश रिकॉर्ड',
+    damaged: 'संदेश रिकॉर्ड पढ़ा नहीं जा सका, इसलिए नया रिकॉर्ड शुरू किया गया। खराब फ़ाइल यहाँ रखी गई है:',
+  },
+  optOuts: {
+    title: 'ऑप्ट-आउट',
+    hint: 'इस सूची के किसी नंबर पर कुछ नहीं भेजा जाता। जो ग्राहक केवल किसी रोक-शब्द से जवाब देता है, वह इसमें जुड़ जाता है।',
+    number: 'मोबाइल नंबर',
+    added: 'जोड़ा गया',
+    origin: 'किसने जोड़ा',
+    originReply: 'उनका जवाब',
+    originUser: 'आप',
+    originImport: 'आयात',
+    add: 'जोड़ें',
+    remove: 'हटाएँ',
+    empty: 'किसी नंबर ने ऑप्ट-आउट नहीं किया है।',
+    exportCsv: 'CSV निर्यात करें',
+    importCsv: 'CSV आयात करें',
+    exported: 'सूची CSV में सहेजी गई:',
+    imported: 'फ़ाइल से जोड़े गए नंबर:',
+    stopWords: 'रोक-शब्द',
+    stopWordsHint: 'जो जवाब केवल इनमें से कोई एक शब्द हो (हर पंक्ति में एक), वह नंबर को सूची में डाल देता है।',
+    saveWords: 'रोक-शब्द सहेजें',
+    formWarning: 'इस नंबर ने आपके संदेशों से ऑप्ट-आउट किया है: इस पर कुछ नहीं भेजा जाएगा।',
+    placeholder: 'देश कोड सहित नंबर',
+    failed: 'ऑप्ट-आउट सूची बदली नहीं जा सकी:',
+    count: 'सूची में नंबर:',
   },
   runGuards: {
     waitReconnect: 'रन के दौरान WhatsApp के फिर से जुड़ने की प्रतीक्षा करें',
@@ -212,6 +257,19 @@ const hi = {
   },
   settings: {
     attachments: { ...attachmentsMr },
+  },
+  jobPath: {
+    label: 'जॉब फ़ाइल का पाथ',
+    placeholder: 'जॉब फ़ाइल का पाथ, फिर Enter',
+    dropJsonOnly: 'यहाँ केवल JSON जॉब फ़ाइल छोड़ी जा सकती है: स्प्रेडशीट Import CSV / Excel से आयात करें।',
+  },
+  secondStart: {
+    title: 'MIVO WA पहले से चल रहा है',
+    runnerBusy:
+      'डेटा फ़ोल्डर {folder} में कमांड लाइन से एक जॉब भेजा जा रहा है (प्रोसेस {pid})। उसके पूरा होने पर MIVO WA फिर से शुरू करें।',
+    notRaised:
+      'MIVO WA पहले से खुला है (प्रोसेस {pid}), लेकिन उसकी विंडो सामने नहीं लाई जा सकी: {reason}। टास्क बार से उस पर जाएँ, या उसे बंद करके MIVO WA फिर से शुरू करें।',
+    close: 'बंद करें',
   },
   contextMenu: { cut: 'काटें', copy: 'कॉपी करें', paste: 'चिपकाएँ', selectAll: 'सभी चुनें' },
 } satisfies MessageTree;

@@ -37,7 +37,13 @@ describe('catalogues', () => {
     'numbers.',
     'resend.',
     'run.',
+    'receipts.',
+    'optOuts.',
+    'jobs.delivered',
+    'jobs.read',
     'jobSafety.',
+    'secondStart.',
+    'jobPath.',
   ];
   const original = en.filter((key) => !ADDED_GROUPS.some((group) => key.startsWith(group)));
 

@@ -1,6 +1,6 @@
 // Marathi catalogue.
-import { attachmentsMr } from './attachmentsMr';
-import type { MessageTree } from './types';
+import { attachmentsMr } from './attachmentsMr.js';
+import type { MessageTree } from './types.js';
 
 const mr = {
   app: {
@@ -50,6 +50,8 @@ const mr = {
     pending: 'प्रलंबित',
     completed: 'पूर्ण',
     failed: 'अयशस्वी',
+    delivered: 'पोहोचले',
+    read: 'वाचले',
     table: {
       id: 'आयडी',
       template: 'टेम्पलेट',
@@ -79,6 +81,49 @@ const mr = {
     hint: 'जॉब लोड होताना प्रत्येक आयटमच्या स्वतःच्या मूल्यांनी बदलले जातात:',
     preview: 'पहिल्या लोड केलेल्या आयटमचे पूर्वावलोकन',
     noJob: 'पूर्वावलोकन पाहण्यासाठी जॉब्स पानावर जॉब फाइल लोड करा.',
+  },
+  receipts: {
+    sent: 'पाठवला',
+    delivered: 'पोहोचला',
+    read: 'वाचला',
+    played: 'ऐकला',
+    notConfirmed: 'पुष्टी झाली नाही',
+    noReadReceipt: 'वाचल्याची सूचना नाही',
+    sentAt: 'पाठवला:',
+    deliveredAt: 'पोहोचला:',
+    readAt: 'वाचला:',
+    playedAt: 'ऐकला:',
+    exportReceipts: 'वितरण स्थिती निर्यात करा',
+    exported: 'वितरण स्थिती CSV मध्ये जतन केली:',
+    exportFailed: 'वितरण स्थिती जतन करता आली नाही:',
+    column: 'वितरण',
+    lastMessage: 'मागील संदेश',
+    noticeTitle: 'संदेश नोंद',
+    damaged: 'संदेश नोंद वाचता आली नाही, म्हणून नवीन नोंद सुरू केली. खराब फाइल येथे ठेवली आहे:',
+  },
+  optOuts: {
+    title: 'ऑप्ट-आउट',
+    hint: 'या यादीतील कोणत्याही नंबरला काहीही पाठवले जात नाही. जो ग्राहक फक्त थांबण्याचा शब्द पाठवतो, तो या यादीत जोडला जातो.',
+    number: 'मोबाइल नंबर',
+    added: 'जोडले',
+    origin: 'कोणी जोडले',
+    originReply: 'त्यांचे उत्तर',
+    originUser: 'तुम्ही',
+    originImport: 'आयात',
+    add: 'जोडा',
+    remove: 'काढा',
+    empty: 'कोणत्याही नंबरने ऑप्ट-आउट केलेले नाही.',
+    exportCsv: 'CSV निर्यात करा',
+    importCsv: 'CSV आयात करा',
+    exported: 'यादी CSV मध्ये जतन केली:',
+    imported: 'फाइलमधून जोडलेले नंबर:',
+    stopWords: 'थांबण्याचे शब्द',
+    stopWordsHint: 'जे उत्तर फक्त यापैकी एक शब्द असेल (प्रत्येक ओळीत एक), ते नंबरला यादीत टाकते.',
+    saveWords: 'थांबण्याचे शब्द जतन करा',
+    formWarning: 'या नंबरने तुमच्या संदेशांमधून ऑप्ट-आउट केले आहे: त्याला काहीही पाठवले जाणार नाही.',
+    placeholder: 'देश कोडसह नंबर',
+    failed: 'ऑप्ट-आउट यादी बदलता आली नाही:',
+    count: 'यादीतील नंबर:',
   },
   runGuards: {
     waitReconnect: 'रन दरम्यान WhatsApp पुन्हा जोडले जाईपर्यंत थांबा',
@@ -211,6 +256,19 @@ const mr = {
   },
   settings: {
     attachments: { ...attachmentsMr },
+  },
+  jobPath: {
+    label: 'जॉब फाइलचा पाथ',
+    placeholder: 'जॉब फाइलचा पाथ, मग Enter',
+    dropJsonOnly: 'येथे फक्त JSON जॉब फाइल सोडता येते: स्प्रेडशीट Import CSV / Excel ने आयात करा.',
+  },
+  secondStart: {
+    title: 'MIVO WA आधीच चालू आहे',
+    runnerBusy:
+      'डेटा फोल्डर {folder} मध्ये कमांड लाइनवरून एक जॉब पाठवला जात आहे (प्रोसेस {pid}). तो संपल्यावर MIVO WA पुन्हा सुरू करा.',
+    notRaised:
+      'MIVO WA आधीच उघडे आहे (प्रोसेस {pid}), पण त्याची विंडो समोर आणता आली नाही: {reason}. टास्क बारमधून तिच्यावर जा, किंवा ती बंद करून MIVO WA पुन्हा सुरू करा.',
+    close: 'बंद करा',
   },
   contextMenu: { cut: 'कापा', copy: 'कॉपी करा', paste: 'पेस्ट करा', selectAll: 'सर्व निवडा' },
 } satisfies MessageTree;

@@ -14,18 +14,14 @@ import { mediaFilters } from '@/constants/media';
 import { fillText } from '@shared/jobs/resume';
 import { readTypedNumber } from '@shared/phoneNumbers';
 import type { MessageKey } from '@/locales/translator';
-import {
-  buildMessageLogRecord,
-  buildMessageOptions,
-  canSend,
-  fileNameOf,
-  type SendForm,
-} from './sendForm';
+import { buildMessageLogRecord, buildMessageOptions, canSend, fileNameOf, type SendForm } from './sendForm';
 
 export type NotificationKind = 'success' | 'error';
 
 export interface SendPorts {
   sendMessage(jid: string, options: MessageOptions): Promise<SendResult>;
+  /** The message went out with this id: the page follows its receipts. */
+  onSent?(messageId: string): void;
   addMessageLog(record: MessageLogRecord): Promise<unknown>;
   getServiceValidity(userId: string): Promise<ApiResult<ServiceRecord[]>>;
   setMessageService(records: unknown): void;
@@ -73,6 +69,7 @@ export async function sendOnce(
 
     try {
       const messageId = typeof result.messageId === 'string' ? result.messageId : undefined;
+      if (messageId) ports.onSent?.(messageId);
       const context = { ...ports.reportContext(), messageId, to: reading.digits };
       await ports.addMessageLog(buildMessageLogRecord(sent, context));
     } catch (error) {

@@ -89,7 +89,7 @@ describe('Jobs page', () => {
   it('loads the default file, counts it, and offers Send Message only when WhatsApp is connected', async () => {
     const { wrapper } = await openJobs('jobs.json', JOB);
     const tiles = wrapper.findAll('[data-test="tile-value"]').map((tile) => tile.text());
-    expect(tiles).toEqual(['3', '1', '0', '1']);
+    expect(tiles).toEqual(['3', '1', '0', '0', '0', '1']);
     expect(text(wrapper, '[data-test="selected-count"]')).toBe('Selected: 2 / 3');
     expect(wrapper.get('[data-test="execute"]').attributes('disabled')).toBeDefined();
     useWhatsappStore().setConnected(true);

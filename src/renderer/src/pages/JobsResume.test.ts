@@ -69,23 +69,27 @@ describe('resuming and retrying on the Jobs page', () => {
   it.each([
     ['the default, "Send only the unsent" (also Escape and the backdrop)', false, ['919876543212', '919876543214'], 2],
     ['"Send again"', true, ['919876543211', '919876543212', '919876543214', '919876543215'], 0],
-  ] as const)('asks before items already sent would go again; %s', async (_name, again, numbers, skipped) => {
-    const { wrapper } = await openJobs(JOB);
-    const question = await sendAndAnswer(wrapper, again);
-    expect(question).toMatchObject({
-      kind: 'confirm',
-      text: '2 of the 4 selected items were already sent. Send them again?',
-      okLabel: 'Send again',
-      cancelLabel: 'Send only the unsent',
-      cancelIsDefault: true,
-    });
-    const sent = vi.mocked(bridge.whatsapp.sendMessage).mock.calls.map(([jid]) => jid.split('@')[0]);
-    expect(sent).toEqual(numbers);
-    expect(wrapper.get('[data-test="run-summary-sent"]').text()).toBe(String(numbers.length));
-    expect(wrapper.get('[data-test="run-summary-skipped"]').text()).toBe(String(skipped));
-    expect(wrapper.get('[data-test="run-summary-failed"]').text()).toBe('0');
-    expect(wrapper.find('[data-test="run-summary-failed-logs"]').exists()).toBe(false);
-  }, 20_000);
+  ] as const)(
+    'asks before items already sent would go again; %s',
+    async (_name, again, numbers, skipped) => {
+      const { wrapper } = await openJobs(JOB);
+      const question = await sendAndAnswer(wrapper, again);
+      expect(question).toMatchObject({
+        kind: 'confirm',
+        text: '2 of the 4 selected items were already sent. Send them again?',
+        okLabel: 'Send again',
+        cancelLabel: 'Send only the unsent',
+        cancelIsDefault: true,
+      });
+      const sent = vi.mocked(bridge.whatsapp.sendMessage).mock.calls.map(([jid]) => jid.split('@')[0]);
+      expect(sent).toEqual(numbers);
+      expect(wrapper.get('[data-test="run-summary-sent"]').text()).toBe(String(numbers.length));
+      expect(wrapper.get('[data-test="run-summary-skipped"]').text()).toBe(String(skipped));
+      expect(wrapper.get('[data-test="run-summary-failed"]').text()).toBe('0');
+      expect(wrapper.find('[data-test="run-summary-failed-logs"]').exists()).toBe(false);
+    },
+    20_000,
+  );
 
   it('asks nothing when no selected item was sent', async () => {
     const { wrapper } = await openJobs(JSON.stringify([{ mobileNo: '919876543211' }, { mobileNo: '9876543212' }]));
@@ -138,7 +142,11 @@ describe('resuming and retrying on the Jobs page', () => {
 
   it('changes no selection while a paused loop still finishes its item, which would otherwise be sent again', async () => {
     const { wrapper, jobs } = await openJobs(
-      JSON.stringify([{ mobileNo: '919876543211' }, { mobileNo: '919876543212' }, { mobileNo: '919876543213', deliveryStatus: 'sent' }]),
+      JSON.stringify([
+        { mobileNo: '919876543211' },
+        { mobileNo: '919876543212' },
+        { mobileNo: '919876543213', deliveryStatus: 'sent' },
+      ]),
     );
     useWhatsappStore().setConnected(true);
     let finish: (value: { ok: true; messageId: string }) => void = () => {};

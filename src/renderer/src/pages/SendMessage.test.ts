@@ -46,7 +46,7 @@ describe('Send Message page', () => {
     const { wrapper } = await mountPage(true);
     expect((wrapper.get('[data-test="country"]').element as HTMLSelectElement).value).toBe('44');
     await wrapper.get('[data-test="phone"]').setValue('07911 123456');
-    expect(wrapper.get('[data-test="recipient"]').text()).toBe('📤 Will send to: 447911123456@s.whatsapp.net');
+    expect(wrapper.get('[data-test="recipient"]').text()).toMatch(/^Will send to:\s*447911123456@s\.whatsapp\.net$/);
     localStorage.clear();
   });
 
@@ -60,7 +60,7 @@ describe('Send Message page', () => {
   it('sends a text, shows the outcome in the alert and empties the message', async () => {
     const { wrapper } = await mountPage(true);
     await wrapper.get('[data-test="phone"]').setValue('9876543210');
-    expect(wrapper.get('[data-test="recipient"]').text()).toBe('📤 Will send to: 919876543210@s.whatsapp.net');
+    expect(wrapper.get('[data-test="recipient"]').text()).toMatch(/^Will send to:\s*919876543210@s\.whatsapp\.net$/);
     await wrapper.get('[data-test="message"]').setValue('Hello');
     expect(wrapper.get('[data-test="counter"]').text()).toBe('5 / 5000');
     await wrapper.get('[data-test="send"]').trigger('click');
@@ -81,7 +81,7 @@ describe('Send Message page', () => {
   ])('checks and sends %j at the one address it shows', async (typed, address) => {
     const { wrapper } = await mountPage(true);
     await wrapper.get('[data-test="phone"]').setValue(typed);
-    expect(wrapper.get('[data-test="recipient"]').text()).toBe(`📤 Will send to: ${address}`);
+    expect(wrapper.get('[data-test="recipient"]').text().replace(/^Will send to:\s*/, '')).toBe(address);
     await wrapper.get('[data-test="verify"]').trigger('click');
     expect(bridge.whatsapp.checkNumber).toHaveBeenCalledWith(address);
     await wrapper.get('[data-test="message"]').setValue('Hi');
@@ -128,13 +128,52 @@ describe('Send Message page', () => {
     expect((wrapper.get('[data-test="message"]').element as HTMLTextAreaElement).value).toHaveLength(5003);
   });
 
+  it("says before sending that a number opted out, and follows the last message's ticks live", async () => {
+    bridge.api.isOptedOut.mockImplementation(async (jid: string) => jid.startsWith('919800000003'));
+    const { wrapper } = await mountPage(true);
+    await wrapper.get('[data-test="phone"]').setValue('9800000003');
+    await vi.waitFor(() => expect(wrapper.find('[data-test="opted-out"]').exists()).toBe(true), { timeout: 2000 });
+    expect(wrapper.get('[data-test="opted-out"]').text()).toContain('This number opted out of your messages');
+    expect(wrapper.get('[data-test="send"]').attributes('disabled')).toBeDefined();
+
+    await wrapper.get('[data-test="phone"]').setValue('9876543210');
+    await vi.waitFor(() => expect(wrapper.find('[data-test="opted-out"]').exists()).toBe(false), { timeout: 2000 });
+    await wrapper.get('[data-test="message"]').setValue('Hello');
+    await wrapper.get('[data-test="send"]').trigger('click');
+    await vi.waitFor(() => expect(bridge.api.getReceipts).toHaveBeenCalledWith(['MSG-1']));
+    const sent = {
+      messageId: 'MSG-1',
+      recipient: '919876543210',
+      sentAt: new Date().toISOString(),
+      source: 'form' as const,
+      jobFile: null,
+      itemId: null,
+      serverAt: null,
+      deliveredAt: null,
+      readAt: null,
+      playedAt: null,
+      refusedAt: null,
+    };
+    bridge.emitReceipts([sent]);
+    await nextTick();
+    expect(wrapper.get('[data-test="last-sent"] [data-test="receipt-ticks"]').attributes('data-state')).toBe('sent');
+    bridge.emitReceipts([{ ...sent, serverAt: sent.sentAt }]);
+    bridge.emitReceipts([{ ...sent, deliveredAt: sent.sentAt, readAt: sent.sentAt }]);
+    // An older report arriving last takes nothing back.
+    bridge.emitReceipts([{ ...sent, serverAt: sent.sentAt }]);
+    await nextTick();
+    const ticks = wrapper.get('[data-test="last-sent"] [data-test="receipt-ticks"]');
+    expect(ticks.attributes('data-state')).toBe('read');
+    expect(ticks.text()).toBe('Read');
+  });
+
   it('opens the file dialog inside the click, then shows the name, the preview and "Change File"', async () => {
     bridge.api.selectFile.mockResolvedValue({ canceled: false, filePath: '/home/u/pic.png' });
     bridge.api.readFileAsDataURL.mockResolvedValue('data:image/png;base64,AA');
     const { wrapper } = await mountPage(true);
     await wrapper.get('[data-test="tab-image"]').trigger('click');
     expect(wrapper.get('[data-test="media-area"]').text()).toContain('Click to select image');
-    expect(wrapper.text()).toContain('📝 Caption (Optional)');
+    expect(wrapper.text()).toContain('Caption (Optional)');
     await wrapper.get('[data-test="media-area"]').trigger('click');
     expect(bridge.api.selectFile).toHaveBeenCalledTimes(1);
     await flushPromises();

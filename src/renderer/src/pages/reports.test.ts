@@ -81,7 +81,7 @@ describe('MessageHistory', () => {
     expect(rows.map((row) => row.find('td').text())).toEqual(['2', '1']);
     expect(rows[0].find('.badge').classes()).toContain('badge-info');
     expect(rows[1].find('.badge').classes()).not.toContain('badge-info');
-    expect(rows[1].findAll('td').at(-1)?.text()).toBe('-');
+    expect(rows[1].findAll('td').at(-2)?.text()).toBe('-');
   });
 
   it('refuses a start after the end without asking', async () => {

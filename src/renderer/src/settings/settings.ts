@@ -2,15 +2,17 @@
 // actions that report through message boxes (browse, log clears, clearing the user data).
 import type { LogType, SelectFileOptions, SelectFileResult } from '@shared/bridge';
 import type { UserRecord } from '@/api/types';
+import type { MessageKey } from '@/locales/translator';
 import { errorText } from '@shared/errors';
 
-export type SectionId = 'profile' | 'json-settings' | 'attachments' | 'automation' | 'logs';
+export type SectionId = 'profile' | 'json-settings' | 'attachments' | 'automation' | 'logs' | 'opt-outs';
 export type GroupId = 'user' | 'general';
 
 export const settingsLinks: ReadonlyArray<{
   id: GroupId;
   label: string;
-  entries: ReadonlyArray<{ label: string; section: SectionId; icon: string }>;
+  /** `labelKey`: the label from the catalogues, in place of the fixed English `label`. */
+  entries: ReadonlyArray<{ label: string; labelKey?: MessageKey; section: SectionId; icon: string }>;
 }> = [
   { id: 'user', label: 'User', entries: [{ label: 'Profile', section: 'profile', icon: 'user' }] },
   {
@@ -21,6 +23,7 @@ export const settingsLinks: ReadonlyArray<{
       { label: 'Attachments', section: 'attachments', icon: 'paperclip' },
       { label: 'Security', section: 'automation', icon: 'shield-halved' },
       { label: 'Logs', section: 'logs', icon: 'file-lines' },
+      { label: 'Opt-outs', labelKey: 'optOuts.title', section: 'opt-outs', icon: 'ban' },
     ],
   },
 ];

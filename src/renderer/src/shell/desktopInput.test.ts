@@ -35,6 +35,14 @@ describe('isBrowserCommand', () => {
     'F7',
     'Ctrl+h',
     'Ctrl+j',
+    'Ctrl+n',
+    'Ctrl+t',
+    'Ctrl+Shift+N',
+    'Ctrl+Shift+T',
+    'Meta+n',
+    'F1',
+    'Shift+Escape',
+    'Alt+Shift+I',
   ])('swallows %s', (keys) => {
     expect(isBrowserCommand(chord(keys), false)).toBe(true);
   });

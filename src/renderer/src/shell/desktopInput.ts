@@ -20,10 +20,16 @@ const BROWSER_KEYS = new Set([
   'BrowserSearch',
   'BrowserFavorites',
 ]);
-/** Ctrl (or Cmd) + letter: reload, print, save, source, open, find, history, downloads, bookmark, search. */
-const CTRL_LETTERS = new Set(['r', 'p', 's', 'u', 'o', 'f', 'g', 'h', 'j', 'd', 'e', 'k']);
-/** Ctrl+Shift + letter: hard reload, bookmarks, clear data, tab search, profiles. */
-const CTRL_SHIFT_LETTERS = new Set(['r', 'o', 'b', 'a', 'm', 'delete', 'g']);
+/**
+ * Ctrl (or Cmd) + letter: reload, print, save, source, open, find, history, downloads, bookmark, search,
+ * and the new window (N) and new tab (T) that would open a whole browser beside the app.
+ */
+const CTRL_LETTERS = new Set(['r', 'p', 's', 'u', 'o', 'f', 'g', 'h', 'j', 'd', 'e', 'k', 'n', 't']);
+/**
+ * Ctrl+Shift + letter: hard reload, bookmarks, clear data, tab search, profiles, and the windows they
+ * open: the private window (N) and the last closed tab (T).
+ */
+const CTRL_SHIFT_LETTERS = new Set(['r', 'o', 'b', 'a', 'm', 'delete', 'g', 'n', 't']);
 const DEVTOOLS_CTRL_SHIFT_LETTERS = new Set(['i', 'j', 'c']);
 
 /** True for a key chord that would run one of the browser's own commands in the window. */
@@ -31,8 +37,11 @@ export function isBrowserCommand(chord: KeyChord, devTools: boolean): boolean {
   const key = chord.key.length === 1 ? chord.key.toLowerCase() : chord.key;
   const ctrl = chord.ctrlKey || chord.metaKey;
   if (BROWSER_KEYS.has(key)) return true;
-  // Reload (F5 in every combination), find next (F3), caret browsing (F7).
-  if (key === 'F5' || key === 'F3' || key === 'F7') return true;
+  // Reload (F5 in every combination), find next (F3), caret browsing (F7), the browser's help tab (F1).
+  if (key === 'F5' || key === 'F3' || key === 'F7' || key === 'F1') return true;
+  // The browser's task manager (Shift+Esc) and its feedback window (Alt+Shift+I).
+  if (key === 'Escape' && chord.shiftKey && !ctrl && !chord.altKey) return true;
+  if (key === 'i' && chord.altKey && chord.shiftKey && !ctrl) return true;
   if (key === 'F12') return !devTools;
   // History back and forward, home page.
   if (chord.altKey && !ctrl && (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Home')) return true;

@@ -4,6 +4,7 @@ import { createApp } from 'vue';
 import { setActivePinia, type Pinia } from 'pinia';
 import { createAppPinia } from './index';
 import type { ApiBridge, ImportProgress, SessionState, WhatsappBridge } from '@shared/bridge';
+import type { ReceiptRecord } from '@shared/receipts';
 import type { JournalRecord } from '@shared/jobs/journal';
 
 export interface FakeBridge {
@@ -18,6 +19,9 @@ export interface FakeBridge {
   emitSyncComplete(): void;
   /** The user closed the window while the page asked to stay open. */
   emitCloseRequested(): void;
+  /** Receipts from the host's message record. */
+  emitReceipts(records: ReceiptRecord[]): void;
+  emitOptOuts(): void;
   /** How many listeners are registered per event. */
   listenerCounts(): { qr: number; state: number; syncComplete: number };
 }
@@ -31,6 +35,8 @@ export function installFakeBridge(): FakeBridge {
     syncComplete: [] as Array<() => void>,
     closeRequested: [] as Array<() => void>,
     importProgress: [] as Array<(progress: ImportProgress) => void>,
+    receipts: [] as Array<(records: ReceiptRecord[]) => void>,
+    optOuts: [] as Array<() => void>,
   };
   const api = {
     selectFile: vi.fn(async () => ({ canceled: true as const })),
@@ -71,6 +77,17 @@ export function installFakeBridge(): FakeBridge {
       throw new Error('No spreadsheet is open');
     }),
     closeSpreadsheet: vi.fn(async () => ({ ok: true as const })),
+    getReceipts: vi.fn(async () => []),
+    exportJobReceipts: vi.fn(async (path: string) => ({ path: `${path}.receipts.csv`, rows: [] })),
+    listOptOuts: vi.fn(async () => []),
+    addOptOut: vi.fn(async (number: string) => ({ number, changed: true })),
+    removeOptOut: vi.fn(async (number: string) => ({ number, changed: true })),
+    isOptedOut: vi.fn(async () => false),
+    exportOptOuts: vi.fn(async () => ({ path: 'opt-outs.csv', count: 0 })),
+    importOptOuts: vi.fn(async () => ({ added: 0, read: 0 })),
+    getStopWords: vi.fn(async () => ['STOP']),
+    setStopWords: vi.fn(async (words: string[]) => words),
+    takeRecordNotice: vi.fn(async () => null as { keptAs: string } | null),
   };
   const whatsapp: WhatsappBridge = {
     start: vi.fn(async () => ({ ok: true as const })),
@@ -85,6 +102,8 @@ export function installFakeBridge(): FakeBridge {
     onSyncComplete: (callback) => void listeners.syncComplete.push(callback),
     onCloseRequested: (callback) => void listeners.closeRequested.push(callback),
     onImportProgress: (callback) => void listeners.importProgress.push(callback),
+    onReceipts: (callback) => void listeners.receipts.push(callback),
+    onOptOutsChanged: (callback) => void listeners.optOuts.push(callback),
   };
   window.api = api as FakeBridge['api'];
   window.whatsapp = whatsapp;
@@ -98,6 +117,8 @@ export function installFakeBridge(): FakeBridge {
       listeners.state.forEach((l) => l({ connected: false, reason: '', attempt: 0, ...state } as SessionState)),
     emitSyncComplete: () => listeners.syncComplete.forEach((l) => l()),
     emitCloseRequested: () => listeners.closeRequested.forEach((l) => l()),
+    emitReceipts: (records) => listeners.receipts.forEach((l) => l(records)),
+    emitOptOuts: () => listeners.optOuts.forEach((l) => l()),
     listenerCounts: () => ({
       qr: listeners.qr.length,
       state: listeners.state.length,

@@ -154,7 +154,7 @@ export const useJobsStore = defineStore('jobs', () => {
   const ports: JobRunPorts = {
     isConnected: () => whatsapp.isConnected,
     checkNumber: (jid) => requireWhatsapp().checkNumber(jid),
-    sendMessage: (jid, options) => requireWhatsapp().sendMessage(jid, options),
+    sendMessage: (jid, options, source) => requireWhatsapp().sendMessage(jid, options, source),
     addMessageLog: (record) => addMessageLog(record as MessageLogRecord),
     async refreshBalance() {
       const answer = await getServiceValidity(general.userId);
@@ -299,6 +299,23 @@ export const useJobsStore = defineStore('jobs', () => {
     }
   }
 
+  /** Loads a job file the user dropped on the page (a JSON file; anything else is refused with a message). */
+  async function openDroppedFile(file: File): Promise<void> {
+    if (loopActive.value) return;
+    if (!/\.json$/i.test(file.name)) {
+      await alert(t('jobPath.dropJsonOnly'));
+      return;
+    }
+    try {
+      const result = await requireApi().selectFile({ file });
+      if (result.canceled || !result.filePath) return;
+      await openImported(result.filePath);
+    } catch (error) {
+      console.error('❌ Failed to open the dropped file:', error);
+      await alert(`Failed to select file: ${errorText(error)}`);
+    }
+  }
+
   /** Loads a job file that an import has just written. */
   async function openImported(path: string): Promise<void> {
     if (loopActive.value) return;
@@ -405,6 +422,7 @@ export const useJobsStore = defineStore('jobs', () => {
     sentSummary,
     version,
     selectedFilePath,
+    openDroppedFile,
     run,
     isExecuting,
     isPaused,
