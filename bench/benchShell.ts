@@ -9,6 +9,7 @@ import { FakeClient } from '../src/main/whatsapp/fakeClient.testing.js';
 import { initWhatsApp } from '../src/main/whatsapp/index.js';
 import type { CdpSession } from '../src/main/shell/cdpConnection.js';
 import { findBrowser } from '../src/main/shell/browserPath.js';
+import { offerBytes } from '../src/main/fileHandoff.js';
 import { createChromeShell } from '../src/main/shell/chromeShell.js';
 import { findAppRoot } from '../src/main/settings.js';
 
@@ -93,6 +94,14 @@ export async function benchWindow(dir: string, api: Partial<ApiHandlers>) {
     (group, op, args, context) => registry.handle(group, op, args, context),
   );
   return { window, pageSession };
+}
+
+/** The handlers that give the page `bytes` as the job file `name`: fetched from the app origin, or as base64. */
+export function benchJobFile(name: string, bytes: Buffer): Pick<ApiHandlers, 'readFileBytes' | 'offerFileBytes'> {
+  return {
+    readFileBytes: (path) => (path === name ? bytes.toString('base64') : ''),
+    offerFileBytes: (path) => (path === name ? offerBytes(bytes) : null),
+  };
 }
 
 /** Signs a user in whose settings load `jobFile` when the Jobs page opens, and waits for the page to start. */

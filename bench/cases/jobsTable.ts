@@ -2,9 +2,8 @@
 // handlers): the page opens with its job file loading by itself, then the table is scrolled to its end.
 // Figures: from the loaded list to the table's first painted frame, the whole open (route, the file's
 // bytes fetched from the host, decode, first frame), and the longest task and the longest frame while scrolling.
-import { offerBytes } from '../../src/main/fileHandoff.js';
 import { jobFileText } from '../jobFixture.js';
-import { benchWindow, inPage, signInWithJob } from '../benchShell.js';
+import { benchJobFile, benchWindow, inPage, signInWithJob } from '../benchShell.js';
 import type { BenchCase } from '../types.js';
 
 const ITEMS = 100_000;
@@ -68,10 +67,7 @@ export default {
   name: `Jobs table, ${ITEMS.toLocaleString('en')} items, headless Chromium`,
   async measure({ dir }) {
     const jobBytes = Buffer.from(jobFileText(ITEMS));
-    const { window, pageSession } = await benchWindow(dir, {
-      readFileBytes: (path) => (path === 'bench-job.json' ? jobBytes.toString('base64') : ''),
-      offerFileBytes: (path) => (path === 'bench-job.json' ? offerBytes(jobBytes) : null),
-    });
+    const { window, pageSession } = await benchWindow(dir, benchJobFile('bench-job.json', jobBytes));
     try {
       const s = pageSession();
       // A signed-in user whose settings load the job file by themselves when the Jobs page opens.
