@@ -19,10 +19,16 @@ interface CliResult {
 }
 
 /** Starts the runner (or `command` with `args`); `result` is its end, `waitFor` waits for a line it prints. */
-function startCli(cwd: string, args: string[], command?: string) {
+function startCli(cwd: string, args: string[], command?: string, language = 'en') {
   const child = spawn(command ?? process.execPath, command ? args : [CLI, ...args], {
     cwd,
-    env: { ...process.env, WA_CLIENT: 'simulator', MIVO_WA_USER: 'demo', MIVO_WA_PASSWORD: 'demo1234' },
+    env: {
+      ...process.env,
+      WA_CLIENT: 'simulator',
+      MIVO_WA_USER: 'demo',
+      MIVO_WA_PASSWORD: 'demo1234',
+      MIVO_WA_LANG: language,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -39,8 +45,8 @@ function startCli(cwd: string, args: string[], command?: string) {
   return { child, result, waitFor };
 }
 
-const runCli = (cwd: string, args: string[], command?: string): Promise<CliResult> =>
-  startCli(cwd, args, command).result;
+const runCli = (cwd: string, args: string[], command?: string, language = 'en'): Promise<CliResult> =>
+  startCli(cwd, args, command, language).result;
 
 /** Runs the runner as the README says, through npm, from `cwd` (the data folder). */
 const runThroughNpm = (cwd: string, args: string[]): Promise<CliResult> =>
@@ -121,6 +127,18 @@ describe('mivo-wa run', () => {
     expect(items.map((item) => [item['deliveryStatus'], item['messageId']])).toEqual(
       sent.map((record) => ['sent', record['id']]),
     );
+  });
+
+  it('speaks Hindi when its environment asks for it, and writes the same statuses', async () => {
+    writeFileSync(path.join(cwd, 'hi.json'), job(['919800000041', '919800000042']));
+    const result = await runCli(cwd, ['run', 'hi.json', '--no-delay'], undefined, 'hi');
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain('जॉब hi.json: 2 चुने गए, 2 भेजे गए, 0 विफल।');
+    expect(result.stderr).toMatch(/100% 2\/2 {2}भेजे 2 {2}विफल 0/);
+    const items = JSON.parse(readFileSync(path.join(cwd, 'hi.json'), 'utf8')) as Array<Record<string, unknown>>;
+    expect(items.map((item) => item['deliveryStatus'])).toEqual(['sent', 'sent']);
+    const missing = await runCli(cwd, ['run', 'missing.json'], undefined, 'mr');
+    expect(missing.stderr).toContain('जॉब फाइल missing.json अस्तित्वात नाही किंवा रिकामी आहे.');
   });
 
   it('runs as the README says from the data folder, and sends nobody a message twice unless --resend', async () => {

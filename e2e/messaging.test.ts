@@ -81,10 +81,10 @@ describe('Link Device and Send Message through the window', () => {
     expect(await page.$$eval('[data-test="step-badge"]', (badges) => badges.map((b) => b.textContent))).toEqual([
       '1',
       '2',
-      '5',
-      '6',
       '3',
       '4',
+      '5',
+      '6',
       '7',
     ]);
 
@@ -92,7 +92,9 @@ describe('Link Device and Send Message through the window', () => {
       window.receivedQr = [];
       whatsapp.onQRCode((qr) => window.receivedQr.push(qr));
     });
-    await page.click('[data-test="link-start"]');
+    // By keyboard: the button takes focus and Enter starts the link.
+    await page.focus('[data-test="link-start"]');
+    await page.keyboard.press('Enter');
     await page.waitForSelector('img[alt="QR code"]', { timeout: 10_000 });
     const first = await qrSource(page);
     expect(first).toMatch(/^data:image\/png;base64,/);
@@ -118,6 +120,10 @@ describe('Link Device and Send Message through the window', () => {
     );
     expect(await page.$('img[alt="Default QR code"]')).not.toBeNull();
     expect(await page.$('[data-test="link-logout"]')).not.toBeNull();
+    // "Link a Device" is gone: focus is on the line that says the phone is connected, not on the page body.
+    await page.waitForFunction(() => (document.activeElement as HTMLElement)?.dataset['test'] === 'link-caption', {
+      timeout: 5000,
+    });
     expect(await page.$('[data-test="link-start"]')).toBeNull();
   });
 

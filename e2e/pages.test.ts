@@ -146,8 +146,8 @@ describe('account, report and settings pages through the window', () => {
     });
     const rows = await tableRows(page, 'history-table');
     expect(rows.map((row) => [row[0], row[3], row[4]])).toEqual([
-      ['2', '919822222222', 'chat'],
-      ['1', '919811111111', 'chat'],
+      ['2', '+91 98222 22222', 'Text'],
+      ['1', '+91 98111 11111', 'Text'],
     ]);
     expect(rows[0][5]).toMatch(/\S+/);
 
@@ -208,8 +208,8 @@ describe('account, report and settings pages through the window', () => {
     expect(await page.title()).toBe('MIVO WA / Logs');
     const rows = await tableRows(page, 'logs-table');
     expect(rows.map((row) => [row[0], row[2]])).toEqual([
-      ['2', '919844444444'],
-      ['1', '919833333333'],
+      ['2', '+91 98444 44444'],
+      ['1', '+91 98333 33333'],
     ]);
 
     await page.click('[data-test="clear-logs"]');
@@ -236,6 +236,10 @@ describe('account, report and settings pages through the window', () => {
     });
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('user-store') ?? '{}').preferredLocale);
     expect(stored).toBe('hi');
+    // The window title speaks the page's language too.
+    await page.waitForFunction(() => /[\u0900-\u097F]/.test(document.title), { timeout: 5000 });
+    await page.select('[data-test="language"]', 'en');
+    await page.waitForFunction(() => document.title === 'MIVO WA / Settings', { timeout: 5000 });
   });
 
   it("follows About's tabs in the window title", async () => {

@@ -83,6 +83,22 @@ describe('spreadsheet import through the window', () => {
     expect(readFileSync(target, 'utf8')).toBe(before);
   });
 
+  it('gives focus back to the import button when the column dialog is closed with Escape', async () => {
+    const { page } = app;
+    const source = path.join(cwd, 'odd-columns.csv');
+    writeFileSync(source, 'Column A,Column B\n919800000001,Ram\n');
+    await page.focus('[data-test="import-spreadsheet"]');
+    const [chooser] = await Promise.all([page.waitForFileChooser(), page.keyboard.press('Enter')]);
+    await chooser.accept([source]);
+    await page.waitForSelector('[data-test="mapping-cancel"]', { visible: true, timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="mapping-cancel"]', { hidden: true });
+    await page.waitForFunction(
+      () => (document.activeElement as HTMLElement)?.dataset['test'] === 'import-spreadsheet',
+      { timeout: 5000 },
+    );
+  });
+
   it('a workbook of 20,000 rows (over 600 KB) imports (no worker the page may not start), and the page loads it', async () => {
     const { page } = app;
     const rows = [['Mobile', 'Customer', 'Invoice No', 'Amount', 'Address']].concat(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { callingCodeOr, readJobNumber, readTypedNumber } from './phoneNumbers.js';
+import { callingCodeOr, readJobNumber, readTypedNumber, shownNumber } from './phoneNumbers.js';
 
 describe('a number typed on the form, read in the chosen country', () => {
   it.each([
@@ -120,5 +120,19 @@ describe('a calling code setting', () => {
     [undefined, '91'],
   ])('%j reads as %j', (value, code) => {
     expect(callingCodeOr(value)).toBe(code);
+  });
+});
+
+describe('a number as the pages draw it', () => {
+  it.each([
+    ['919800000001', '91', '+91 98000 00001'],
+    ['98000 00001', '91', '+91 98000 00001'],
+    [919800000001, '91', '+91 98000 00001'],
+    ['+44 20 7946 0958', '91', '+44 20 7946 0958'],
+    ['12345@g.us', '91', '12345@g.us'],
+    [' 12-ab ', '91', '12-ab'],
+    [undefined, '91', ''],
+  ])('%j (default +%s) is drawn %j', (value, code, shown) => {
+    expect(shownNumber(value, code)).toBe(shown);
   });
 });

@@ -111,3 +111,15 @@ function found(parsed: PhoneNumber, codeAdded: boolean): JobNumber {
   const digits = digitsOf(parsed);
   return { ok: true, address: addressOfDigits(digits), digits, codeAdded };
 }
+
+/**
+ * A number as every page draws it: a number the run would send to in the international format
+ * ("+91 98000 00001"), an address written with "@" as it is, anything else (a number that is refused)
+ * exactly as written so the user sees what is in the file.
+ */
+export function shownNumber(value: unknown, defaultCallingCode: string = DEFAULT_CALLING_CODE): string {
+  const read = readJobNumber(value, defaultCallingCode);
+  const written = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+  if (!read.ok || read.digits === null) return written;
+  return parseValid(`+${read.digits}`)?.formatInternational() ?? `+${read.digits}`;
+}

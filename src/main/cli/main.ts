@@ -22,6 +22,7 @@ import { signInBackend, type BackendConfig } from './backend.js';
 import { runJobFile, type BackendPorts, type ExitCode, type StopSignal } from './run.js';
 import { changeOptOuts, receiptCounts, showReceipts } from './records.js';
 import { createReceiptService } from '../receipts/receiptService.js';
+import { runnerLanguage, runnerWords } from './texts.js';
 
 const CONNECT_TIMEOUT_MS = 60_000;
 
@@ -35,6 +36,8 @@ const env = process.env;
 if (env['npm_lifecycle_event'] === 'mivo-wa' && env['INIT_CWD']) process.chdir(env['INIT_CWD']);
 const verbose = env['MIVO_WA_VERBOSE'] === '1';
 const interactive = process.stderr.isTTY === true;
+// What the runner prints is in the language of its environment (English unless Hindi or Marathi is set).
+const words = runnerWords(runnerLanguage(env));
 
 // The host modules write their diagnostics to the console; the runner shows them only when asked.
 const diagnostics = { log: console.log, warn: console.warn, error: console.error };
@@ -49,7 +52,8 @@ const quietLog = verbose ? diagnostics : { log: () => undefined, warn: () => und
 
 let progressShown = false;
 let lastProgressLine = '';
-function progress(line: string): void {
+function progress(english: string): void {
+  const line = words(english);
   if (interactive) {
     process.stderr.write(`\r${line}`);
     progressShown = true;
@@ -65,11 +69,11 @@ function endProgress(): void {
 }
 const print = (line: string): void => {
   endProgress();
-  process.stdout.write(`${line}\n`);
+  process.stdout.write(`${words(line)}\n`);
 };
 const warn = (line: string): void => {
   endProgress();
-  process.stderr.write(`${line}\n`);
+  process.stderr.write(`${words(line)}\n`);
 };
 
 /** The account service of the build, or the stand-in the window would start, when it can sign in. */

@@ -27,6 +27,7 @@ function ports(overrides: Partial<SignInPorts> = {}) {
     }),
     userId: () => userId,
     setMessageService: vi.fn(),
+    serviceUnreachable: vi.fn(),
     notify: vi.fn((text: string, type: string) => calls.push(`${type}: ${text}`)),
     navigate: vi.fn(),
     onSubmitting: vi.fn((value: boolean) => calls.push(`submitting ${value}`)),
@@ -52,11 +53,22 @@ describe('sign-in flow', () => {
     expect(calls).toEqual(['submitting true', 'success: Login successful', 'submitting false']);
   });
 
-  it('stands when the service refresh fails, with no message service', async () => {
+  it('stands when the service refuses the refresh, with no message service', async () => {
     const { p } = ports({ getServiceValidity: vi.fn(async () => ({ ok: false as const, error: 'down' })) });
     await createSignInFlow(p).submit('demo', 'pw');
     expect(p.setMessageService).toHaveBeenCalledWith(undefined);
+    expect(p.serviceUnreachable).not.toHaveBeenCalled();
     expect(p.notify).toHaveBeenCalledWith('Login successful', 'success');
+    expect(p.navigate).toHaveBeenCalledWith('/jobs');
+  });
+
+  it('keeps the last known service, marked, when the account service cannot be reached for it', async () => {
+    const { p } = ports({
+      getServiceValidity: vi.fn(async () => ({ ok: false as const, error: 'no network', unreachable: true as const })),
+    });
+    await createSignInFlow(p).submit('demo', 'pw');
+    expect(p.setMessageService).not.toHaveBeenCalled();
+    expect(p.serviceUnreachable).toHaveBeenCalledWith('no network');
     expect(p.navigate).toHaveBeenCalledWith('/jobs');
   });
 

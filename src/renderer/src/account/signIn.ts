@@ -1,6 +1,7 @@
 // The sign-in flow of the Login page over small ports: backend sign-in, the store, the service
 // refresh, the notification and the move to the Jobs page. One sign-in at a time.
 import type { ApiResult, LoginData, LoginResult, ServiceRecord } from '@/api/types';
+import { applyServiceAnswer } from '@/api/serviceAnswer';
 
 export interface SignInPorts {
   login(identifier: string, password: string): Promise<LoginResult>;
@@ -10,6 +11,8 @@ export interface SignInPorts {
   /** The signed-in user's `_id`, read after `storeLogin`. */
   userId(): string;
   setMessageService(records: unknown): void;
+  /** The account service could not be reached for the balance: the last known one stays, marked. */
+  serviceUnreachable(reason: string): void;
   notify(text: string, type: 'success' | 'warning' | 'error'): void;
   navigate(path: string): unknown;
   /** Told when a sign-in starts (true) and ends (false). */
@@ -34,8 +37,9 @@ export function createSignInFlow(ports: SignInPorts): SignInFlow {
       if (result.ok && result.data.success === true) {
         ports.storeLogin(result.data.data);
         const services = await ports.getServiceValidity(ports.userId());
-        // A failed refresh is no failure of the sign-in: it leaves no message service.
-        ports.setMessageService(services.ok ? services.data.data : undefined);
+        // A failed refresh is no failure of the sign-in. A refusal leaves no message service; a service
+        // out of reach leaves the last known one, shown as not current, like every other refresh.
+        applyServiceAnswer(services, ports.setMessageService, ports.serviceUnreachable);
         ports.notify('Login successful', 'success');
         await ports.navigate(AFTER_SIGN_IN);
       } else {

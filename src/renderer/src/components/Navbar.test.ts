@@ -97,6 +97,22 @@ describe('Navbar', () => {
     expect(wrapper.get('[data-test="balance"]').text()).toBe('0');
   });
 
+  it('keeps the last balance marked while the service is out of reach, until any later refresh is answered', async () => {
+    const reason = 'The account service could not be reached (Failed to fetch)';
+    backend.getServiceValidity.mockResolvedValueOnce({ ok: false, error: reason, unreachable: true });
+    const { wrapper, general } = await mountShell(Navbar, { signedIn: true });
+    general.setMessageService([{ type: 'Message', messageAttributes: { balance: 900 } }]);
+    await wrapper.get('[data-test="balance-button"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.get('[data-test="balance"]').text()).toBe('900');
+    expect(wrapper.get('[data-test="balance-problem"]').attributes('data-tip')).toBe(reason);
+    // A refresh elsewhere (a send, a run, the Info page) that is answered clears the mark.
+    general.setMessageService([{ type: 'Message', messageAttributes: { balance: 800 } }]);
+    await flushPromises();
+    expect(wrapper.find('[data-test="balance-problem"]').exists()).toBe(false);
+    expect(wrapper.get('[data-test="balance"]').text()).toBe('800');
+  });
+
   it('opens the purchase page for the customer as a new window', async () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     const { wrapper } = await mountShell(Navbar, { signedIn: true });

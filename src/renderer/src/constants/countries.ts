@@ -50,3 +50,28 @@ export const countries: readonly Country[] = [
   { code: '62', name: 'Indonesia', flag: '🇮🇩' },
   { code: '63', name: 'Philippines', flag: '🇵🇭' },
 ];
+
+/** The ISO region codes a country row stands for, read from its flag ("USA/Canada" is both). */
+export function regionsOf(country: Country): string[] {
+  if (country.code === '1') return ['US', 'CA'];
+  const letters = Array.from(country.flag).map((symbol) => (symbol.codePointAt(0) ?? 0) - 0x1f1e6);
+  if (letters.length !== 2 || letters.some((n) => n < 0 || n > 25)) return [];
+  return [String.fromCharCode(65 + letters[0], 65 + letters[1])];
+}
+
+/**
+ * A country's name in the interface language: the row's own name in English, the region names the
+ * browser knows in that language otherwise, the English name when it knows none.
+ */
+export function countryName(country: Country, locale: string): string {
+  if (locale === 'en') return country.name;
+  const regions = regionsOf(country);
+  try {
+    const names = new Intl.DisplayNames([locale], { type: 'region', fallback: 'none' });
+    const shown = regions.map((region) => names.of(region));
+    if (shown.length > 0 && shown.every((name) => typeof name === 'string' && name !== '')) return shown.join(' / ');
+  } catch {
+    // No region names in this language: the English name below.
+  }
+  return country.name;
+}

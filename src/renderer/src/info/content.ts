@@ -1,5 +1,6 @@
 // The maker's fixed content of the information pages (About, Bank, Buy Services). One place, so the
 // name, addresses and links read the same on every page. All of it is the maker's own demo content.
+import type { MessageKey } from '@/locales/translator';
 
 export const MAKER = {
   name: 'Larkspan Software Solutions',
@@ -8,72 +9,72 @@ export const MAKER = {
   email: 'support@larkspan.example',
   address: 'Office 4B, Riverside Business Park, Baner Road, Pune 411045, Maharashtra, India',
   links: [
-    { label: 'Website:', url: 'https://www.larkspan.example' },
-    { label: 'Support:', url: 'https://support.larkspan.example' },
-    { label: 'MIVO WA:', url: 'https://mivo.larkspan.example' },
+    { label: 'Website:', key: 'ui.about.website', url: 'https://www.larkspan.example' },
+    { label: 'Support:', key: 'ui.about.support', url: 'https://support.larkspan.example' },
+    { label: 'MIVO WA:', key: null, url: 'https://mivo.larkspan.example' },
   ],
 } as const;
 
 export const ABOUT_TABS = ['Spam Rules', 'About', 'Contact Us'] as const;
 export type AboutTab = (typeof ABOUT_TABS)[number];
 
-export const SPAM_RULES: ReadonlyArray<{ heading: string; icon: string; points: readonly string[] }> = [
+// The texts of the pages below are catalogue keys, so the pages speak the interface language.
+export const ABOUT_TAB_LABELS: Record<AboutTab, MessageKey> = {
+  'Spam Rules': 'ui.about.tabs.spamRules',
+  About: 'ui.about.tabs.about',
+  'Contact Us': 'ui.about.tabs.contactUs',
+};
+
+export const SPAM_RULES: ReadonlyArray<{ heading: MessageKey; icon: string; points: readonly MessageKey[] }> = [
   {
-    heading: 'Warm up and pace your number',
+    heading: 'ui.about.rules.h1',
     icon: 'gauge-simple',
-    points: [
-      'Start a new number slowly: a few dozen messages a day in the first week, then grow step by step.',
-      'Keep the delay between messages on and send in batches, with a pause after every batch.',
-      'Spread large jobs over the day instead of sending them all at once.',
-    ],
+    points: ['ui.about.rules.h1p1', 'ui.about.rules.h1p2', 'ui.about.rules.h1p3'],
   },
   {
-    heading: 'Keep every message wanted',
+    heading: 'ui.about.rules.h2',
     icon: 'envelope-open-text',
-    points: [
-      'Write to people who know you and expect to hear from you; use their name and keep the text personal.',
-      'Keep images and documents small and links clean: no shortened or unknown addresses.',
-      'Honour every opt-out at once and remove those numbers from your job files.',
-    ],
+    points: ['ui.about.rules.h2p1', 'ui.about.rules.h2p2', 'ui.about.rules.h2p3'],
   },
   {
-    heading: 'Watch your standing',
+    heading: 'ui.about.rules.h3',
     icon: 'shield-halved',
-    points: [
-      'Check your number’s quality rating in WhatsApp regularly and slow down when it drops.',
-      'Stop a job when many messages fail or recipients block or report you.',
-      'For large volumes spread the traffic over several numbers rather than pushing one.',
-    ],
+    points: ['ui.about.rules.h3p1', 'ui.about.rules.h3p2', 'ui.about.rules.h3p3'],
   },
 ];
 
-export const ABOUT_PARAGRAPHS: readonly string[] = [
-  'Larkspan Software Solutions is a small software company in Pune that builds practical tools for shops, clinics, schools and other small businesses across India.',
-  'Our main product, MIVO WA, sends WhatsApp messages from your own computer through your own linked WhatsApp account: single messages typed on a form and bulk jobs read from job files, paced and batched so that your number stays in good standing.',
-  'Alongside it we offer message plans with a clear balance and validity, a dashboard of your sending, a message history and daily summaries, so you always know what went out and when.',
-  'We also build billing and reminder software and set up and support the systems we sell, in English, Hindi and Marathi.',
-  'We believe good software should be simple to learn and honest to use. Write to us with any question: a real person from our support team will answer.',
+export const ABOUT_PARAGRAPHS: readonly MessageKey[] = [
+  'ui.about.p1',
+  'ui.about.p2',
+  'ui.about.p3',
+  'ui.about.p4',
+  'ui.about.p5',
 ];
 
-export const BANK_DETAILS: ReadonlyArray<readonly [label: string, value: string]> = [
-  ['Bank Name', 'Indus Meadow Bank'],
-  ['Branch', 'Baner, Pune'],
-  ['Account Number', '501000123456'],
-  ['IFSC Code', 'IMBK0001234'],
-  ['Account Type', 'Current Account'],
+/** A line of bank details: its label, and its value (a catalogue key where the value is a word). */
+export const BANK_DETAILS: ReadonlyArray<{ label: MessageKey; value: string; valueKey?: MessageKey }> = [
+  { label: 'ui.bank.bankName', value: 'Indus Meadow Bank' },
+  { label: 'ui.bank.branch', value: 'Baner, Pune' },
+  { label: 'ui.bank.accountNumber', value: '501000123456' },
+  { label: 'ui.bank.ifsc', value: 'IMBK0001234' },
+  { label: 'ui.bank.accountType', value: 'Current Account', valueKey: 'ui.bank.currentAccount' },
 ];
 
 export const UPI_ID = 'larkspan@imbk';
 
 export interface PlanLine {
-  label: string;
+  label: MessageKey;
+  /** A price, or a catalogue key where the value is words. */
   value: string;
+  valueKey?: MessageKey;
 }
 
 export interface Plan {
-  title: string;
+  /** Names the plan for tests and keys. */
+  id: string;
+  title: MessageKey;
   bestValue: boolean;
-  description?: string;
+  description?: MessageKey;
   lines: PlanLine[];
   /** Index in `lines` before which a divider stands. */
   dividerBefore?: number;
@@ -81,29 +82,32 @@ export interface Plan {
 
 export const PLANS: readonly Plan[] = [
   {
-    title: 'Fixed Rate',
+    id: 'Fixed Rate',
+    title: 'ui.plans.fixedRate',
     bestValue: false,
     lines: [
-      { label: 'Per Message', value: '₹0.25' },
-      { label: 'Rate per message', value: 'Text, image or document' },
-      { label: 'Validity', value: '12 months' },
+      { label: 'ui.plans.perMessage', value: '₹0.25' },
+      { label: 'ui.plans.ratePerMessage', value: 'Text, image or document', valueKey: 'ui.plans.anyKind' },
+      { label: 'ui.plans.validity', value: '12 months', valueKey: 'ui.plans.twelveMonths' },
     ],
   },
   {
-    title: 'Unlimited',
+    id: 'Unlimited',
+    title: 'ui.plans.unlimited',
     bestValue: true,
-    description: 'One flat yearly fee: send as many messages as your number can carry.',
+    description: 'ui.plans.flatFee',
     lines: [
-      { label: 'Yearly', value: '₹9,999' },
-      { label: 'Per Message', value: '₹0.00' },
+      { label: 'ui.plans.yearly', value: '₹9,999' },
+      { label: 'ui.plans.perMessage', value: '₹0.00' },
     ],
   },
   {
-    title: 'Old Rates',
+    id: 'Old Rates',
+    title: 'ui.plans.oldRates',
     bestValue: false,
     lines: [
-      { label: 'Per Message', value: '₹0.35' },
-      { label: 'Monthly', value: '₹1,499' },
+      { label: 'ui.plans.perMessage', value: '₹0.35' },
+      { label: 'ui.plans.monthly', value: '₹1,499' },
     ],
     dividerBefore: 1,
   },

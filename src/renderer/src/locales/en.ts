@@ -1,6 +1,8 @@
 // English catalogue. The four attachment texts are Hindi on purpose: the Settings page shows them
 // in Hindi while the interface language is English.
 import type { MessageTree } from './types.js';
+import saidEn from './said/en.js';
+import uiEn from './ui/en.js';
 
 const en = {
   app: {
@@ -279,6 +281,8 @@ const en = {
     close: 'Close',
   },
   contextMenu: { cut: 'Cut', copy: 'Copy', paste: 'Paste', selectAll: 'Select All' },
+  said: saidEn,
+  ui: uiEn,
 } satisfies MessageTree;
 
 export default en;

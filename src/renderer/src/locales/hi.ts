@@ -2,6 +2,8 @@
 // falls back to English here.
 import { attachmentsMr } from './attachmentsMr.js';
 import type { MessageTree } from './types.js';
+import saidHi from './said/hi.js';
+import uiHi from './ui/hi.js';
 
 const hi = {
   app: {
@@ -68,14 +70,14 @@ const hi = {
     onMobile: 'मोबाइल पर',
     onFailure: 'विफल होने पर',
     i1: 'अपने फ़ोन पर WhatsApp खोलें।',
-    i2: 'तीसरे विकल्प Linked Devices पर जाएँ',
-    i3: 'स्क्रीन पर Link a Device बटन पर टैप करें',
+    i2: 'तीसरे विकल्प लिंक किए गए डिवाइस पर जाएँ',
+    i3: 'स्क्रीन पर डिवाइस लिंक करें बटन पर टैप करें',
     i4: 'आपकी स्क्रीन पर QR कोड दिखाई देगा',
-    i5: 'अपने फ़ोन से Link a Device बटन पर क्लिक करें',
+    i5: 'अपने फ़ोन से डिवाइस लिंक करें बटन पर क्लिक करें',
     i6: '60 सेकंड के भीतर कैमरे को इस QR की ओर करें।',
     i7: 'यदि कोई टकराव दिखे, तो अन्य लिंक किए गए सत्र हटाएँ और फिर से प्रयास करें।',
     i8: 'यदि यह बार-बार विफल हो, तो फ़ोन पर सभी लिंक किए गए डिवाइस हटाएँ, 30 सेकंड प्रतीक्षा करें, फिर से प्रयास करें।',
-    i9: 'यदि QR की समय-सीमा समाप्त हो जाए, तो Start Link Flow पर फिर से क्लिक करें।',
+    i9: 'यदि QR की समय-सीमा समाप्त हो जाए, तो डिवाइस लिंक करें पर फिर से क्लिक करें।',
   },
   placeholders: {
     fill: 'प्लेसहोल्डर भरें',
@@ -272,6 +274,8 @@ const hi = {
     close: 'बंद करें',
   },
   contextMenu: { cut: 'काटें', copy: 'कॉपी करें', paste: 'चिपकाएँ', selectAll: 'सभी चुनें' },
+  said: saidHi,
+  ui: uiHi,
 } satisfies MessageTree;
 
 export default hi;

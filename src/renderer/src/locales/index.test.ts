@@ -44,6 +44,8 @@ describe('catalogues', () => {
     'jobSafety.',
     'secondStart.',
     'jobPath.',
+    'said.',
+    'ui.',
   ];
   const original = en.filter((key) => !ADDED_GROUPS.some((group) => key.startsWith(group)));
 
@@ -59,11 +61,14 @@ describe('catalogues', () => {
   });
 
   it('translates every text other than the title and, in Hindi, the attachment texts', () => {
+    // One translator per language: a new one per key makes the walk over every text slow.
+    const english = translator('en');
+    const translators = { hi: translator('hi'), mr: translator('mr') };
     for (const key of en.filter((k) => k !== 'app.title' && !k.startsWith('settings.attachments'))) {
-      for (const locale of ['hi', 'mr']) {
-        const t = translator(locale);
+      for (const locale of ['hi', 'mr'] as const) {
+        const t = translators[locale];
         if (key === 'buttons.close' && locale === 'hi') continue;
-        expect(t(key), `${locale} ${key}`).not.toBe(translator('en')(key));
+        expect(t(key), `${locale} ${key}`).not.toBe(english(key));
         expect(t(key), `${locale} ${key}`).toMatch(/[\u0900-\u097F]/);
       }
     }

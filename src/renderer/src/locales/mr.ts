@@ -1,6 +1,8 @@
 // Marathi catalogue.
 import { attachmentsMr } from './attachmentsMr.js';
 import type { MessageTree } from './types.js';
+import saidMr from './said/mr.js';
+import uiMr from './ui/mr.js';
 
 const mr = {
   app: {
@@ -67,14 +69,14 @@ const mr = {
     onMobile: 'मोबाईलवर',
     onFailure: 'अयशस्वी झाल्यास',
     i1: 'तुमच्या फोनवर WhatsApp उघडा.',
-    i2: 'तिसऱ्या पर्यायातील Linked Devices वर जा',
-    i3: 'स्क्रीनवरील Link a Device बटणावर टॅप करा',
+    i2: 'तिसऱ्या पर्यायातील लिंक केलेली डिव्हाइस वर जा',
+    i3: 'स्क्रीनवरील डिव्हाइस लिंक करा बटणावर टॅप करा',
     i4: 'तुमच्या स्क्रीनवर QR कोड दिसेल',
-    i5: 'तुमच्या फोनवरून Link a Device बटणावर क्लिक करा',
+    i5: 'तुमच्या फोनवरून डिव्हाइस लिंक करा बटणावर क्लिक करा',
     i6: '60 सेकंदांच्या आत कॅमेरा या QR कडे धरा.',
     i7: 'संघर्ष दिसल्यास, इतर लिंक केलेली सत्रे काढून टाका आणि पुन्हा प्रयत्न करा.',
     i8: 'वारंवार अयशस्वी होत असल्यास, फोनवरील सर्व लिंक केलेली डिव्हाइस काढून टाका, 30 सेकंद थांबा, मग पुन्हा प्रयत्न करा.',
-    i9: 'QR ची मुदत संपल्यास, Start Link Flow वर पुन्हा क्लिक करा.',
+    i9: 'QR ची मुदत संपल्यास, डिव्हाइस लिंक करा वर पुन्हा क्लिक करा.',
   },
   placeholders: {
     fill: 'प्लेसहोल्डर भरा',
@@ -271,6 +273,8 @@ const mr = {
     close: 'बंद करा',
   },
   contextMenu: { cut: 'कापा', copy: 'कॉपी करा', paste: 'पेस्ट करा', selectAll: 'सर्व निवडा' },
+  said: saidMr,
+  ui: uiMr,
 } satisfies MessageTree;
 
 export default mr;

@@ -28,10 +28,10 @@ function ports(overrides: Partial<LinkPorts> = {}) {
 
 describe('picture and caption', () => {
   it.each([
-    [null, false, { kind: 'default' }, 'Scan with WhatsApp'],
-    [QR, false, { kind: 'qr', src: QR }, 'Scan with WhatsApp'],
-    [QR, true, { kind: 'default' }, 'Connected to WhatsApp'],
-    ['2@raw-qr-text,abc', false, { kind: 'unreadable-qr' }, 'Scan with WhatsApp'],
+    [null, false, { kind: 'default' }, 'ui.link.scan'],
+    [QR, false, { kind: 'qr', src: QR }, 'ui.link.scan'],
+    [QR, true, { kind: 'default' }, 'ui.link.connected'],
+    ['2@raw-qr-text,abc', false, { kind: 'unreadable-qr' }, 'ui.link.scan'],
   ])('qr %j, connected %s', (qr, connected, picture, caption) => {
     expect(linkPicture(qr, connected)).toEqual(picture);
     expect(linkCaption(connected)).toBe(caption);
@@ -39,8 +39,8 @@ describe('picture and caption', () => {
 });
 
 it.each([
-  [true, 'Demo Phone', '919800000001', 'Demo Phone · +919800000001'],
-  [true, null, '919800000001', '+919800000001'],
+  [true, 'Demo Phone', '919800000001', 'Demo Phone · +91 98000 00001'],
+  [true, null, '919800000001', '+91 98000 00001'],
   [true, null, null, ''],
   [false, 'Demo Phone', '919800000001', ''],
 ])('the linked account line (connected %s, %s, %s)', (connected, name, number, line) => {

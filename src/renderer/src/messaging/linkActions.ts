@@ -2,6 +2,7 @@
 // setters, the bridge's start / stop / clear operations and the modal message box.
 import type { OkOrError, OkResult } from '@shared/bridge';
 import { errorText } from '@/bridge';
+import { shownNumber } from '@shared/phoneNumbers';
 import type { MessageKey } from '@/locales/translator';
 
 export type LinkPicture = { kind: 'qr'; src: string } | { kind: 'unreadable-qr' } | { kind: 'default' };
@@ -13,14 +14,15 @@ export function linkPicture(qrCode: string | null, isConnected: boolean): LinkPi
   return qrCode.startsWith('data:image/') ? { kind: 'qr', src: qrCode } : { kind: 'unreadable-qr' };
 }
 
-export function linkCaption(isConnected: boolean): string {
-  return isConnected ? 'Connected to WhatsApp' : 'Scan with WhatsApp';
+/** The catalogue key of the caption under the picture. */
+export function linkCaption(isConnected: boolean): MessageKey {
+  return isConnected ? 'ui.link.connected' : 'ui.link.scan';
 }
 
 /** "Name · +number" of the linked phone while connected; empty when nothing is known. */
 export function linkedAccountLine(isConnected: boolean, name: string | null, phoneNumber: string | null): string {
   if (!isConnected) return '';
-  return [name, phoneNumber ? `+${phoneNumber}` : null].filter(Boolean).join(' · ');
+  return [name, phoneNumber ? shownNumber(phoneNumber) : null].filter(Boolean).join(' · ');
 }
 
 export interface LinkPorts {
@@ -103,7 +105,7 @@ export interface InstructionCard {
   steps: InstructionStep[];
 }
 
-/** The steps 1 to 7 interleave the phone and the computer, so they read across the two cards. */
+/** The steps are numbered in reading order: the first card's steps, then the second card's. */
 export const INSTRUCTION_CARDS: readonly InstructionCard[] = [
   {
     heading: 'linkedDevice.onMobile',
@@ -111,16 +113,16 @@ export const INSTRUCTION_CARDS: readonly InstructionCard[] = [
     steps: [
       { step: 1, key: 'linkedDevice.i1' },
       { step: 2, key: 'linkedDevice.i2', icon: 'ellipsis-vertical' },
-      { step: 5, key: 'linkedDevice.i5' },
-      { step: 6, key: 'linkedDevice.i6' },
+      { step: 3, key: 'linkedDevice.i5' },
+      { step: 4, key: 'linkedDevice.i6' },
     ],
   },
   {
     heading: 'linkedDevice.onPc',
     icon: 'laptop',
     steps: [
-      { step: 3, key: 'linkedDevice.i3' },
-      { step: 4, key: 'linkedDevice.i4' },
+      { step: 5, key: 'linkedDevice.i3' },
+      { step: 6, key: 'linkedDevice.i4' },
       { step: 7, key: 'linkedDevice.i9' },
     ],
   },

@@ -43,6 +43,7 @@ export function sendPagePorts(
     addMessageLog,
     getServiceValidity,
     setMessageService: (records) => general.setMessageService(records),
+    serviceUnreachable: (reason) => general.serviceUnreachable(reason),
     setConnected: (value) => whatsapp.setConnected(value),
     reportContext: () => ({
       userId: general.userId,

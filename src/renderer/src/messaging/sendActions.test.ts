@@ -18,6 +18,7 @@ function sendPorts(overrides: Partial<SendPorts> = {}) {
       data: { success: true, statusCode: 200, message: '', data: [{ type: 'Message' }] },
     })),
     setMessageService: vi.fn(),
+    serviceUnreachable: vi.fn(),
     setConnected: vi.fn(),
     reportContext: vi.fn(() => ({ userId: 'u1', from: '919800000001', route: null })),
     notify: vi.fn(),

@@ -25,6 +25,7 @@ export interface SendPorts {
   addMessageLog(record: MessageLogRecord): Promise<unknown>;
   getServiceValidity(userId: string): Promise<ApiResult<ServiceRecord[]>>;
   setMessageService(records: unknown): void;
+  serviceUnreachable(reason: string): void;
   setConnected(value: boolean): void;
   /** Who is signed in, the linked number and the route, read when the report is made. */
   reportContext(): { userId: string; from: string | null; route: string | null | undefined };
@@ -82,7 +83,11 @@ export async function sendOnce(
 
     try {
       const answer = await ports.getServiceValidity(ports.reportContext().userId);
-      applyServiceAnswer(answer, (records) => ports.setMessageService(records));
+      applyServiceAnswer(
+        answer,
+        (records) => ports.setMessageService(records),
+        (reason) => ports.serviceUnreachable(reason),
+      );
     } catch (error) {
       ports.logError('Failed to fetch service validity info:', errorText(error));
     }

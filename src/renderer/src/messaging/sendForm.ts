@@ -10,14 +10,6 @@ export type MessageType = 'text' | MediaType;
 
 export const MESSAGE_TYPES: readonly MessageType[] = ['text', 'image', 'video', 'audio', 'document'];
 
-export const MESSAGE_TYPE_TABS: Readonly<Record<MessageType, string>> = {
-  text: '💬 Text',
-  image: '🖼️ Image',
-  video: '🎥 Video',
-  audio: '🎵 Audio',
-  document: '📄 Document',
-};
-
 /**
  * Longest message or caption, in UTF-16 code units. A longer one is refused on the form, not cut: the
  * account service takes the message in a report of at most 256 KiB, which 5000 characters never exceed.

@@ -215,7 +215,7 @@ describe('Jobs page', () => {
     expect(wrapper.get('[data-test="job-row-1"] [data-test="row-view"]').attributes('disabled')).toBeDefined();
     await wrapper.get('[data-test="job-row-0"] [data-test="row-view"]').trigger('click');
     await flushPromises();
-    expect(text(wrapper, '[data-test="image-preview-party"]')).toBe('Asha · 919876543211');
+    expect(text(wrapper, '[data-test="image-preview-party"]')).toBe('Asha · +91 98765 43211');
     expect(wrapper.get('[data-test="image-preview-image"]').attributes('src')).toBe('data:image/png;base64,AA');
     expect(wrapper.get('[data-test="image-preview-previous"]').attributes('disabled')).toBeDefined();
     await wrapper.get('[data-test="image-preview-next"]').trigger('click');

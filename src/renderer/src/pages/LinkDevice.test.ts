@@ -97,7 +97,7 @@ describe('Link Device page', () => {
   it('numbers the instructions across the cards and shows them in the chosen language', async () => {
     const { wrapper } = await mountPage('hi');
     const badges = wrapper.findAll('[data-test="step-badge"]').map((badge) => badge.text());
-    expect(badges).toEqual(['1', '2', '5', '6', '3', '4', '7']);
+    expect(badges).toEqual(['1', '2', '3', '4', '5', '6', '7']);
     expect(wrapper.get('[data-test="link-instructions"]').text()).not.toContain('Open WhatsApp on your phone.');
   });
 });

@@ -37,8 +37,14 @@ describe('Send Message page', () => {
       expect(wrapper.get(`[data-test="${field}"]`).attributes('disabled')).toBeDefined();
     }
     expect(wrapper.get('[data-test="verify"]').attributes('disabled')).toBeUndefined();
+    // With no number typed the check goes nowhere: it says why instead.
     await wrapper.get('[data-test="verify"]').trigger('click');
     expect(bridge.whatsapp.checkNumber).not.toHaveBeenCalled();
+    await vi.waitFor(() =>
+      expect(wrapper.get('[data-testid="notification"]').text()).toContain(
+        'This is not a valid number for +91: check the digits.',
+      ),
+    );
   });
 
   it('starts in the default country of the settings', async () => {

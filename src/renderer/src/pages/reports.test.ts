@@ -36,7 +36,8 @@ describe('Dashboard', () => {
   it('asks once per visit and shows the answer', async () => {
     backend.getDashboardForUser.mockResolvedValue(ok({ tillDate: { total: 12345 }, today: { total: 2 } }));
     const { wrapper } = await mountShell(Dashboard, { path: '/dashboard', signedIn: true });
-    expect(wrapper.get('[data-test="dash-till-date"]').text()).toBe('0');
+    // Before the answer the counts are not known: drawn as such, never as 0.
+    expect(wrapper.get('[data-test="dash-till-date"]').text()).toBe('—Not known yet');
     await flushPromises();
     expect(backend.getDashboardForUser).toHaveBeenCalledTimes(1);
     expect(backend.getDashboardForUser).toHaveBeenCalledWith();
@@ -52,7 +53,8 @@ describe('Dashboard', () => {
     const { wrapper } = await mountShell(Dashboard, { path: '/dashboard', signedIn: true });
     await flushPromises();
     expect(wrapper.get('[data-test="dashboard-problem"]').text()).toBe(`${reason}: the figures below are not current.`);
-    expect(wrapper.get('[data-test="dash-till-date"]').text()).toBe('0');
+    expect(wrapper.get('[data-test="dash-till-date"]').text()).toBe('—Not known yet');
+    expect(wrapper.get('[data-test="dash-today"]').text()).toBe('—Not known yet');
   });
 });
 

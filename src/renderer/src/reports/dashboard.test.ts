@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiResult, DashboardRecord } from '@/api/types';
-import { dashboardFigures, fetchDashboard, initialDashboard } from './dashboard';
+import { dashboardFigures, fetchDashboard, figuresWithoutAnswer } from './dashboard';
 
 const envelope = (data: unknown): ApiResult<DashboardRecord> => ({
   ok: true,
@@ -8,14 +8,22 @@ const envelope = (data: unknown): ApiResult<DashboardRecord> => ({
 });
 
 describe('dashboardFigures', () => {
-  it('shows zeros and no validity before any answer', () => {
-    expect(dashboardFigures(initialDashboard())).toEqual({
-      tillDate: '0',
-      monthly: '0',
-      today: '0',
-      balance: '0',
-      validity: 'No service validity data',
+  it('shows the counts as not known before any answer, never as 0, and the last known balance', () => {
+    expect(figuresWithoutAnswer(null)).toEqual({
+      tillDate: '—',
+      monthly: '—',
+      today: '—',
+      balance: '—',
+      validity: '—',
     });
+    expect(figuresWithoutAnswer({ balance: 1500, validity: '2027-03-04' })).toEqual({
+      tillDate: '—',
+      monthly: '—',
+      today: '—',
+      balance: '1,500',
+      validity: '04-03-2027',
+    });
+    expect(figuresWithoutAnswer({ balance: 0, validity: null }).balance).toBe('0');
   });
 
   it('groups counts of four digits and more and writes the validity day-month-year', () => {

@@ -4,10 +4,8 @@ import { formatDate, formatNumber } from '@/utils/format';
 
 export const NO_VALIDITY = 'No service validity data';
 
-/** The record the cards show before (and without) an answer. */
-export function initialDashboard(): DashboardRecord {
-  return { tillDate: { total: 0 }, monthly: { total: 0 }, today: { total: 0 }, balance: { total: 0 } };
-}
+/** How a figure that is not known (no answer yet, or the service out of reach) is drawn: never as 0. */
+export const UNKNOWN = '—';
 
 export interface DashboardFigures {
   tillDate: string;
@@ -36,6 +34,20 @@ export function dashboardFigures(record: unknown): DashboardFigures {
     today: figure(section(record, 'today')?.total ?? 0),
     balance: figure(section(record, 'balance')?.total ?? 0),
     validity: typeof validUntil === 'string' && validUntil !== '' ? formatDate(validUntil) : NO_VALIDITY,
+  };
+}
+
+/**
+ * The figures before (and without) an answer: the counts are not known; the balance and validity are
+ * the last known ones of the message service (as the top bar shows them), or not known either.
+ */
+export function figuresWithoutAnswer(lastKnown: { balance: number; validity: string | null } | null): DashboardFigures {
+  return {
+    tillDate: UNKNOWN,
+    monthly: UNKNOWN,
+    today: UNKNOWN,
+    balance: lastKnown ? figure(lastKnown.balance) : UNKNOWN,
+    validity: lastKnown?.validity ? formatDate(lastKnown.validity) : UNKNOWN,
   };
 }
 

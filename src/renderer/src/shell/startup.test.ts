@@ -18,6 +18,7 @@ function setUp(options: {
     userId: options.isLoggedIn ? 'u1' : '',
     loadJobsOnStartup: options.loadJobsOnStartup ?? false,
     setMessageService: vi.fn((records: unknown) => void calls.push(`setMessageService:${JSON.stringify(records)}`)),
+    serviceUnreachable: vi.fn((reason: string) => void calls.push(`unreachable:${reason}`)),
   };
   const deps: StartupDeps = {
     general,
@@ -85,7 +86,7 @@ describe('runStartup', () => {
     expect(calls.slice(-3)).toEqual(['getServiceValidity:u1', 'setMessageService:undefined', 'navigate:/about']);
   });
 
-  it('keeps the stored service when the account service cannot be reached', async () => {
+  it('keeps the stored service, marked as not current, when the account service cannot be reached', async () => {
     const unreachable = {
       ok: false as const,
       error: 'The account service could not be reached (x)',
@@ -93,7 +94,11 @@ describe('runStartup', () => {
     };
     const { deps, calls } = setUp({ isLoggedIn: true, service: async () => unreachable });
     await runStartup(deps);
-    expect(calls.slice(-2)).toEqual(['getServiceValidity:u1', 'navigate:/about']);
+    expect(calls.slice(-3)).toEqual([
+      'getServiceValidity:u1',
+      'unreachable:The account service could not be reached (x)',
+      'navigate:/about',
+    ]);
   });
 
   it('goes on after a failing retention check and a raising refresh', async () => {

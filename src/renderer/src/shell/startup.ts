@@ -10,6 +10,7 @@ export interface StartupDeps {
     readonly userId: string;
     readonly loadJobsOnStartup: boolean;
     setMessageService(records: unknown): void;
+    serviceUnreachable(reason: string): void;
   };
   whatsapp: {
     setConnecting(): void;
@@ -56,7 +57,11 @@ export async function runStartup(deps: StartupDeps): Promise<StartupOutcome> {
     try {
       const result = await deps.getServiceValidity(general.userId);
       // With the account service out of reach, the balance kept from the last run stays.
-      applyServiceAnswer(result, (records) => general.setMessageService(records));
+      applyServiceAnswer(
+        result,
+        (records) => general.setMessageService(records),
+        (reason) => general.serviceUnreachable(reason),
+      );
     } catch (error) {
       console.error('Failed to refresh the message service:', error);
     }

@@ -117,6 +117,9 @@ export const useGeneralStore = defineStore(
     const isLoggedIn = ref(false);
     const lastLogin = ref<string | null>(null);
     const messageService = ref<MessageService | null>(null);
+    // Why the last refresh of the message service could not reach the account service; empty once a
+    // refresh is answered. The figures kept from before are then shown as not current.
+    const serviceProblem = ref('');
     const jsonFilePath = ref('');
     const autoLoadJson = ref(false);
     const loadJobsOnStartup = ref(false);
@@ -242,6 +245,12 @@ export const useGeneralStore = defineStore(
 
     function setMessageService(records: unknown): void {
       messageService.value = toMessageService(records);
+      serviceProblem.value = '';
+    }
+
+    /** The account service was out of reach: the last known service stays, marked as not current. */
+    function serviceUnreachable(reason: string): void {
+      serviceProblem.value = reason;
     }
 
     function setCustomMessage(text: string): void {
@@ -259,6 +268,7 @@ export const useGeneralStore = defineStore(
       isLoggedIn,
       lastLogin,
       messageService,
+      serviceProblem,
       jsonFilePath,
       autoLoadJson,
       loadJobsOnStartup,
@@ -292,6 +302,7 @@ export const useGeneralStore = defineStore(
       updateProfile,
       clearUserData,
       setMessageService,
+      serviceUnreachable,
       setCustomMessage,
       setCustomFile,
     };

@@ -158,7 +158,7 @@ export const useJobsStore = defineStore('jobs', () => {
     addMessageLog: (record) => addMessageLog(record as MessageLogRecord),
     async refreshBalance() {
       const answer = await getServiceValidity(general.userId);
-      applyServiceAnswer(answer, general.setMessageService);
+      applyServiceAnswer(answer, general.setMessageService, general.serviceUnreachable);
       if (!answer.ok) console.error('❌ Failed to refresh the balance:', answer.error);
     },
     logFailedMessage: (item, error) => logFailedMessage(item, error),
