@@ -9,6 +9,7 @@ import { FakeClient } from '../src/main/whatsapp/fakeClient.testing.js';
 import { initWhatsApp } from '../src/main/whatsapp/index.js';
 import type { CdpSession } from '../src/main/shell/cdpConnection.js';
 import { findBrowser } from '../src/main/shell/browserPath.js';
+import { offerBytes } from '../src/main/fileHandoff.js';
 import { createChromeShell } from '../src/main/shell/chromeShell.js';
 import { findAppRoot } from '../src/main/settings.js';
 
@@ -95,8 +96,20 @@ export async function benchWindow(dir: string, api: Partial<ApiHandlers>) {
   return { window, pageSession };
 }
 
+/** The handlers that give the page `bytes` as the job file `name`: fetched from the app origin, or as base64. */
+export function benchJobFile(name: string, bytes: Buffer): Pick<ApiHandlers, 'readFileBytes' | 'offerFileBytes'> {
+  return {
+    readFileBytes: (path) => (path === name ? bytes.toString('base64') : ''),
+    offerFileBytes: (path) => (path === name ? offerBytes(bytes) : null),
+  };
+}
+
 /** Signs a user in whose settings load `jobFile` when the Jobs page opens, and waits for the page to start. */
 export async function signInWithJob(session: CdpSession, jobFile: string): Promise<void> {
+  // The first page looks for a stored token as it starts, and removes one it finds with nobody signed in:
+  // the token is stored once it has looked.
+  await inPage(session, `while (!window.api) await new Promise((r) => setTimeout(r, 50));`);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   await inPage(
     session,
     `await window.api.setSecret('user-token', 'bench-token');

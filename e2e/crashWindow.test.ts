@@ -1,7 +1,7 @@
 // Crash safety through the real host and window: a job runs from the Jobs page with the simulator, and
 // the host is killed with SIGKILL at a random moment of the run (WINDOW_CRASH_KILLS times, 3 by
-// default; the Node-level crash test in src/main runs more). After each kill the job file is whole, each
-// status is its value from before or after the last processed item, every message that left is marked
+// default; the Node-level crash test in src/main runs more). After each kill the job file is whole, its
+// statuses are those of some write-back (at most a second behind the sends), every message that left is marked
 // "sent" or in doubt once the send journal is replayed, and a restart reconnects with the stored
 // credentials and leaves no temporary file beside the job file or in ./auth.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

@@ -1,9 +1,9 @@
 // The Jobs table with 100,000 items, in the real window (headless Chromium, the built UI, the host's own
 // handlers): the page opens with its job file loading by itself, then the table is scrolled to its end.
-// Figures: from the loaded list to the table's first painted frame, the whole open (route, file over the
-// bridge, decode, first frame), and the longest task and the longest frame while scrolling.
+// Figures: from the loaded list to the table's first painted frame, the whole open (route, the file's
+// bytes fetched from the host, decode, first frame), and the longest task and the longest frame while scrolling.
 import { jobFileText } from '../jobFixture.js';
-import { benchWindow, inPage, signInWithJob } from '../benchShell.js';
+import { benchJobFile, benchWindow, inPage, signInWithJob } from '../benchShell.js';
 import type { BenchCase } from '../types.js';
 
 const ITEMS = 100_000;
@@ -66,10 +66,8 @@ const MEASURE = `
 export default {
   name: `Jobs table, ${ITEMS.toLocaleString('en')} items, headless Chromium`,
   async measure({ dir }) {
-    const jobBytes = Buffer.from(jobFileText(ITEMS)).toString('base64');
-    const { window, pageSession } = await benchWindow(dir, {
-      readFileBytes: (path) => (path === 'bench-job.json' ? jobBytes : ''),
-    });
+    const jobBytes = Buffer.from(jobFileText(ITEMS));
+    const { window, pageSession } = await benchWindow(dir, benchJobFile('bench-job.json', jobBytes));
     try {
       const s = pageSession();
       // A signed-in user whose settings load the job file by themselves when the Jobs page opens.

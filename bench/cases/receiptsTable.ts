@@ -2,7 +2,7 @@
 // Chromium, the built UI): the host's one receipts event, the ticks of the rows on screen and the
 // Delivered and Read tiles. Figures: the longest task, and the time from the event to the tiles' update.
 import type { ReceiptRecord } from '../../src/shared/receipts.js';
-import { benchWindow, inPage, signInWithJob } from '../benchShell.js';
+import { benchJobFile, benchWindow, inPage, signInWithJob } from '../benchShell.js';
 import { median } from '../compare.js';
 import { jobFileText } from '../jobFixture.js';
 import type { BenchCase } from '../types.js';
@@ -51,9 +51,9 @@ export default {
       deliveryStatus: 'sent',
       messageId: `M${i}`,
     }));
-    const jobBytes = Buffer.from(JSON.stringify(job, null, 2)).toString('base64');
+    const jobBytes = Buffer.from(JSON.stringify(job, null, 2));
     const { window, pageSession } = await benchWindow(dir, {
-      readFileBytes: (path) => (path === 'bench-job.json' ? jobBytes : ''),
+      ...benchJobFile('bench-job.json', jobBytes),
       // Every item was sent and acknowledged; no delivery yet.
       getReceipts: (ids) => ids.map((id) => record(Number(id.slice(1)))),
       takeRecordNotice: () => null,

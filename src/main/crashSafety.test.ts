@@ -1,7 +1,7 @@
 // Crash safety of a job run: a process running a job over the host's parts (simulator, atomic
-// write-back, send journal, credential store) is killed with SIGKILL at random moments. After every kill
-// the job file is whole and holds every item, each status is its value from before or after the last
-// processed item, the credentials in ./auth are intact, and a restart connects with them and leaves no
+// write-back at most once a second, send journal, credential store) is killed with SIGKILL at random
+// moments. After every kill the job file is whole and holds every item, its statuses are those of some
+// write-back (a run of "sent" items, then the untouched ones), the credentials in ./auth are intact, and a restart connects with them and leaves no
 // temporary file. Loaded again with its journal, every message that left is marked "sent" or shown in
 // doubt, and a resumed run (Select Unsent) sends nobody a second message.
 // CRASH_KILLS sets the number of kills (`npm run stress` runs 100).
@@ -72,7 +72,7 @@ describe('a job process killed at random moments', () => {
       const context = `kill ${kill + 1} after ${delayMs} ms`;
       const items = readJobFile(new Uint8Array(readFileSync(join(dir, 'job.json'))), '').items;
       expect(items, context).toHaveLength(ITEMS);
-      // Items 1..k were processed and written back, the rest are as they were; nothing shows "sending".
+      // Items 1..k were written back as processed, the rest are as they were; nothing shows "sending".
       const statuses = items.map((item) => item.deliveryStatus);
       const processed = statuses.indexOf('pending') === -1 ? ITEMS : statuses.indexOf('pending');
       expect(
@@ -83,9 +83,10 @@ describe('a job process killed at random moments', () => {
         statuses.slice(processed).every((s) => s === 'pending'),
         context,
       ).toBe(true);
-      // The item in hand may have gone out before its write-back: the outbox holds k or k + 1 sends.
-      expect(outboxCount() - sentBefore - processed, context).toBeGreaterThanOrEqual(0);
-      expect(outboxCount() - sentBefore - processed, context).toBeLessThanOrEqual(1);
+      // The file is written back at most once a second, so it may lag behind the sends (the journal holds
+      // them), but it never shows as sent a message that did not leave.
+      const leftCount = outboxCount() - sentBefore;
+      expect(leftCount - processed, context).toBeGreaterThanOrEqual(0);
       const creds = JSON.parse(readFileSync(join(dir, 'auth', 'creds.json'), 'utf8')) as { me?: { id: string } };
       expect(creds.me?.id, context).toBe('919800000001:7@s.whatsapp.net');
 
@@ -107,6 +108,10 @@ describe('a job process killed at random moments', () => {
         `${context}: sent but not marked`,
       ).toEqual([]);
       expect(reloaded.inDoubt.length, context).toBeLessThanOrEqual(1);
+      // Marked "sent" on reload: exactly the messages that left, less the one in doubt when it left.
+      const markedSent = reloaded.statuses.filter((status) => status === 'sent').length;
+      expect(leftCount - markedSent, context).toBeGreaterThanOrEqual(0);
+      expect(leftCount - markedSent, context).toBeLessThanOrEqual(reloaded.inDoubt.length);
       for (const index of reloaded.inDoubt) expect(reloaded.statuses[index], context).not.toBe('sent');
 
       const resumed = start('resume');

@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFile
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readFileBytes } from './fileBytes.js';
+import { offerFileBytes, readFileBytes } from './fileBytes.js';
+import { HANDOFF_PART_BYTES, HANDOFF_PREFIX, takePart } from './fileHandoff.js';
 
 let dir: string;
 beforeEach(() => {
@@ -55,6 +56,40 @@ describe('readFileBytes', () => {
     },
     5000,
   );
+});
+
+describe('offerFileBytes', () => {
+  it('keeps the exact bytes for the page in parts, each fetched once, in order', () => {
+    const bytes = Buffer.alloc(2 * HANDOFF_PART_BYTES + 12345);
+    for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i / 4096) % 251;
+    writeFileSync(join(dir, 'job.json'), bytes);
+    const offer = offerFileBytes(join(dir, 'job.json'))!;
+    expect(offer).toMatchObject({ size: bytes.length, parts: 3, partSize: HANDOFF_PART_BYTES });
+    expect(offer.path.startsWith(HANDOFF_PREFIX)).toBe(true);
+    const parts = [2, 0, 1].map((part) => [part, takePart(`${offer.path}/${part}`)] as const);
+    expect(parts.map(([, part]) => part?.length ?? -1)).toEqual([12345, HANDOFF_PART_BYTES, HANDOFF_PART_BYTES]);
+    const sorted = parts.toSorted(([a], [b]) => a - b).map(([, part]) => part!);
+    expect(Buffer.concat(sorted).equals(bytes)).toBe(true);
+    // Taken: gone.
+    expect(takePart(`${offer.path}/0`)).toBeUndefined();
+  });
+
+  it.each([
+    ['a part past the last', (path: string) => `${path}/1`],
+    ['a made-up token', () => `${HANDOFF_PREFIX}${'0'.repeat(48)}/0`],
+    ['a path that climbs out', (path: string) => `${path}/../0`],
+    ['no part number', (path: string) => path],
+    ['another path', () => '/index.html'],
+  ])('gives nothing for %s', (_name, pathOf) => {
+    writeFileSync(join(dir, 'job.json'), '[]');
+    const offer = offerFileBytes(join(dir, 'job.json'))!;
+    expect(takePart(pathOf(offer.path))).toBeUndefined();
+  });
+
+  it('answers null for a missing file and raises as the byte read does for a folder', () => {
+    expect(offerFileBytes(join(dir, 'none.json'))).toBeNull();
+    expect(() => offerFileBytes(dir)).toThrow(/folder|directory|EISDIR/i);
+  });
 });
 
 describe('write-back of a job file', () => {

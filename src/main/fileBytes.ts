@@ -1,28 +1,41 @@
 // Reading a file as raw bytes, for job files whose encoding the page works out itself (byte-order
 // marks, UTF-16 without one). Same rules as the text read: "" for a missing file, failures raised.
 import { existsSync } from 'node:fs';
+import type { HostBytes } from '../shared/bridge.js';
+import { offerBytes } from './fileHandoff.js';
 import { noteLoaded } from './fileIdentity.js';
 import { removeLeftoverTempFilesOf } from './hostFiles.js';
 import { JOB_FILE_LIMIT, readRegularFile, requireUsablePath } from './regularFile.js';
 
 /** The file's bytes as base64; "" when nothing exists at the path. */
 export function readFileBytes(filePath: string): string {
+  return readJobBytes(filePath)?.toString('base64') ?? '';
+}
+
+/** The file's bytes kept for the page to fetch from the app origin; null when nothing exists at the path. */
+export function offerFileBytes(filePath: string): HostBytes | null {
+  const bytes = readJobBytes(filePath);
+  return bytes ? offerBytes(bytes) : null;
+}
+
+/** The file's bytes, read as a job file is read; null when nothing exists at the path. */
+function readJobBytes(filePath: string): Buffer | null {
   try {
     if (typeof filePath !== 'string') throw new TypeError(`File path must be a text, got ${typeof filePath}`);
     requireUsablePath(filePath);
     if (!existsSync(filePath)) {
       console.log(`ℹ️ File does not exist: ${filePath}`);
-      return '';
+      return null;
     }
     const bytes = readRegularFile(filePath, JOB_FILE_LIMIT);
     // What was loaded is what a later write-back may replace; a change by someone else is asked about.
     noteLoaded(filePath, bytes);
     // A job file is read before its first write-back: what an interrupted one left goes now.
     removeLeftoverTempFilesOf(filePath);
-    return bytes.toString('base64');
+    return bytes;
   } catch (error) {
     console.error('❌ Error reading file:', error);
-    if ((error as NodeJS.ErrnoException | null)?.code === 'ENOENT') return '';
+    if ((error as NodeJS.ErrnoException | null)?.code === 'ENOENT') return null;
     throw error;
   }
 }

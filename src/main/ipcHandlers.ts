@@ -3,7 +3,7 @@ import type { ApiHandlers, BridgeGroup, SelectFileResult, WhatsappHandlers } fro
 import { ARGUMENT_COUNTS } from '../shared/bridge.js';
 import type { RequestHandler, SecretStore } from './shell/types.js';
 import { appendFile, editFile, readFile, readFileAsDataURL, writeFile } from './fileServices.js';
-import { readFileBytes } from './fileBytes.js';
+import { offerFileBytes, readFileBytes } from './fileBytes.js';
 import { jobFileHandlers } from './jobFileServices.js';
 import { truncateLogs } from './logRetention.js';
 import type { ReceiptHandlers } from './receipts/receiptHandlers.js';
@@ -59,6 +59,7 @@ export function apiHandlers(
     readFileAsDataURL: (filePath, jobFile) => readFileAsDataURL(filePath, jobFile),
     readFile: (filePath) => readFile(filePath),
     readFileBytes: (filePath) => readFileBytes(filePath),
+    offerFileBytes: (filePath) => offerFileBytes(filePath),
     writeFile: (filePath, content, options) => writeFile(filePath, content, options),
     ...jobFileHandlers,
     editFile: (filePath, edits, length) => editFile(filePath, edits, length),

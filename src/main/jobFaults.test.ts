@@ -250,9 +250,11 @@ describe('a large job written back by its changes', () => {
       const writes = log.mock.calls.slice(before).map((call) => String(call[0]));
       const byChanges = writes.filter((line) => /^📝 Writing file: .* changed\)$/.test(line)).length;
       const whole = writes.filter((line) => /^📝 Writing file: .* characters\)$/.test(line)).length;
-      // The first write-back and the one after the file was changed on disk go whole; the rest by changes.
+      // Written back at most once a second and at the end, not after each item: the first write-back and
+      // the one after the file was changed on disk go whole, the rest by changes.
       expect(whole).toBe(what === 'left alone' ? 1 : 2);
-      expect(byChanges).toBe(2000 - whole);
+      expect(whole + byChanges).toBeLessThan(2000);
+      expect(byChanges).toBeGreaterThanOrEqual(what === 'left alone' ? 1 : 0);
       await run.manager.stop();
     },
     60_000,

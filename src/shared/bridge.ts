@@ -188,6 +188,15 @@ export interface ImportProgress {
   fraction: number;
 }
 
+/** Where the page fetches bytes the host keeps for it: a path of the app origin, their size and parts. */
+export interface HostBytes {
+  path: string;
+  size: number;
+  /** Parts, fetched as `${path}/${index}`; each but the last holds `partSize` bytes. */
+  parts: number;
+  partSize: number;
+}
+
 /** Operations of the `api` group: files, dialogs, logs, version, protected secrets. */
 export interface ApiOperations {
   selectFile(options?: SelectFileOptions): Promise<SelectFileResult>;
@@ -196,6 +205,11 @@ export interface ApiOperations {
   readFile(filePath: string): Promise<string>;
   /** The file's bytes as base64; "" when there is no such file. */
   readFileBytes(filePath: string): Promise<string>;
+  /**
+   * Reads the file as `readFileBytes` does and keeps its bytes for the page to fetch (`fetchHostBytes`);
+   * null when there is no such file.
+   */
+  offerFileBytes(filePath: string): Promise<HostBytes | null>;
   writeFile(filePath: string, content: string, options?: WriteFileOptions): Promise<OkResult>;
   /**
    * One of `count` parts of a whole text for a file, sent in order; the file is written, as by `writeFile`,
@@ -283,6 +297,7 @@ export const API_OPERATIONS = {
   readFileAsDataURL: 'raised',
   readFile: 'raised',
   readFileBytes: 'raised',
+  offerFileBytes: 'raised',
   writeFile: 'raised',
   writeFilePart: 'raised',
   saveJobCopy: 'raised',
@@ -400,6 +415,7 @@ export const ARGUMENT_COUNTS = {
     readFileAsDataURL: 2,
     readFile: 1,
     readFileBytes: 1,
+    offerFileBytes: 1,
     writeFile: 3,
     writeFilePart: 5,
     saveJobCopy: 2,

@@ -3,6 +3,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { APP_ORIGIN, type AppResponse } from './appServer.js';
 import type { DevToolsSession } from './bridgeTransport.js';
+import { HANDOFF_PREFIX, takePart } from '../fileHandoff.js';
 
 export interface UiServingOptions {
   session: DevToolsSession;
@@ -11,6 +12,15 @@ export interface UiServingOptions {
   serve?: (url: string) => AppResponse | Promise<AppResponse>;
   isMainFrame(frameId: string): boolean;
   openExternal(url: string): void;
+}
+
+/** A fetch of bytes the host offered: a path under the handoff prefix, asked for by the page. */
+function isHandoff(url: string): boolean {
+  try {
+    return new URL(url).pathname.startsWith(HANDOFF_PREFIX);
+  } catch {
+    return false;
+  }
 }
 
 function safeOrigin(url: string): string | undefined {
@@ -28,6 +38,20 @@ export async function serveUiAndGuardNavigation(options: UiServingOptions): Prom
     const { requestId, request, resourceType, frameId } = event;
     try {
       const sameOrigin = safeOrigin(request.url) === appOrigin;
+      if (sameOrigin && isHandoff(request.url)) {
+        const bytes = takePart(new URL(request.url).pathname);
+        await session.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: bytes ? 200 : 404,
+          responseHeaders: [
+            { name: 'Content-Type', value: 'application/octet-stream' },
+            { name: 'Cache-Control', value: 'no-store' },
+            { name: 'X-Content-Type-Options', value: 'nosniff' },
+          ],
+          body: (bytes ?? Buffer.alloc(0)).toString('base64'),
+        });
+        return;
+      }
       if (sameOrigin && serve) {
         const response = await serve(request.url);
         await session.send('Fetch.fulfillRequest', {
@@ -53,5 +77,7 @@ export async function serveUiAndGuardNavigation(options: UiServingOptions): Prom
     { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
   ];
   if (serve) patterns.push({ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' });
+  // The bytes the host offers the page, from memory, whoever serves the UI's own files.
+  else patterns.push({ urlPattern: `${appOrigin}${HANDOFF_PREFIX}*`, requestStage: 'Request' });
   await session.send('Fetch.enable', { patterns });
 }

@@ -444,6 +444,81 @@ describe('a run', () => {
   });
 });
 
+describe('the write-back during a run', () => {
+  /** A run whose sends each take `sendMs` of a hand-driven clock; notes the clock and the file at each write. */
+  function clocked(count: number, sendMs: number) {
+    let clock = 0;
+    const writes: { at: number; sent: number }[] = [];
+    const t = setup(
+      numbered(count),
+      {},
+      { timing: { timers: realTimers, now: () => new Date(clock), random: () => 0.5 } },
+    );
+    const send = t.ports.sendMessage;
+    t.ports.sendMessage = async (jid, options) => {
+      clock += sendMs;
+      return send(jid, options);
+    };
+    t.ports.saveJobData = async (doc) => {
+      writes.push({ at: clock, sent: doc.items.filter((item) => item.deliveryStatus === 'sent').length });
+    };
+    return { ...t, writes, runner: createJobRunner(t.ports) };
+  }
+
+  it.each([
+    // sends of 300 ms: the first outcome at once, then one a second, and the last at the end
+    [10, 300, [300, 1500, 2700, 3000]],
+    // sends slower than a second: every outcome is written
+    [3, 1200, [1200, 2400, 3600]],
+    // a single item: written once
+    [1, 50, [50]],
+  ])('%i items taking %i ms each are written back at %j', async (count, sendMs, times) => {
+    const t = clocked(count, sendMs);
+    await t.runner.execute(t.doc);
+    expect(t.writes.map((w) => w.at)).toEqual(times);
+    expect(t.writes.at(-1)?.sent).toBe(count);
+    for (let i = 1; i < t.writes.length - 1; i++)
+      expect(t.writes[i]!.at - t.writes[i - 1]!.at).toBeGreaterThanOrEqual(1000);
+  });
+
+  it('writes what is owed at once on flush, and nothing when nothing is owed', async () => {
+    const t = clocked(5, 100);
+    let flushed: Promise<void> | null = null;
+    const send = t.ports.sendMessage;
+    t.ports.sendMessage = async (jid, options) => {
+      const answer = await send(jid, options);
+      // Asked while the third item is in hand: the second item's outcome is owed.
+      if (t.calls.filter(([k]) => k === 'send').length === 3) flushed = t.runner.flush();
+      return answer;
+    };
+    await t.runner.execute(t.doc);
+    await flushed;
+    expect(t.writes).toEqual([
+      { at: 100, sent: 1 },
+      { at: 300, sent: 2 },
+      { at: 500, sent: 5 },
+    ]);
+    await t.runner.flush();
+    expect(t.writes).toHaveLength(3);
+  });
+
+  it('writes the outcome owed when a pause ends the loop', async () => {
+    const t = clocked(6, 100);
+    const send = t.ports.sendMessage;
+    t.ports.sendMessage = async (jid, options) => {
+      const answer = await send(jid, options);
+      if (t.calls.filter(([k]) => k === 'send').length === 3) t.runner.pause();
+      return answer;
+    };
+    await t.runner.execute(t.doc);
+    expect(t.runner.state.phase).toBe('paused');
+    expect(t.writes).toEqual([
+      { at: 100, sent: 1 },
+      { at: 300, sent: 3 },
+    ]);
+  });
+});
+
 describe('JobDocument write-back text', () => {
   it('is the written form of the current items after any change', () => {
     const items: JobItem[] = numbered(5).map((e, i) => normalizeJobItem(e, i + 1, ''));

@@ -1,6 +1,9 @@
 // A job run: the selected items of a loaded job, one after another, through ports for the host, the
 // backend, the failed-delivery log, the write-back and the settings. One loop at a time; a pause lets
-// the item in hand finish, and the next run starts again from the first item.
+// the item in hand finish, and the next run starts again from the first item. The host records every
+// send durably in the job's send journal before and after it goes out, so the job file itself is written
+// back at most once a second during a run, and always when the loop ends (a kill in between loses nothing:
+// the journal's replay at the next load marks what was sent).
 import type { MessageOptions } from '../bridge.js';
 import type { SendSource } from '../receipts.js';
 import { delay, type Timing } from '../timing.js';
@@ -95,6 +98,8 @@ export interface JobRunPorts {
 export const NOT_CONNECTED = 'WhatsApp is not connected. Please connect first.';
 export const NO_JOB_DATA = 'No job data loaded. Please load a JSON file first.';
 export const BATCH_PAUSE_MS = 1000;
+/** The shortest time between two write-backs of the job file during a run. */
+export const WRITE_BACK_INTERVAL_MS = 1000;
 
 /**
  * The WhatsApp address of an item by the number rule: `mobileNo` as it is when it holds "@", a valid
@@ -130,6 +135,11 @@ export interface JobRunner {
   /** Runs the selected items of `doc`; resolves when the loop has ended and the balance is refreshed. */
   execute(doc: JobDocument, options?: RunOptions): Promise<void>;
   pause(): void;
+  /**
+   * Writes the job file back now when the run changed it since its last write-back (before a question
+   * that may let the user leave); resolves at once when nothing is owed.
+   */
+  flush(): Promise<void>;
   /** Back to idle (Clear); refused while a loop is active. */
   reset(): boolean;
 }
@@ -140,6 +150,27 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
   let activeJob: JobRecord | null = null;
   const listeners = new Set<(state: JobRunState) => void>();
   const { log } = ports;
+
+  // The write-back, throttled: an item's outcome is written at once when the last write-back is a second
+  // old, and otherwise owed until the next one that is, or the loop's end. Writes never overlap.
+  let owed: JobDocument | null = null;
+  let lastWriteAt = Number.NEGATIVE_INFINITY;
+  let writing: Promise<void> = Promise.resolve();
+  const writeNow = (doc: JobDocument): Promise<void> => {
+    owed = null;
+    const write = writing.then(async () => {
+      lastWriteAt = ports.timing.now().getTime();
+      await ports.saveJobData(doc);
+    });
+    writing = write.catch(() => undefined);
+    return write;
+  };
+  const saveAfterItem = (doc: JobDocument): Promise<void> => {
+    if (ports.timing.now().getTime() - lastWriteAt >= WRITE_BACK_INTERVAL_MS) return writeNow(doc);
+    owed = doc;
+    return Promise.resolve();
+  };
+  const flush = (): Promise<void> => (owed ? writeNow(owed) : writing);
 
   const set = (next: JobRunState): void => {
     state = next;
@@ -170,7 +201,7 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
       job.completed++;
       changed(job, item);
       log.log(`✅ ${asText(item.mime) || 'Text'} message sent to ${asText(item.mobileNo)}`);
-      await ports.saveJobData(doc);
+      await saveAfterItem(doc);
     } catch (error) {
       log.error(`❌ Failed to send message to ${asText(item.mobileNo)}:`, error);
       const restriction = readRestriction(error);
@@ -184,7 +215,7 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
       job.completed++;
       changed(job, item);
       await ports.logFailedMessage(item, error);
-      await ports.saveJobData(doc);
+      await saveAfterItem(doc);
     }
     return address;
   }
@@ -275,6 +306,7 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
       batchCounter++;
     }
     changed(job, null);
+    await flush();
     // The job record stays active through the balance refresh, so a Pause pressed meanwhile still counts.
     await refreshBalance();
     activeJob = null;
@@ -298,6 +330,7 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
       return () => listeners.delete(listener);
     },
     execute,
+    flush,
     pause() {
       if (state.phase !== 'running' || !activeJob) return;
       activeJob.status = 'paused';

@@ -23,6 +23,7 @@ import { countNumberNotes, type NumberNotes } from '@/jobs/numberNotes';
 import { useTranslator } from '@/locales/translator';
 import { useGeneralStore } from './general';
 import { useWhatsappStore } from './whatsappStore';
+import { fetchHostBytes } from '../jobs/hostBytes';
 
 export const JOB_FILE_FILTERS = [{ name: 'JSON Files', extensions: ['json'] }];
 export const CLEAR_REFUSED = 'Cannot clear while job is executing. Please pause first.';
@@ -40,6 +41,18 @@ function requireWhatsapp() {
   const whatsapp = getWhatsapp();
   if (!whatsapp) throw new Error('The host bridge is not available');
   return whatsapp;
+}
+
+/**
+ * A job file's bytes: fetched from the app origin where the host offers them (a large file arrives many
+ * times faster than as the bridge's base64 answer), as base64 over the bridge otherwise.
+ */
+async function readJobBytes(path: string): Promise<Uint8Array> {
+  const api = requireApi();
+  const { offerFileBytes } = api as Partial<Pick<typeof api, 'offerFileBytes'>>;
+  if (!offerFileBytes) return base64Bytes(await api.readFileBytes(path));
+  const offer = await offerFileBytes(path);
+  return offer ? fetchHostBytes(offer) : new Uint8Array(0);
 }
 
 function base64Bytes(base64: string): Uint8Array {
@@ -180,7 +193,10 @@ export const useJobsStore = defineStore('jobs', () => {
     isConnected: () => whatsapp.isConnected,
     onConnectionChange: (listener) => watch(() => whatsapp.isConnected, listener),
     onHold: (held) => (holding.value = held),
-    onRefusalPause: (count, lastError) => void alert(refusalAlertText(t, count, lastError), t('runGuards.pausedTitle')),
+    onRefusalPause: (count, lastError) => {
+      void runner.flush();
+      void alert(refusalAlertText(t, count, lastError), t('runGuards.pausedTitle'));
+    },
     timers: realTiming.timers,
   });
   let closeWhenLoopEnds = false;
@@ -224,6 +240,8 @@ export const useJobsStore = defineStore('jobs', () => {
     if (!loopActive.value) return closeWindow();
     if (asking || closeWhenLoopEnds) return;
     asking = true;
+    // The file holds every outcome so far before the user is asked: the answer may end the app.
+    await runner.flush().catch(() => undefined);
     const close = await confirm(CLOSE_DURING_RUN).finally(() => (asking = false));
     if (!close) return;
     if (!loopActive.value) return closeWindow();
@@ -242,13 +260,9 @@ export const useJobsStore = defineStore('jobs', () => {
   async function loadJsonFile(path: string): Promise<void> {
     if (loopActive.value) return;
     try {
-      const base64 = await requireApi().readFileBytes(path);
+      const bytes = await readJobBytes(path);
       const defaultMessage = general.attachText ? general.customMessage || '' : '';
-      const { items: loaded, writable } = readJobFileWithPlaceholders(
-        base64Bytes(base64),
-        defaultMessage,
-        general.fillPlaceholders,
-      );
+      const { items: loaded, writable } = readJobFileWithPlaceholders(bytes, defaultMessage, general.fillPlaceholders);
       if (loopActive.value) return;
       const loadedDoc = rawDocument(loaded, path, writable);
       // What the last run sent but did not write back, and what it was sending when it stopped.
@@ -371,6 +385,7 @@ export const useJobsStore = defineStore('jobs', () => {
 
   function pauseExecution(): void {
     runner.pause();
+    void runner.flush();
   }
 
   function updateItem(item: JobItem, patch: JobItemPatch): void {

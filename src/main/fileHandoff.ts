@@ -1,0 +1,48 @@
+// Handing a large file's bytes to the page outside the bridge: the bridge answers a path under the app
+// origin with a random token, and the window's request interception answers the page's fetch of that path
+// from memory, in parts. An answer over the bridge crosses as text the page's inspector must parse
+// (about 13 MB/s), while a fetched answer reaches the page as raw bytes. A token is good for its parts
+// once each and goes after a minute; a path with an unknown token gets a 404.
+import { randomBytes } from 'node:crypto';
+import type { HostBytes } from '../shared/bridge.js';
+
+/** The path prefix under the app origin that the request interception answers from here. */
+export const HANDOFF_PREFIX = '/.host-bytes/';
+/** Bytes per fetched part: its base64 form stays well under what one DevTools message may carry. */
+export const HANDOFF_PART_BYTES = 8 * 1024 * 1024;
+const LIFETIME_MS = 60_000;
+
+interface Offer {
+  bytes: Buffer;
+  /** Parts not fetched yet. */
+  left: Set<number>;
+  timer: NodeJS.Timeout;
+}
+
+const offers = new Map<string, Offer>();
+
+/** Keeps `bytes` for the page to fetch; answers where and in how many parts. */
+export function offerBytes(bytes: Buffer): HostBytes {
+  const token = randomBytes(24).toString('hex');
+  const parts = Math.max(1, Math.ceil(bytes.length / HANDOFF_PART_BYTES));
+  const timer = setTimeout(() => offers.delete(token), LIFETIME_MS);
+  timer.unref();
+  offers.set(token, { bytes, left: new Set(Array.from({ length: parts }, (_, i) => i)), timer });
+  return { path: `${HANDOFF_PREFIX}${token}`, size: bytes.length, parts, partSize: HANDOFF_PART_BYTES };
+}
+
+/** The bytes of one part for a path under the prefix ("<token>/<part>"), once; undefined for anything else. */
+export function takePart(pathname: string): Buffer | undefined {
+  if (!pathname.startsWith(HANDOFF_PREFIX)) return undefined;
+  const match = /^([0-9a-f]{48})\/(\d{1,6})$/.exec(pathname.slice(HANDOFF_PREFIX.length));
+  if (!match) return undefined;
+  const [, token, partText] = match;
+  const offer = offers.get(token!);
+  const part = Number(partText);
+  if (!offer || !offer.left.delete(part)) return undefined;
+  if (offer.left.size === 0) {
+    clearTimeout(offer.timer);
+    offers.delete(token!);
+  }
+  return offer.bytes.subarray(part * HANDOFF_PART_BYTES, (part + 1) * HANDOFF_PART_BYTES);
+}
