@@ -259,6 +259,9 @@ describe('mivo-wa run', () => {
     writeFileSync(file, job(Array.from({ length: 6 }, (_, i) => `91980000017${i}`)));
     const run = startCli(cwd, ['run', 'edited.json', '--no-delay']);
     await run.waitFor(/ sent 1 /);
+    // Edited between two write-backs (the next comes with the next send, a second later): an edit written
+    // in place in the very instant the runner replaces the file would go to the file replaced.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     const edit = job(['919800000190']);
     writeFileSync(file, edit);
     const result = await run.result;
