@@ -272,9 +272,13 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     connection.onMessageStatus?.((updates) => {
       if (isCurrent(entry)) options.onMessageStatus?.(updates);
     });
-    connection.onIncomingMessage?.((message) => {
-      if (isCurrent(entry)) options.onIncomingMessage?.(message);
-    });
+    // Only a session that keeps incoming messages asks for them, so no reply is taken and dropped.
+    const { onIncomingMessage } = options;
+    if (onIncomingMessage) {
+      connection.onIncomingMessage?.((message) => {
+        if (isCurrent(entry)) onIncomingMessage(message);
+      });
+    }
     connection.onConnectionUpdate((update) => {
       entry.queue = entry.queue
         .then(() => handleUpdate(entry, update))

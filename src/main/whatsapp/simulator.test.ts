@@ -344,11 +344,13 @@ describe('simulator receipts and replies', () => {
     expect(kept.map((entry) => entry.messageId)).toEqual([ids['4']]);
 
     writeFileSync(join(simDir, 'reply'), JSON.stringify({ from: '+91 98000 00002', text: 'STOP' }));
-    // The connection looks for the control file on its next round; a loaded machine may need a few.
-    for (let round = 0; round < 30 && replies.length === 0; round += 1) await pass(100);
+    // The connection looks for the control file on its next round, and the reply reaches the record after
+    // work of its own: on a loaded machine that takes real time too, so both kinds of time are let pass.
+    const deadline = performance.now() + 15_000;
+    while (replies.length === 0 && performance.now() < deadline) await pass(100);
     expect(replies).toEqual([{ from: '919800000002', text: 'STOP' }]);
     expect(existsSync(join(simDir, 'reply'))).toBe(false);
-  });
+  }, 30_000);
 
   it('gives the receipts that fell due while the app was away at once when it connects, the rest when due', async () => {
     await linked();

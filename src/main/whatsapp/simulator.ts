@@ -183,7 +183,10 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
             statusListeners.forEach((listener) => listener(due));
           }
         }
-        for (const reply of takeReplies(replyFile)) incomingListeners.forEach((listener) => listener(reply));
+        // A connection that nobody asked for messages leaves the reply file to one that did.
+        if (incomingListeners.length > 0) {
+          for (const reply of takeReplies(replyFile)) incomingListeners.forEach((listener) => listener(reply));
+        }
       } catch (error) {
         console.warn(`⚠️ Simulator: receipts or replies could not be delivered (${errorText(error)})`);
       } finally {
