@@ -1,56 +1,14 @@
 // The command-line runner against the simulated WhatsApp: a session linked in the window, then
 // `mivo-wa run` in the same folder: exit codes, the job file, logs/failed.log, the outbox, and the
 // refusal while the window holds the folder.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseJournal } from '../src/shared/jobs/journal.js';
-import { ROOT, removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
+import { readOutbox, runCli, runThroughNpm, startCli } from './cliRun.js';
+import { removeTemp, startApp, tempDir, type RunningApp } from './harness.js';
 
 declare const whatsapp: import('../src/shared/bridge.js').WhatsappBridge;
-
-const CLI = path.join(ROOT, 'out', 'host', 'src', 'main', 'cli', 'main.js');
-
-interface CliResult {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-/** Starts the runner (or `command` with `args`); `result` is its end, `waitFor` waits for a line it prints. */
-function startCli(cwd: string, args: string[], command?: string, language = 'en') {
-  const child = spawn(command ?? process.execPath, command ? args : [CLI, ...args], {
-    cwd,
-    env: {
-      ...process.env,
-      WA_CLIENT: 'simulator',
-      MIVO_WA_USER: 'demo',
-      MIVO_WA_PASSWORD: 'demo1234',
-      MIVO_WA_LANG: language,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const result = new Promise<CliResult>((resolve) => child.on('exit', (code) => resolve({ code, stdout, stderr })));
-  const waitFor = async (pattern: RegExp): Promise<void> => {
-    for (let waited = 0; !pattern.test(stderr); waited += 20) {
-      if (waited > 30_000) throw new Error(`no ${pattern} in: ${stderr}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  };
-  return { child, result, waitFor };
-}
-
-const runCli = (cwd: string, args: string[], command?: string, language = 'en'): Promise<CliResult> =>
-  startCli(cwd, args, command, language).result;
-
-/** Runs the runner as the README says, through npm, from `cwd` (the data folder). */
-const runThroughNpm = (cwd: string, args: string[]): Promise<CliResult> =>
-  runCli(cwd, ['--prefix', ROOT, 'run', '--silent', 'mivo-wa', '--', ...args], 'npm');
 
 const job = (numbers: string[]): string =>
   JSON.stringify(numbers.map((mobileNo, i) => ({ id: `J-${i + 1}`, mobileNo, message: `Invoice ${i + 1}` })));
@@ -60,15 +18,7 @@ describe('mivo-wa run', () => {
   let app: RunningApp | undefined;
   let profileDir = '';
 
-  const outbox = (): Array<Record<string, unknown>> => {
-    const file = path.join(cwd, 'simulator', 'outbox.jsonl');
-    if (!existsSync(file)) return [];
-    return readFileSync(file, 'utf8')
-      .trim()
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line) as Record<string, unknown>);
-  };
+  const outbox = (): Array<Record<string, unknown>> => readOutbox(cwd);
 
   beforeAll(async () => {
     cwd = tempDir('cli');
@@ -131,13 +81,13 @@ describe('mivo-wa run', () => {
 
   it('speaks Hindi when its environment asks for it, and writes the same statuses', async () => {
     writeFileSync(path.join(cwd, 'hi.json'), job(['919800000041', '919800000042']));
-    const result = await runCli(cwd, ['run', 'hi.json', '--no-delay'], undefined, 'hi');
+    const result = await runCli(cwd, ['run', 'hi.json', '--no-delay'], { MIVO_WA_LANG: 'hi' });
     expect(result.code).toBe(0);
     expect(result.stdout).toContain('जॉब hi.json: 2 चुने गए, 2 भेजे गए, 0 विफल।');
     expect(result.stderr).toMatch(/100% 2\/2 {2}भेजे 2 {2}विफल 0/);
     const items = JSON.parse(readFileSync(path.join(cwd, 'hi.json'), 'utf8')) as Array<Record<string, unknown>>;
     expect(items.map((item) => item['deliveryStatus'])).toEqual(['sent', 'sent']);
-    const missing = await runCli(cwd, ['run', 'missing.json'], undefined, 'mr');
+    const missing = await runCli(cwd, ['run', 'missing.json'], { MIVO_WA_LANG: 'mr' });
     expect(missing.stderr).toContain('जॉब फाइल missing.json अस्तित्वात नाही किंवा रिकामी आहे.');
   });
 

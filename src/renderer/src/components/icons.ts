@@ -167,6 +167,7 @@ export const ICONS = [
   faMusic,
   faVideo,
   faPenToSquare,
+  // Receipts and opt-outs
   faBan,
   faCheck,
   faCheckDouble,

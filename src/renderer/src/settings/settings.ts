@@ -10,20 +10,23 @@ export type GroupId = 'user' | 'general';
 
 export const settingsLinks: ReadonlyArray<{
   id: GroupId;
-  label: string;
-  /** `labelKey`: the label from the catalogues, in place of the fixed English `label`. */
-  entries: ReadonlyArray<{ label: string; labelKey?: MessageKey; section: SectionId; icon: string }>;
+  labelKey: MessageKey;
+  entries: ReadonlyArray<{ labelKey: MessageKey; section: SectionId; icon: string }>;
 }> = [
-  { id: 'user', label: 'User', entries: [{ label: 'Profile', section: 'profile', icon: 'user' }] },
+  {
+    id: 'user',
+    labelKey: 'ui.settingsPage.groups.user',
+    entries: [{ labelKey: 'ui.settingsPage.sections.profile', section: 'profile', icon: 'user' }],
+  },
   {
     id: 'general',
-    label: 'General',
+    labelKey: 'ui.settingsPage.groups.general',
     entries: [
-      { label: 'Job Settings', section: 'json-settings', icon: 'briefcase' },
-      { label: 'Attachments', section: 'attachments', icon: 'paperclip' },
-      { label: 'Security', section: 'automation', icon: 'shield-halved' },
-      { label: 'Logs', section: 'logs', icon: 'file-lines' },
-      { label: 'Opt-outs', labelKey: 'optOuts.title', section: 'opt-outs', icon: 'ban' },
+      { labelKey: 'ui.settingsPage.sections.jsonSettings', section: 'json-settings', icon: 'briefcase' },
+      { labelKey: 'ui.settingsPage.sections.attachments', section: 'attachments', icon: 'paperclip' },
+      { labelKey: 'ui.settingsPage.sections.automation', section: 'automation', icon: 'shield-halved' },
+      { labelKey: 'ui.settingsPage.sections.logs', section: 'logs', icon: 'file-lines' },
+      { labelKey: 'optOuts.title', section: 'opt-outs', icon: 'ban' },
     ],
   },
 ];
