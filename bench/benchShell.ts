@@ -7,10 +7,10 @@ import type { ApiHandlers } from '../src/shared/bridge.js';
 import { apiHandlers, createBridgeRegistry } from '../src/main/ipcHandlers.js';
 import { FakeClient } from '../src/main/whatsapp/fakeClient.testing.js';
 import { initWhatsApp } from '../src/main/whatsapp/index.js';
-import type { CdpSession } from '../src/main/shell/cdpConnection.js';
-import { findBrowser } from '../src/main/shell/browserPath.js';
+import type { CdpSession } from '../src/main/desktopShell/cdpConnection.js';
+import { findBrowser } from '../src/main/desktopShell/browserPath.js';
 import { offerBytes } from '../src/main/fileHandoff.js';
-import { createChromeShell } from '../src/main/shell/chromeShell.js';
+import { createChromeShell } from '../src/main/desktopShell/chromeShell.js';
 import { findAppRoot } from '../src/main/settings.js';
 
 export async function benchShell(dir: string) {

@@ -58,7 +58,7 @@ export function tempDir(prefix: string, { ownedByRunner = false } = {}): string 
   return dir;
 }
 
-import { freeLoopbackPort as freePort } from '../src/main/shell/freePort.js';
+import { freeLoopbackPort as freePort } from '../src/main/desktopShell/freePort.js';
 import { errorText } from '../src/shared/errors.js';
 import { giveToTestUser, TEST_USER, testUser } from './testUser.js';
 

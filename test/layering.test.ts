@@ -54,7 +54,7 @@ describe('layering', () => {
     ['src/main/x.ts', "import { startDevBackend } from '../../tools/dev-backend/index.js';"],
     ['src/main/x.test.ts', "import { fake } from './whatsapp/fakeClient.testing.js';"],
     ['bench/x.ts', "import { fake } from '../src/main/whatsapp/fakeClient.testing.js';"],
-    ['e2e/x.ts', "import { freePort } from '../src/main/shell/freePort.js';"],
+    ['e2e/x.ts', "import { freePort } from '../src/main/desktopShell/freePort.js';"],
     ['test/x.test.ts', "import { a } from '../tools/dev-backend/index.js';"],
   ])('%s accepts %s', async (file, code) => {
     expect(await layeringMessages(file, code)).toEqual([]);

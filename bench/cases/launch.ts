@@ -12,10 +12,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { findBrowser } from '../../src/main/shell/browserPath.js';
-import { chromeArguments } from '../../src/main/shell/browserArguments.js';
-import { freeLoopbackPort } from '../../src/main/shell/freePort.js';
-import { parseStartupLine } from '../../src/main/shell/startupTiming.js';
+import { findBrowser } from '../../src/main/desktopShell/browserPath.js';
+import { chromeArguments } from '../../src/main/desktopShell/browserArguments.js';
+import { freeLoopbackPort } from '../../src/main/desktopShell/freePort.js';
+import { parseStartupLine } from '../../src/main/desktopShell/startupTiming.js';
 import { startXvfb } from '../../e2e/xvfb.js';
 import { ROOT } from '../../e2e/harness.js';
 import { BufferJSON, initAuthCreds } from 'baileys';

@@ -2,7 +2,7 @@
 // delivers it in 64 KiB pieces, and the host's pipe reader makes one message of them. Against the least
 // work there is: keeping the same pieces and joining them once.
 import { PassThrough } from 'node:stream';
-import { PipeTransport } from '../../src/main/shell/browserProcess.js';
+import { PipeTransport } from '../../src/main/desktopShell/browserProcess.js';
 import { compareTimes } from '../compare.js';
 import type { BenchCase } from '../types.js';
 

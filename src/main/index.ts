@@ -4,17 +4,17 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readdirSync, readlinkSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { createMessenger } from './messenger.js';
-import { findBrowser } from './shell/browserPath.js';
+import { findBrowser } from './desktopShell/browserPath.js';
 import { acquireSessionLock } from './sessionLock.js';
 import { sweepJobFolders } from './hostFiles.js';
 import { claimDataFolder } from './dataFolder.js';
 import { secondStart } from './secondStart.js';
 import { instanceEndpoint, listenForSecondStarts } from './singleInstance.js';
 import { keepRunningOnStrayErrors } from './strayErrors.js';
-import { applyProfilePreferences } from './shell/profilePreferences.js';
-import { APP_ORIGIN } from './shell/appServer.js';
-import { createChromeShell } from './shell/chromeShell.js';
-import type { AppWindow } from './shell/types.js';
+import { applyProfilePreferences } from './desktopShell/profilePreferences.js';
+import { APP_ORIGIN } from './desktopShell/appServer.js';
+import { createChromeShell } from './desktopShell/chromeShell.js';
+import type { AppWindow } from './desktopShell/types.js';
 import { enableCompileCache } from './compileCache.js';
 import {
   defaultProfileDir,
@@ -169,7 +169,7 @@ async function main(): Promise<void> {
   // A development run opens developer tools, which the browser serves from its loopback DevTools endpoint.
   let remoteDebuggingPort = port.port;
   if (remoteDebuggingPort !== undefined || isDev) {
-    const { freeLoopbackPort, isLoopbackPortFree } = await import('./shell/freePort.js');
+    const { freeLoopbackPort, isLoopbackPortFree } = await import('./desktopShell/freePort.js');
     remoteDebuggingPort ??= await freeLoopbackPort();
     if (!(await isLoopbackPortFree(remoteDebuggingPort))) {
       console.error(

@@ -6,9 +6,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { askRunningCopyToShow } from './singleInstance.js';
-import { browserUserOf, handProfileTo, environmentFor, isRoot } from './shell/browserUser.js';
-import { startBrowser } from './shell/browserProcess.js';
-import { childEnvironment } from './shell/childEnv.js';
+import { browserUserOf, handProfileTo, environmentFor, isRoot } from './desktopShell/browserUser.js';
+import { startBrowser } from './desktopShell/browserProcess.js';
+import { childEnvironment } from './desktopShell/childEnv.js';
 
 type Notice = Record<'title' | 'runnerBusy' | 'notRaised' | 'close', string>;
 

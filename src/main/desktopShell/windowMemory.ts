@@ -2,8 +2,8 @@
 // launch flags), corrected once the page can tell which screens are connected, followed while the
 // window is open and written to the profile folder whenever it changes.
 import path from 'node:path';
-import { replaceFileAtomically } from './hostFiles.js';
-import { readRegularFile } from './regularFile.js';
+import { replaceFileAtomically } from '../hostFiles.js';
+import { readRegularFile } from '../regularFile.js';
 import {
   parseScreens,
   parseWindowState,
@@ -13,7 +13,7 @@ import {
   type ScreenArea,
   type WindowState,
 } from './windowState.js';
-import { errorText } from '../shared/errors.js';
+import { errorText } from '../../shared/errors.js';
 
 export const WINDOW_STATE_FILE = 'window-state.json';
 // Often enough that a move or resize is kept even when the window is closed right after it (by its own

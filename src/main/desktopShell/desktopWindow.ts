@@ -7,9 +7,9 @@ import {
   type DevToolsSend,
   type StoredPlacement,
   type WindowMemory,
-} from '../windowMemory.js';
-import { parseScreens } from '../windowState.js';
-import { keepWindowIcons } from '../x11/windowIcons.js';
+} from './windowMemory.js';
+import { parseScreens } from './windowState.js';
+import { keepWindowIcons } from './x11/windowIcons.js';
 
 export interface DesktopWindow {
   /** Saves the window's last size and place (before the host closes it). */

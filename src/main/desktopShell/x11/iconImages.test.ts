@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { findAppRoot } from '../settings.js';
+import { findAppRoot } from '../../settings.js';
 import { decodePng, icoFrames, netWmIcon } from './iconImages.js';
 
 const ico = readFileSync(path.join(findAppRoot(), 'resources', 'icon.ico'));
