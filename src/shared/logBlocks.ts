@@ -100,16 +100,56 @@ const ROW_FIELDS: ReadonlyArray<[prefix: string, field: keyof FailedLogRow]> = [
   ['Error:', 'error'],
 ];
 
+/** The row fields whose prefix begins with a given character code (the first match in ROW_FIELDS order wins). */
+const FIELDS_BY_FIRST = new Map<number, Array<[prefix: string, field: keyof FailedLogRow]>>();
+for (const entry of ROW_FIELDS) {
+  const code = entry[0].charCodeAt(0);
+  FIELDS_BY_FIRST.set(code, [...(FIELDS_BY_FIRST.get(code) ?? []), entry]);
+}
+
+/** Whether the character at `index` is one that String.prototype.trim removes. */
+function isTrimmed(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  if (code > 32 && code < 127) return false;
+  return text[index]!.trim() === '';
+}
+
+/**
+ * The row of the piece text[start, end): each line (the first one after the piece's leading white
+ * space) that begins with a field's prefix sets that field; a later line replaces an earlier one.
+ */
+function rowOf(text: string, start: number, end: number): FailedLogRow {
+  const row: FailedLogRow = {};
+  while (start < end && isTrimmed(text, start)) start++;
+  let line = start;
+  while (line < end) {
+    let lineEnd = text.indexOf('\n', line);
+    if (lineEnd === -1 || lineEnd > end) lineEnd = end;
+    const candidates = FIELDS_BY_FIRST.get(text.charCodeAt(line));
+    if (candidates) {
+      for (const [prefix, field] of candidates) {
+        if (text.startsWith(prefix, line)) {
+          row[field] = text.slice(line + prefix.length, lineEnd).trim();
+          break;
+        }
+      }
+    }
+    line = lineEnd + 1;
+  }
+  return row;
+}
+
 /** Reads the blocks of a log text into rows, newest (last in the file) first. Pieces without a timestamp give no row. */
 export function parseLogFile(text: string): FailedLogRow[] {
+  // One pass over the text: pieces between separators are read in place, not split off and trimmed.
   const rows: FailedLogRow[] = [];
-  for (const piece of splitLogPieces(text)) {
-    const row: FailedLogRow = {};
-    for (const line of piece.trim().split('\n')) {
-      const match = ROW_FIELDS.find(([prefix]) => line.startsWith(prefix));
-      if (match) row[match[1]] = line.slice(match[0].length).trim();
-    }
+  let start = 0;
+  while (start <= text.length) {
+    let end = text.indexOf(SEPARATOR, start);
+    if (end === -1) end = text.length;
+    const row = rowOf(text, start, end);
     if (row.timestamp) rows.push(row);
+    start = end + SEPARATOR.length;
   }
   return rows.reverse();
 }
