@@ -19,6 +19,7 @@ import {
 import { rememberJobFolder } from './hostFiles.js';
 import { fileInUseMessage, replaceHeldFile } from './fileInUse.js';
 import { withWindowsMessage } from './windows/pathRules.js';
+import { appendThroughKept, closeKeptAppends, keepForAppends, writeWhole } from './appendDescriptors.js';
 
 const IMAGE_MIME_TYPES = new Map([
   ['png', 'image/png'],
@@ -81,6 +82,8 @@ export function readFile(filePath: string): string {
  * and the file stays as it was.
  */
 export function writeTextFile(filePath: string, content: string): void {
+  // A log about to be replaced is no longer appended to through a descriptor opened on the old file.
+  closeKeptAppends();
   refuseSpecialFile(filePath);
   // A job file's folder is swept at the next start of what an interrupted replacement leaves there.
   if (isWatched(filePath)) rememberJobFolder(filePath);
@@ -162,16 +165,19 @@ export function appendFile(filePath: string, content: string): OkResult {
     requireText(filePath, 'File path');
     requireText(content, 'File content');
     requireUsablePath(filePath);
+    if (appendThroughKept(filePath, content)) return { ok: true };
     const folder = dirname(filePath);
     // Folders and files made here hold delivery logs (numbers, message texts): for this user only.
     if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
     refuseSpecialFile(filePath);
     const fd = openRegularFile(filePath, constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND, 0o600);
     try {
-      writeFileSync(fd, content, 'utf8');
-    } finally {
+      writeWhole(fd, content);
+    } catch (error) {
       closeSync(fd);
+      throw error;
     }
+    keepForAppends(filePath, fd);
     return { ok: true };
   } catch (error) {
     console.error('❌ Error appending to file:', error);
