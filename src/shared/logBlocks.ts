@@ -59,15 +59,44 @@ export function splitLogPieces(text: string): string[] {
   return text.split(SEPARATOR).filter((piece) => piece.trim() !== '');
 }
 
-/** Value of the first line of `body` that begins with `prefix`, trimmed; undefined when none. */
-function firstValue(body: string, prefix: string): string | undefined {
-  let start = 0;
-  if (!body.startsWith(prefix)) {
-    start = body.indexOf('\n' + prefix) + 1;
-    if (start === 0) return undefined;
+/**
+ * The value of the first line of text[start, end) that begins with `prefix`, trimmed; undefined when
+ * none. A line begins at `start` or after a line break.
+ */
+function firstValue(text: string, start: number, end: number, prefix: string): string | undefined {
+  let at = start;
+  if (!text.startsWith(prefix, start)) {
+    at = text.indexOf('\n' + prefix, start) + 1;
+    if (at === 0 || at + prefix.length > end) return undefined;
   }
-  const end = body.indexOf('\n', start);
-  return body.slice(start + prefix.length, end === -1 ? undefined : end).trim();
+  let lineEnd = text.indexOf('\n', at);
+  if (lineEnd === -1 || lineEnd > end) lineEnd = end;
+  return text.slice(at + prefix.length, lineEnd).trim();
+}
+
+/** Whether the character at `index` is one that String.prototype.trim removes. */
+function isTrimmed(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  if (code > 32 && code < 127) return false;
+  return text[index]!.trim() === '';
+}
+
+/**
+ * Calls `visit` with the bounds of each piece between separators, white space trimmed off both ends,
+ * skipping pieces that are empty or white space only. One pass over the text: no piece is split off.
+ */
+function forEachPiece(text: string, visit: (start: number, end: number) => void): void {
+  let from = 0;
+  while (from <= text.length) {
+    let to = text.indexOf(SEPARATOR, from);
+    if (to === -1) to = text.length;
+    let start = from;
+    let end = to;
+    while (start < end && isTrimmed(text, start)) start++;
+    while (end > start && isTrimmed(text, end - 1)) end--;
+    if (start < end) visit(start, end);
+    from = to + SEPARATOR.length;
+  }
 }
 
 /**
@@ -76,19 +105,16 @@ function firstValue(body: string, prefix: string): string | undefined {
  */
 export function pruneLogText(text: string, cutoff: Date): PruneResult {
   const limit = cutoff.getTime();
-  const pieces = splitLogPieces(text);
-  let out = '';
-  let kept = 0;
-  for (const piece of pieces) {
-    const body = piece.trim();
-    const stamp = firstValue(body, 'Timestamp:');
+  const bodies: string[] = [];
+  let total = 0;
+  forEachPiece(text, (start, end) => {
+    total++;
+    const stamp = firstValue(text, start, end, 'Timestamp:');
     const instant = stamp === undefined ? null : parseIsoDateTime(stamp);
-    if (instant !== null && instant.getTime() >= limit) {
-      out += SEPARATOR + '\n' + body + '\n';
-      kept++;
-    }
-  }
-  return { text: out, kept, total: pieces.length };
+    if (instant !== null && instant.getTime() >= limit) bodies.push(text.slice(start, end));
+  });
+  const out = bodies.length === 0 ? '' : `${SEPARATOR}\n${bodies.join(`\n${SEPARATOR}\n`)}\n`;
+  return { text: out, kept: bodies.length, total };
 }
 
 const ROW_FIELDS: ReadonlyArray<[prefix: string, field: keyof FailedLogRow]> = [
@@ -107,20 +133,12 @@ for (const entry of ROW_FIELDS) {
   FIELDS_BY_FIRST.set(code, [...(FIELDS_BY_FIRST.get(code) ?? []), entry]);
 }
 
-/** Whether the character at `index` is one that String.prototype.trim removes. */
-function isTrimmed(text: string, index: number): boolean {
-  const code = text.charCodeAt(index);
-  if (code > 32 && code < 127) return false;
-  return text[index]!.trim() === '';
-}
-
 /**
- * The row of the piece text[start, end): each line (the first one after the piece's leading white
- * space) that begins with a field's prefix sets that field; a later line replaces an earlier one.
+ * The row of the trimmed piece text[start, end): each line that begins with a field's prefix sets that
+ * field; a later line replaces an earlier one.
  */
 function rowOf(text: string, start: number, end: number): FailedLogRow {
   const row: FailedLogRow = {};
-  while (start < end && isTrimmed(text, start)) start++;
   let line = start;
   while (line < end) {
     let lineEnd = text.indexOf('\n', line);
@@ -141,16 +159,11 @@ function rowOf(text: string, start: number, end: number): FailedLogRow {
 
 /** Reads the blocks of a log text into rows, newest (last in the file) first. Pieces without a timestamp give no row. */
 export function parseLogFile(text: string): FailedLogRow[] {
-  // One pass over the text: pieces between separators are read in place, not split off and trimmed.
   const rows: FailedLogRow[] = [];
-  let start = 0;
-  while (start <= text.length) {
-    let end = text.indexOf(SEPARATOR, start);
-    if (end === -1) end = text.length;
+  forEachPiece(text, (start, end) => {
     const row = rowOf(text, start, end);
     if (row.timestamp) rows.push(row);
-    start = end + SEPARATOR.length;
-  }
+  });
   return rows.reverse();
 }
 
