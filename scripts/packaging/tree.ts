@@ -20,6 +20,7 @@ import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { importedPackages, runtimeClosure, type LockPackages, type Target } from './dependencies.js';
 import { keepPackage, keepPackageDir, keepPackageFile } from './trim.js';
+import { bundleHost } from './bundle.js';
 
 /** The oldest Node.js the application supports, as package.json's engines field says. */
 export const MIN_NODE = [20, 19] as const;
@@ -165,7 +166,7 @@ export function buildAppTree(options: TreeOptions): TreeResult {
   );
 
   const built: CopyRules = { keepFile: (name) => !name.endsWith('.map'), keepDir: () => true };
-  copyTree(hostDir, path.join(treeDir, 'out', 'host'), built);
+  bundleHost(root, hostDir, path.join(treeDir, 'out', 'host'));
   dropInterpreterLines(path.join(treeDir, 'out', 'host'));
   copyTree(uiDir, path.join(treeDir, 'out', 'renderer'), built);
   // The window's own icons (every size on X11) and the icon drawn in its start frame.
