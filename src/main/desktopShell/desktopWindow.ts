@@ -9,7 +9,7 @@ import {
   type WindowMemory,
 } from './windowMemory.js';
 import { parseScreens } from './windowState.js';
-import { keepWindowIcons } from './x11/windowIcons.js';
+import { keepWindowIcons, usesX11Icons } from './x11/windowIcons.js';
 
 export interface DesktopWindow {
   /** Saves the window's last size and place (before the host closes it). */
@@ -50,11 +50,9 @@ export function followDesktopWindow(options: DesktopWindowOptions): DesktopWindo
   });
   let stopIcons: (() => void) | undefined;
   let stopped = false;
-  const display = options.env['DISPLAY'];
-  const onX11 = process.platform === 'linux' && !!display && !options.env['WAYLAND_DISPLAY'];
-  if (onX11 && options.windowIcon && options.browserPid) {
+  if (usesX11Icons(options.env) && options.windowIcon && options.browserPid) {
     keepWindowIcons({
-      display,
+      display: options.env['DISPLAY'],
       browserPid: options.browserPid,
       windowClass: options.windowClass,
       icoPath: options.windowIcon,
