@@ -18,6 +18,7 @@ import { devToolsBase, firstPaint, openDevTools } from './windowShow.js';
 import { guardOtherWindows } from './windowGuard.js';
 import { startBrowser } from './browserProcess.js';
 import { followDesktopWindow } from './desktopWindow.js';
+import { usesX11Icons, windowIconValue } from './x11/windowIcons.js';
 import { raiseAppWindow } from './x11/windowRaise.js';
 import { launchFlags, readStoredPlacement } from './windowMemory.js';
 import type { AppWindow, RequestHandler, SecretStore, Shell, WindowEnd, WindowOptions } from './types.js';
@@ -139,12 +140,15 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
   const user = options.browserUser;
   if (user) handProfileTo(user, options.profileDir);
   const browserEnv = childEnvironment(options.env);
+  const browserStartedAt = performance.now();
   const started = startBrowser(
     options.browserPath,
     chromeArguments(options, window, launchFlags(stored, window), initialTheme),
     user ? environmentFor(user, browserEnv) : browserEnv,
     user,
   );
+  // The window's icons are decoded while the browser starts, not while the UI page loads.
+  if (!options.headless && options.windowIcon && usesX11Icons(options.env)) void windowIconValue(options.windowIcon);
   const connection: CdpConnection = await started.connect();
   const root = connection.browser;
 
@@ -228,7 +232,7 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
   await Promise.race([framePainted, delay(START_FRAME_WAIT_MS)]);
   await session.send('Page.navigate', { url: appUrl });
   await Promise.race([shown, closed, delay(15_000)]);
-  if (timing) void framePainted.then((painted) => reportStartup(session, painted));
+  if (timing) void framePainted.then((painted) => reportStartup(session, painted, browserStartedAt));
   const evaluate = async (expression: string): Promise<unknown> =>
     (await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result.value;
   const followedTheme = followPageTheme(options.profileDir, evaluate);
