@@ -39,6 +39,30 @@ function callError(failure: CallFailure, op: string, waitMs: number): Error {
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 
+/** Settles a call with the host's answer: its failure, its value, or the value joined from its pieces. */
+function answerCall(
+  entry: Pending,
+  delivery: Extract<HostDelivery, { kind: 'answer' }>,
+  parts: string[],
+  parse: (text: string) => unknown,
+): void {
+  const { answer } = delivery;
+  if (!answer.ok) {
+    entry.reject(new Error(answer.message));
+    return;
+  }
+  if (!delivery.assemble) {
+    entry.resolve(answer.value);
+    return;
+  }
+  try {
+    const text = parts.join('');
+    entry.resolve(delivery.assemble === 'json' ? parse(text) : text);
+  } catch (error) {
+    entry.reject(asError(error));
+  }
+}
+
 export function createPageCalls(send: (message: string) => void): PageCalls {
   // The page's own scripts may later replace these; the bridge keeps the originals.
   const stringify = JSON.stringify;
@@ -102,24 +126,9 @@ export function createPageCalls(send: (message: string) => void): PageCalls {
         pieces.set(delivery.id, list);
         return;
       }
-      const { answer } = delivery;
-      const parts = pieces.get(answer.id) ?? [];
-      const entry = settle(answer.id);
-      if (!entry) return;
-      if (!answer.ok) {
-        entry.reject(new Error(answer.message));
-        return;
-      }
-      if (!delivery.assemble) {
-        entry.resolve(answer.value);
-        return;
-      }
-      try {
-        const text = parts.join('');
-        entry.resolve(delivery.assemble === 'json' ? parse(text) : text);
-      } catch (error) {
-        entry.reject(asError(error));
-      }
+      const parts = pieces.get(delivery.answer.id) ?? [];
+      const entry = settle(delivery.answer.id);
+      if (entry) answerCall(entry, delivery, parts, parse);
     },
     closeAll() {
       for (const [id, entry] of [...pending]) {
