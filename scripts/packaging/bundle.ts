@@ -13,6 +13,9 @@ export const HOST_ENTRIES = ['index.js', 'cli/main.js', 'windows/start.js'];
 const WORKER = 'spreadsheet/importWorker.js';
 const WORKER_STARTER = 'spreadsheet/spreadsheetImports.js';
 
+/** The folders of out/host whose modules the bundles hold: the host's own and the stand-in backend's. */
+export const BUNDLED_FOLDERS = ['src', 'tools'];
+
 /** Folder of the shared chunks, relative to out/host/src/main. */
 export const CHUNKS_DIR = 'chunks';
 
