@@ -3,7 +3,7 @@
 import type { LogType } from '@shared/bridge';
 import { buildLogBlock, FAILED_LOG_PATH, type LogBlockItem } from '@shared/logBlocks';
 import { systemClock, type Clock } from '@shared/timing';
-import { getApi } from '@/bridge';
+import { requireApi } from '@/bridge';
 import { errorText } from '@shared/errors';
 import { useGeneralStore } from '@/stores/general';
 
@@ -13,12 +13,6 @@ const LAST_TRUNCATED = {
   success: 'lastTruncatedDateSuccess',
   failed: 'lastTruncatedDateFailed',
 } as const satisfies Record<LogType, string>;
-
-function requireApi() {
-  const api = getApi();
-  if (!api) throw new Error('The host bridge is not available');
-  return api;
-}
 
 /** Appends one block for a failed job item to logs/failed.log. Never fails to its caller. */
 export async function logFailedMessage(item: LogBlockItem, error: unknown, now: Clock = systemClock): Promise<void> {

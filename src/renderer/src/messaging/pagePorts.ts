@@ -1,6 +1,6 @@
 // Wires the Send Message and Link Device actions to the real bridge, backend, stores and notification.
 import { addMessageLog, getServiceValidity } from '@/api/backend';
-import { getApi, getWhatsapp } from '@/bridge';
+import { requireApi, requireWhatsapp } from '@/bridge';
 import { useNotification } from '@/composables/useNotification';
 import type { useGeneralStore } from '@/stores/general';
 import type { useWhatsappStore } from '@/stores/whatsappStore';
@@ -12,18 +12,8 @@ type GeneralStore = ReturnType<typeof useGeneralStore>;
 type WhatsappStore = ReturnType<typeof useWhatsappStore>;
 
 const NO_HOST = 'The application host is not available';
-
-function requireApi() {
-  const api = getApi();
-  if (!api) throw new Error(NO_HOST);
-  return api;
-}
-
-function requireWhatsapp() {
-  const whatsapp = getWhatsapp();
-  if (!whatsapp) throw new Error(NO_HOST);
-  return whatsapp;
-}
+const api = () => requireApi(NO_HOST);
+const whatsappBridge = () => requireWhatsapp(NO_HOST);
 
 const logError = (...parts: unknown[]): void => console.error(...parts);
 
@@ -35,11 +25,11 @@ export function sendPagePorts(
 ): SendPorts & VerifyPorts & FilePorts {
   const { showNotification } = useNotification();
   return {
-    sendMessage: async (jid, options) => requireWhatsapp().sendMessage(jid, options),
-    checkNumber: async (jid) => requireWhatsapp().checkNumber(jid),
+    sendMessage: async (jid, options) => whatsappBridge().sendMessage(jid, options),
+    checkNumber: async (jid) => whatsappBridge().checkNumber(jid),
     // Called inside the user's click, before anything is awaited: no async wrapper here.
-    selectFile: (options) => requireApi().selectFile(options),
-    readFileAsDataURL: async (path) => requireApi().readFileAsDataURL(path),
+    selectFile: (options) => api().selectFile(options),
+    readFileAsDataURL: async (path) => api().readFileAsDataURL(path),
     addMessageLog,
     getServiceValidity,
     setMessageService: (records) => general.setMessageService(records),
@@ -59,9 +49,9 @@ export function sendPagePorts(
 
 export function linkPagePorts(whatsapp: WhatsappStore, showMessage: (text: string) => Promise<void> | void): LinkPorts {
   return {
-    start: async () => requireWhatsapp().start(),
-    stop: async () => requireWhatsapp().stop(),
-    clearCredentials: async () => requireWhatsapp().clearCredentials(),
+    start: async () => whatsappBridge().start(),
+    stop: async () => whatsappBridge().stop(),
+    clearCredentials: async () => whatsappBridge().clearCredentials(),
     setConnecting: () => whatsapp.setConnecting(),
     setError: (message) => whatsapp.setError(message),
     disconnect: () => whatsapp.disconnect(),

@@ -13,7 +13,7 @@ import { realTiming } from '@shared/timing';
 import { addMessageLog, getServiceValidity } from '@/api/backend';
 import { applyServiceAnswer } from '@/api/serviceAnswer';
 import type { MessageLogRecord } from '@/api/types';
-import { errorText, getApi, getWhatsapp } from '@/bridge';
+import { decodeBase64, errorText, getWhatsapp, requireApi, requireWhatsapp } from '@/bridge';
 import { useMessageBox } from '@/composables/useMessageBox';
 import { toMessageLogType } from '@/constants/message';
 import { logFailedMessage } from '@/logs';
@@ -31,18 +31,6 @@ export const CLOSE_DURING_RUN =
   'A job is being sent. Close the window once the message being sent now is finished and saved? ' +
   'The items not yet sent stay in the job file for a later run.';
 
-function requireApi() {
-  const api = getApi();
-  if (!api) throw new Error('The host bridge is not available');
-  return api;
-}
-
-function requireWhatsapp() {
-  const whatsapp = getWhatsapp();
-  if (!whatsapp) throw new Error('The host bridge is not available');
-  return whatsapp;
-}
-
 /**
  * A job file's bytes: fetched from the app origin where the host offers them (a large file arrives many
  * times faster than as the bridge's base64 answer), as base64 over the bridge otherwise.
@@ -50,16 +38,9 @@ function requireWhatsapp() {
 async function readJobBytes(path: string): Promise<Uint8Array> {
   const api = requireApi();
   const { offerFileBytes } = api as Partial<Pick<typeof api, 'offerFileBytes'>>;
-  if (!offerFileBytes) return base64Bytes(await api.readFileBytes(path));
+  if (!offerFileBytes) return decodeBase64(await api.readFileBytes(path));
   const offer = await offerFileBytes(path);
   return offer ? fetchHostBytes(offer) : new Uint8Array(0);
-}
-
-function base64Bytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /**
