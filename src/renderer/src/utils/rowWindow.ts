@@ -1,5 +1,18 @@
-// Which rows of a long table to draw: only those in view plus a margin, with the space of the others
-// kept by two spacer rows, so a log of tens of thousands of entries opens and scrolls at once.
+// Which rows of a long list to draw: only those in view plus a margin, with the space of the others
+// kept by spacers, so a list of tens of thousands of rows opens and scrolls at once.
+
+export interface RowFrame {
+  /** How far the list is scrolled, in pixels. */
+  scrollTop: number;
+  /** Height in pixels of the box the rows scroll in. */
+  viewHeight: number;
+  /** Height in pixels of every row. */
+  rowHeight: number;
+  /** How many rows the list holds. */
+  count: number;
+  /** Extra rows drawn either side of those in view. */
+  overscan?: number;
+}
 
 export interface RowWindow {
   /** First row drawn (index into the list). */
@@ -11,16 +24,10 @@ export interface RowWindow {
   after: number;
 }
 
-/** Rows of equal `rowHeight` in a box of `viewport` pixels scrolled to `scrollTop`, `overscan` rows either side. */
-export function rowWindow(
-  scrollTop: number,
-  viewport: number,
-  rowHeight: number,
-  count: number,
-  overscan = 10,
-): RowWindow {
+/** The rows to draw for a list of equal rows in a scrolled box. */
+export function rowWindow({ scrollTop, viewHeight, rowHeight, count, overscan = 10 }: RowFrame): RowWindow {
   if (count <= 0 || rowHeight <= 0) return { start: 0, end: 0, before: 0, after: 0 };
-  const shown = Math.ceil(Math.max(0, viewport) / rowHeight) + 1;
+  const shown = Math.ceil(Math.max(0, viewHeight) / rowHeight) + 1;
   // A scroll position left over from a longer list still shows the end of the current one.
   const first = Math.min(Math.floor(Math.max(0, scrollTop) / rowHeight), Math.max(0, count - shown));
   const start = Math.min(count, Math.max(0, first - overscan));
