@@ -12,7 +12,8 @@ import { createAppRouter } from './router';
 import { installDesktopInput } from './appFrame/desktopInput';
 import { applyTheme, readTheme } from './appFrame/theme';
 import { createAppPinia } from './stores';
-import { FALLBACK_VERSION, useGeneralStore } from './stores/general';
+import { useAccountStore } from './stores/account';
+import { FALLBACK_VERSION, useSettingsStore } from './stores/settings';
 import './style.css';
 
 type AppI18n = ReturnType<typeof createAppI18n>;
@@ -46,20 +47,21 @@ export async function initApp({ pinia, i18n, history, mountOn = '#app' }: InitOp
 
   const app = createApp(App);
   // The guard first runs with the first navigation, after the stores are installed below.
-  const router = createAppRouter(() => useGeneralStore(pinia).isLoggedIn, history ?? createWebHashHistory());
+  const router = createAppRouter(() => useAccountStore(pinia).isLoggedIn, history ?? createWebHashHistory());
   app.use(router);
   app.use(pinia);
 
-  const general = useGeneralStore(pinia);
-  general.version = version;
+  const account = useAccountStore(pinia);
+  const settings = useSettingsStore(pinia);
+  settings.version = version;
   // Every backend request reads the signed-in user's token from the store, at the time it is sent.
-  setTokenSource(() => general.userJwtToken);
+  setTokenSource(() => account.userJwtToken);
   // The first request of the first page must already carry the bearer token.
-  await general.restoreToken();
+  await account.restoreToken();
 
-  if (general.preferredLocale) setLocale(i18n, general.preferredLocale);
+  if (settings.preferredLocale) setLocale(i18n, settings.preferredLocale);
   watch(
-    () => general.preferredLocale,
+    () => settings.preferredLocale,
     (locale) => {
       if (locale && locale !== i18n.global.locale.value) setLocale(i18n, locale);
     },

@@ -2,13 +2,13 @@
 import { addMessageLog, getServiceValidity } from '@/api/backend';
 import { requireApi, requireWhatsapp } from '@/bridge';
 import { useNotification } from '@/composables/useNotification';
-import type { useGeneralStore } from '@/stores/general';
+import type { useAccountStore } from '@/stores/account';
 import type { useWhatsappStore } from '@/stores/whatsappStore';
 import type { MessageKey } from '@/locales/translator';
 import type { LinkPorts } from './linkActions';
 import type { FilePorts, SendPorts, VerifyPorts } from './sendActions';
 
-type GeneralStore = ReturnType<typeof useGeneralStore>;
+type AccountStore = ReturnType<typeof useAccountStore>;
 type WhatsappStore = ReturnType<typeof useWhatsappStore>;
 
 const NO_HOST = 'The application host is not available';
@@ -18,7 +18,7 @@ const whatsappBridge = () => requireWhatsapp(NO_HOST);
 const logError = (...parts: unknown[]): void => console.error(...parts);
 
 export function sendPagePorts(
-  general: GeneralStore,
+  account: AccountStore,
   whatsapp: WhatsappStore,
   showMessage: (text: string) => Promise<void> | void,
   t: (key: MessageKey) => string,
@@ -32,13 +32,13 @@ export function sendPagePorts(
     readFileAsDataURL: async (path) => api().readFileAsDataURL(path),
     addMessageLog,
     getServiceValidity,
-    setMessageService: (records) => general.setMessageService(records),
-    serviceUnreachable: (reason) => general.serviceUnreachable(reason),
+    setMessageService: (records) => account.setMessageService(records),
+    serviceUnreachable: (reason) => account.serviceUnreachable(reason),
     setConnected: (value) => whatsapp.setConnected(value),
     reportContext: () => ({
-      userId: general.userId,
+      userId: account.userId,
       from: whatsapp.phoneNumber ?? null,
-      route: general.messageService?.route,
+      route: account.messageService?.route,
     }),
     notify: (text, type) => showNotification(text, type),
     showMessage,

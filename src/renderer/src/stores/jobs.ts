@@ -21,7 +21,8 @@ import { createGuardedRunner, refusalAlertText } from '@/jobs/runGuards';
 import { askBeforeResend, summaryOf, type RunSummary } from '@/jobs/progress';
 import { countNumberNotes, type NumberNotes } from '@/jobs/numberNotes';
 import { useTranslator } from '@/locales/translator';
-import { useGeneralStore } from './general';
+import { useAccountStore } from './account';
+import { useSettingsStore } from './settings';
 import { useWhatsappStore } from './whatsappStore';
 import { fetchHostBytes } from '../jobs/hostBytes';
 
@@ -51,7 +52,8 @@ const rawDocument = (items: JobItem[], path: string, writable: boolean): JobDocu
   markRaw(new JobDocument(markRaw(items), path, writable));
 
 export const useJobsStore = defineStore('jobs', () => {
-  const general = useGeneralStore();
+  const account = useAccountStore();
+  const settings = useSettingsStore();
   const whatsapp = useWhatsappStore();
   const { alert, confirm, choose } = useMessageBox();
 
@@ -138,8 +140,8 @@ export const useJobsStore = defineStore('jobs', () => {
     sendMessage: (jid, options, source) => requireWhatsapp().sendMessage(jid, options, source),
     addMessageLog: (record) => addMessageLog(record as MessageLogRecord),
     async refreshBalance() {
-      const answer = await getServiceValidity(general.userId);
-      applyServiceAnswer(answer, general.setMessageService, general.serviceUnreachable);
+      const answer = await getServiceValidity(account.userId);
+      applyServiceAnswer(answer, account.setMessageService, account.serviceUnreachable);
       if (!answer.ok) console.error('❌ Failed to refresh the balance:', answer.error);
     },
     logFailedMessage: (item, error) => logFailedMessage(item, error),
@@ -149,17 +151,17 @@ export const useJobsStore = defineStore('jobs', () => {
     },
     alert: (text) => alert(text),
     settings: () => ({
-      verifyNumberOnWhatsApp: general.verifyNumberOnWhatsApp,
-      attachImage: general.attachImage,
-      customFile: general.customFile,
-      messageDelay: general.messageDelay,
-      messageBatch: general.messageBatch,
-      defaultCallingCode: general.defaultCountryCode,
+      verifyNumberOnWhatsApp: settings.verifyNumberOnWhatsApp,
+      attachImage: settings.attachImage,
+      customFile: settings.customFile,
+      messageDelay: settings.messageDelay,
+      messageBatch: settings.messageBatch,
+      defaultCallingCode: settings.defaultCountryCode,
     }),
     reportContext: () => ({
-      userId: general.userId,
+      userId: account.userId,
       from: whatsapp.phoneNumber,
-      route: general.messageService?.route || 'Utility',
+      route: account.messageService?.route || 'Utility',
     }),
     messageLogType: (mime) => toMessageLogType(typeof mime === 'string' ? mime : null),
     timing: realTiming,
@@ -170,7 +172,7 @@ export const useJobsStore = defineStore('jobs', () => {
   // account refusals in a row with an alert that names the last error.
   const holding = shallowRef(false);
   const runner = createGuardedRunner(ports, {
-    settings: () => general,
+    settings: () => settings,
     isConnected: () => whatsapp.isConnected,
     onConnectionChange: (listener) => watch(() => whatsapp.isConnected, listener),
     onHold: (held) => (holding.value = held),
@@ -242,8 +244,8 @@ export const useJobsStore = defineStore('jobs', () => {
     if (loopActive.value) return;
     try {
       const bytes = await readJobBytes(path);
-      const defaultMessage = general.attachText ? general.customMessage || '' : '';
-      const { items: loaded, writable } = readJobFileWithPlaceholders(bytes, defaultMessage, general.fillPlaceholders);
+      const defaultMessage = settings.attachText ? settings.customMessage || '' : '';
+      const { items: loaded, writable } = readJobFileWithPlaceholders(bytes, defaultMessage, settings.fillPlaceholders);
       if (loopActive.value) return;
       const loadedDoc = rawDocument(loaded, path, writable);
       // What the last run sent but did not write back, and what it was sending when it stopped.
@@ -306,12 +308,12 @@ export const useJobsStore = defineStore('jobs', () => {
 
   async function reloadFile(): Promise<void> {
     if (loopActive.value) return;
-    if (!general.jsonFilePath) {
+    if (!settings.jsonFilePath) {
       await alert(t('run.noFileToReload'));
       return;
     }
-    selectedFilePath.value = general.jsonFilePath;
-    await loadJsonFile(general.jsonFilePath);
+    selectedFilePath.value = settings.jsonFilePath;
+    await loadJsonFile(settings.jsonFilePath);
   }
 
   async function clearLoadedJob(): Promise<void> {
@@ -358,11 +360,11 @@ export const useJobsStore = defineStore('jobs', () => {
   async function noteNumbers(): Promise<void> {
     const ticket = ++notesFor;
     numberNotes.value = null;
-    const notes = await countNumberNotes(doc.value.items, general.defaultCountryCode, () => ticket !== notesFor);
+    const notes = await countNumberNotes(doc.value.items, settings.defaultCountryCode, () => ticket !== notesFor);
     if (notes) numberNotes.value = notes;
   }
   // A new list or another default country; not every change of an item (the run touches one at a time).
-  watch([() => doc.value, () => general.defaultCountryCode], () => void noteNumbers());
+  watch([() => doc.value, () => settings.defaultCountryCode], () => void noteNumbers());
 
   function pauseExecution(): void {
     runner.pause();
@@ -390,9 +392,9 @@ export const useJobsStore = defineStore('jobs', () => {
   /** The page opened: the job loaded before stays; with none, the automatic load. */
   async function pageOpened(): Promise<void> {
     if (loopActive.value || doc.value.items.length > 0) return;
-    if (general.autoLoadJson && general.jsonFilePath) {
-      selectedFilePath.value = general.jsonFilePath;
-      await loadJsonFile(general.jsonFilePath);
+    if (settings.autoLoadJson && settings.jsonFilePath) {
+      selectedFilePath.value = settings.jsonFilePath;
+      await loadJsonFile(settings.jsonFilePath);
     }
   }
 
