@@ -3,7 +3,7 @@
 import type { ApiBridge, WhatsappBridge } from '@shared/bridge';
 
 /** The failure of a host operation asked for on a page that runs without a host. */
-export const NO_BRIDGE = 'The host bridge is not available';
+const NO_BRIDGE = 'The host bridge is not available';
 
 /** The `api` group of the bridge, or undefined when the page runs without a host. */
 export function getApi(): ApiBridge | undefined {

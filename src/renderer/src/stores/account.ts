@@ -28,7 +28,7 @@ function withoutToken(field: string, value: unknown): unknown {
 const nowIso = (): string => new Date().toISOString();
 
 /** The message service summary from the first service record of type "Message", or null. */
-export function toMessageService(records: unknown): MessageService | null {
+function toMessageService(records: unknown): MessageService | null {
   const list = Array.isArray(records) ? (records as ServiceRecord[]) : [];
   const record = list.find((r) => r !== null && typeof r === 'object' && r.type === 'Message');
   if (!record) return null;

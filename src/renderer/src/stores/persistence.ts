@@ -24,7 +24,7 @@ export interface PersistOptions {
 export type FieldKind = 'record' | 'flag' | 'count' | 'text' | 'textOrNone';
 
 /** Whether a stored value has the kind, so a damaged entry cannot break a page. */
-export function hasKind(kind: FieldKind, value: unknown): boolean {
+function hasKind(kind: FieldKind, value: unknown): boolean {
   switch (kind) {
     case 'record':
       return value === null || (typeof value === 'object' && !Array.isArray(value));
