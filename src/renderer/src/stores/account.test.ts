@@ -20,6 +20,45 @@ const USER = {
   status: 'Active',
 };
 
+/** A full "user-store" entry as earlier versions wrote it, members in their order. */
+const EARLIER_ENTRY = {
+  user: USER,
+  lastLogin: '2025-03-01T10:00:00.000Z',
+  isLoggedIn: true,
+  jsonFilePath: '/jobs/a.json',
+  autoLoadJson: true,
+  loadJobsOnStartup: false,
+  verifyNumberOnWhatsApp: false,
+  logRetentionDays: 15,
+  lastTruncatedDateSuccess: '2025-03-02T00:00:00.000Z',
+  lastTruncatedDateFailed: null,
+  messageService: { balance: 7, validity: null, route: 'Promo' },
+  messageBatch: 50,
+  messageDelay: false,
+  preferredLocale: 'hi',
+  fillPlaceholders: true,
+  waitForReconnect: false,
+  reconnectWaitMinutes: 5,
+  pauseAfterFailures: true,
+  failureLimit: 3,
+  defaultCountryCode: '44',
+};
+
+/** Settings that a restart brings back. */
+const KEPT_SETTINGS = {
+  jsonFilePath: '/jobs/a.json',
+  autoLoadJson: true,
+  loadJobsOnStartup: true,
+  verifyNumberOnWhatsApp: true,
+  logRetentionDays: 15,
+  messageBatch: 50,
+  messageDelay: false,
+  preferredLocale: 'mr',
+};
+
+/** Values that last only while the UI runs. */
+const SESSION_SETTINGS = { version: '9.9', customFile: '/img/a.png', attachText: true, attachImage: true };
+
 /** A fresh page life: new store registry over the same storage, token restored as the UI start does. */
 async function restart() {
   startTestPinia();
@@ -196,28 +235,7 @@ describe('persistence', () => {
     const settings = useSettingsStore();
     useLogPruningStore();
     store.login({ token: 'secret-jwt', user: USER });
-    expect(Object.keys(stored())).toEqual([
-      'user',
-      'lastLogin',
-      'isLoggedIn',
-      'jsonFilePath',
-      'autoLoadJson',
-      'loadJobsOnStartup',
-      'verifyNumberOnWhatsApp',
-      'logRetentionDays',
-      'lastTruncatedDateSuccess',
-      'lastTruncatedDateFailed',
-      'messageService',
-      'messageBatch',
-      'messageDelay',
-      'preferredLocale',
-      'fillPlaceholders',
-      'waitForReconnect',
-      'reconnectWaitMinutes',
-      'pauseAfterFailures',
-      'failureLimit',
-      'defaultCountryCode',
-    ]);
+    expect(Object.keys(stored())).toEqual(Object.keys(EARLIER_ENTRY));
     expect(stored().user).toEqual(USER);
     expect(localStorage.getItem('user-store')).not.toContain('secret-jwt');
     settings.jsonFilePath = '/jobs/today.json';
@@ -231,20 +249,7 @@ describe('persistence', () => {
     const settings = useSettingsStore();
     store.login({ token: 'jwt-R', user: USER });
     useLogPruningStore().lastTruncatedDateFailed = '2025-03-01T00:00:00.000Z';
-    Object.assign(settings, {
-      jsonFilePath: '/jobs/a.json',
-      autoLoadJson: true,
-      loadJobsOnStartup: true,
-      verifyNumberOnWhatsApp: true,
-      logRetentionDays: 15,
-      messageBatch: 50,
-      messageDelay: false,
-      preferredLocale: 'mr',
-      version: '9.9',
-      customFile: '/img/a.png',
-      attachText: true,
-      attachImage: true,
-    });
+    Object.assign(settings, KEPT_SETTINGS, SESSION_SETTINGS);
     settings.setCustomMessage('Happy Diwali');
     store.setMessageService([{ type: 'Message', messageAttributes: { balance: 7, route: 'Promo' } }]);
     await flushPromises();
@@ -261,14 +266,7 @@ describe('persistence', () => {
       lastTruncatedDateSuccess: null,
     });
     expect(next.settings).toMatchObject({
-      jsonFilePath: '/jobs/a.json',
-      autoLoadJson: true,
-      loadJobsOnStartup: true,
-      verifyNumberOnWhatsApp: true,
-      logRetentionDays: 15,
-      messageBatch: 50,
-      messageDelay: false,
-      preferredLocale: 'mr',
+      ...KEPT_SETTINGS,
       version: '0.1',
       customMessage: '',
       customFile: '',
@@ -278,28 +276,7 @@ describe('persistence', () => {
   });
 
   it('keeps an entry written by an earlier version byte for byte, whichever store writes first', async () => {
-    const entry = JSON.stringify({
-      user: USER,
-      lastLogin: '2025-03-01T10:00:00.000Z',
-      isLoggedIn: true,
-      jsonFilePath: '/jobs/a.json',
-      autoLoadJson: true,
-      loadJobsOnStartup: false,
-      verifyNumberOnWhatsApp: false,
-      logRetentionDays: 15,
-      lastTruncatedDateSuccess: '2025-03-02T00:00:00.000Z',
-      lastTruncatedDateFailed: null,
-      messageService: { balance: 7, validity: null, route: 'Promo' },
-      messageBatch: 50,
-      messageDelay: false,
-      preferredLocale: 'hi',
-      fillPlaceholders: true,
-      waitForReconnect: false,
-      reconnectWaitMinutes: 5,
-      pauseAfterFailures: true,
-      failureLimit: 3,
-      defaultCountryCode: '44',
-    });
+    const entry = JSON.stringify(EARLIER_ENTRY);
     localStorage.setItem('user-store', entry);
     startTestPinia();
     useLogPruningStore();
