@@ -7,7 +7,7 @@ import type { DisconnectInfo } from './port.js';
 /** Wait before a new start after a close that is not final. */
 export const RESTART_DELAY_MS = 2000;
 /** While WhatsApp cannot be reached, each wait is twice the one before, up to this. */
-export const UNREACHABLE_MAX_DELAY_MS = 60_000;
+const UNREACHABLE_MAX_DELAY_MS = 60_000;
 export const UNREACHABLE_REASON = 'Cannot reach WhatsApp: check the internet connection';
 /** WhatsApp's request to restart right after a successful pairing. */
 const RESTART_REQUIRED = 515;
@@ -15,7 +15,7 @@ const RESTART_REQUIRED = 515;
 const FINAL_CODES = new Set([401, 403]);
 
 /** The wait before the next attempt after this many attempts in a row could not reach WhatsApp. */
-export function unreachableDelay(streak: number): number {
+function unreachableDelay(streak: number): number {
   return Math.min(RESTART_DELAY_MS * 2 ** Math.max(0, streak - 1), UNREACHABLE_MAX_DELAY_MS);
 }
 

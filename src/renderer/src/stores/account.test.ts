@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOKEN_SECRET, useAccountStore } from './account';
+import { useAccountStore } from './account';
+import { TOKEN_SECRET } from './heldToken';
 import { useLogPruningStore } from './logPruning';
 import { useSettingsStore } from './settings';
 import {

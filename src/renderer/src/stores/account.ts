@@ -8,9 +8,7 @@ import { errorText } from '@shared/errors';
 import type { ApiEnvelope, LoginData, ServiceRecord, UserRecord } from '@/api/types';
 import { USER_ENTRY_KEY, USER_ENTRY_MEMBERS } from './userEntry';
 import { acceptKinds } from './persistence';
-
-/** Name of the bearer token in protected storage. */
-export const TOKEN_SECRET = 'user-token';
+import { createHeldToken, TOKEN_SECRET } from './heldToken';
 
 export interface MessageService {
   balance: number;
@@ -61,22 +59,9 @@ export const useAccountStore = defineStore(
     // the sign-in page says why. Not persisted.
     const tokenNotKept = ref(false);
 
-    // The token that protected storage holds as far as this store knows; undefined until known.
-    let heldToken: string | null | undefined;
-
+    const heldToken = createHeldToken();
     /** Makes protected storage hold exactly the current record's token (or nothing). */
-    function syncToken(): void {
-      const wanted = user.value?.token || null;
-      if (wanted === heldToken) return;
-      heldToken = wanted;
-      const api = getApi();
-      if (!api) return;
-      const pending = wanted ? api.setSecret(TOKEN_SECRET, wanted) : api.deleteSecret(TOKEN_SECRET);
-      pending.catch((error: unknown) => {
-        heldToken = undefined;
-        console.warn('Could not update the sign-in token in protected storage:', errorText(error));
-      });
-    }
+    const syncToken = (): void => heldToken.hold(user.value?.token || null);
 
     /** Puts the bearer token held in protected storage back into the restored user record. */
     async function restoreToken(): Promise<void> {
@@ -91,9 +76,9 @@ export const useAccountStore = defineStore(
         const secret = await api.getSecret(TOKEN_SECRET);
         if (user.value && !user.value.token && secret) {
           user.value = { ...user.value, token: secret };
-          heldToken = secret;
+          heldToken.known(secret);
         } else if (!user.value) {
-          heldToken = secret ?? null;
+          heldToken.known(secret ?? null);
           syncToken(); // nobody is signed in: a token left behind is removed
         } else if (!user.value.token && !secret && isLoggedIn.value) {
           // The token did not survive the restart (no keychain on this machine): the backend would refuse
