@@ -4,7 +4,7 @@ import type { Pinia } from 'pinia';
 import { createWebHashHistory, type RouterHistory } from 'vue-router';
 import App from './App.vue';
 import { setTokenSource } from './api/backend';
-import { getApi } from './bridge';
+import { requireApi } from './bridge';
 import { errorText } from '@shared/errors';
 import { installIcons } from './components/icons';
 import { createAppI18n } from './locales';
@@ -20,9 +20,7 @@ type AppI18n = ReturnType<typeof createAppI18n>;
 
 async function readVersion(): Promise<string> {
   try {
-    const api = getApi();
-    if (!api) throw new Error('no host bridge on this page');
-    return await api.getAppVersion();
+    return await requireApi('no host bridge on this page').getAppVersion();
   } catch (error) {
     console.warn(`⚠️ Could not read the application version, using ${FALLBACK_VERSION}:`, errorText(error));
     return FALLBACK_VERSION;
