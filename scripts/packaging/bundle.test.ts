@@ -1,6 +1,6 @@
 // The host as the package ships it, bundled from the build: its entries at their own paths, and the
 // spreadsheet import's worker beside each bundle that starts it (it is looked for beside the module).
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,7 +26,10 @@ afterAll(() => out && rmSync(out, { recursive: true, force: true }));
 
 describe.skipIf(!built)(built ? 'the bundled host' : 'the bundled host (skipped: not built)', () => {
   it('has each entry at its own path and its chunks in one folder', () => {
-    for (const entry of HOST_ENTRIES) expect(existsSync(path.join(out, 'src', 'main', entry)), entry).toBe(true);
+    for (const entry of HOST_ENTRIES) {
+      // Loaded by the shipped runtime, never run alone: no file of the bundle is marked executable.
+      expect(statSync(path.join(out, 'src', 'main', entry)).mode & 0o111, entry).toBe(0);
+    }
     expect(readdirSync(path.join(out, 'src', 'main', CHUNKS_DIR)).length).toBeGreaterThan(1);
   });
 

@@ -4,6 +4,7 @@
 // operations, the WhatsApp session, the stand-in backend) stays in chunks of its own, loaded when it is
 // imported; the packages stay in node_modules, as they are installed.
 import { buildSync, type BuildOptions } from 'esbuild';
+import { chmodSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 /** The host's entries, relative to out/host/src/main: the window, the command line and the Windows start. */
@@ -66,5 +67,9 @@ export function bundleHost(root: string, hostDir: string, outDir: string): void 
       entryPoints: [path.join(mainDir, WORKER)],
       outfile: path.join(folder, path.basename(WORKER)),
     });
+  }
+  // esbuild marks a bundle that begins with "#!" executable; the runtime loads them all, none runs alone.
+  for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+    if (name.endsWith('.js')) chmodSync(path.join(outDir, name), 0o644);
   }
 }
