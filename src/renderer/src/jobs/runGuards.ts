@@ -2,8 +2,8 @@
 // operations held while WhatsApp reconnects, and the count of account refusals per processed item.
 import type { JobItem } from '@shared/jobs/jobFile';
 import { createJobRunner, type JobRunner, type JobRunPorts, type JobRunState } from '@shared/jobs/jobRun';
-import { createConnectionWait, type ConnectionWaitOptions } from '@shared/runGuards/connectionWait';
-import { classifySendFailure } from '@shared/runGuards/failureStreak';
+import { createConnectionWait, type ConnectionWaitOptions } from '@shared/jobs/connectionWait';
+import { classifySendFailure } from '@shared/jobs/failureStreak';
 import type { Timers } from '@shared/timing';
 
 export interface RunGuardSettings {

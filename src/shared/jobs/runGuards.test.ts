@@ -1,9 +1,9 @@
 // The two guards around a real job run, on fake timers: a fake host whose connection drops for 30 s
 // in the middle of a 100-item run, and one that refuses sends.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { JobDocument } from '../jobs/jobDocument.js';
-import { normalizeJobItem } from '../jobs/jobFile.js';
-import { createJobRunner, type JobRunPorts, type JobRunner } from '../jobs/jobRun.js';
+import { JobDocument } from './jobDocument.js';
+import { normalizeJobItem } from './jobFile.js';
+import { createJobRunner, type JobRunPorts, type JobRunner } from './jobRun.js';
 import { realTimers } from '../timing.js';
 import { createConnectionWait, NOT_CONNECTED_TEXT } from './connectionWait.js';
 import { classifySendFailure, createFailureStreak } from './failureStreak.js';
