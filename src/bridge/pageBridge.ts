@@ -74,7 +74,9 @@ export function installPageBridge(config: PageBridgeConfig): void {
       if (!entry) return;
       pending.delete(answer.id);
       if (!answer.ok) {
-        entry.reject(new Error(answer.message));
+        // The host's text, with the kind (and detail) that tells the run what failed.
+        const { kind, detail } = answer;
+        entry.reject(Object.assign(new Error(answer.message), kind === undefined ? {} : { kind, detail }));
         return;
       }
       if (!delivery.assemble) {

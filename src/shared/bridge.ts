@@ -4,6 +4,7 @@
 // live here and nowhere else.
 import type { JobReceiptRow, OptOutEntry, ReceiptRecord, SendSource } from './receipts.js';
 import type { JournalRecord } from './jobs/journal.js';
+import type { FailureKind } from './errors.js';
 
 /** Filter of the open-file dialog: a label and extensions without the dot ("*" admits all). */
 export interface FileFilter {
@@ -471,5 +472,7 @@ export interface BridgeRequest {
   args: unknown[];
 }
 
-/** One answer from the host. */
-export type BridgeResponse = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+/** One answer from the host; a failure carries its text, and its kind and detail when it has them. */
+export type BridgeResponse =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; message: string; kind?: FailureKind; detail?: unknown };

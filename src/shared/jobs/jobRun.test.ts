@@ -5,7 +5,7 @@ import { JobDocument } from './jobDocument.js';
 import { normalizeJobItem, type JobItem } from './jobFile.js';
 import { createJobRunner, NO_JOB_DATA, NOT_CONNECTED, type JobRunPorts, type RunSettings } from './jobRun.js';
 import { itemKey } from './journal.js';
-import { restrictionText } from '../restriction.js';
+import { AccountRestrictedError } from '../restriction.js';
 import { createWriteBack } from './writeBack.js';
 
 type Call = [string, ...unknown[]];
@@ -407,7 +407,7 @@ describe('a run', () => {
       const t = setup(numbered(5), { attachImage: true, customFile: '/promo.png', messageDelay: true });
       const send = t.ports.sendMessage;
       t.ports.sendMessage = async (jid, options) => {
-        if (jid.startsWith('919800000002')) throw new Error(restrictionText({ code, endsAt }));
+        if (jid.startsWith('919800000002')) throw new AccountRestrictedError({ code, endsAt });
         return send(jid, options);
       };
       const waits = await runToEnd(t);

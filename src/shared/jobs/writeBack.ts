@@ -5,12 +5,11 @@
 import type { JobDocument } from './jobDocument.js';
 import {
   EDIT_MIN_LENGTH,
-  JOB_FILE_CHANGED,
   WRITE_PART_CHARS,
   type FileEdit,
   type WriteFileOptions,
 } from '../bridge.js';
-import { errorText } from '../errors.js';
+import { errorText, failureKind } from '../errors.js';
 
 /** What the user chose when the job file changed on disk during the job. */
 export type ChangedChoice = 'reload' | 'copy' | 'overwrite';
@@ -81,7 +80,7 @@ export function createWriteBack(ports: WriteBackPorts): SaveJobData {
     } catch (error) {
       const message = errorText(error);
       ports.log.error('❌ Failed to save job data:', error);
-      if (message.includes(JOB_FILE_CHANGED) && ports.askChanged) return changed(doc);
+      if (failureKind(error) === 'fileChanged' && ports.askChanged) return changed(doc);
       await ports.alert(`Failed to save job data: ${message}`);
       if (ports.saveCopy && ports.offerCopy && (await ports.offerCopy(message))) await saveCopy(doc);
     }

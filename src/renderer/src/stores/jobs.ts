@@ -17,7 +17,7 @@ import { errorText, getApi, getWhatsapp } from '@/bridge';
 import { useMessageBox } from '@/composables/useMessageBox';
 import { toMessageLogType } from '@/constants/message';
 import { logFailedMessage } from '@/logs';
-import { createGuardedRunner, refusalAlertText } from '@/jobs/runGuards';
+import { createWindowRunner, refusalAlertText } from '@/jobs/runGuards';
 import { askBeforeResend, summaryOf, type RunSummary } from '@/jobs/progress';
 import { countNumberNotes, type NumberNotes } from '@/jobs/numberNotes';
 import { useTranslator } from '@/locales/translator';
@@ -188,7 +188,7 @@ export const useJobsStore = defineStore('jobs', () => {
   // Run guards (both off by default): hold the item in hand while WhatsApp reconnects, and pause after
   // account refusals in a row with an alert that names the last error.
   const holding = shallowRef(false);
-  const runner = createGuardedRunner(ports, {
+  const runner = createWindowRunner(ports, {
     settings: () => general,
     isConnected: () => whatsapp.isConnected,
     onConnectionChange: (listener) => watch(() => whatsapp.isConnected, listener),
