@@ -5,25 +5,22 @@ import { computed, markRaw, shallowRef, toRaw, triggerRef, watch } from 'vue';
 import { JobDocument, countItems, type JobItemPatch } from '@shared/jobs/jobDocument';
 import type { JobItem } from '@shared/jobs/jobFile';
 import { readJobFileWithPlaceholders } from '@shared/placeholders';
-import type { JobRunPorts, JobRunState } from '@shared/jobs/jobRun';
-import { fillText, isFailed, selectUnsent, selectWhere, summarizeSent } from '@shared/jobs/resume';
+import type { JobRunState } from '@shared/jobs/jobRun';
+import { isFailed, selectUnsent, selectWhere, summarizeSent } from '@shared/jobs/resume';
 import { inDoubtRecords, replayJournal } from '@shared/jobs/journal';
-import { createWriteBack, type ChangedChoice } from '@shared/jobs/writeBack';
 import { realTiming } from '@shared/timing';
-import { addMessageLog, getServiceValidity } from '@/api/backend';
-import { applyServiceAnswer } from '@/api/serviceAnswer';
-import type { MessageLogRecord } from '@/api/types';
 import { errorText, getApi, getWhatsapp } from '@/bridge';
 import { useMessageBox } from '@/composables/useMessageBox';
-import { toMessageLogType } from '@/constants/message';
-import { logFailedMessage } from '@/logs';
 import { createWindowRunner, refusalAlertText } from '@/jobs/runGuards';
 import { askBeforeResend, summaryOf, type RunSummary } from '@/jobs/progress';
-import { countNumberNotes, type NumberNotes } from '@/jobs/numberNotes';
+import { numberNotesOf, runPhaseViews } from '@/jobs/runViews';
+import { readJobBytes, replayNotes } from '@/jobs/jobLoading';
+import { windowRunPorts } from '@/jobs/windowRunPorts';
+import { createWindowWriteBack } from '@/jobs/windowWriteBack';
+import { guardWindowClose } from '@/jobs/windowClose';
 import { useTranslator } from '@/locales/translator';
 import { useGeneralStore } from './general';
 import { useWhatsappStore } from './whatsappStore';
-import { fetchHostBytes } from '../jobs/hostBytes';
 
 export const JOB_FILE_FILTERS = [{ name: 'JSON Files', extensions: ['json'] }];
 export const CLEAR_REFUSED = 'Cannot clear while job is executing. Please pause first.';
@@ -44,25 +41,6 @@ function requireWhatsapp() {
 }
 
 /**
- * A job file's bytes: fetched from the app origin where the host offers them (a large file arrives many
- * times faster than as the bridge's base64 answer), as base64 over the bridge otherwise.
- */
-async function readJobBytes(path: string): Promise<Uint8Array> {
-  const api = requireApi();
-  const { offerFileBytes } = api as Partial<Pick<typeof api, 'offerFileBytes'>>;
-  if (!offerFileBytes) return base64Bytes(await api.readFileBytes(path));
-  const offer = await offerFileBytes(path);
-  return offer ? fetchHostBytes(offer) : new Uint8Array(0);
-}
-
-function base64Bytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-/**
  * A loaded job kept out of Vue's deep reactivity: a store hands out proxies of what it holds, and the
  * document finds items by identity, so the document and its list stay raw (100,000 items need no proxies).
  */
@@ -72,7 +50,8 @@ const rawDocument = (items: JobItem[], path: string, writable: boolean): JobDocu
 export const useJobsStore = defineStore('jobs', () => {
   const general = useGeneralStore();
   const whatsapp = useWhatsappStore();
-  const { alert, confirm, choose } = useMessageBox();
+  const dialogs = useMessageBox();
+  const { alert, confirm } = dialogs;
 
   const doc = shallowRef(rawDocument([], '', true));
   const selectedFilePath = shallowRef('');
@@ -89,15 +68,8 @@ export const useJobsStore = defineStore('jobs', () => {
   const counts = computed(() => countItems(doc.value.items));
   const sentSummary = computed(() => summarizeSent(doc.value.items));
   const version = computed(() => doc.value.version);
-  const isExecuting = computed(() => run.value.phase === 'running');
-  const isPaused = computed(() => run.value.phase === 'pausing' || run.value.phase === 'paused');
-  /** A loop is still active after a pause, finishing its current item. */
-  const isFinishing = computed(() => run.value.phase === 'pausing');
-  const loopActive = computed(() => run.value.phase === 'running' || run.value.phase === 'pausing');
-  const currentJob = computed(() => (run.value.phase === 'idle' ? null : run.value.job));
-  const currentProcessingItem = computed(() =>
-    run.value.phase === 'running' || run.value.phase === 'pausing' ? run.value.current : null,
-  );
+  const runViews = runPhaseViews(run);
+  const { isExecuting, loopActive } = runViews;
 
   /** Items change in place; this tells the views (counters, rows) to look again. */
   const touched = (): void => triggerRef(doc);
@@ -106,39 +78,17 @@ export const useJobsStore = defineStore('jobs', () => {
   /** A reload the user asked for while a loop was active: done once the loop has ended. */
   let reloadWhenLoopEnds = false;
 
-  const saveJobData = createWriteBack({
-    writeFile: (path, text, options) => requireApi().writeFile(path, text, options),
-    writeFilePart: (path, part, index, count, options) => requireApi().writeFilePart(path, part, index, count, options),
-    editFile: (path, edits, length) => requireApi().editFile(path, edits, length),
-    saveCopy: async (path, text) => {
-      const saved = await requireApi().saveJobCopy(path, text);
-      selectedFilePath.value = saved.filePath;
-      void alert(fillText(t('jobSafety.savedAs'), { path: saved.filePath }));
-      return saved;
+  const saveJobData = createWindowWriteBack({
+    host: requireApi,
+    dialogs,
+    t,
+    savedAs: (path) => (selectedFilePath.value = path),
+    reload: () => {
+      if (loopActive.value) {
+        reloadWhenLoopEnds = true;
+        runner.pause();
+      } else void loadJsonFile(doc.value.path);
     },
-    askChanged: async (path) => {
-      const choice = (await choose(
-        fillText(t('jobSafety.changedText'), { path }),
-        [
-          { value: 'reload', label: t('jobSafety.reload') },
-          { value: 'overwrite', label: t('jobSafety.overwrite') },
-          { value: 'copy', label: t('jobSafety.keepMine') },
-        ],
-        t('jobSafety.changedTitle'),
-      )) as ChangedChoice | null;
-      // Closed without a choice: nothing is lost, so keep this job as a new file.
-      const answer = choice ?? 'copy';
-      if (answer === 'reload') {
-        if (loopActive.value) {
-          reloadWhenLoopEnds = true;
-          runner.pause();
-        } else void loadJsonFile(doc.value.path);
-      }
-      return answer;
-    },
-    offerCopy: () => confirm(t('jobSafety.saveElsewhere')),
-    alert: (text) => alert(text),
-    log: console,
   });
 
   /** Once the job file holds every outcome, its send journal keeps only what is still in doubt. */
@@ -151,39 +101,16 @@ export const useJobsStore = defineStore('jobs', () => {
     }
   }
 
-  const ports: JobRunPorts = {
-    isConnected: () => whatsapp.isConnected,
-    checkNumber: (jid) => requireWhatsapp().checkNumber(jid),
-    sendMessage: (jid, options, source) => requireWhatsapp().sendMessage(jid, options, source),
-    addMessageLog: (record) => addMessageLog(record as MessageLogRecord),
-    async refreshBalance() {
-      const answer = await getServiceValidity(general.userId);
-      applyServiceAnswer(answer, general.setMessageService, general.serviceUnreachable);
-      if (!answer.ok) console.error('❌ Failed to refresh the balance:', answer.error);
-    },
-    logFailedMessage: (item, error) => logFailedMessage(item, error),
+  const ports = windowRunPorts({
+    general,
+    whatsapp,
+    host: requireWhatsapp,
     saveJobData: async (target) => {
       await saveJobData(target);
       touched();
     },
     alert: (text) => alert(text),
-    settings: () => ({
-      verifyNumberOnWhatsApp: general.verifyNumberOnWhatsApp,
-      attachImage: general.attachImage,
-      customFile: general.customFile,
-      messageDelay: general.messageDelay,
-      messageBatch: general.messageBatch,
-      defaultCallingCode: general.defaultCountryCode,
-    }),
-    reportContext: () => ({
-      userId: general.userId,
-      from: whatsapp.phoneNumber,
-      route: general.messageService?.route || 'Utility',
-    }),
-    messageLogType: (mime) => toMessageLogType(typeof mime === 'string' ? mime : null),
-    timing: realTiming,
-    log: console,
-  };
+  });
 
   // Run guards (both off by default): hold the item in hand while WhatsApp reconnects, and pause after
   // account refusals in a row with an alert that names the last error.
@@ -199,7 +126,6 @@ export const useJobsStore = defineStore('jobs', () => {
     },
     timers: realTiming.timers,
   });
-  let closeWhenLoopEnds = false;
   let summarise = false;
   runner.subscribe((state) => {
     const ended = state.phase === 'paused' || state.phase === 'completed';
@@ -209,7 +135,7 @@ export const useJobsStore = defineStore('jobs', () => {
     }
     run.value = state;
     touched();
-    if (closeWhenLoopEnds && ended) void closeWindow();
+    if (windowClose.whenLoopEnds && ended) void windowClose.close();
     if (reloadWhenLoopEnds && ended) {
       reloadWhenLoopEnds = false;
       const path = doc.value.path;
@@ -218,35 +144,14 @@ export const useJobsStore = defineStore('jobs', () => {
     }
   });
 
-  // Closing the window while a loop is active asks first. The page asks the browser to stay open; the
-  // host turns the browser's own question into `closeRequested`, and the page asks in its own dialog.
-  const holdWindow = (event: BeforeUnloadEvent): void => {
-    event.preventDefault();
-    event.returnValue = '';
-  };
-  watch(loopActive, (active) =>
-    active
-      ? window.addEventListener('beforeunload', holdWindow)
-      : window.removeEventListener('beforeunload', holdWindow),
-  );
-  let asking = false;
-  async function closeWindow(): Promise<void> {
-    window.removeEventListener('beforeunload', holdWindow);
-    await requireApi()
-      .closeWindow()
-      .catch((error: unknown) => console.error('❌ Failed to close the window:', error));
-  }
-  getWhatsapp()?.onCloseRequested?.(async () => {
-    if (!loopActive.value) return closeWindow();
-    if (asking || closeWhenLoopEnds) return;
-    asking = true;
-    // The file holds every outcome so far before the user is asked: the answer may end the app.
-    await runner.flush().catch(() => undefined);
-    const close = await confirm(CLOSE_DURING_RUN).finally(() => (asking = false));
-    if (!close) return;
-    if (!loopActive.value) return closeWindow();
-    closeWhenLoopEnds = true;
-    runner.pause();
+  const windowClose = guardWindowClose({
+    loopActive,
+    host: requireApi,
+    whatsapp: getWhatsapp(),
+    confirm: (text) => confirm(text),
+    question: CLOSE_DURING_RUN,
+    flush: () => runner.flush(),
+    pause: () => runner.pause(),
   });
 
   function discard(): void {
@@ -260,7 +165,7 @@ export const useJobsStore = defineStore('jobs', () => {
   async function loadJsonFile(path: string): Promise<void> {
     if (loopActive.value) return;
     try {
-      const bytes = await readJobBytes(path);
+      const bytes = await readJobBytes(requireApi(), path);
       const defaultMessage = general.attachText ? general.customMessage || '' : '';
       const { items: loaded, writable } = readJobFileWithPlaceholders(bytes, defaultMessage, general.fillPlaceholders);
       if (loopActive.value) return;
@@ -273,10 +178,7 @@ export const useJobsStore = defineStore('jobs', () => {
       console.log(`✅ Loaded ${loaded.length} job items from ${path}`);
       if (replay.marked > 0) await saveJobData(loadedDoc);
       await settleJournal(loadedDoc);
-      const notes = [
-        replay.marked > 0 ? fillText(t('jobSafety.replayedSent'), { n: replay.marked }) : '',
-        replay.inDoubt > 0 ? fillText(t('jobSafety.replayedInDoubt'), { n: replay.inDoubt }) : '',
-      ].filter(Boolean);
+      const notes = replayNotes(replay, t);
       if (notes.length > 0) await alert(notes.join('\n\n'));
     } catch (error) {
       console.error('❌ Failed to load JSON file:', error);
@@ -371,17 +273,7 @@ export const useJobsStore = defineStore('jobs', () => {
     summary.value = null;
   }
 
-  /** What the loaded job's numbers will become: how many get the default country code, how many are refused. */
-  const numberNotes = shallowRef<NumberNotes | null>(null);
-  let notesFor = 0;
-  async function noteNumbers(): Promise<void> {
-    const ticket = ++notesFor;
-    numberNotes.value = null;
-    const notes = await countNumberNotes(doc.value.items, general.defaultCountryCode, () => ticket !== notesFor);
-    if (notes) numberNotes.value = notes;
-  }
-  // A new list or another default country; not every change of an item (the run touches one at a time).
-  watch([() => doc.value, () => general.defaultCountryCode], () => void noteNumbers());
+  const numberNotes = numberNotesOf(doc, () => general.defaultCountryCode);
 
   function pauseExecution(): void {
     runner.pause();
@@ -424,12 +316,7 @@ export const useJobsStore = defineStore('jobs', () => {
     selectedFilePath,
     openDroppedFile,
     run,
-    isExecuting,
-    isPaused,
-    isFinishing,
-    loopActive,
-    currentJob,
-    currentProcessingItem,
+    ...runViews,
     holding,
     summary,
     numberNotes,
