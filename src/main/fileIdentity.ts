@@ -84,6 +84,9 @@ export function changedOnDisk(filePath: string): boolean {
 /** Refuses a write-back over a file that changed on disk; the message says so in the words the page looks for. */
 export function requireUnchanged(filePath: string): void {
   if (!changedOnDisk(filePath)) return;
-  const error = failure('fileChanged', `Not saved: ${JOB_FILE_CHANGED} since it was loaded or last saved (${filePath}).`);
+  const error = failure(
+    'fileChanged',
+    `Not saved: ${JOB_FILE_CHANGED} since it was loaded or last saved (${filePath}).`,
+  );
   throw Object.assign(error, { code: 'ECHANGED' });
 }

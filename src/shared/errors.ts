@@ -70,4 +70,3 @@ export function failureFields(error: unknown): { kind?: FailureKind; detail?: un
   const detail = (error as { detail?: unknown }).detail;
   return detail === undefined ? { kind } : { kind, detail };
 }
-

@@ -248,7 +248,8 @@ describe('mivo-wa run', () => {
     const { ports, written, sent, output } = fakePorts({ 'job.json': jobText(4) });
     const write = ports.writeFile;
     ports.writeFile = (path, text) => {
-      if (sent.length === 2) throw failure('fileChanged', `Not saved: the job file changed on disk since it was loaded (${path}).`);
+      if (sent.length === 2)
+        throw failure('fileChanged', `Not saved: the job file changed on disk since it was loaded (${path}).`);
       write(path, text);
     };
     const before = written['job.json'];

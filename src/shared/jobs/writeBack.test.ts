@@ -124,7 +124,8 @@ describe('a write-back that cannot go as usual', () => {
     expect(doc.fileSaved).toBe(true);
   });
 
-  const changedOnDisk = () => failure('fileChanged', `Not saved: ${JOB_FILE_CHANGED} since it was loaded (/jobs/job.json).`);
+  const changedOnDisk = () =>
+    failure('fileChanged', `Not saved: ${JOB_FILE_CHANGED} since it was loaded (/jobs/job.json).`);
 
   it.each([
     ['overwrite', ['write', 'write overwrite'], '/jobs/job.json'],

@@ -3,12 +3,7 @@
 // to the text it wrote last (and refuses when the file is no longer that text: then the whole list goes).
 // A file whose text decoding changed is never rewritten; the user is told once.
 import type { JobDocument } from './jobDocument.js';
-import {
-  EDIT_MIN_LENGTH,
-  WRITE_PART_CHARS,
-  type FileEdit,
-  type WriteFileOptions,
-} from '../bridge.js';
+import { EDIT_MIN_LENGTH, WRITE_PART_CHARS, type FileEdit, type WriteFileOptions } from '../bridge.js';
 import { errorText, failureKind } from '../errors.js';
 
 /** What the user chose when the job file changed on disk during the job. */
