@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JobDocument } from './jobDocument.js';
 import { normalizeJobItem } from './jobFile.js';
 import { createJobRunner, type JobRunPorts, type JobRunner } from './jobRun.js';
+import { quietRunPorts } from './runPorts.testing.js';
 import { realTimers } from '../timing.js';
 import { createConnectionWait, NOT_CONNECTED_TEXT } from './connectionWait.js';
 import { classifySendFailure } from './failureStreak.js';
@@ -37,33 +38,21 @@ function fakeHost(): FakeHost {
 }
 
 function runnerPorts(host: FakeHost, overrides: Partial<JobRunPorts> = {}): JobRunPorts {
-  return {
-    isConnected: () => host.connected,
-    checkNumber: async () => ({ exists: true }),
-    sendMessage: async (jid) => {
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      if (!host.connected) throw failure('notConnected', NOT_CONNECTED_TEXT);
-      host.sent.push(jid);
-      return { messageId: `M${host.sent.length}` };
+  return quietRunPorts(
+    {
+      isConnected: () => host.connected,
+      sendMessage: async (jid) => {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        if (!host.connected) throw failure('notConnected', NOT_CONNECTED_TEXT);
+        host.sent.push(jid);
+        return { messageId: `M${host.sent.length}` };
+      },
+      alert: vi.fn(async () => undefined),
+      timing: { timers: realTimers, now: () => new Date(), random: () => 0.5 },
+      ...overrides,
     },
-    addMessageLog: async () => undefined,
-    refreshBalance: async () => undefined,
-    logFailedMessage: async () => undefined,
-    saveJobData: async () => undefined,
-    alert: vi.fn(async () => undefined),
-    settings: () => ({
-      verifyNumberOnWhatsApp: false,
-      attachImage: false,
-      customFile: '',
-      messageDelay: true,
-      messageBatch: 25,
-    }),
-    reportContext: () => ({ userId: 'u', from: null, route: 'Utility' }),
-    messageLogType: () => 'chat',
-    timing: { timers: realTimers, now: () => new Date(), random: () => 0.5 },
-    log: { log: () => undefined, warn: () => undefined, error: () => undefined },
-    ...overrides,
-  };
+    { messageDelay: true },
+  );
 }
 
 beforeEach(() => vi.useFakeTimers());
