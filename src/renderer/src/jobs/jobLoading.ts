@@ -1,9 +1,28 @@
-// Reading a job file into the window: its bytes from the host, and the notes on what the send
-// journal's replay found (sent but not yet written back, or in doubt).
+// Loading a job file into the window: chosen, dropped, typed, imported or reloaded; its bytes from the
+// host, decoded with the placeholders, completed from the send journal, and the notes on what the
+// journal's replay found (sent but not yet written back, or in doubt). A load never replaces the list
+// while a loop is active.
+import { markRaw, type Ref, type ShallowRef } from 'vue';
 import type { ApiBridge } from '@shared/bridge';
+import { errorText } from '@shared/errors';
+import { JobDocument } from '@shared/jobs/jobDocument';
+import type { JobItem } from '@shared/jobs/jobFile';
+import { replayJournal } from '@shared/jobs/journal';
 import { fillText } from '@shared/jobs/resume';
+import { readJobFileWithPlaceholders } from '@shared/placeholders';
 import type { MessageKey } from '@/locales/translator';
+import type { useGeneralStore } from '@/stores/general';
 import { fetchHostBytes } from './hostBytes';
+import type { RunSummary } from './progress';
+
+export const JOB_FILE_FILTERS = [{ name: 'JSON Files', extensions: ['json'] }];
+
+/**
+ * A loaded job kept out of Vue's deep reactivity: a store hands out proxies of what it holds, and the
+ * document finds items by identity, so the document and its list stay raw (100,000 items need no proxies).
+ */
+export const rawDocument = (items: JobItem[], path: string, writable: boolean): JobDocument =>
+  markRaw(new JobDocument(markRaw(items), path, writable));
 
 /**
  * A job file's bytes: fetched from the app origin where the host offers them (a large file arrives many
@@ -29,4 +48,111 @@ export function replayNotes(replay: { marked: number; inDoubt: number }, t: (key
     replay.marked > 0 ? fillText(t('jobSafety.replayedSent'), { n: replay.marked }) : '',
     replay.inDoubt > 0 ? fillText(t('jobSafety.replayedInDoubt'), { n: replay.inDoubt }) : '',
   ].filter(Boolean);
+}
+
+/** What the loading actions read and change of the jobs store. */
+export interface JobFileContext {
+  doc: ShallowRef<JobDocument>;
+  selectedFilePath: ShallowRef<string>;
+  summary: ShallowRef<RunSummary | null>;
+  loopActive: Readonly<Ref<boolean>>;
+  general: ReturnType<typeof useGeneralStore>;
+  /** The host's api group; throws when the page runs without a host. */
+  host(): ApiBridge;
+  saveJobData(doc: JobDocument): Promise<void>;
+  /** Once the job file holds every outcome, its send journal keeps only what is still in doubt. */
+  settleJournal(doc: JobDocument): Promise<void>;
+  alert(text: string): Promise<void>;
+  t(key: MessageKey): string;
+}
+
+export function jobFileActions(ctx: JobFileContext) {
+  /** Reads, decodes and normalises the job file at `path` and replaces the list; a failure empties it. */
+  async function loadJsonFile(path: string): Promise<void> {
+    if (ctx.loopActive.value) return;
+    try {
+      const bytes = await readJobBytes(ctx.host(), path);
+      const defaultMessage = ctx.general.attachText ? ctx.general.customMessage || '' : '';
+      const { items: loaded, writable } = readJobFileWithPlaceholders(
+        bytes,
+        defaultMessage,
+        ctx.general.fillPlaceholders,
+      );
+      if (ctx.loopActive.value) return;
+      const loadedDoc = rawDocument(loaded, path, writable);
+      // What the last run sent but did not write back, and what it was sending when it stopped.
+      const replay = replayJournal(loadedDoc, await ctx.host().readJobJournal(path));
+      if (ctx.loopActive.value) return;
+      ctx.doc.value = loadedDoc;
+      ctx.summary.value = null;
+      console.log(`✅ Loaded ${loaded.length} job items from ${path}`);
+      if (replay.marked > 0) await ctx.saveJobData(loadedDoc);
+      await ctx.settleJournal(loadedDoc);
+      const notes = replayNotes(replay, ctx.t);
+      if (notes.length > 0) await ctx.alert(notes.join('\n\n'));
+    } catch (error) {
+      console.error('❌ Failed to load JSON file:', error);
+      ctx.doc.value = rawDocument([], '', true);
+      await ctx.alert(`Failed to load JSON file: ${errorText(error)}`);
+    }
+  }
+
+  /** Opens the file chooser (called straight from the click, so the window allows it) and loads the pick. */
+  async function selectJsonFile(): Promise<void> {
+    if (ctx.loopActive.value) return;
+    try {
+      const result = await ctx.host().selectFile({ filters: JOB_FILE_FILTERS });
+      if (result.canceled || !result.filePath) return;
+      ctx.selectedFilePath.value = result.filePath;
+      await loadJsonFile(result.filePath);
+    } catch (error) {
+      console.error('❌ Failed to select file:', error);
+      await ctx.alert(`Failed to select file: ${errorText(error)}`);
+    }
+  }
+
+  /** Loads a job file the user dropped on the page (a JSON file; anything else is refused with a message). */
+  async function openDroppedFile(file: File): Promise<void> {
+    if (ctx.loopActive.value) return;
+    if (!/\.json$/i.test(file.name)) {
+      await ctx.alert(ctx.t('jobPath.dropJsonOnly'));
+      return;
+    }
+    try {
+      const result = await ctx.host().selectFile({ file });
+      if (result.canceled || !result.filePath) return;
+      await openImported(result.filePath);
+    } catch (error) {
+      console.error('❌ Failed to open the dropped file:', error);
+      await ctx.alert(`Failed to select file: ${errorText(error)}`);
+    }
+  }
+
+  /** Loads a job file that an import has just written. */
+  async function openImported(path: string): Promise<void> {
+    if (ctx.loopActive.value) return;
+    ctx.selectedFilePath.value = path;
+    await loadJsonFile(path);
+  }
+
+  async function reloadFile(): Promise<void> {
+    if (ctx.loopActive.value) return;
+    if (!ctx.general.jsonFilePath) {
+      await ctx.alert(ctx.t('run.noFileToReload'));
+      return;
+    }
+    ctx.selectedFilePath.value = ctx.general.jsonFilePath;
+    await loadJsonFile(ctx.general.jsonFilePath);
+  }
+
+  /** The page opened: the job loaded before stays; with none, the automatic load. */
+  async function pageOpened(): Promise<void> {
+    if (ctx.loopActive.value || ctx.doc.value.items.length > 0) return;
+    if (ctx.general.autoLoadJson && ctx.general.jsonFilePath) {
+      ctx.selectedFilePath.value = ctx.general.jsonFilePath;
+      await loadJsonFile(ctx.general.jsonFilePath);
+    }
+  }
+
+  return { loadJsonFile, selectJsonFile, openDroppedFile, openImported, reloadFile, pageOpened };
 }

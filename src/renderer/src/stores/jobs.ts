@@ -1,28 +1,24 @@
 // The Jobs page's state and actions: the loaded job, its file, and the run. It lives in a store, not in
 // the page, so the loaded job, a run in hand and its summary stay while the user visits other pages.
 import { defineStore } from 'pinia';
-import { computed, markRaw, shallowRef, toRaw, triggerRef, watch } from 'vue';
-import { JobDocument, countItems, type JobItemPatch } from '@shared/jobs/jobDocument';
+import { computed, shallowRef, toRaw, triggerRef } from 'vue';
+import { countItems, type JobDocument, type JobItemPatch } from '@shared/jobs/jobDocument';
 import type { JobItem } from '@shared/jobs/jobFile';
-import { readJobFileWithPlaceholders } from '@shared/placeholders';
 import type { JobRunState } from '@shared/jobs/jobRun';
 import { isFailed, selectUnsent, selectWhere, summarizeSent } from '@shared/jobs/resume';
-import { inDoubtRecords, replayJournal } from '@shared/jobs/journal';
-import { realTiming } from '@shared/timing';
-import { errorText, getApi, getWhatsapp } from '@/bridge';
+import { inDoubtRecords } from '@shared/jobs/journal';
+import { getApi, getWhatsapp } from '@/bridge';
 import { useMessageBox } from '@/composables/useMessageBox';
-import { createWindowRunner, refusalAlertText } from '@/jobs/runGuards';
 import { askBeforeResend, summaryOf, type RunSummary } from '@/jobs/progress';
 import { numberNotesOf, runPhaseViews } from '@/jobs/runViews';
-import { readJobBytes, replayNotes } from '@/jobs/jobLoading';
-import { windowRunPorts } from '@/jobs/windowRunPorts';
+import { jobFileActions, rawDocument } from '@/jobs/jobLoading';
+import { windowJobRunner } from '@/jobs/windowRunner';
 import { createWindowWriteBack } from '@/jobs/windowWriteBack';
 import { guardWindowClose } from '@/jobs/windowClose';
 import { useTranslator } from '@/locales/translator';
 import { useGeneralStore } from './general';
 import { useWhatsappStore } from './whatsappStore';
 
-export const JOB_FILE_FILTERS = [{ name: 'JSON Files', extensions: ['json'] }];
 export const CLEAR_REFUSED = 'Cannot clear while job is executing. Please pause first.';
 export const CLOSE_DURING_RUN =
   'A job is being sent. Close the window once the message being sent now is finished and saved? ' +
@@ -39,13 +35,6 @@ function requireWhatsapp() {
   if (!whatsapp) throw new Error('The host bridge is not available');
   return whatsapp;
 }
-
-/**
- * A loaded job kept out of Vue's deep reactivity: a store hands out proxies of what it holds, and the
- * document finds items by identity, so the document and its list stay raw (100,000 items need no proxies).
- */
-const rawDocument = (items: JobItem[], path: string, writable: boolean): JobDocument =>
-  markRaw(new JobDocument(markRaw(items), path, writable));
 
 export const useJobsStore = defineStore('jobs', () => {
   const general = useGeneralStore();
@@ -101,7 +90,8 @@ export const useJobsStore = defineStore('jobs', () => {
     }
   }
 
-  const ports = windowRunPorts({
+  const holding = shallowRef(false);
+  const runner = windowJobRunner({
     general,
     whatsapp,
     host: requireWhatsapp,
@@ -109,22 +99,9 @@ export const useJobsStore = defineStore('jobs', () => {
       await saveJobData(target);
       touched();
     },
-    alert: (text) => alert(text),
-  });
-
-  // Run guards (both off by default): hold the item in hand while WhatsApp reconnects, and pause after
-  // account refusals in a row with an alert that names the last error.
-  const holding = shallowRef(false);
-  const runner = createWindowRunner(ports, {
-    settings: () => general,
-    isConnected: () => whatsapp.isConnected,
-    onConnectionChange: (listener) => watch(() => whatsapp.isConnected, listener),
-    onHold: (held) => (holding.value = held),
-    onRefusalPause: (count, lastError) => {
-      void runner.flush();
-      void alert(refusalAlertText(t, count, lastError), t('runGuards.pausedTitle'));
-    },
-    timers: realTiming.timers,
+    alert,
+    t,
+    holding,
   });
   let summarise = false;
   runner.subscribe((state) => {
@@ -161,79 +138,19 @@ export const useJobsStore = defineStore('jobs', () => {
     runner.reset();
   }
 
-  /** Reads, decodes and normalises the job file at `path` and replaces the list; a failure empties it. */
-  async function loadJsonFile(path: string): Promise<void> {
-    if (loopActive.value) return;
-    try {
-      const bytes = await readJobBytes(requireApi(), path);
-      const defaultMessage = general.attachText ? general.customMessage || '' : '';
-      const { items: loaded, writable } = readJobFileWithPlaceholders(bytes, defaultMessage, general.fillPlaceholders);
-      if (loopActive.value) return;
-      const loadedDoc = rawDocument(loaded, path, writable);
-      // What the last run sent but did not write back, and what it was sending when it stopped.
-      const replay = replayJournal(loadedDoc, await requireApi().readJobJournal(path));
-      if (loopActive.value) return;
-      doc.value = loadedDoc;
-      summary.value = null;
-      console.log(`✅ Loaded ${loaded.length} job items from ${path}`);
-      if (replay.marked > 0) await saveJobData(loadedDoc);
-      await settleJournal(loadedDoc);
-      const notes = replayNotes(replay, t);
-      if (notes.length > 0) await alert(notes.join('\n\n'));
-    } catch (error) {
-      console.error('❌ Failed to load JSON file:', error);
-      doc.value = rawDocument([], '', true);
-      await alert(`Failed to load JSON file: ${errorText(error)}`);
-    }
-  }
-
-  /** Opens the file chooser (called straight from the click, so the window allows it) and loads the pick. */
-  async function selectJsonFile(): Promise<void> {
-    if (loopActive.value) return;
-    try {
-      const result = await requireApi().selectFile({ filters: JOB_FILE_FILTERS });
-      if (result.canceled || !result.filePath) return;
-      selectedFilePath.value = result.filePath;
-      await loadJsonFile(result.filePath);
-    } catch (error) {
-      console.error('❌ Failed to select file:', error);
-      await alert(`Failed to select file: ${errorText(error)}`);
-    }
-  }
-
-  /** Loads a job file the user dropped on the page (a JSON file; anything else is refused with a message). */
-  async function openDroppedFile(file: File): Promise<void> {
-    if (loopActive.value) return;
-    if (!/\.json$/i.test(file.name)) {
-      await alert(t('jobPath.dropJsonOnly'));
-      return;
-    }
-    try {
-      const result = await requireApi().selectFile({ file });
-      if (result.canceled || !result.filePath) return;
-      await openImported(result.filePath);
-    } catch (error) {
-      console.error('❌ Failed to open the dropped file:', error);
-      await alert(`Failed to select file: ${errorText(error)}`);
-    }
-  }
-
-  /** Loads a job file that an import has just written. */
-  async function openImported(path: string): Promise<void> {
-    if (loopActive.value) return;
-    selectedFilePath.value = path;
-    await loadJsonFile(path);
-  }
-
-  async function reloadFile(): Promise<void> {
-    if (loopActive.value) return;
-    if (!general.jsonFilePath) {
-      await alert(t('run.noFileToReload'));
-      return;
-    }
-    selectedFilePath.value = general.jsonFilePath;
-    await loadJsonFile(general.jsonFilePath);
-  }
+  const files = jobFileActions({
+    doc,
+    selectedFilePath,
+    summary,
+    loopActive,
+    general,
+    host: requireApi,
+    saveJobData,
+    settleJournal,
+    alert,
+    t,
+  });
+  const { loadJsonFile } = files;
 
   async function clearLoadedJob(): Promise<void> {
     if (isExecuting.value) {
@@ -298,15 +215,6 @@ export const useJobsStore = defineStore('jobs', () => {
     touched();
   }
 
-  /** The page opened: the job loaded before stays; with none, the automatic load. */
-  async function pageOpened(): Promise<void> {
-    if (loopActive.value || doc.value.items.length > 0) return;
-    if (general.autoLoadJson && general.jsonFilePath) {
-      selectedFilePath.value = general.jsonFilePath;
-      await loadJsonFile(general.jsonFilePath);
-    }
-  }
-
   return {
     doc,
     items,
@@ -314,7 +222,7 @@ export const useJobsStore = defineStore('jobs', () => {
     sentSummary,
     version,
     selectedFilePath,
-    openDroppedFile,
+    openDroppedFile: files.openDroppedFile,
     run,
     ...runViews,
     holding,
@@ -322,17 +230,17 @@ export const useJobsStore = defineStore('jobs', () => {
     numberNotes,
     closeSummary,
     setInDoubt,
-    loadJsonFile,
-    selectJsonFile,
-    reloadFile,
+    loadJsonFile: files.loadJsonFile,
+    selectJsonFile: files.selectJsonFile,
+    reloadFile: files.reloadFile,
     clearLoadedJob,
     executeJob,
     pauseExecution,
     updateItem,
     selectAll,
-    openImported,
+    openImported: files.openImported,
     selectByStatus,
     isInDoubt,
-    pageOpened,
+    pageOpened: files.pageOpened,
   };
 });

@@ -1,14 +1,18 @@
-// The window's ports of the job run: the host's WhatsApp operations, the backend report and balance,
-// the failed-delivery log, the write-back and the settings of the general store, read at each use.
+// The window's job runner: the shared guarded run over the window's ports (the host's WhatsApp
+// operations, the backend report and balance, the failed-delivery log, the write-back, and the settings
+// of the general store read at each use), with the guards' hold shown and their pause told in an alert.
+import { watch, type ShallowRef } from 'vue';
 import type { WhatsappBridge } from '@shared/bridge';
 import type { JobDocument } from '@shared/jobs/jobDocument';
-import type { JobRunPorts } from '@shared/jobs/jobRun';
+import type { JobRunner, JobRunPorts } from '@shared/jobs/jobRun';
 import { realTiming } from '@shared/timing';
 import { addMessageLog, getServiceValidity } from '@/api/backend';
 import { applyServiceAnswer } from '@/api/serviceAnswer';
 import type { MessageLogRecord } from '@/api/types';
 import { toMessageLogType } from '@/constants/message';
 import { logFailedMessage } from '@/logs';
+import type { MessageKey } from '@/locales/translator';
+import { createWindowRunner, refusalAlertText } from './runGuards';
 import type { useGeneralStore } from '@/stores/general';
 import type { useWhatsappStore } from '@/stores/whatsappStore';
 
@@ -18,7 +22,7 @@ export interface WindowRunSources {
   /** The host's WhatsApp group; throws when the page runs without a host. */
   host(): Pick<WhatsappBridge, 'checkNumber' | 'sendMessage'>;
   saveJobData(doc: JobDocument): Promise<void>;
-  alert(text: string): Promise<void>;
+  alert(text: string, title?: string): Promise<void>;
 }
 
 export function windowRunPorts({ general, whatsapp, host, saveJobData, alert }: WindowRunSources): JobRunPorts {
@@ -34,7 +38,7 @@ export function windowRunPorts({ general, whatsapp, host, saveJobData, alert }: 
     },
     logFailedMessage: (item, error) => logFailedMessage(item, error),
     saveJobData,
-    alert,
+    alert: (text) => alert(text),
     settings: () => ({
       verifyNumberOnWhatsApp: general.verifyNumberOnWhatsApp,
       attachImage: general.attachImage,
@@ -52,4 +56,30 @@ export function windowRunPorts({ general, whatsapp, host, saveJobData, alert }: 
     timing: realTiming,
     log: console,
   };
+}
+
+export interface WindowRunnerSources extends WindowRunSources {
+  t(key: MessageKey): string;
+  /** Set while the item in hand is held for a reconnect. */
+  holding: ShallowRef<boolean>;
+}
+
+/**
+ * The runner of the Jobs page. Both guards are off by default: hold the item in hand while WhatsApp
+ * reconnects, and pause after account refusals in a row with an alert that names the last error.
+ */
+export function windowJobRunner(sources: WindowRunnerSources): JobRunner {
+  const { general, whatsapp, alert, t, holding } = sources;
+  const runner = createWindowRunner(windowRunPorts(sources), {
+    settings: () => general,
+    isConnected: () => whatsapp.isConnected,
+    onConnectionChange: (listener) => watch(() => whatsapp.isConnected, listener),
+    onHold: (held) => (holding.value = held),
+    onRefusalPause: (count, lastError) => {
+      void runner.flush();
+      void alert(refusalAlertText(t, count, lastError), t('runGuards.pausedTitle'));
+    },
+    timers: realTiming.timers,
+  });
+  return runner;
 }
