@@ -162,23 +162,36 @@ function countSelection(doc: JobDocument, skip: (item: JobItem) => boolean): { t
   return { toSend, skipped };
 }
 
-export function createJobRunner(ports: JobRunPorts, hooks: RunHooks = {}): JobRunner {
+/** The run's state and its listeners: every change is published as a fresh copy. */
+function createRunState() {
   let state: JobRunState = { phase: 'idle' };
-  // The job record of the active loop; a pause marks it at once.
-  let activeJob: JobRecord | null = null;
   const listeners = new Set<(state: JobRunState) => void>();
-  const { log } = ports;
-  const writeBack = createThrottledWriteBack(ports.saveJobData, () => ports.timing.now().getTime());
-
   const set = (next: JobRunState): void => {
     state = next;
     for (const listener of listeners) listener(state);
   };
-  const loopActive = (): boolean => state.phase === 'running' || state.phase === 'pausing';
-  /** Publishes a fresh copy of the state after the job record or the current item changed. */
-  const changed = (job: JobRecord, current: JobItem | null): void => {
-    if (state.phase === 'running' || state.phase === 'pausing') set({ phase: state.phase, job: { ...job }, current });
+  return {
+    get: (): JobRunState => state,
+    set,
+    loopActive: (): boolean => state.phase === 'running' || state.phase === 'pausing',
+    /** Publishes a fresh copy of the state after the job record or the current item changed. */
+    changed(job: JobRecord, current: JobItem | null): void {
+      if (state.phase === 'running' || state.phase === 'pausing') set({ phase: state.phase, job: { ...job }, current });
+    },
+    subscribe(listener: (state: JobRunState) => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
+}
+
+export function createJobRunner(ports: JobRunPorts, hooks: RunHooks = {}): JobRunner {
+  const runState = createRunState();
+  const { set, changed, loopActive } = runState;
+  // The job record of the active loop; a pause marks it at once.
+  let activeJob: JobRecord | null = null;
+  const { log } = ports;
+  const writeBack = createThrottledWriteBack(ports.saveJobData, () => ports.timing.now().getTime());
   const delivery = createItemDelivery(ports, {
     changed,
     itemSent: (item) => hooks.itemSent?.(item),
@@ -259,18 +272,16 @@ export function createJobRunner(ports: JobRunPorts, hooks: RunHooks = {}): JobRu
 
   return {
     get state() {
-      return state;
+      return runState.get();
     },
     get loopActive() {
       return loopActive();
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: (listener) => runState.subscribe(listener),
     execute,
     flush: () => writeBack.flush(),
     pause() {
+      const state = runState.get();
       if (state.phase !== 'running' || !activeJob) return;
       activeJob.status = 'paused';
       set({ phase: 'pausing', job: { ...activeJob }, current: state.current });
