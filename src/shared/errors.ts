@@ -70,3 +70,9 @@ export function failureFields(error: unknown): { kind?: FailureKind; detail?: un
   const detail = (error as { detail?: unknown }).detail;
   return detail === undefined ? { kind } : { kind, detail };
 }
+
+/** The failure an answer from another process describes: its text, with its kind and detail when known. */
+export function failureFrom(answer: { message: string; kind?: unknown; detail?: unknown }): Error {
+  const error = new Error(answer.message);
+  return isKind(answer.kind) ? withKind(error, answer.kind, answer.detail) : error;
+}

@@ -39,7 +39,3 @@ export function readRestriction(error: unknown): AccountRestriction | null {
   if (!detail || (detail.code !== 463 && detail.code !== 429)) return null;
   return { code: detail.code, endsAt: typeof detail.endsAt === 'string' ? detail.endsAt : null };
 }
-
-/** Whether the restriction's end is known and still ahead at `now`. */
-export const restrictionActive = (restriction: AccountRestriction, now: Date): boolean =>
-  restriction.endsAt !== null && Date.parse(restriction.endsAt) > now.getTime();

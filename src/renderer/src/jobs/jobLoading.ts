@@ -11,7 +11,8 @@ import { replayJournal } from '@shared/jobs/journal';
 import { fillText } from '@shared/jobs/resume';
 import { readJobFileWithPlaceholders } from '@shared/placeholders';
 import type { MessageKey } from '@/locales/translator';
-import type { useGeneralStore } from '@/stores/general';
+import { decodeBase64 } from '@/bridge';
+import type { useSettingsStore } from '@/stores/settings';
 import { fetchHostBytes } from './hostBytes';
 import type { RunSummary } from './progress';
 
@@ -30,16 +31,9 @@ export const rawDocument = (items: JobItem[], path: string, writable: boolean): 
  */
 export async function readJobBytes(api: ApiBridge, path: string): Promise<Uint8Array> {
   const { offerFileBytes } = api as Partial<Pick<ApiBridge, 'offerFileBytes'>>;
-  if (!offerFileBytes) return base64Bytes(await api.readFileBytes(path));
+  if (!offerFileBytes) return decodeBase64(await api.readFileBytes(path));
   const offer = await offerFileBytes(path);
   return offer ? fetchHostBytes(offer) : new Uint8Array(0);
-}
-
-function base64Bytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /** The user's notes on a replay of the send journal; empty when it found nothing. */
@@ -56,7 +50,7 @@ export interface JobFileContext {
   selectedFilePath: ShallowRef<string>;
   summary: ShallowRef<RunSummary | null>;
   loopActive: Readonly<Ref<boolean>>;
-  general: ReturnType<typeof useGeneralStore>;
+  settings: ReturnType<typeof useSettingsStore>;
   /** The host's api group; throws when the page runs without a host. */
   host(): ApiBridge;
   saveJobData(doc: JobDocument): Promise<void>;
@@ -72,11 +66,11 @@ export function jobFileActions(ctx: JobFileContext) {
     if (ctx.loopActive.value) return;
     try {
       const bytes = await readJobBytes(ctx.host(), path);
-      const defaultMessage = ctx.general.attachText ? ctx.general.customMessage || '' : '';
+      const defaultMessage = ctx.settings.attachText ? ctx.settings.customMessage || '' : '';
       const { items: loaded, writable } = readJobFileWithPlaceholders(
         bytes,
         defaultMessage,
-        ctx.general.fillPlaceholders,
+        ctx.settings.fillPlaceholders,
       );
       if (ctx.loopActive.value) return;
       const loadedDoc = rawDocument(loaded, path, writable);
@@ -137,20 +131,20 @@ export function jobFileActions(ctx: JobFileContext) {
 
   async function reloadFile(): Promise<void> {
     if (ctx.loopActive.value) return;
-    if (!ctx.general.jsonFilePath) {
+    if (!ctx.settings.jsonFilePath) {
       await ctx.alert(ctx.t('run.noFileToReload'));
       return;
     }
-    ctx.selectedFilePath.value = ctx.general.jsonFilePath;
-    await loadJsonFile(ctx.general.jsonFilePath);
+    ctx.selectedFilePath.value = ctx.settings.jsonFilePath;
+    await loadJsonFile(ctx.settings.jsonFilePath);
   }
 
   /** The page opened: the job loaded before stays; with none, the automatic load. */
   async function pageOpened(): Promise<void> {
     if (ctx.loopActive.value || ctx.doc.value.items.length > 0) return;
-    if (ctx.general.autoLoadJson && ctx.general.jsonFilePath) {
-      ctx.selectedFilePath.value = ctx.general.jsonFilePath;
-      await loadJsonFile(ctx.general.jsonFilePath);
+    if (ctx.settings.autoLoadJson && ctx.settings.jsonFilePath) {
+      ctx.selectedFilePath.value = ctx.settings.jsonFilePath;
+      await loadJsonFile(ctx.settings.jsonFilePath);
     }
   }
 

@@ -1,6 +1,6 @@
 // The window's job runner: the shared guarded run over the window's ports (the host's WhatsApp
 // operations, the backend report and balance, the failed-delivery log, the write-back, and the settings
-// of the general store read at each use), with the guards' hold shown and their pause told in an alert.
+// of the settings store read at each use), with the guards' hold shown and their pause told in an alert.
 import { watch, type ShallowRef } from 'vue';
 import type { WhatsappBridge } from '@shared/bridge';
 import type { JobDocument } from '@shared/jobs/jobDocument';
@@ -13,11 +13,13 @@ import { toMessageLogType } from '@/constants/message';
 import { logFailedMessage } from '@/logs';
 import type { MessageKey } from '@/locales/translator';
 import { createWindowRunner, refusalAlertText } from './runGuards';
-import type { useGeneralStore } from '@/stores/general';
+import type { useAccountStore } from '@/stores/account';
+import type { useSettingsStore } from '@/stores/settings';
 import type { useWhatsappStore } from '@/stores/whatsappStore';
 
 export interface WindowRunSources {
-  general: ReturnType<typeof useGeneralStore>;
+  account: ReturnType<typeof useAccountStore>;
+  settings: ReturnType<typeof useSettingsStore>;
   whatsapp: ReturnType<typeof useWhatsappStore>;
   /** The host's WhatsApp group; throws when the page runs without a host. */
   host(): Pick<WhatsappBridge, 'checkNumber' | 'sendMessage'>;
@@ -25,32 +27,33 @@ export interface WindowRunSources {
   alert(text: string, title?: string): Promise<void>;
 }
 
-export function windowRunPorts({ general, whatsapp, host, saveJobData, alert }: WindowRunSources): JobRunPorts {
+export function windowRunPorts(sources: WindowRunSources): JobRunPorts {
+  const { account, settings, whatsapp, host, saveJobData, alert } = sources;
   return {
     isConnected: () => whatsapp.isConnected,
     checkNumber: (jid) => host().checkNumber(jid),
     sendMessage: (jid, options, source) => host().sendMessage(jid, options, source),
     addMessageLog: (record) => addMessageLog(record as MessageLogRecord),
     async refreshBalance() {
-      const answer = await getServiceValidity(general.userId);
-      applyServiceAnswer(answer, general.setMessageService, general.serviceUnreachable);
+      const answer = await getServiceValidity(account.userId);
+      applyServiceAnswer(answer, account.setMessageService, account.serviceUnreachable);
       if (!answer.ok) console.error('❌ Failed to refresh the balance:', answer.error);
     },
     logFailedMessage: (item, error) => logFailedMessage(item, error),
     saveJobData,
     alert: (text) => alert(text),
     settings: () => ({
-      verifyNumberOnWhatsApp: general.verifyNumberOnWhatsApp,
-      attachImage: general.attachImage,
-      customFile: general.customFile,
-      messageDelay: general.messageDelay,
-      messageBatch: general.messageBatch,
-      defaultCallingCode: general.defaultCountryCode,
+      verifyNumberOnWhatsApp: settings.verifyNumberOnWhatsApp,
+      attachImage: settings.attachImage,
+      customFile: settings.customFile,
+      messageDelay: settings.messageDelay,
+      messageBatch: settings.messageBatch,
+      defaultCallingCode: settings.defaultCountryCode,
     }),
     reportContext: () => ({
-      userId: general.userId,
+      userId: account.userId,
       from: whatsapp.phoneNumber,
-      route: general.messageService?.route || 'Utility',
+      route: account.messageService?.route || 'Utility',
     }),
     messageLogType: (mime) => toMessageLogType(typeof mime === 'string' ? mime : null),
     timing: realTiming,
@@ -69,9 +72,9 @@ export interface WindowRunnerSources extends WindowRunSources {
  * reconnects, and pause after account refusals in a row with an alert that names the last error.
  */
 export function windowJobRunner(sources: WindowRunnerSources): JobRunner {
-  const { general, whatsapp, alert, t, holding } = sources;
+  const { settings, whatsapp, alert, t, holding } = sources;
   const runner = createWindowRunner(windowRunPorts(sources), {
-    settings: () => general,
+    settings: () => settings,
     isConnected: () => whatsapp.isConnected,
     onConnectionChange: (listener) => watch(() => whatsapp.isConnected, listener),
     onHold: (held) => (holding.value = held),

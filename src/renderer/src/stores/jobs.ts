@@ -7,7 +7,7 @@ import type { JobItem } from '@shared/jobs/jobFile';
 import type { JobRunState } from '@shared/jobs/jobRun';
 import { isFailed, selectUnsent, selectWhere, summarizeSent } from '@shared/jobs/resume';
 import { inDoubtRecords } from '@shared/jobs/journal';
-import { getApi, getWhatsapp } from '@/bridge';
+import { getWhatsapp, requireApi, requireWhatsapp } from '@/bridge';
 import { useMessageBox } from '@/composables/useMessageBox';
 import { askBeforeResend, summaryOf, type RunSummary } from '@/jobs/progress';
 import { numberNotesOf, runPhaseViews } from '@/jobs/runViews';
@@ -16,7 +16,8 @@ import { windowJobRunner } from '@/jobs/windowRunner';
 import { createWindowWriteBack } from '@/jobs/windowWriteBack';
 import { guardWindowClose } from '@/jobs/windowClose';
 import { useTranslator } from '@/locales/translator';
-import { useGeneralStore } from './general';
+import { useAccountStore } from './account';
+import { useSettingsStore } from './settings';
 import { useWhatsappStore } from './whatsappStore';
 
 export const CLEAR_REFUSED = 'Cannot clear while job is executing. Please pause first.';
@@ -24,20 +25,9 @@ export const CLOSE_DURING_RUN =
   'A job is being sent. Close the window once the message being sent now is finished and saved? ' +
   'The items not yet sent stay in the job file for a later run.';
 
-function requireApi() {
-  const api = getApi();
-  if (!api) throw new Error('The host bridge is not available');
-  return api;
-}
-
-function requireWhatsapp() {
-  const whatsapp = getWhatsapp();
-  if (!whatsapp) throw new Error('The host bridge is not available');
-  return whatsapp;
-}
-
 export const useJobsStore = defineStore('jobs', () => {
-  const general = useGeneralStore();
+  const account = useAccountStore();
+  const settings = useSettingsStore();
   const whatsapp = useWhatsappStore();
   const dialogs = useMessageBox();
   const { alert, confirm } = dialogs;
@@ -92,7 +82,8 @@ export const useJobsStore = defineStore('jobs', () => {
 
   const holding = shallowRef(false);
   const runner = windowJobRunner({
-    general,
+    account,
+    settings,
     whatsapp,
     host: requireWhatsapp,
     saveJobData: async (target) => {
@@ -143,7 +134,7 @@ export const useJobsStore = defineStore('jobs', () => {
     selectedFilePath,
     summary,
     loopActive,
-    general,
+    settings,
     host: requireApi,
     saveJobData,
     settleJournal,
@@ -190,7 +181,7 @@ export const useJobsStore = defineStore('jobs', () => {
     summary.value = null;
   }
 
-  const numberNotes = numberNotesOf(doc, () => general.defaultCountryCode);
+  const numberNotes = numberNotesOf(doc, () => settings.defaultCountryCode);
 
   function pauseExecution(): void {
     runner.pause();
