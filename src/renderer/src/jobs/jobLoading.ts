@@ -3,7 +3,7 @@
 // journal's replay found (sent but not yet written back, or in doubt). A load never replaces the list
 // while a loop is active.
 import { markRaw, type Ref, type ShallowRef } from 'vue';
-import type { ApiBridge } from '@shared/bridge';
+import type { ApiBridge, SelectFileOptions } from '@shared/bridge';
 import { errorText } from '@shared/errors';
 import { JobDocument } from '@shared/jobs/jobDocument';
 import type { JobItem } from '@shared/jobs/jobFile';
@@ -94,13 +94,20 @@ export function jobFileActions(ctx: JobFileContext) {
   /** Opens the file chooser (called straight from the click, so the window allows it) and loads the pick. */
   async function selectJsonFile(): Promise<void> {
     if (ctx.loopActive.value) return;
+    await loadChosen({ filters: JOB_FILE_FILTERS }, '❌ Failed to select file:', (path) => {
+      ctx.selectedFilePath.value = path;
+      return loadJsonFile(path);
+    });
+  }
+
+  /** The file the host's chooser answers for `request`, opened by `open`; a failure is told in a message. */
+  async function loadChosen(request: SelectFileOptions, line: string, open: (path: string) => Promise<void>) {
     try {
-      const result = await ctx.host().selectFile({ filters: JOB_FILE_FILTERS });
+      const result = await ctx.host().selectFile(request);
       if (result.canceled || !result.filePath) return;
-      ctx.selectedFilePath.value = result.filePath;
-      await loadJsonFile(result.filePath);
+      await open(result.filePath);
     } catch (error) {
-      console.error('❌ Failed to select file:', error);
+      console.error(line, error);
       await ctx.alert(`Failed to select file: ${errorText(error)}`);
     }
   }
@@ -112,14 +119,7 @@ export function jobFileActions(ctx: JobFileContext) {
       await ctx.alert(ctx.t('jobPath.dropJsonOnly'));
       return;
     }
-    try {
-      const result = await ctx.host().selectFile({ file });
-      if (result.canceled || !result.filePath) return;
-      await openImported(result.filePath);
-    } catch (error) {
-      console.error('❌ Failed to open the dropped file:', error);
-      await ctx.alert(`Failed to select file: ${errorText(error)}`);
-    }
+    await loadChosen({ file }, '❌ Failed to open the dropped file:', openImported);
   }
 
   /** Loads a job file that an import has just written. */
