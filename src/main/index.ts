@@ -73,7 +73,7 @@ function protectLogs(folder = 'logs'): void {
 }
 
 async function startLocalBackend(): Promise<{ baseURL: string; token: string; purchaseSiteURL: string }> {
-  const { startDevBackend } = await import('../../tools/dev-backend/index.js');
+  const { startDevBackend } = await import('../standInBackend/index.js');
   const token = randomBytes(24).toString('base64url');
   const dataDir = path.resolve(env['APP_DEV_BACKEND_DIR'] ?? 'demo-backend');
   const backend = await startDevBackend({ dataDir, mivoToken: token, allowedOrigins: [APP_ORIGIN] });

@@ -86,7 +86,7 @@ async function backendPorts(): Promise<BackendPorts | null> {
   if (build.API_BASE_URL) {
     config = { baseURL: build.API_BASE_URL, mivoToken: env['MIVO_TOKEN'] ?? '' };
   } else {
-    const { startDevBackend } = await import('../../../tools/dev-backend/index.js');
+    const { startDevBackend } = await import('../../standInBackend/index.js');
     const mivoToken = randomBytes(24).toString('base64url');
     const dataDir = path.resolve(env['APP_DEV_BACKEND_DIR'] ?? 'demo-backend');
     const local = await startDevBackend({ dataDir, mivoToken, warn: () => undefined });
