@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API_OPERATIONS, WHATSAPP_OPERATIONS, type BridgeGroup } from '../shared/bridge.js';
 import type { Timers } from '../shared/timing.js';
 import { apiHandlers, createBridgeRegistry, type BridgeRegistry } from './ipcHandlers.js';
-import type { RequestContext } from './desktopShell/types.js';
+import type { RequestContext } from './hostShell.js';
 import { FakeClient } from './whatsapp/fakeClient.testing.js';
 import { initWhatsApp } from './whatsapp/index.js';
 

@@ -1,7 +1,7 @@
 // Registers the bridge operations and routes each page request to its handler.
 import type { ApiHandlers, BridgeGroup, SelectFileResult, WhatsappHandlers } from '../shared/bridge.js';
 import { ARGUMENT_COUNTS } from '../shared/bridge.js';
-import type { RequestHandler, SecretStore } from './desktopShell/types.js';
+import type { RequestHandler, SecretStore } from './hostShell.js';
 import { appendFile, editFile, readFile, readFileAsDataURL, writeFile } from './fileServices.js';
 import { offerFileBytes, readFileBytes } from './fileBytes.js';
 import { jobFileHandlers } from './jobFileServices.js';

@@ -1,6 +1,6 @@
 // Carries session events from the host to the window's page.
 import type { Messenger } from '../shared/bridge.js';
-import type { AppWindow } from './desktopShell/types.js';
+import type { AppWindow } from './hostShell.js';
 import { errorText } from '../shared/errors.js';
 
 /**

@@ -8,7 +8,7 @@ import type { Protocol } from 'devtools-protocol';
 import { nextEvent, type CdpConnection, type CdpSession } from './cdpConnection.js';
 import type { BridgeEventName, BridgeEvents } from '../../shared/bridge.js';
 import { installPageBridge, type PageBridgeConfig } from '../../bridge/pageBridge.js';
-import { APP_ORIGIN, contentSecurityPolicy, createAppServer, type CspSources } from './appServer.js';
+import { APP_ORIGIN, contentSecurityPolicy, createAppServer } from './appServer.js';
 import { createBridgeTransport } from './bridgeTransport.js';
 import { childEnvironment } from './childEnv.js';
 import { createExternalOpener } from './externalOpener.js';
@@ -20,43 +20,23 @@ import { startBrowser } from './browserProcess.js';
 import { followDesktopWindow } from './desktopWindow.js';
 import { raiseAppWindow } from './x11/windowRaise.js';
 import { launchFlags, readStoredPlacement } from './windowMemory.js';
-import type { AppWindow, RequestHandler, SecretStore, Shell, WindowEnd, WindowOptions } from './types.js';
+import type {
+  AppWindow,
+  ChromeShellOptions,
+  RequestHandler,
+  SecretStore,
+  Shell,
+  WindowEnd,
+  WindowOptions,
+} from './types.js';
 import { followPageTheme, readStartTheme } from './startTheme.js';
 import type { StartTheme } from '../../shared/startFrame.js';
 import { chromeArguments } from './browserArguments.js';
-import { browserUserOf, environmentFor, handProfileTo, isRoot, type BrowserUser } from './browserUser.js';
+import { browserUserOf, environmentFor, handProfileTo, isRoot } from './browserUser.js';
 import { reportStartup, startPagePaint } from './startupTiming.js';
 
 /** The longest the UI page waits for the start frame's first paint. */
 const START_FRAME_WAIT_MS = 300;
-
-export interface ChromeShellOptions {
-  browserPath: string;
-  profileDir: string;
-  uiDir: string;
-  headless: boolean;
-  /** Opens the DevTools endpoint on 127.0.0.1 at this port as well (diagnostics, outside test tools). */
-  remoteDebuggingPort?: number;
-  /** Sources of the page's security policy; they may come later (the stand-in backend's address). */
-  csp: CspSources | Promise<CspSources>;
-  /** The icon file (ICO, 16 to 256 px) whose every size the window gets on X11. */
-  windowIcon?: string;
-  /** The app icon's SVG source, drawn in the frame the window shows before the UI has loaded. */
-  frameIcon?: string;
-  /** Identity under which the desktop groups the app's windows (the window class on Linux). */
-  appId: string;
-  /** The host's environment: settings of the shell, and what children may inherit of it. */
-  env: NodeJS.ProcessEnv;
-  /** Keychain service name under which the shell keeps secrets. */
-  secretService: string;
-  /** Stand-ins for the shell's own opener and secret store (benchmarks, tests). */
-  openExternal?: (url: string) => void;
-  secrets?: SecretStore;
-  /** Receives the window's DevTools session on the pipe (the bridge benchmark times bare calls on it). */
-  onSession?: (session: CdpSession) => void;
-  /** The ordinary user a root host runs the browser as (APP_BROWSER_USER); none: the host's own user. */
-  browserUser?: BrowserUser;
-}
 
 /** A Chromium shell with what it owns: the external opener and protected storage for secrets. */
 interface ShellParts extends ChromeShellOptions {
