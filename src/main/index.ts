@@ -23,6 +23,9 @@ import {
 } from './settings.js';
 import { errorText } from '../shared/errors.js';
 import { realTimers } from '../shared/timing.js';
+import { hostLog } from './hostLog.js';
+
+const log = hostLog();
 
 /** Identity under which the operating system groups the application's windows and notifications. */
 export const APP_USER_MODEL_ID = 'com.mivo.wa';
@@ -34,7 +37,7 @@ const isDev = env['APP_DEV'] === '1';
 const headless = env['APP_HEADLESS'] === '1';
 
 function fail(line: string): never {
-  console.error(`❌ ${line}`);
+  log.error(line);
   process.exit(1);
 }
 
@@ -88,7 +91,7 @@ async function takeFolder(shell: ShellProvider, uiDir: string): Promise<string> 
 async function servedPage(apiBaseUrl: string | undefined): Promise<{ apiBaseUrl?: string; headTags?: string }> {
   if (apiBaseUrl || isDev) return { apiBaseUrl, headTags: undefined };
   const local = await startLocalBackend(env);
-  console.log(`📡 No backend configured in this build: using the local demo backend at ${local.baseURL}`);
+  log.info(`📡 No backend configured in this build: using the local demo backend at ${local.baseURL}`);
   const headTags = `<meta name="mivo-backend" content="${htmlAttribute(JSON.stringify(local))}">`;
   return { apiBaseUrl: local.baseURL, headTags };
 }
@@ -186,7 +189,7 @@ function milestone(): { reached: Promise<void>; reach: () => void } {
 }
 
 async function main(): Promise<void> {
-  console.log(`Application running in ${isDev ? 'DEVELOPMENT' : 'PRODUCTION'} mode`);
+  log.info(`Application running in ${isDev ? 'DEVELOPMENT' : 'PRODUCTION'} mode`);
 
   const appRoot = findAppRoot();
   const uiDir = path.join(appRoot, 'out', 'renderer');
@@ -196,7 +199,7 @@ async function main(): Promise<void> {
   sweepJobFolders();
   let mainWindow: AppWindow | undefined;
   await listenForSecondStarts(endpoint, async () => mainWindow?.bringToFront()).catch((error: unknown) =>
-    console.error(`❌ A second start will not find this window: ${errorText(error)}`),
+    log.error(`A second start will not find this window`, error),
   );
   keepRunningOnStrayErrors();
   if (claimDataFolder().ours) protectLogs();

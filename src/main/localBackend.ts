@@ -15,10 +15,7 @@ export interface LocalBackend {
 }
 
 /** `warn` receives the stand-in's notices (a data file set aside); the console's warning line by default. */
-export async function startLocalBackend(
-  env: NodeJS.ProcessEnv,
-  warn?: (line: string) => void,
-): Promise<LocalBackend> {
+export async function startLocalBackend(env: NodeJS.ProcessEnv, warn?: (line: string) => void): Promise<LocalBackend> {
   const { startDevBackend } = await import('../standInBackend/index.js');
   const token = randomBytes(24).toString('base64url');
   const dataDir = path.resolve(env['APP_DEV_BACKEND_DIR'] ?? 'demo-backend');

@@ -6,6 +6,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ShellProvider } from './hostShell.js';
 import { askRunningCopyToShow } from './singleInstance.js';
+import { hostLog } from './hostLog.js';
+
+const log = hostLog();
 
 type Notice = Record<'title' | 'runnerBusy' | 'notRaised' | 'close', string>;
 
@@ -64,16 +67,16 @@ async function showNotice(
 export async function secondStart(options: SecondStartOptions, lockMessage: string): Promise<never> {
   if (options.holderProgram === 'window') {
     if (await askRunningCopyToShow(options.endpoint)) {
-      console.log('MIVO WA is already running: its window was brought to the front.');
+      log.info('MIVO WA is already running: its window was brought to the front.');
       process.exit(0);
     }
     const reason = 'the open window did not answer';
-    console.error(
-      `❌ MIVO WA is already open (process ${options.holderPid}), but its window could not be brought to the front: ${reason}.`,
+    log.error(
+      `MIVO WA is already open (process ${options.holderPid}), but its window could not be brought to the front: ${reason}.`,
     );
     if (!options.headless) await showNotice(options, 'notRaised', reason).catch(() => undefined);
   } else {
-    console.error(`❌ ${lockMessage}`);
+    log.error(`${lockMessage}`);
     if (!options.headless) await showNotice(options, 'runnerBusy').catch(() => undefined);
   }
   process.exit(1);

@@ -2,6 +2,9 @@
 // id, events sorted by the session they belong to. The host needs no more than this to drive its one
 // window, and it loads in no time and holds little memory.
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 type Commands = ProtocolMapping.Commands;
 type Events = ProtocolMapping.Events;
@@ -105,7 +108,7 @@ export function createCdpConnection(transport: MessageTransport, options: CdpCon
         handler(params);
       } catch (error) {
         // One listener's fault must not keep the others (or the connection) from their messages.
-        console.error(`❌ A handler of ${method} failed:`, error);
+        log.error(`A handler of ${method} failed`, error);
       }
     }
   };

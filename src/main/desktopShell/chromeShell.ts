@@ -34,6 +34,9 @@ import type { StartTheme } from '../../shared/startFrame.js';
 import { chromeArguments } from './browserArguments.js';
 import { browserUserOf, environmentFor, handProfileTo, isRoot } from './browserUser.js';
 import { reportStartup, startPagePaint } from './startupTiming.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 /** The longest the UI page waits for the start frame's first paint. */
 const START_FRAME_WAIT_MS = 300;
@@ -54,9 +57,7 @@ export async function createChromeShell(options: ChromeShellOptions): Promise<Sh
   const runAs = options.browserUser ? { ok: true as const, user: options.browserUser } : browserUserOf(options.env);
   if (!runAs.ok) throw new Error(runAs.message);
   if (!runAs.user && isRoot() && process.platform === 'linux') {
-    console.warn(
-      '⚠️ MIVO WA runs as root: its window runs without the browser’s sandbox. Start it as an ordinary user.',
-    );
+    log.warn('MIVO WA runs as root: its window runs without the browser’s sandbox. Start it as an ordinary user.');
   }
   const parts: ShellParts = {
     ...options,
@@ -109,8 +110,8 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
   const serve = server && (async (url: string) => (await server)(url));
 
   if (options.remoteDebuggingPort) {
-    console.warn(
-      `⚠️ DevTools endpoint open on 127.0.0.1:${options.remoteDebuggingPort} (APP_REMOTE_DEBUGGING_PORT): programs on this computer can control the app while it runs.`,
+    log.warn(
+      `DevTools endpoint open on 127.0.0.1:${options.remoteDebuggingPort} (APP_REMOTE_DEBUGGING_PORT): programs on this computer can control the app while it runs.`,
     );
   }
 
@@ -167,7 +168,7 @@ async function openWindow(options: ShellParts, window: WindowOptions, handle: Re
 
   // A crashed page is loaded again; the host and the WhatsApp session keep running.
   session.on('Inspector.targetCrashed', () => {
-    console.error('❌ The app page stopped (its renderer crashed): loading it again.');
+    log.error('The app page stopped (its renderer crashed): loading it again.');
     void session.send('Page.navigate', { url: appUrl }).catch(() => undefined);
   });
 

@@ -7,6 +7,9 @@ import { findBrowser } from './browserPath.js';
 import { createChromeShell } from './chromeShell.js';
 import { showNoticeWindow } from './noticeWindow.js';
 import { claimProfile } from './profileClaim.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 /** The shell on this machine's browser (`APP_BROWSER`, or the usual places), or why there is none. */
 export function findDesktopShell(env: NodeJS.ProcessEnv): ShellLookup {
@@ -33,9 +36,7 @@ async function debuggingPort(asked: number | undefined, devTools: boolean): Prom
   const { freeLoopbackPort, isLoopbackPortFree } = await import('./freePort.js');
   const port = asked ?? (await freeLoopbackPort());
   if (await isLoopbackPortFree(port)) return port;
-  console.error(
-    `❌ APP_REMOTE_DEBUGGING_PORT ${port} is already in use on 127.0.0.1: the DevTools endpoint stays closed.`,
-  );
+  log.error(`APP_REMOTE_DEBUGGING_PORT ${port} is already in use on 127.0.0.1: the DevTools endpoint stays closed.`);
   return undefined;
 }
 

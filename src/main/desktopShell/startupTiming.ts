@@ -2,6 +2,9 @@
 // frame, or the UI page if that came first), when the UI page drew, and when the UI had finished its
 // start (its first page shown), each in milliseconds after the host process started.
 import type { DevToolsSession } from './bridgeTransport.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 /** Page script: resolves with the page's first contentful paint (wall-clock ms) once there is one. */
 const AWAIT_PAINT_SCRIPT = `new Promise((resolve) => {
@@ -80,5 +83,5 @@ export async function reportStartup(session: DevToolsSession, framePainted: numb
   const uiReady = await evaluateNumber(session, READY_SCRIPT);
   const earliest = [framePainted, uiPainted].filter((t): t is number => t !== null);
   const windowPainted = earliest.length ? Math.min(...earliest) : null;
-  console.log(startupLine({ windowPainted, uiPainted, uiReady }, performance.timeOrigin));
+  log.info(startupLine({ windowPainted, uiPainted, uiReady }, performance.timeOrigin));
 }

@@ -25,6 +25,9 @@ import type {
 import { FALLBACK_WA_VERSION } from './port.js';
 import { delay, type Timers } from '../../shared/timing.js';
 import { errorText } from '../../shared/errors.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 /** Wait before a connection is created when none exists. */
 export const CONNECT_DELAY_MS = 100;
@@ -140,9 +143,9 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       const { version, error } = await client.fetchLatestVersion();
       if (!error) return version;
-      console.warn(`⚠️ Could not look up the latest WA Web version (${errorText(error)}); using the fallback version`);
+      log.warn(`Could not look up the latest WA Web version (${errorText(error)}); using the fallback version`);
     } catch (error) {
-      console.warn(`⚠️ Could not look up the latest WA Web version (${errorText(error)}); using the fallback version`);
+      log.warn(`Could not look up the latest WA Web version (${errorText(error)}); using the fallback version`);
     }
     return FALLBACK_WA_VERSION;
   }
@@ -152,7 +155,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       return await encodeQr(qr);
     } catch (error) {
-      console.error(`❌ Failed to encode the QR code as an image: ${errorText(error)}`);
+      log.error(`Failed to encode the QR code as an image`, error);
       return qr;
     }
   }
@@ -170,7 +173,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
       restartTimer = undefined;
       start().catch((error: unknown) => {
         // Nobody waits for a scheduled restart: tell the page, which would otherwise show "retrying" for ever.
-        console.error(`❌ Failed to restart the WhatsApp connection: ${errorText(error)}`);
+        log.error(`Failed to restart the WhatsApp connection`, error);
         sendState({ connected: false, reason: errorText(error), attempt: attemptCounter, error: true });
       });
     }, delayMs);
@@ -181,7 +184,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     if (!isCurrent(entry)) return;
     const { connection: state, qr, lastDisconnect } = update;
     const hasQr = typeof qr === 'string' ? qr !== '' : qr !== undefined && qr !== null;
-    console.log(
+    log.info(
       `📡 Connection update: state ${state ?? 'unchanged'}, QR ${hasQr ? 'present' : 'absent'}, ` +
         `disconnect ${lastDisconnect ? 'present' : 'absent'}`,
     );
@@ -195,7 +198,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
 
     if (state === 'open') {
       const details = identityDetails(entry.credentials.me);
-      console.log('CONNECTED!');
+      log.info('CONNECTED!');
       send('syncComplete');
       sendState({ connected: true, reason: 'Connected', attempt: attemptCounter, ...details });
     }
@@ -203,7 +206,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     if (state === 'close') {
       const statusCode = lastDisconnect?.statusCode;
       const reason = lastDisconnect?.reason;
-      console.log(`🔌 Connection closed: status code ${statusCode ?? 'none'}, reason: ${reason ?? 'none'}`);
+      log.info(`🔌 Connection closed: status code ${statusCode ?? 'none'}, reason: ${reason ?? 'none'}`);
       current = undefined;
       if (lastDisconnect?.unreachable) {
         unreachableStreak += 1;
@@ -248,7 +251,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       entry.connection.end();
     } catch (error) {
-      console.error(`❌ Failed to close the previous WhatsApp connection: ${errorText(error)}`);
+      log.error(`Failed to close the previous WhatsApp connection`, error);
     }
   }
 
@@ -256,9 +259,9 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     cancelRestart();
     const state = await loadedCredentials();
     attemptCounter += 1;
-    console.log(`🚀 Starting WhatsApp connection (attempt #${attemptCounter})...`);
+    log.info(`🚀 Starting WhatsApp connection (attempt #${attemptCounter})...`);
     const version = await lookUpVersion();
-    console.log(`Using WA Web version: ${version.join('.')}`);
+    log.info(`Using WA Web version: ${version.join('.')}`);
     if (!current) await delay(timers, CONNECT_DELAY_MS);
 
     if (current) retire(current);
@@ -282,7 +285,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     connection.onConnectionUpdate((update) => {
       entry.queue = entry.queue
         .then(() => handleUpdate(entry, update))
-        .catch((error: unknown) => console.error(`❌ Failed to handle a connection update: ${errorText(error)}`));
+        .catch((error: unknown) => log.error(`Failed to handle a connection update`, error));
     });
     return { ok: true };
   }
@@ -290,7 +293,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   function saveCredentials(state: CredentialState): void {
     const saving: Promise<void> = state
       .save()
-      .catch((error: unknown) => console.error(`❌ Failed to save the WhatsApp credentials: ${errorText(error)}`))
+      .catch((error: unknown) => log.error(`Failed to save the WhatsApp credentials`, error))
       .finally(() => pendingSaves.delete(saving));
     pendingSaves.add(saving);
   }
@@ -322,7 +325,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       await logOut(entry);
     } catch (error) {
-      console.error(`❌ Failed to log out of WhatsApp: ${errorText(error)}`);
+      log.error(`Failed to log out of WhatsApp`, error);
       return { ok: false, error: errorText(error) };
     }
     sendState({ connected: false, reason: 'Logged out', attempt: 0 });
@@ -333,7 +336,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       if (current) await logOut(current);
     } catch (error) {
-      console.error(`❌ Failed to log out while clearing the session: ${errorText(error)}`);
+      log.error(`Failed to log out while clearing the session`, error);
       return { ok: false, error: errorText(error) };
     }
     // A save still under way would otherwise write the old account back into the emptied directory.
@@ -342,14 +345,14 @@ export async function createSession(options: SessionOptions): Promise<Session> {
       await rm(authDir, { recursive: true, force: true });
       await ensurePrivateDir(authDir);
     } catch (error) {
-      console.error(`❌ Failed to clear the credentials directory ${authDir}: ${errorText(error)}`);
+      log.error(`Failed to clear the credentials directory ${authDir}`, error);
     }
     credentials = undefined;
     credentialsLoad = undefined;
     try {
       await loadedCredentials();
     } catch (error) {
-      console.error(`❌ Failed to reload the WhatsApp credentials: ${errorText(error)}`);
+      log.error(`Failed to reload the WhatsApp credentials`, error);
       return { ok: false, error: errorText(error) };
     }
     attemptCounter = 0;
@@ -366,7 +369,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
       if (me.user) status.phoneNumber = me.user;
       return status;
     } catch (error) {
-      console.error(`❌ Failed to read the WhatsApp credentials: ${errorText(error)}`);
+      log.error(`Failed to read the WhatsApp credentials`, error);
       return { hasCredentials: false };
     }
   }
@@ -374,7 +377,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   async function tryAutoReconnect(): Promise<void> {
     const status = await getAuthStatus();
     if (status.hasCredentials) {
-      console.log('🔄 Saved WhatsApp session found, reconnecting...');
+      log.info('🔄 Saved WhatsApp session found, reconnecting...');
       sendState({ connected: false, reason: 'Reconnecting with saved session...', attempt: 0 });
       await start();
     } else {

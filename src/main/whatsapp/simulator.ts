@@ -39,6 +39,9 @@ import {
   type PendingReceipt,
 } from './simulatorReceipts.js';
 import { errorText } from '../../shared/errors.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog('Simulator');
 
 /** QR codes issued per linking connection before it closes with 408, as WhatsApp does. */
 const QR_CODES_PER_CONNECTION = 6;
@@ -157,15 +160,13 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
         // Only a file pairs; a folder (or anything else that cannot be removed) is reported once and ignored.
         if (!warnedPairFolder) {
           warnedPairFolder = true;
-          console.warn(
-            `⚠️ Simulator: ${pairFile} is not a file that can be removed (${errorText(error)}); create a file to pair`,
-          );
+          log.warn(`${pairFile} is not a file that can be removed (${errorText(error)}); create a file to pair`);
         }
         later(PAIR_POLL_MS, watchForPairing);
         return;
       }
       credentials.link({ id: `${settings.phoneNumber}:7@s.whatsapp.net`, name: settings.name });
-      console.log(`📡 Simulator: paired as +${settings.phoneNumber} (${settings.name}); WhatsApp asks for a restart`);
+      log.info(`📡 Simulator: paired as +${settings.phoneNumber} (${settings.name}); WhatsApp asks for a restart`);
       credsListeners.forEach((listener) => listener());
       later(50, () => close({ statusCode: 515, reason: 'Stream Errored (restart required)' }));
     };
@@ -188,7 +189,7 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
           for (const reply of takeReplies(replyFile)) incomingListeners.forEach((listener) => listener(reply));
         }
       } catch (error) {
-        console.warn(`⚠️ Simulator: receipts or replies could not be delivered (${errorText(error)})`);
+        log.warn(`receipts or replies could not be delivered (${errorText(error)})`);
       } finally {
         later(RECEIPT_POLL_MS, deliverReceipts);
       }
@@ -207,7 +208,7 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
         return;
       }
       mkdirSync(dir, { recursive: true });
-      console.log(`📡 Simulator: waiting for pairing; create the file ${pairFile} to pair`);
+      log.info(`📡 Simulator: waiting for pairing; create the file ${pairFile} to pair`);
       emit({ connection: 'connecting' });
       issueQr();
       watchForPairing();
@@ -236,7 +237,7 @@ export function createSimulatorClient(options: SimulatorOptions = {}): WhatsappC
           // Taken, then refused with 463 and the time-lock set: nothing reaches the recipient.
           const minutes = current.timelockMinutes;
           const endsAt = minutes === undefined ? null : new Date(Date.now() + minutes * 60_000);
-          console.log(`📡 Simulator: send to ${jid} refused with 463 (reach-out time-lock)`);
+          log.info(`📡 Simulator: send to ${jid} refused with 463 (reach-out time-lock)`);
           later(20, () => {
             restrictionListeners.forEach((listener) => listener({ kind: 'refused', code: 463, messageId: id }));
             restrictionListeners.forEach((listener) => listener({ kind: 'timelock', active: true, endsAt }));
