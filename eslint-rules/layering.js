@@ -99,6 +99,19 @@ export const LAYERS = [
   },
 ];
 
+/**
+ * Units that the rest of their layer reaches only through their entry module, so that one can be
+ * replaced whole: the host asks the desktop shell for what it needs and never takes one of its parts.
+ */
+export const UNITS = [
+  {
+    folder: 'src/main/desktopShell',
+    entry: 'src/main/desktopShell/index',
+    outside: 'src/main',
+    why: 'the host reaches the desktop shell only through desktopShell/index.ts',
+  },
+];
+
 /** The importing file's place, or the imported one's, as a path from the project root with "/". */
 function treePath(absolute) {
   return path.relative(ROOT, absolute).split(path.sep).join('/');
@@ -135,7 +148,8 @@ export function refusal(file, { specifier, target, typeOnly }) {
     return undefined;
   }
   if (isTestDouble(target)) {
-    return testCode || !['src/main', 'src/renderer', 'src/shared', 'src/bridge', 'src/standInBackend'].some((f) => under(file, f))
+    return testCode ||
+      !['src/main', 'src/renderer', 'src/shared', 'src/bridge', 'src/standInBackend'].some((f) => under(file, f))
       ? undefined
       : `code that ships imports no test double (${specifier})`;
   }
@@ -148,6 +162,8 @@ export function refusal(file, { specifier, target, typeOnly }) {
   if (layer.typeOnly && !typeOnly && !testCode && !under(target, layer.folder)) {
     return `${layer.why}: type imports only (${specifier})`;
   }
+  const unit = UNITS.find((u) => under(file, u.outside) && !under(file, u.folder) && under(target, u.folder));
+  if (unit && !testCode && target.replace(/\.[cm]?[jt]s$/, '') !== unit.entry) return `${unit.why} (${specifier})`;
   return undefined;
 }
 

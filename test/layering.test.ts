@@ -35,6 +35,12 @@ describe('layering', () => {
     ['src/main/x.ts', "import { ref } from 'vue';", 'no Vue'],
     ['src/main/x.ts', "import { fake } from './whatsapp/fakeClient.testing.js';", 'no test double'],
     ['src/standInBackend/x.ts', "import { a } from '../main/settings.js';", 'the stand-in backend'],
+    [
+      'src/main/x.ts',
+      "import { findBrowser } from './desktopShell/browserPath.js';",
+      'only through desktopShell/index',
+    ],
+    ['src/main/cli/x.ts', "import type { Shell } from '../desktopShell/types.js';", 'only through desktopShell/index'],
     ['scripts/x.ts', "import { a } from '../e2e/harness.js';", 'the build scripts'],
     ['e2e/x.ts', "import { a } from '../src/renderer/src/utils/format.js';", 'end-to-end tests'],
   ])('%s refuses %s', async (file, code, expected) => {
@@ -53,6 +59,8 @@ describe('layering', () => {
     ['src/renderer/src/pages/X.test.ts', "import fs from 'node:fs';"],
     ['src/main/x.ts', "import { startDevBackend } from '../standInBackend/index.js';"],
     ['src/main/x.test.ts', "import { fake } from './whatsapp/fakeClient.testing.js';"],
+    ['src/main/x.ts', "import { findDesktopShell } from './desktopShell/index.js';"],
+    ['src/main/desktopShell/x.ts', "import { findBrowser } from './browserPath.js';"],
     ['bench/x.ts', "import { fake } from '../src/main/whatsapp/fakeClient.testing.js';"],
     ['e2e/x.ts', "import { freePort } from '../src/main/desktopShell/freePort.js';"],
     ['test/x.test.ts', "import { a } from '../src/standInBackend/index.js';"],
