@@ -199,7 +199,7 @@ async function main(): Promise<void> {
   sweepJobFolders();
   let mainWindow: AppWindow | undefined;
   await listenForSecondStarts(endpoint, async () => mainWindow?.bringToFront()).catch((error: unknown) =>
-    log.error(`A second start will not find this window`, error),
+    log.error('A second start will not find this window', error),
   );
   keepRunningOnStrayErrors();
   if (claimDataFolder().ours) protectLogs();

@@ -47,7 +47,7 @@ export function followDesktopWindow(options: DesktopWindowOptions): DesktopWindo
     screens,
     options.defaultSize,
   ).catch((error: unknown) => {
-    log.warn(`The window will not remember its size and place`, error);
+    log.warn('The window will not remember its size and place', error);
     return undefined;
   });
   let stopIcons: (() => void) | undefined;
@@ -62,7 +62,7 @@ export function followDesktopWindow(options: DesktopWindowOptions): DesktopWindo
       icoPath: options.windowIcon,
     }).then(
       (stop) => (stopped ? stop() : (stopIcons = stop)),
-      (error: unknown) => log.warn(`The window icons could not be set`, error),
+      (error: unknown) => log.warn('The window icons could not be set', error),
     );
   }
   return {

@@ -58,7 +58,7 @@ export function createExternalOpener(env: NodeJS.ProcessEnv = process.env, platf
       child.on('error', (error) => log.error(`Could not open the system browser: ${error.message}`));
       child.unref();
     } catch (error) {
-      log.error(`Could not open the system browser`, error);
+      log.error('Could not open the system browser', error);
     }
   };
 }

@@ -58,7 +58,7 @@ export function createReceiptService(options: ReceiptServiceOptions): ReceiptSer
   let queue: Promise<void> = Promise.resolve();
   const enqueue = (step: (db: MessageRecord) => void): Promise<void> => {
     const next = queue.then(async () => step(await record()));
-    queue = next.catch((error: unknown) => log.error(`Message record`, error));
+    queue = next.catch((error: unknown) => log.error('Message record', error));
     return next;
   };
 

@@ -147,7 +147,7 @@ export function createDispatch(options: DispatchOptions): Dispatch {
     try {
       record(job, state, messageId);
     } catch (error) {
-      log.error(`The outcome of the send could not be recorded`, error);
+      log.error('The outcome of the send could not be recorded', error);
     }
   };
 
@@ -188,7 +188,7 @@ export function createDispatch(options: DispatchOptions): Dispatch {
         // The message is out: a record that cannot be written must not turn the send into a failure.
         await options.record
           .sent(messageId, String(jid), source)
-          .catch((error: unknown) => log.error(`Failed to record the sent message`, error));
+          .catch((error: unknown) => log.error('Failed to record the sent message', error));
       }
       await delay(options.timers, SEND_RESULT_DELAY_MS);
       if (messageId !== undefined && tracker.refused.delete(messageId)) {
@@ -214,7 +214,7 @@ export function createDispatch(options: DispatchOptions): Dispatch {
         if (entry?.jid) answer.jid = entry.jid;
         return answer;
       } catch (error) {
-        log.error(`Failed to verify number on WhatsApp`, error);
+        log.error('Failed to verify number on WhatsApp', error);
         throw new Error(`Failed to verify number on WhatsApp: ${errorText(error)}`);
       }
     },

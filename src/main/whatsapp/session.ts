@@ -155,7 +155,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       return await encodeQr(qr);
     } catch (error) {
-      log.error(`Failed to encode the QR code as an image`, error);
+      log.error('Failed to encode the QR code as an image', error);
       return qr;
     }
   }
@@ -173,7 +173,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
       restartTimer = undefined;
       start().catch((error: unknown) => {
         // Nobody waits for a scheduled restart: tell the page, which would otherwise show "retrying" for ever.
-        log.error(`Failed to restart the WhatsApp connection`, error);
+        log.error('Failed to restart the WhatsApp connection', error);
         sendState({ connected: false, reason: errorText(error), attempt: attemptCounter, error: true });
       });
     }, delayMs);
@@ -251,7 +251,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       entry.connection.end();
     } catch (error) {
-      log.error(`Failed to close the previous WhatsApp connection`, error);
+      log.error('Failed to close the previous WhatsApp connection', error);
     }
   }
 
@@ -285,7 +285,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     connection.onConnectionUpdate((update) => {
       entry.queue = entry.queue
         .then(() => handleUpdate(entry, update))
-        .catch((error: unknown) => log.error(`Failed to handle a connection update`, error));
+        .catch((error: unknown) => log.error('Failed to handle a connection update', error));
     });
     return { ok: true };
   }
@@ -293,7 +293,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   function saveCredentials(state: CredentialState): void {
     const saving: Promise<void> = state
       .save()
-      .catch((error: unknown) => log.error(`Failed to save the WhatsApp credentials`, error))
+      .catch((error: unknown) => log.error('Failed to save the WhatsApp credentials', error))
       .finally(() => pendingSaves.delete(saving));
     pendingSaves.add(saving);
   }
@@ -325,7 +325,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       await logOut(entry);
     } catch (error) {
-      log.error(`Failed to log out of WhatsApp`, error);
+      log.error('Failed to log out of WhatsApp', error);
       return { ok: false, error: errorText(error) };
     }
     sendState({ connected: false, reason: 'Logged out', attempt: 0 });
@@ -336,7 +336,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       if (current) await logOut(current);
     } catch (error) {
-      log.error(`Failed to log out while clearing the session`, error);
+      log.error('Failed to log out while clearing the session', error);
       return { ok: false, error: errorText(error) };
     }
     // A save still under way would otherwise write the old account back into the emptied directory.
@@ -352,7 +352,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       await loadedCredentials();
     } catch (error) {
-      log.error(`Failed to reload the WhatsApp credentials`, error);
+      log.error('Failed to reload the WhatsApp credentials', error);
       return { ok: false, error: errorText(error) };
     }
     attemptCounter = 0;
@@ -369,7 +369,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
       if (me.user) status.phoneNumber = me.user;
       return status;
     } catch (error) {
-      log.error(`Failed to read the WhatsApp credentials`, error);
+      log.error('Failed to read the WhatsApp credentials', error);
       return { hasCredentials: false };
     }
   }
