@@ -102,15 +102,9 @@ type Messenger = ReturnType<typeof createMessenger>;
  * The bridge operations, the message record and the session manager, loaded once `browserAsked` has
  * settled (while the browser starts). The WhatsApp client library itself loads after `shown`.
  */
-function loadBridge(appRoot: string, messenger: Messenger, browserAsked: Promise<void>, shown: Promise<void>) {
-  const handlers = browserAsked.then(() => import('./ipcHandlers.js'));
-  const spreadsheets = browserAsked.then(() => import('./spreadsheet/spreadsheetImports.js'));
-  const registry = handlers.then(({ createBridgeRegistry }) => {
-    const bridge = createBridgeRegistry();
-    bridge.register('api', { getAppVersion: () => readAppVersion(appRoot) });
-    return bridge;
-  });
-  registry.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
+function loadServices(messenger: Messenger, browserAsked: Promise<void>, shown: Promise<void>) {
+  const bridgeModule = browserAsked.then(() => import('./bridgeHandlers.js'));
+  bridgeModule.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
   // The message record: its module is small; the database driver loads at the record's first use.
   const receiptService = browserAsked.then(async () => {
     const { createReceiptService } = await import('./receipts/receiptService.js');
@@ -118,51 +112,41 @@ function loadBridge(appRoot: string, messenger: Messenger, browserAsked: Promise
   });
   const whatsapp = browserAsked.then(async () => {
     const { createClientFromEnv, initWhatsApp } = await import('./whatsapp/index.js');
-    const manager = await initWhatsApp({
+    return initWhatsApp({
       messenger,
       isDev,
       client: createClientFromEnv(env, shown),
       loadCredentialsWhenNeeded: true,
       receipts: await receiptService,
     });
-    (await registry).register('whatsapp', manager);
   });
   whatsapp.catch((error: unknown) => fail(`The WhatsApp session could not be started: ${errorText(error)}`));
-  const receiptBridge = browserAsked.then(() => import('./receipts/receiptHandlers.js'));
-  const parts = Promise.all([registry, handlers, spreadsheets, receiptService, receiptBridge]);
-  return { registry, whatsapp, parts };
+  return { bridgeModule, receiptService, whatsapp };
 }
 
-type BridgeParts = Awaited<ReturnType<typeof loadBridge>['parts']>;
-
-/** Registers the `api` operations that need the shell's secrets, the message record or the window. */
-function registerApi(
-  [bridge, { apiHandlers }, sheets, receipts, { receiptHandlers, pruneRecordWithLogs }]: BridgeParts,
+/** Every operation's handler, in one map, once the services they work with and the shell have loaded. */
+function bridgeRouter(
+  services: ReturnType<typeof loadServices>,
   shell: Shell,
   messenger: Messenger,
+  appVersion: () => string,
   closeWindow: () => void,
-): void {
-  // Log pruning goes with the message record's, which is pruned with the failed log.
-  const { truncateLogs, ...fileAndSecretHandlers } = apiHandlers(shell.secrets);
-  bridge.register('api', fileAndSecretHandlers);
-  bridge.register(
-    'api',
-    receiptHandlers(receipts.record, () => messenger('optOuts')),
+) {
+  const router = Promise.all([services.bridgeModule, services.receiptService, services.whatsapp, shell.ready]).then(
+    ([{ createBridgeRouter, hostBridgeHandlers }, receipts, manager]) =>
+      createBridgeRouter(
+        hostBridgeHandlers({
+          secrets: shell.secrets,
+          messenger,
+          record: receipts.record,
+          whatsapp: manager,
+          appVersion,
+          closeWindow,
+        }),
+      ),
   );
-  bridge.register('api', {
-    truncateLogs: async (retentionDays, logType, force, context) => {
-      const result = await truncateLogs(retentionDays, logType, force, context);
-      await pruneRecordWithLogs(receipts.record, retentionDays, logType, force ?? false);
-      return result;
-    },
-  });
-  bridge.register('api', sheets.spreadsheetHandlers({ messenger }));
-  bridge.register('api', {
-    closeWindow: () => {
-      closeWindow();
-      return { ok: true };
-    },
-  });
+  router.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
+  return router;
 }
 
 /**
@@ -216,7 +200,8 @@ async function main(): Promise<void> {
   // waits until they are ready.
   const browserAsked = milestone();
   const shown = milestone();
-  const bridge = loadBridge(appRoot, messenger, browserAsked.reached, shown.reached);
+  const services = loadServices(messenger, browserAsked.reached, shown.reached);
+  const appVersion = () => readAppVersion(appRoot);
 
   const build = readBuildSettings(uiDir);
   const page = browserAsked.reached.then(() => servedPage(build.API_BASE_URL));
@@ -235,9 +220,7 @@ async function main(): Promise<void> {
     env,
     secretService: secretServiceName(env),
   });
-  const apiReady = bridge.parts.then((parts) => registerApi(parts, shell, messenger, closeWindow));
-  apiReady.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
-  const services = Promise.all([bridge.whatsapp, shell.ready, apiReady]);
+  const router = bridgeRouter(services, shell, messenger, appVersion, closeWindow);
   shell.ready.catch((error: unknown) => fail(`The keychain could not be loaded: ${errorText(error)}`));
 
   const signals = closeOnSignals(closeWindow);
@@ -247,9 +230,9 @@ async function main(): Promise<void> {
     const opening = shell.createWindow(
       { ...WINDOW, devTools: isDev, devServerUrl, headTags: page.then((p) => p.headTags) },
       async (group, op, args, context) => {
-        const registry = await bridge.registry;
-        if (group !== 'api' || op !== 'getAppVersion') await services;
-        return registry.handle(group, op, args, context);
+        // The version is answered at once, for the page's first paint; the rest once the host has loaded.
+        if (group === 'api' && op === 'getAppVersion') return appVersion();
+        return (await router)(group, op, args, context);
       },
     );
     browserAsked.reach();

@@ -7,7 +7,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdpConnection.js';
 import { delay, launchAppPage, type LaunchedPage } from './appPage.js';
 import type { BridgeEventName, BridgeEvents } from '../../shared/bridge.js';
-import { installPageBridge, type PageBridgeConfig } from '../../bridge/pageBridge.js';
+import { pageBridgeSource } from './pageBridgeScript.js';
 import { APP_ORIGIN, contentSecurityPolicy, createAppServer } from './appServer.js';
 import { createBridgeTransport, type BridgeTransport } from './bridgeTransport.js';
 import { createExternalOpener } from './externalOpener.js';
@@ -247,12 +247,4 @@ function windowControls(
       if (connection.connected) await launched.closeBrowser();
     },
   };
-}
-
-/**
- * The injected script is the bridge function's own source text. Transpilers that keep function names
- * (tsx, Vitest) wrap inner functions in a `__name` helper, so the script brings a no-op one of its own.
- */
-export function pageBridgeSource(config: PageBridgeConfig): string {
-  return `(() => { const __name = (fn) => fn; (${installPageBridge.toString()})(${JSON.stringify(config)}); })();`;
 }
