@@ -13,7 +13,7 @@ import { realTiming } from '@shared/timing';
 import { addMessageLog, getServiceValidity } from '@/api/backend';
 import { applyServiceAnswer } from '@/api/serviceAnswer';
 import type { MessageLogRecord } from '@/api/types';
-import { errorText, getApi, getWhatsapp } from '@/bridge';
+import { decodeBase64, errorText, getWhatsapp, requireApi, requireWhatsapp } from '@/bridge';
 import { useMessageBox } from '@/composables/useMessageBox';
 import { toMessageLogType } from '@/constants/message';
 import { logFailedMessage } from '@/logs';
@@ -21,7 +21,8 @@ import { createGuardedRunner, refusalAlertText } from '@/jobs/runGuards';
 import { askBeforeResend, summaryOf, type RunSummary } from '@/jobs/progress';
 import { countNumberNotes, type NumberNotes } from '@/jobs/numberNotes';
 import { useTranslator } from '@/locales/translator';
-import { useGeneralStore } from './general';
+import { useAccountStore } from './account';
+import { useSettingsStore } from './settings';
 import { useWhatsappStore } from './whatsappStore';
 import { fetchHostBytes } from '../jobs/hostBytes';
 
@@ -31,18 +32,6 @@ export const CLOSE_DURING_RUN =
   'A job is being sent. Close the window once the message being sent now is finished and saved? ' +
   'The items not yet sent stay in the job file for a later run.';
 
-function requireApi() {
-  const api = getApi();
-  if (!api) throw new Error('The host bridge is not available');
-  return api;
-}
-
-function requireWhatsapp() {
-  const whatsapp = getWhatsapp();
-  if (!whatsapp) throw new Error('The host bridge is not available');
-  return whatsapp;
-}
-
 /**
  * A job file's bytes: fetched from the app origin where the host offers them (a large file arrives many
  * times faster than as the bridge's base64 answer), as base64 over the bridge otherwise.
@@ -50,16 +39,9 @@ function requireWhatsapp() {
 async function readJobBytes(path: string): Promise<Uint8Array> {
   const api = requireApi();
   const { offerFileBytes } = api as Partial<Pick<typeof api, 'offerFileBytes'>>;
-  if (!offerFileBytes) return base64Bytes(await api.readFileBytes(path));
+  if (!offerFileBytes) return decodeBase64(await api.readFileBytes(path));
   const offer = await offerFileBytes(path);
   return offer ? fetchHostBytes(offer) : new Uint8Array(0);
-}
-
-function base64Bytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /**
@@ -70,7 +52,8 @@ const rawDocument = (items: JobItem[], path: string, writable: boolean): JobDocu
   markRaw(new JobDocument(markRaw(items), path, writable));
 
 export const useJobsStore = defineStore('jobs', () => {
-  const general = useGeneralStore();
+  const account = useAccountStore();
+  const settings = useSettingsStore();
   const whatsapp = useWhatsappStore();
   const { alert, confirm, choose } = useMessageBox();
 
@@ -157,8 +140,8 @@ export const useJobsStore = defineStore('jobs', () => {
     sendMessage: (jid, options, source) => requireWhatsapp().sendMessage(jid, options, source),
     addMessageLog: (record) => addMessageLog(record as MessageLogRecord),
     async refreshBalance() {
-      const answer = await getServiceValidity(general.userId);
-      applyServiceAnswer(answer, general.setMessageService, general.serviceUnreachable);
+      const answer = await getServiceValidity(account.userId);
+      applyServiceAnswer(answer, account.setMessageService, account.serviceUnreachable);
       if (!answer.ok) console.error('❌ Failed to refresh the balance:', answer.error);
     },
     logFailedMessage: (item, error) => logFailedMessage(item, error),
@@ -168,17 +151,17 @@ export const useJobsStore = defineStore('jobs', () => {
     },
     alert: (text) => alert(text),
     settings: () => ({
-      verifyNumberOnWhatsApp: general.verifyNumberOnWhatsApp,
-      attachImage: general.attachImage,
-      customFile: general.customFile,
-      messageDelay: general.messageDelay,
-      messageBatch: general.messageBatch,
-      defaultCallingCode: general.defaultCountryCode,
+      verifyNumberOnWhatsApp: settings.verifyNumberOnWhatsApp,
+      attachImage: settings.attachImage,
+      customFile: settings.customFile,
+      messageDelay: settings.messageDelay,
+      messageBatch: settings.messageBatch,
+      defaultCallingCode: settings.defaultCountryCode,
     }),
     reportContext: () => ({
-      userId: general.userId,
+      userId: account.userId,
       from: whatsapp.phoneNumber,
-      route: general.messageService?.route || 'Utility',
+      route: account.messageService?.route || 'Utility',
     }),
     messageLogType: (mime) => toMessageLogType(typeof mime === 'string' ? mime : null),
     timing: realTiming,
@@ -189,7 +172,7 @@ export const useJobsStore = defineStore('jobs', () => {
   // account refusals in a row with an alert that names the last error.
   const holding = shallowRef(false);
   const runner = createGuardedRunner(ports, {
-    settings: () => general,
+    settings: () => settings,
     isConnected: () => whatsapp.isConnected,
     onConnectionChange: (listener) => watch(() => whatsapp.isConnected, listener),
     onHold: (held) => (holding.value = held),
@@ -261,8 +244,8 @@ export const useJobsStore = defineStore('jobs', () => {
     if (loopActive.value) return;
     try {
       const bytes = await readJobBytes(path);
-      const defaultMessage = general.attachText ? general.customMessage || '' : '';
-      const { items: loaded, writable } = readJobFileWithPlaceholders(bytes, defaultMessage, general.fillPlaceholders);
+      const defaultMessage = settings.attachText ? settings.customMessage || '' : '';
+      const { items: loaded, writable } = readJobFileWithPlaceholders(bytes, defaultMessage, settings.fillPlaceholders);
       if (loopActive.value) return;
       const loadedDoc = rawDocument(loaded, path, writable);
       // What the last run sent but did not write back, and what it was sending when it stopped.
@@ -325,12 +308,12 @@ export const useJobsStore = defineStore('jobs', () => {
 
   async function reloadFile(): Promise<void> {
     if (loopActive.value) return;
-    if (!general.jsonFilePath) {
+    if (!settings.jsonFilePath) {
       await alert(t('run.noFileToReload'));
       return;
     }
-    selectedFilePath.value = general.jsonFilePath;
-    await loadJsonFile(general.jsonFilePath);
+    selectedFilePath.value = settings.jsonFilePath;
+    await loadJsonFile(settings.jsonFilePath);
   }
 
   async function clearLoadedJob(): Promise<void> {
@@ -377,11 +360,11 @@ export const useJobsStore = defineStore('jobs', () => {
   async function noteNumbers(): Promise<void> {
     const ticket = ++notesFor;
     numberNotes.value = null;
-    const notes = await countNumberNotes(doc.value.items, general.defaultCountryCode, () => ticket !== notesFor);
+    const notes = await countNumberNotes(doc.value.items, settings.defaultCountryCode, () => ticket !== notesFor);
     if (notes) numberNotes.value = notes;
   }
   // A new list or another default country; not every change of an item (the run touches one at a time).
-  watch([() => doc.value, () => general.defaultCountryCode], () => void noteNumbers());
+  watch([() => doc.value, () => settings.defaultCountryCode], () => void noteNumbers());
 
   function pauseExecution(): void {
     runner.pause();
@@ -409,9 +392,9 @@ export const useJobsStore = defineStore('jobs', () => {
   /** The page opened: the job loaded before stays; with none, the automatic load. */
   async function pageOpened(): Promise<void> {
     if (loopActive.value || doc.value.items.length > 0) return;
-    if (general.autoLoadJson && general.jsonFilePath) {
-      selectedFilePath.value = general.jsonFilePath;
-      await loadJsonFile(general.jsonFilePath);
+    if (settings.autoLoadJson && settings.jsonFilePath) {
+      selectedFilePath.value = settings.jsonFilePath;
+      await loadJsonFile(settings.jsonFilePath);
     }
   }
 
