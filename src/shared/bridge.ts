@@ -4,6 +4,7 @@
 // live here and nowhere else.
 import type { JobReceiptRow, OptOutEntry, ReceiptRecord, SendSource } from './receipts.js';
 import type { JournalRecord } from './jobs/journal.js';
+import type { FailureKind } from './errors.js';
 
 /** Filter of the open-file dialog: a label and extensions without the dot ("*" admits all). */
 export interface FileFilter {
@@ -478,8 +479,10 @@ export function openRequestUrl(message: unknown): string | undefined {
   return typeof record.open === 'string' && Object.keys(record).length === 1 ? record.open : undefined;
 }
 
-/** One answer from the host. */
-export type BridgeResponse = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+/** One answer from the host; a failure carries its text, and its kind and detail when it has them. */
+export type BridgeResponse =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; message: string; kind?: FailureKind; detail?: unknown };
 
 /**
  * What the host delivers to the page: an answer to a request (a large text or JSON value follows its

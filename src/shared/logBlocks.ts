@@ -1,5 +1,7 @@
 // The delivery-log block format, shared by the writer (UI), the pruner (host)
-// and the reader (Failed Logs page). Pure text in, text or rows out.
+// and the reader (Failed Logs page). Pure text in, text or rows out; the writer of a failed-delivery
+// block takes its file operation as a port.
+import { errorText } from './errors.js';
 
 /** The failed-delivery log, relative to the working folder: the window and the runner append to it. */
 export const FAILED_LOG_PATH = 'logs/failed.log';
@@ -52,6 +54,28 @@ export function buildLogBlock(item: LogBlockItem, failure: LogBlockFailure, time
   if (item.imagePath) lines.push(`Image Path: ${item.imagePath}`);
   lines.push(`Error: ${failure.message}`, `Stack: ${failure.stack || 'N/A'}`, SEPARATOR);
   return lines.join('\n') + '\n';
+}
+
+/** Where a failed-delivery block goes, and who hears how the write went. */
+export interface FailedLogPorts {
+  appendFile(path: string, text: string): unknown;
+  now(): Date;
+  /** The block is written. */
+  written?(path: string): void;
+  /** The block could not be written; the run goes on. */
+  notWritten(failure: unknown): void;
+}
+
+/** Appends the block of one failed delivery (the failure's text and stack) to the failed log; never rejects. */
+export async function appendFailedBlock(item: LogBlockItem, error: unknown, ports: FailedLogPorts): Promise<void> {
+  try {
+    const stack = error instanceof Error ? error.stack : undefined;
+    const block = buildLogBlock(item, { message: errorText(error), stack }, ports.now().toISOString());
+    await ports.appendFile(FAILED_LOG_PATH, block);
+    ports.written?.(FAILED_LOG_PATH);
+  } catch (failure) {
+    ports.notWritten(failure);
+  }
 }
 
 /** Splits log text at separators, dropping pieces that are empty or white space only. */

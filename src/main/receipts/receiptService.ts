@@ -3,6 +3,7 @@
 // of every change in one event per moment, however many receipts came at once.
 import { resolve } from 'node:path';
 import type { Messenger } from '../../shared/bridge.js';
+import { failure } from '../../shared/errors.js';
 import type { ReceiptRecord, SendSource } from '../../shared/receipts.js';
 import { isStopReply, numberDigits, optedOutError } from '../../shared/receipts.js';
 import type { Timers } from '../../shared/timing.js';
@@ -80,7 +81,7 @@ export function createReceiptService(options: ReceiptServiceOptions): ReceiptSer
     record,
     async checkSendAllowed(jid) {
       const digits = numberDigits(jid);
-      if (digits && (await record()).isOptedOut(digits)) throw new Error(optedOutError(digits));
+      if (digits && (await record()).isOptedOut(digits)) throw failure('optedOut', optedOutError(digits));
     },
     sent(messageId, jid, source) {
       return enqueue((db) =>

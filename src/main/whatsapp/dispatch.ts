@@ -11,7 +11,7 @@ import { readMediaFile } from '../itemFiles.js';
 import { recordSend } from '../jobJournal.js';
 import type { SendSource } from '../../shared/receipts.js';
 import type { MessageContent, RestrictionNotice, WhatsappConnection } from './port.js';
-import { errorText } from '../../shared/errors.js';
+import { errorText, failure, withKind } from '../../shared/errors.js';
 import { AccountRestrictedError, type RestrictionCode } from '../../shared/restriction.js';
 import { delay, type Timers } from '../../shared/timing.js';
 import { hostLog } from '../hostLog.js';
@@ -94,6 +94,17 @@ export function restrictionCodeOf(error: unknown): RestrictionCode | null {
   return null;
 }
 
+/**
+ * A client failure that refuses the address itself ("not-acceptable", "bad-request", an invalid JID) is
+ * marked `invalidNumber`: it is the item's, not the account's. The client says so only in its words.
+ */
+export function refusedAddress(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  return /\bnot-acceptable\b|\binvalid jid\b|\bbad-request\b/i.test(error.message)
+    ? withKind(error, 'invalidNumber')
+    : error;
+}
+
 const endsText = (endsAt: Date | null): string | null => (endsAt ? endsAt.toISOString() : null);
 
 function hasValue(value: unknown): boolean {
@@ -135,11 +146,11 @@ export function createDispatch(options: DispatchOptions): Dispatch {
         return mediaContent(readFile(mediaPath, messageOptions.mediaType, jobFile), messageOptions);
       } catch (error) {
         log.error(`Failed to read media file ${String(mediaPath)}`, error);
-        throw new Error(`Failed to read media file: ${errorText(error)}`);
+        throw failure('fileRejected', `Failed to read media file: ${errorText(error)}`);
       }
     }
     if (typeof text === 'string' && text !== '') return { text };
-    throw new Error('No message content provided');
+    throw failure('noContent', 'No message content provided');
   }
 
   // After the send, a record that cannot be written leaves the item in doubt: worth a line, not a failure.
@@ -156,7 +167,7 @@ export function createDispatch(options: DispatchOptions): Dispatch {
       const connection = options.currentConnection();
       if (!connection) {
         log.error('Cannot send the message: WhatsApp is not connected');
-        throw new Error('WhatsApp not connected. Please connect first.');
+        throw failure('notConnected', 'WhatsApp not connected. Please connect first.');
       }
       const tracker = trackerFor(connection);
       // A refusal that came after its own send had answered: this send would likely be refused too.
@@ -177,7 +188,7 @@ export function createDispatch(options: DispatchOptions): Dispatch {
       } catch (error) {
         if (job) recordQuietly(job, 'failed');
         const code = restrictionCodeOf(error);
-        if (code === null) throw error;
+        if (code === null) throw refusedAddress(error);
         log.error(`WhatsApp refused the send with ${code}`, error);
         throw new AccountRestrictedError({ code, endsAt: code === 463 ? endsText(tracker.timelock.endsAt) : null });
       }
@@ -205,7 +216,7 @@ export function createDispatch(options: DispatchOptions): Dispatch {
 
     async checkNumber(jid) {
       const connection = options.currentConnection();
-      if (!connection) throw new Error('WhatsApp not connected');
+      if (!connection) throw failure('notConnected', 'WhatsApp not connected');
       try {
         const number = String(jid).split('@')[0];
         const entries = await connection.onWhatsApp(number);

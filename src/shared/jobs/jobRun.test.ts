@@ -3,9 +3,10 @@ import type { MessageOptions } from '../bridge.js';
 import { realTimers } from '../timing.js';
 import { JobDocument } from './jobDocument.js';
 import { normalizeJobItem, type JobItem } from './jobFile.js';
+import { QUIET_RUN_SETTINGS } from './runPorts.testing.js';
 import { createJobRunner, NO_JOB_DATA, NOT_CONNECTED, type JobRunPorts, type RunSettings } from './jobRun.js';
 import { itemKey } from './journal.js';
-import { restrictionText } from '../restriction.js';
+import { AccountRestrictedError } from '../restriction.js';
 import { createWriteBack } from './writeBack.js';
 
 type Call = [string, ...unknown[]];
@@ -13,14 +14,7 @@ type Call = [string, ...unknown[]];
 function setup(elements: object[], settings: Partial<RunSettings> = {}, overrides: Partial<JobRunPorts> = {}) {
   const calls: Call[] = [];
   const files = new Map<string, string>();
-  const config: RunSettings = {
-    verifyNumberOnWhatsApp: false,
-    attachImage: false,
-    customFile: '',
-    messageDelay: false,
-    messageBatch: 25,
-    ...settings,
-  };
+  const config: RunSettings = { ...QUIET_RUN_SETTINGS, ...settings };
   const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const alert = vi.fn(async (text: string) => void calls.push(['alert', text]));
   const saveJobData = createWriteBack({
@@ -407,7 +401,7 @@ describe('a run', () => {
       const t = setup(numbered(5), { attachImage: true, customFile: '/promo.png', messageDelay: true });
       const send = t.ports.sendMessage;
       t.ports.sendMessage = async (jid, options) => {
-        if (jid.startsWith('919800000002')) throw new Error(restrictionText({ code, endsAt }));
+        if (jid.startsWith('919800000002')) throw new AccountRestrictedError({ code, endsAt });
         return send(jid, options);
       };
       const waits = await runToEnd(t);
