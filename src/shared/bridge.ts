@@ -499,6 +499,13 @@ export type HostDelivery =
  */
 export type CallFailure = 'timeout' | 'closed';
 
+/** Why a call failed on its way (no answer in its wait, or the connection gone), or null for any other failure. */
+export function callFailureOf(error: unknown): CallFailure | null {
+  if (!(error instanceof Error) || error.name !== 'BridgeError') return null;
+  const failure = (error as { failure?: unknown }).failure;
+  return failure === 'timeout' || failure === 'closed' ? failure : null;
+}
+
 /** The failure's message, which the page's Error (name "BridgeError", with `failure`) carries. */
 export function callFailureText(failure: CallFailure, op: string, waitMs: number): string {
   return failure === 'timeout'

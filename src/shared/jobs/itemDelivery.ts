@@ -1,7 +1,7 @@
 // One item of a job run: its address by the number rule, the optional number check, the send, the
 // backend report and the item's outcome in the document. A failure is the item's: it is recorded with
 // its text, logged in the failed-delivery log, and the run goes on (unless it was a restriction).
-import type { MessageOptions } from '../bridge.js';
+import { callFailureOf, type MessageOptions } from '../bridge.js';
 import { errorText, failure } from '../errors.js';
 import type { SendSource } from '../receipts.js';
 import { DEFAULT_CALLING_CODE, JID_SUFFIX, readJobNumber } from '../phoneNumbers.js';
@@ -54,6 +54,14 @@ export interface ItemDelivery {
   sendAttachImage(doc: JobDocument, item: JobItem, address: string): Promise<void>;
 }
 
+/** A send the host never answered (the page's wait ran out, or the connection to the host closed). */
+class UnansweredSend extends Error {
+  constructor(readonly reason: unknown) {
+    super(errorText(reason));
+    this.name = 'UnansweredSend';
+  }
+}
+
 export function createItemDelivery(ports: JobRunPorts, events: DeliveryEvents): ItemDelivery {
   const { log } = ports;
 
@@ -66,7 +74,14 @@ export function createItemDelivery(ports: JobRunPorts, events: DeliveryEvents): 
     }
     const options = messageOptionsFor(item);
     const ref = sendRefFor(doc, item);
-    const answer = await ports.sendMessage(address, ref ? { ...options, job: ref } : options, sourceOf(doc, item));
+    let answer;
+    try {
+      answer = await ports.sendMessage(address, ref ? { ...options, job: ref } : options, sourceOf(doc, item));
+    } catch (error) {
+      // No answer is not a refusal: the host may have sent the message after all.
+      if (callFailureOf(error)) throw new UnansweredSend(error);
+      throw error;
+    }
     return typeof answer?.messageId === 'string' && answer.messageId ? answer.messageId : undefined;
   }
 
@@ -79,6 +94,15 @@ export function createItemDelivery(ports: JobRunPorts, events: DeliveryEvents): 
     events.changed(job, item);
     events.itemSent(item);
     log.log(`✅ ${asText(item.mime) || 'Text'} message sent to ${asText(item.mobileNo)}`);
+  }
+
+  /** The send went to the host and no answer came back: the item stays in doubt, and the run stops here. */
+  function unanswered(doc: JobDocument, item: JobItem, job: JobRecord, error: UnansweredSend): void {
+    log.error(`❌ No answer to the send to ${asText(item.mobileNo)}; it may have gone out:`, error.reason);
+    doc.markInDoubt(item);
+    job.status = 'paused';
+    job.unanswered = true;
+    events.changed(job, item);
   }
 
   async function failed(doc: JobDocument, item: JobItem, job: JobRecord, error: unknown): Promise<void> {
@@ -129,7 +153,8 @@ export function createItemDelivery(ports: JobRunPorts, events: DeliveryEvents): 
         await sent(doc, item, job, address, messageId);
         await events.saved(doc);
       } catch (error) {
-        await failed(doc, item, job, error);
+        if (error instanceof UnansweredSend) unanswered(doc, item, job, error);
+        else await failed(doc, item, job, error);
         await events.saved(doc);
       }
       return address;

@@ -430,6 +430,46 @@ describe('a run', () => {
     expect(t.runner.state).toMatchObject({ phase: 'paused', job: { status: 'paused', completed: 2 } });
   });
 
+  it.each(['timeout', 'closed'] as const)(
+    'leaves an item whose send got no answer (%s) in doubt, not failed, and pauses before the next item',
+    async (failure) => {
+      const noAnswer = Object.assign(new Error('The host did not answer sendMessage.'), {
+        name: 'BridgeError',
+        failure,
+      });
+      const t = setup(numbered(3));
+      const send = t.ports.sendMessage;
+      t.ports.sendMessage = async (jid, options, source) => {
+        if (jid.startsWith('919800000002')) throw noAnswer;
+        return send(jid, options, source);
+      };
+      await runToEnd(t);
+      const [first, second, third] = t.doc.items;
+      expect(first!.deliveryStatus).toBe('sent');
+      expect(t.doc.isInDoubt(second!)).toBe(true);
+      expect(second!.deliveryStatus).not.toBe('failed');
+      expect(t.doc.isInDoubt(third!)).toBe(false);
+      expect(t.calls.filter((c) => c[0] === 'send').map((c) => c[1])).toEqual(['919800000001@s.whatsapp.net']);
+      expect(t.calls.some((c) => c[0] === 'logFailed')).toBe(false);
+      expect(t.runner.state).toMatchObject({ phase: 'paused', job: { unanswered: true, failed: 0 } });
+    },
+  );
+
+  it('fails an item whose number check got no answer, as nothing was sent, and goes on', async () => {
+    const noAnswer = Object.assign(new Error('The host did not answer checkNumber.'), {
+      name: 'BridgeError',
+      failure: 'timeout',
+    });
+    const t = setup(numbered(2), { verifyNumberOnWhatsApp: true });
+    t.ports.checkNumber = async (jid) => {
+      if (jid.startsWith('919800000001')) throw noAnswer;
+      return { exists: true };
+    };
+    await runToEnd(t);
+    expect(t.doc.items.map((item) => item.deliveryStatus)).toEqual(['failed', 'sent']);
+    expect(t.doc.inDoubtItems()).toEqual([]);
+  });
+
   it('completes at once with 0 of the item count when nothing is selected', async () => {
     const t = setup(numbered(4, () => ({ isSend: false })));
     await runToEnd(t);

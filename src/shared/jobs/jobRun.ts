@@ -25,6 +25,8 @@ export interface JobRecord {
   startedAt: number;
   /** Set when WhatsApp answered with an account restriction and the run paused at once. */
   restriction?: AccountRestriction;
+  /** Set when a send got no answer from the host: it may have gone out, so its item is in doubt and the run paused. */
+  unanswered?: boolean;
 }
 
 /** What one run does with the selected items. */
