@@ -20,6 +20,9 @@ import { rememberJobFolder } from './hostFiles.js';
 import { fileInUseMessage, replaceHeldFile } from './fileInUse.js';
 import { withWindowsMessage } from './windows/pathRules.js';
 import { appendThroughKept, closeKeptAppends, keepForAppends, writeWhole } from './appendDescriptors.js';
+import { hostLog } from './hostLog.js';
+
+const log = hostLog();
 
 const IMAGE_MIME_TYPES = new Map([
   ['png', 'image/png'],
@@ -53,7 +56,7 @@ export function readFileAsDataURL(filePath: string, jobFile?: string): string {
         : readRegularFile(filePath, DATA_URL_FILE_LIMIT);
     return `data:${imageMimeType(filePath)};base64,${bytes.toString('base64')}`;
   } catch (error) {
-    console.error('❌ Error reading file as data URL:', error);
+    log.error('Error reading file as data URL', error);
     throw error;
   }
 }
@@ -64,12 +67,12 @@ export function readFile(filePath: string): string {
     requireText(filePath, 'File path');
     requireUsablePath(filePath);
     if (!existsSync(filePath)) {
-      console.log(`ℹ️ File does not exist: ${filePath}`);
+      log.info(`ℹ️ File does not exist: ${filePath}`);
       return '';
     }
     return readRegularFile(filePath, TEXT_FILE_LIMIT).toString('utf8');
   } catch (error) {
-    console.error('❌ Error reading file:', error);
+    log.error('Error reading file', error);
     if (errorCode(error) === 'ENOENT') return '';
     throw withWindowsMessage(filePath, error);
   }
@@ -121,7 +124,7 @@ export function writeFile(filePath: string, content: string, options?: WriteFile
   try {
     requireText(filePath, 'File path');
     requireText(content, 'File content');
-    console.log(`📝 Writing file: ${filePath} (${content.length} characters)`);
+    log.info(`📝 Writing file: ${filePath} (${content.length} characters)`);
     if (options?.overwrite === true) forgetIdentity(filePath);
     else requireUnchanged(filePath);
     forgetWritten(filePath);
@@ -132,7 +135,7 @@ export function writeFile(filePath: string, content: string, options?: WriteFile
     else noteWritten(filePath, content);
     return { ok: true };
   } catch (error) {
-    console.error('❌ Error writing file:', error);
+    log.error('Error writing file', error);
     throw withWindowsMessage(filePath, error);
   }
 }
@@ -147,7 +150,7 @@ export function editFile(filePath: string, edits: FileEdit[], length: number): E
     requireEdits(edits, length);
     const text = editedText(filePath, edits, length);
     if (text === null) return NOT_APPLIED;
-    console.log(`📝 Writing file: ${filePath} (${length} characters, ${edits.length} changed)`);
+    log.info(`📝 Writing file: ${filePath} (${length} characters, ${edits.length} changed)`);
     requireUnchanged(filePath);
     forgetWritten(filePath);
     writeTextFile(filePath, text);
@@ -155,7 +158,7 @@ export function editFile(filePath: string, edits: FileEdit[], length: number): E
     noteWritten(filePath, text);
     return { ok: true, applied: true };
   } catch (error) {
-    console.error('❌ Error writing file:', error);
+    log.error('Error writing file', error);
     throw error;
   }
 }
@@ -180,7 +183,7 @@ export function appendFile(filePath: string, content: string): OkResult {
     keepForAppends(filePath, fd);
     return { ok: true };
   } catch (error) {
-    console.error('❌ Error appending to file:', error);
+    log.error('Error appending to file', error);
     throw withWindowsMessage(filePath, error);
   }
 }

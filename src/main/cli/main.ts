@@ -2,7 +2,6 @@
 // The command-line runner for scheduled sending: `mivo-wa run JOBFILE [--verify] [--no-delay] [--batch N]`,
 // and the message record: `mivo-wa receipts JOBFILE`, `mivo-wa opt-out add|remove|list`.
 // Same folder, same ./auth session, same job modules and files as the window; one of the two at a time.
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { SessionState } from '../../shared/bridge.js';
 import { errorText } from '../../shared/errors.js';
@@ -19,6 +18,7 @@ import { findAppRoot, readAppVersion, readBuildSettings } from '../settings.js';
 import { createClientFromEnv, initWhatsApp } from '../whatsapp/index.js';
 import { parseArgs, USAGE, type RunOptions as CliRunOptions } from './args.js';
 import { signInBackend, type BackendConfig } from './backend.js';
+import { startLocalBackend } from '../localBackend.js';
 import { runJobFile, type BackendPorts, type ExitCode, type StopSignal } from './run.js';
 import { changeOptOuts, receiptCounts, showReceipts } from './records.js';
 import { createReceiptService } from '../receipts/receiptService.js';
@@ -86,11 +86,8 @@ async function backendPorts(): Promise<BackendPorts | null> {
   if (build.API_BASE_URL) {
     config = { baseURL: build.API_BASE_URL, mivoToken: env['MIVO_TOKEN'] ?? '' };
   } else {
-    const { startDevBackend } = await import('../../../tools/dev-backend/index.js');
-    const mivoToken = randomBytes(24).toString('base64url');
-    const dataDir = path.resolve(env['APP_DEV_BACKEND_DIR'] ?? 'demo-backend');
-    const local = await startDevBackend({ dataDir, mivoToken, warn: () => undefined });
-    config = { baseURL: local.baseURL, mivoToken };
+    const local = await startLocalBackend(env, () => undefined);
+    config = { baseURL: local.baseURL, mivoToken: local.token };
   }
   try {
     return await signInBackend(config, uname, pwd);

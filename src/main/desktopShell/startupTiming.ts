@@ -2,6 +2,9 @@
 // frame, or the UI page if that came first), when the UI page drew, and when the UI had finished its
 // start (its first page shown), each in milliseconds after the host process started.
 import type { DevToolsSession } from './bridgeTransport.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 /** Page script: resolves with the page's first contentful paint (wall-clock ms) once there is one. */
 const AWAIT_PAINT_SCRIPT = `new Promise((resolve) => {
@@ -99,5 +102,5 @@ export async function reportStartup(
   const earliest = [framePainted, uiPainted].filter((t): t is number => t !== null);
   const windowPainted = earliest.length ? Math.min(...earliest) : null;
   const origin = performance.timeOrigin;
-  console.log(startupLine({ browserStarted: origin + browserStarted, windowPainted, uiPainted, uiReady }, origin));
+  log.info(startupLine({ browserStarted: origin + browserStarted, windowPainted, uiPainted, uiReady }, origin));
 }

@@ -14,6 +14,9 @@ import type { MessageContent, RestrictionNotice, WhatsappConnection } from './po
 import { errorText, failure, withKind } from '../../shared/errors.js';
 import { AccountRestrictedError, type RestrictionCode } from '../../shared/restriction.js';
 import { delay, type Timers } from '../../shared/timing.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 /** Wait after a successful send before its answer goes back. */
 export const SEND_RESULT_DELAY_MS = 1000;
@@ -142,7 +145,7 @@ export function createDispatch(options: DispatchOptions): Dispatch {
         if (typeof mediaPath !== 'string') throw new Error('The media path must be a text');
         return mediaContent(readFile(mediaPath, messageOptions.mediaType, jobFile), messageOptions);
       } catch (error) {
-        console.error(`❌ Failed to read media file ${String(mediaPath)}: ${errorText(error)}`);
+        log.error(`Failed to read media file ${String(mediaPath)}`, error);
         throw failure('fileRejected', `Failed to read media file: ${errorText(error)}`);
       }
     }
@@ -155,7 +158,7 @@ export function createDispatch(options: DispatchOptions): Dispatch {
     try {
       record(job, state, messageId);
     } catch (error) {
-      console.error(`❌ The outcome of the send could not be recorded: ${errorText(error)}`);
+      log.error('The outcome of the send could not be recorded', error);
     }
   };
 
@@ -163,7 +166,7 @@ export function createDispatch(options: DispatchOptions): Dispatch {
     async sendMessage(jid, messageOptions, source) {
       const connection = options.currentConnection();
       if (!connection) {
-        console.error('❌ Cannot send the message: WhatsApp is not connected');
+        log.error('Cannot send the message: WhatsApp is not connected');
         throw failure('notConnected', 'WhatsApp not connected. Please connect first.');
       }
       const tracker = trackerFor(connection);
@@ -186,22 +189,22 @@ export function createDispatch(options: DispatchOptions): Dispatch {
         if (job) recordQuietly(job, 'failed');
         const code = restrictionCodeOf(error);
         if (code === null) throw refusedAddress(error);
-        console.error(`❌ WhatsApp refused the send with ${code}: ${errorText(error)}`);
+        log.error(`WhatsApp refused the send with ${code}`, error);
         throw new AccountRestrictedError({ code, endsAt: code === 463 ? endsText(tracker.timelock.endsAt) : null });
       }
       const messageId = result?.key?.id ?? undefined;
       if (job) recordQuietly(job, 'sent', messageId);
-      console.log(`✅ Message sent, id: ${messageId ?? 'none'}`);
+      log.info(`✅ Message sent, id: ${messageId ?? 'none'}`);
       if (messageId !== undefined && options.record) {
         // The message is out: a record that cannot be written must not turn the send into a failure.
         await options.record
           .sent(messageId, String(jid), source)
-          .catch((error: unknown) => console.error(`❌ Failed to record the sent message: ${errorText(error)}`));
+          .catch((error: unknown) => log.error('Failed to record the sent message', error));
       }
       await delay(options.timers, SEND_RESULT_DELAY_MS);
       if (messageId !== undefined && tracker.refused.delete(messageId)) {
         // WhatsApp took the message and then refused it: it did not reach the recipient.
-        console.error(`❌ WhatsApp refused message ${messageId} with 463`);
+        log.error(`WhatsApp refused message ${messageId} with 463`);
         if (job) recordQuietly(job, 'failed');
         throw new AccountRestrictedError({ code: 463, endsAt: endsText(tracker.timelock.endsAt) });
       }
@@ -222,7 +225,7 @@ export function createDispatch(options: DispatchOptions): Dispatch {
         if (entry?.jid) answer.jid = entry.jid;
         return answer;
       } catch (error) {
-        console.error(`❌ Failed to verify number on WhatsApp: ${errorText(error)}`);
+        log.error('Failed to verify number on WhatsApp', error);
         throw new Error(`Failed to verify number on WhatsApp: ${errorText(error)}`);
       }
     },
