@@ -92,7 +92,8 @@ function requireRequest(request: unknown): SpreadsheetImportRequest {
   return r as SpreadsheetImportRequest;
 }
 
-export function spreadsheetHandlers(options: SpreadsheetImportOptions): Handlers {
+/** The open spreadsheets, each in a worker of its own, and the one step at a time each is asked for. */
+function importSessions(options: SpreadsheetImportOptions) {
   const timeLimitMs = options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
   const idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
   const setup: WorkerSetup = {
@@ -100,7 +101,6 @@ export function spreadsheetHandlers(options: SpreadsheetImportOptions): Handlers
     workbookFileLimit: options.workbookFileLimit ?? WORKBOOK_FILE_LIMIT,
     jobFileLimit: options.jobFileLimit ?? TEXT_FILE_LIMIT,
   };
-  const writeJobFile = options.writeJobFile ?? ((path: string, text: string) => void writeFile(path, text));
   const sessions = new Map<string, Session>();
   const startWorker = options.startWorker ?? startBuiltWorker;
 
@@ -177,6 +177,24 @@ export function spreadsheetHandlers(options: SpreadsheetImportOptions): Handlers
     return session;
   }
 
+  function endAll(): void {
+    for (const session of sessions.values()) end(session);
+  }
+
+  return {
+    open,
+    sessionOf,
+    step,
+    end,
+    endAll,
+    find: (id: unknown) => (typeof id === 'string' ? sessions.get(id) : undefined),
+  };
+}
+
+export function spreadsheetHandlers(options: SpreadsheetImportOptions): Handlers {
+  const writeJobFile = options.writeJobFile ?? ((path: string, text: string) => void writeFile(path, text));
+  const { open, sessionOf, step, end, endAll, find } = importSessions(options);
+
   return {
     async openSpreadsheet(filePath, windows1252): Promise<SpreadsheetPreview> {
       if (typeof filePath !== 'string' || filePath === '') throw new TypeError('File path must be a text');
@@ -227,8 +245,8 @@ export function spreadsheetHandlers(options: SpreadsheetImportOptions): Handlers
 
     closeSpreadsheet(id): OkResult {
       // "" stops the spreadsheet still being read, whose session the page does not know yet.
-      if (id === '') for (const session of sessions.values()) end(session);
-      const session = typeof id === 'string' ? sessions.get(id) : undefined;
+      if (id === '') endAll();
+      const session = find(id);
       if (session) end(session);
       return { ok: true };
     },
