@@ -111,10 +111,8 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-export function createDispatch(options: DispatchOptions): Dispatch {
-  const readFile = options.readFile ?? readMediaFile;
-  const record = options.recordSend ?? recordSend;
-  const now = options.now ?? (() => new Date());
+/** What WhatsApp has said about each connection's account: refused sends and the time-lock in force. */
+function restrictionTrackers(now: () => Date) {
   const trackers = new WeakMap<WhatsappConnection, RestrictionTracker>();
 
   function trackerFor(connection: WhatsappConnection): RestrictionTracker {
@@ -136,22 +134,34 @@ export function createDispatch(options: DispatchOptions): Dispatch {
     return active && (endsAt === null || endsAt.getTime() > now().getTime());
   }
 
-  function buildContent(messageOptions: MessageOptions): MessageContent {
-    const { mediaPath, text } = messageOptions;
-    const jobFile = typeof messageOptions.job?.file === 'string' ? messageOptions.job.file : undefined;
-    if (hasValue(mediaPath)) {
-      try {
-        // A non-text path would make the file system read a descriptor number instead of a file.
-        if (typeof mediaPath !== 'string') throw new Error('The media path must be a text');
-        return mediaContent(readFile(mediaPath, messageOptions.mediaType, jobFile), messageOptions);
-      } catch (error) {
-        log.error(`Failed to read media file ${String(mediaPath)}`, error);
-        throw failure('fileRejected', `Failed to read media file: ${errorText(error)}`);
-      }
+  return { trackerFor, lockInForce };
+}
+
+/** The message to send: the media file read and checked, or the text; refused when there is neither. */
+function buildContent(
+  messageOptions: MessageOptions,
+  readFile: NonNullable<DispatchOptions['readFile']>,
+): MessageContent {
+  const { mediaPath, text } = messageOptions;
+  const jobFile = typeof messageOptions.job?.file === 'string' ? messageOptions.job.file : undefined;
+  if (hasValue(mediaPath)) {
+    try {
+      // A non-text path would make the file system read a descriptor number instead of a file.
+      if (typeof mediaPath !== 'string') throw new Error('The media path must be a text');
+      return mediaContent(readFile(mediaPath, messageOptions.mediaType, jobFile), messageOptions);
+    } catch (error) {
+      log.error(`Failed to read media file ${String(mediaPath)}`, error);
+      throw failure('fileRejected', `Failed to read media file: ${errorText(error)}`);
     }
-    if (typeof text === 'string' && text !== '') return { text };
-    throw failure('noContent', 'No message content provided');
   }
+  if (typeof text === 'string' && text !== '') return { text };
+  throw failure('noContent', 'No message content provided');
+}
+
+export function createDispatch(options: DispatchOptions): Dispatch {
+  const readFile = options.readFile ?? readMediaFile;
+  const record = options.recordSend ?? recordSend;
+  const { trackerFor, lockInForce } = restrictionTrackers(options.now ?? (() => new Date()));
 
   // After the send, a record that cannot be written leaves the item in doubt: worth a line, not a failure.
   const recordQuietly = (job: JobSendRef, state: JournalState, messageId?: string): void => {
@@ -178,7 +188,7 @@ export function createDispatch(options: DispatchOptions): Dispatch {
         throw new AccountRestrictedError({ code: 463, endsAt: endsText(tracker.timelock.endsAt) });
       }
       await options.record?.checkSendAllowed(String(jid));
-      const content = buildContent(messageOptions ?? {});
+      const content = buildContent(messageOptions ?? {}, readFile);
       const job = sendRef(messageOptions?.job);
       // Recorded before the send: a kill while it is under way leaves the item in doubt, never "pending".
       if (job) record(job, 'sending');
