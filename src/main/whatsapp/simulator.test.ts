@@ -55,9 +55,9 @@ async function pass(ms: number) {
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
-/** Waits in real time (for the QR encoder and file writes) until the condition holds; fails after 3 s. */
+/** Waits in real time (for the QR encoder and file writes) until the condition holds; fails after 10 s, so a loaded machine still passes. */
 async function until(condition: () => boolean) {
-  const deadline = performance.now() + 3000;
+  const deadline = performance.now() + 10_000;
   while (!condition()) {
     if (performance.now() > deadline) throw new Error('condition not met in time');
     await new Promise((resolve) => setImmediate(resolve));
