@@ -83,7 +83,11 @@ async function fetchPart(offer: HostBytes, part: number, inflate: Inflate, into:
   return inflated.byteLength;
 }
 
-export async function fetchHostBytes(offer: HostBytes): Promise<Uint8Array> {
+/**
+ * The offered bytes, whole. With `onStart`, a file of more than one part hands over its first part as soon
+ * as it is in, while the rest is still on its way.
+ */
+export async function fetchHostBytes(offer: HostBytes, onStart?: (head: Uint8Array) => void): Promise<Uint8Array> {
   if (offer.encoding !== 'gzip') {
     throw new Error(`The host offered the file's bytes in an unknown form (${String(offer.encoding)})`);
   }
@@ -91,6 +95,11 @@ export async function fetchHostBytes(offer: HostBytes): Promise<Uint8Array> {
   const workers = inflaters(offer.parts);
   try {
     const parts = Array.from({ length: offer.parts }, (_, part) => fetchPart(offer, part, workers.inflate, bytes));
+    if (onStart && offer.parts > 1)
+      void parts[0]!.then(
+        (size) => onStart(bytes.subarray(0, size)),
+        () => undefined,
+      );
     const sizes = await Promise.all(parts);
     if (sizes.reduce((sum, size) => sum + size, 0) !== offer.size) throw new Error(INCOMPLETE);
   } finally {

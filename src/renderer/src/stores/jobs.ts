@@ -24,6 +24,7 @@ import { useTranslator } from '@/locales/translator';
 import { useGeneralStore } from './general';
 import { useWhatsappStore } from './whatsappStore';
 import { fetchHostBytes } from '../jobs/hostBytes';
+import { firstItems as readFirstItems } from '../jobs/firstItems';
 
 export const JOB_FILE_FILTERS = [{ name: 'JSON Files', extensions: ['json'] }];
 export const CLEAR_REFUSED = 'Cannot clear while job is executing. Please pause first.';
@@ -47,13 +48,19 @@ function requireWhatsapp() {
  * A job file's bytes: fetched from the app origin where the host offers them (a large file arrives many
  * times faster than as the bridge's base64 answer), as base64 over the bridge otherwise.
  */
-async function readJobBytes(path: string): Promise<Uint8Array> {
+async function readJobBytes(path: string, onStart: (head: Uint8Array) => void): Promise<Uint8Array> {
   const api = requireApi();
   const { offerFileBytes } = api as Partial<Pick<typeof api, 'offerFileBytes'>>;
   if (!offerFileBytes) return base64Bytes(await api.readFileBytes(path));
   const offer = await offerFileBytes(path);
-  return offer ? fetchHostBytes(offer) : new Uint8Array(0);
+  return offer ? fetchHostBytes(offer, onStart) : new Uint8Array(0);
 }
+
+const afterNextPaint = (): Promise<void> =>
+  new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** Items enough for the table's first screen, shown while a large job file loads. */
+const FIRST_SCREEN_ITEMS = 100;
 
 function base64Bytes(base64: string): Uint8Array {
   const binary = atob(base64);
@@ -79,6 +86,11 @@ export const useJobsStore = defineStore('jobs', () => {
   const run = shallowRef<JobRunState>({ phase: 'idle' });
   /** The summary of the run that has just ended, until the user closes it. */
   const summary = shallowRef<RunSummary | null>(null);
+  /**
+   * The first items of a large job file still loading into an empty page: the table shows them (not to be
+   * acted on) until the whole list is in, or the load fails.
+   */
+  const firstItems = shallowRef<readonly JobItem[]>([]);
   /**
    * Items that may have been sent though their status does not say so: a send in flight when the app
    * stopped, as the job file's send journal shows at load. The resend question counts them.
@@ -259,9 +271,16 @@ export const useJobsStore = defineStore('jobs', () => {
   /** Reads, decodes and normalises the job file at `path` and replaces the list; a failure empties it. */
   async function loadJsonFile(path: string): Promise<void> {
     if (loopActive.value) return;
+    const defaultMessage = general.attachText ? general.customMessage || '' : '';
+    let loading = true;
     try {
-      const bytes = await readJobBytes(path);
-      const defaultMessage = general.attachText ? general.customMessage || '' : '';
+      const bytes = await readJobBytes(path, (head) => {
+        if (loading && doc.value.items.length === 0 && !loopActive.value) {
+          firstItems.value = markRaw(readFirstItems(head, FIRST_SCREEN_ITEMS, defaultMessage));
+        }
+      });
+      // The first rows reach the screen before the whole file is read, which holds the page for a while.
+      if (firstItems.value.length > 0) await afterNextPaint();
       const { items: loaded, writable } = readJobFileWithPlaceholders(bytes, defaultMessage, general.fillPlaceholders);
       if (loopActive.value) return;
       const loadedDoc = rawDocument(loaded, path, writable);
@@ -269,6 +288,7 @@ export const useJobsStore = defineStore('jobs', () => {
       const replay = replayJournal(loadedDoc, await requireApi().readJobJournal(path));
       if (loopActive.value) return;
       doc.value = loadedDoc;
+      firstItems.value = [];
       summary.value = null;
       console.log(`✅ Loaded ${loaded.length} job items from ${path}`);
       if (replay.marked > 0) await saveJobData(loadedDoc);
@@ -281,7 +301,11 @@ export const useJobsStore = defineStore('jobs', () => {
     } catch (error) {
       console.error('❌ Failed to load JSON file:', error);
       doc.value = rawDocument([], '', true);
+      firstItems.value = [];
       await alert(`Failed to load JSON file: ${errorText(error)}`);
+    } finally {
+      loading = false;
+      firstItems.value = [];
     }
   }
 
@@ -432,6 +456,7 @@ export const useJobsStore = defineStore('jobs', () => {
     currentProcessingItem,
     holding,
     summary,
+    firstItems,
     numberNotes,
     closeSummary,
     setInDoubt,
