@@ -4,7 +4,9 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ApiHandlers } from '../src/shared/bridge.js';
-import { apiHandlers, createBridgeRegistry } from '../src/main/ipcHandlers.js';
+import { createBridgeRouter, hostBridgeHandlers } from '../src/main/bridgeHandlers.js';
+import { createReceiptService } from '../src/main/receipts/receiptService.js';
+import { realTimers } from '../src/shared/timing.js';
 import { FakeClient } from '../src/main/whatsapp/fakeClient.testing.js';
 import { initWhatsApp } from '../src/main/whatsapp/index.js';
 import type { CdpSession } from '../src/main/desktopShell/cdpConnection.js';
@@ -77,22 +79,22 @@ export async function inPage<T>(session: CdpSession, body: string): Promise<T> {
 export async function benchWindow(dir: string, api: Partial<ApiHandlers>) {
   const work = mkdtempSync(join(tmpdir(), 'bench-window-'));
   const secrets = new Map<string, string>();
-  const registry = createBridgeRegistry();
-  registry.register('api', {
-    getAppVersion: () => '1.0.6',
-    ...apiHandlers({
+  const receipts = createReceiptService({ file: join(work, 'messages.db'), timers: realTimers });
+  const host = hostBridgeHandlers({
+    secrets: {
       get: (n) => secrets.get(n) ?? null,
       set: (n, v) => void secrets.set(n, v),
       delete: (n) => void secrets.delete(n),
-    }),
+    },
+    messenger: () => {},
+    record: receipts.record,
+    whatsapp: await initWhatsApp({ client: new FakeClient(), authDir: join(work, 'auth') }),
+    appVersion: () => '1.0.6',
+    closeWindow: () => {},
   });
-  registry.register('api', api);
-  registry.register('whatsapp', await initWhatsApp({ client: new FakeClient(), authDir: join(work, 'auth') }));
+  const route = createBridgeRouter({ ...host, api: { ...host.api, ...api } });
   const { shell, pageSession } = await benchShell(dir);
-  const window = await shell.createWindow(
-    { width: 1280, height: 800, title: 'bench', devTools: false },
-    (group, op, args, context) => registry.handle(group, op, args, context),
-  );
+  const window = await shell.createWindow({ width: 1280, height: 800, title: 'bench', devTools: false }, route);
   return { window, pageSession };
 }
 

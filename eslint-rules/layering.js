@@ -31,13 +31,13 @@ export const LAYERS = [
     vue: false,
   },
   {
-    // The page-side script runs alone in the page; it takes types only.
+    // The page-side script is a bundle of its own, run in the page before the UI: it and the pure
+    // src/shared code it bundles, nothing of the host or the UI.
     folder: 'src/bridge',
     why: 'src/bridge runs alone in the page',
     may: ['src/bridge', 'src/shared'],
     node: false,
     vue: false,
-    typeOnly: true,
   },
   {
     // The backend client knows nothing of the stores that use it.

@@ -70,6 +70,11 @@ async function main(): Promise<void> {
   }
   run(vite, ['--port', String(DEV_PORT), '--strictPort'], { API_BASE_URL: apiBaseUrl, MIVO_TOKEN: token });
   await waitFor(devOrigin, 30_000);
+  // The host runs from its sources; the page-side bridge it injects is a bundle, built first.
+  const bridgeBuilt = await new Promise<number | null>((resolve) =>
+    run(process.execPath, ['scripts/start.mjs', '--build', 'bridge'], {}).once('exit', resolve),
+  );
+  if (bridgeBuilt !== 0) throw new Error('the page-side bridge could not be built');
   const host = run(tsx, ['src/main/index.ts'], { APP_DEV: '1', APP_DEV_SERVER_URL: `${devOrigin}/` });
   host.once('exit', (code) => stopAll(code ?? 0));
 }

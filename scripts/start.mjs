@@ -46,6 +46,15 @@ export const PARTS = [
     output: HOST_ENTRY,
     stamp: 'out/host/.build-stamp',
   },
+  {
+    // The page-side bridge, one script the host runs in the app's page (after the host: its build empties out/host).
+    name: 'bridge',
+    command: ['scripts/build-page-bridge.mjs'],
+    inputs: [...COMMON_INPUTS, 'src/bridge', 'src/shared', 'scripts/build-page-bridge.mjs'],
+    settings: [],
+    output: 'out/host/page-bridge/page.js',
+    stamp: 'out/host/page-bridge/.build-stamp',
+  },
 ];
 
 const SKIPPED = new Set(['node_modules', '.git']);
@@ -120,15 +129,30 @@ async function main() {
   await import(pathToFileURL(path.join(root, HOST_ENTRY)).href);
 }
 
-/** `--stamp NAME`: records that the part was just built by its own build command (`npm run build`). */
-function stamp(name) {
+function partNamed(name) {
   const part = PARTS.find((p) => p.name === name);
   if (!part) throw new Error(`No build part named ${name}`);
+  return part;
+}
+
+/** `--stamp NAME`: records that the part was just built by its own build command (`npm run build`). */
+function stamp(name) {
+  const part = partNamed(name);
   writeFileSync(path.join(root, part.stamp), `${fingerprint(root, part, process.env)}\n`);
+}
+
+/** `--build NAME`: builds one part with its command and stamps it. */
+async function buildPart(name) {
+  const part = partNamed(name);
+  const print = fingerprint(root, part, process.env);
+  const status = await run(part.command);
+  if (status !== 0) process.exit(status);
+  writeFileSync(path.join(root, part.stamp), `${print}\n`);
 }
 
 const startedAsScript = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (startedAsScript) {
   if (process.argv[2] === '--stamp') stamp(process.argv[3]);
+  else if (process.argv[2] === '--build') void buildPart(process.argv[3]);
   else void main();
 }

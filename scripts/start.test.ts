@@ -68,10 +68,11 @@ describe('isOutOfDate', () => {
 });
 
 describe('PARTS', () => {
-  it('builds the UI and the host into out/, with the UI build settings in the fingerprint', () => {
+  it('builds the UI, the host and the page-side bridge into out/, with the UI build settings in the fingerprint', () => {
     expect(PARTS.map((p) => [p.name, p.output])).toEqual([
       ['ui', 'out/renderer/index.html'],
       ['host', 'out/host/src/main/index.js'],
+      ['bridge', 'out/host/page-bridge/page.js'],
     ]);
     expect(PARTS[0].settings).toContain('API_BASE_URL');
   });

@@ -30,7 +30,8 @@ describe('layering', () => {
     ['src/renderer/src/pages/X.ts', "import { a } from '../../../../tools/dev-backend/index.js';", 'the UI imports only'],
     ['src/renderer/src/pages/X.ts', "import fs from 'node:fs';", 'no Node module'],
     ['src/renderer/src/api/x.ts', "import { useGeneralStore } from '@/stores/general';", 'api/ imports neither'],
-    ['src/bridge/x.ts', "import { APP_ORIGIN } from '../shared/appOrigin.js';", 'type imports only'],
+    ['src/bridge/x.ts', "import fs from 'node:fs';", 'no Node module'],
+    ['src/bridge/x.ts', "import { a } from '../renderer/src/bridge.js';", 'src/bridge runs alone'],
     ['src/main/x.ts', "import { a } from '../renderer/src/utils/format.js';", 'the host imports'],
     ['src/main/x.ts', "import { ref } from 'vue';", 'no Vue'],
     ['src/main/x.ts', "import { fake } from './whatsapp/fakeClient.testing.js';", 'no test double'],
@@ -46,7 +47,7 @@ describe('layering', () => {
   it.each([
     ['src/shared/jobs/x.ts', "import { errorText } from '../errors.js';"],
     ['src/shared/x.ts', "import Papa from 'papaparse';"],
-    ['src/bridge/x.ts', "import type { Bridge } from '../shared/bridge.js';"],
+    ['src/bridge/x.ts', "import { APP_ORIGIN } from '../shared/appOrigin.js';"],
     ['src/renderer/src/pages/X.ts', "import { errorText } from '@shared/errors';"],
     ['src/renderer/src/api/x.ts', "import { errorText } from '@shared/errors';"],
     ['src/renderer/src/api/x.test.ts', "import { useGeneralStore } from '@/stores/general';"],

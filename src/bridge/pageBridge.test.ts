@@ -1,14 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options { "url": "https://app.mivo-wa.invalid/" }
 import { describe, expect, it } from 'vitest';
-import {
-  API_OPERATIONS,
-  DEFAULT_FILE_FILTERS,
-  EVENT_SUBSCRIPTIONS,
-  WHATSAPP_OPERATIONS,
-  type ApiBridge,
-  type SelectFileOptions,
-} from '../shared/bridge.js';
+import type { ApiBridge, SelectFileOptions } from '../shared/bridge.js';
 import { APP_ORIGIN } from '../shared/appOrigin.js';
 import { installPageBridge, type PageBridgeConfig } from './pageBridge.js';
 
@@ -16,10 +9,6 @@ const config: PageBridgeConfig = {
   appOrigin: APP_ORIGIN,
   bindingName: '__bridge_test',
   receiverName: '__bridgeReceive_test',
-  api: API_OPERATIONS,
-  whatsapp: WHATSAPP_OPERATIONS,
-  subscriptions: EVENT_SUBSCRIPTIONS,
-  defaultFileFilters: DEFAULT_FILE_FILTERS,
 };
 
 (globalThis as Record<string, unknown>)[config.bindingName] = () => {};

@@ -1,13 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options { "url": "https://app.mivo-wa.invalid/" }
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  API_OPERATIONS,
-  DEFAULT_FILE_FILTERS,
-  EVENT_SUBSCRIPTIONS,
-  WHATSAPP_OPERATIONS,
-  type ApiBridge,
-} from '../shared/bridge.js';
+import type { ApiBridge } from '../shared/bridge.js';
 import { APP_ORIGIN } from '../shared/appOrigin.js';
 import { installPageBridge, type HostDelivery, type PageBridgeConfig } from './pageBridge.js';
 
@@ -15,10 +9,6 @@ const config: PageBridgeConfig = {
   appOrigin: APP_ORIGIN,
   bindingName: '__bridge_side',
   receiverName: '__bridgeReceive_side',
-  api: API_OPERATIONS,
-  whatsapp: WHATSAPP_OPERATIONS,
-  subscriptions: EVENT_SUBSCRIPTIONS,
-  defaultFileFilters: DEFAULT_FILE_FILTERS,
 };
 
 const sent: string[] = [];

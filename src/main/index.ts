@@ -130,14 +130,9 @@ async function main(): Promise<void> {
   const browserAsked = new Promise<void>((resolve) => (askedForBrowser = resolve));
   let windowShown = () => {};
   const shown = new Promise<void>((resolve) => (windowShown = resolve));
-  const handlers = browserAsked.then(() => import('./ipcHandlers.js'));
-  const spreadsheets = browserAsked.then(() => import('./spreadsheet/spreadsheetImports.js'));
-  const registry = handlers.then(({ createBridgeRegistry }) => {
-    const bridge = createBridgeRegistry();
-    bridge.register('api', { getAppVersion: () => readAppVersion(appRoot) });
-    return bridge;
-  });
-  registry.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
+  const bridgeModule = browserAsked.then(() => import('./bridgeHandlers.js'));
+  bridgeModule.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
+  const appVersion = () => readAppVersion(appRoot);
   // The message record: its module is small; the database driver loads at the record's first use.
   const receiptService = browserAsked.then(async () => {
     const { createReceiptService } = await import('./receipts/receiptService.js');
@@ -145,14 +140,13 @@ async function main(): Promise<void> {
   });
   const whatsapp = browserAsked.then(async () => {
     const { createClientFromEnv, initWhatsApp } = await import('./whatsapp/index.js');
-    const manager = await initWhatsApp({
+    return initWhatsApp({
       messenger,
       isDev,
       client: createClientFromEnv(env, shown),
       loadCredentialsWhenNeeded: true,
       receipts: await receiptService,
     });
-    (await registry).register('whatsapp', manager);
   });
   whatsapp.catch((error: unknown) => fail(`The WhatsApp session could not be started: ${errorText(error)}`));
 
@@ -191,34 +185,21 @@ async function main(): Promise<void> {
     env,
     secretService: secretServiceName(env),
   });
-  const receiptBridge = browserAsked.then(() => import('./receipts/receiptHandlers.js'));
-  const apiReady = Promise.all([registry, handlers, spreadsheets, receiptService, receiptBridge]).then(
-    ([bridge, { apiHandlers }, sheets, receipts, { receiptHandlers, pruneRecordWithLogs }]) => {
-      // Log pruning goes with the message record's, which is pruned with the failed log.
-      const { truncateLogs, ...fileAndSecretHandlers } = apiHandlers(shell.secrets);
-      bridge.register('api', fileAndSecretHandlers);
-      bridge.register(
-        'api',
-        receiptHandlers(receipts.record, () => messenger('optOuts')),
-      );
-      bridge.register('api', {
-        truncateLogs: async (retentionDays, logType, force, context) => {
-          const result = await truncateLogs(retentionDays, logType, force, context);
-          await pruneRecordWithLogs(receipts.record, retentionDays, logType, force ?? false);
-          return result;
-        },
-      });
-      bridge.register('api', sheets.spreadsheetHandlers({ messenger }));
-      bridge.register('api', {
-        closeWindow: () => {
-          void mainWindow?.close();
-          return { ok: true };
-        },
-      });
-    },
+  // Every operation's handler, in one map, once the services they work with have loaded.
+  const router = Promise.all([bridgeModule, receiptService, whatsapp, shell.ready]).then(
+    ([{ createBridgeRouter, hostBridgeHandlers }, receipts, manager]) =>
+      createBridgeRouter(
+        hostBridgeHandlers({
+          secrets: shell.secrets,
+          messenger,
+          record: receipts.record,
+          whatsapp: manager,
+          appVersion,
+          closeWindow: () => void mainWindow?.close(),
+        }),
+      ),
   );
-  apiReady.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
-  const services = Promise.all([whatsapp, shell.ready, apiReady]);
+  router.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
   shell.ready.catch((error: unknown) => fail(`The keychain could not be loaded: ${errorText(error)}`));
 
   // Ctrl+C or a shutdown closes the window the normal way: Chromium writes the page's storage on close.
@@ -238,9 +219,9 @@ async function main(): Promise<void> {
     const opening = shell.createWindow(
       { ...WINDOW, devTools: isDev, devServerUrl, headTags: page.then((p) => p.headTags) },
       async (group, op, args, context) => {
-        const bridge = await registry;
-        if (group !== 'api' || op !== 'getAppVersion') await services;
-        return bridge.handle(group, op, args, context);
+        // The version is answered at once, for the page's first paint; the rest once the host has loaded.
+        if (group === 'api' && op === 'getAppVersion') return appVersion();
+        return (await router)(group, op, args, context);
       },
     );
     askedForBrowser();

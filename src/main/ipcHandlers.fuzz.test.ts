@@ -6,10 +6,11 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { API_OPERATIONS, WHATSAPP_OPERATIONS, type BridgeGroup } from '../shared/bridge.js';
+import { BRIDGE_OPERATIONS, type BridgeGroup } from '../shared/bridge.js';
 import type { Timers } from '../shared/timing.js';
-import { apiHandlers, createBridgeRegistry, type BridgeRegistry } from './ipcHandlers.js';
-import type { RequestContext } from './desktopShell/types.js';
+import { createBridgeRouter, hostBridgeHandlers } from './bridgeHandlers.js';
+import type { RequestContext, RequestHandler } from './desktopShell/types.js';
+import { createReceiptService } from './receipts/receiptService.js';
 import { FakeClient } from './whatsapp/fakeClient.testing.js';
 import { initWhatsApp } from './whatsapp/index.js';
 
@@ -23,13 +24,17 @@ const WRITES = new Set([
   'clearCredentials',
   'setSecret',
   'deleteSecret',
+  'exportJobReceipts',
+  'exportOptOuts',
+  'importSpreadsheetRows',
 ]);
 const instantTimers: Timers = { setTimeout: (callback) => setImmediate(callback), clearTimeout: () => {} };
 const context: RequestContext = { chosenFilePath: async () => null };
 
 let dir: string;
 let startDir: string;
-let registry: BridgeRegistry;
+let route: RequestHandler;
+let recordDir: string;
 
 /** Every file under the working folder with its content, to see that a request changed nothing. */
 function snapshot(): Map<string, string> {
@@ -55,7 +60,7 @@ const argument = fc.oneof(
   fc.integer({ min: 0, max: 2_000_000 }).map((n) => 'z'.repeat(n)),
 );
 
-const knownOps = (group: 'api' | 'whatsapp') => Object.keys(group === 'api' ? API_OPERATIONS : WHATSAPP_OPERATIONS);
+const knownOps = (group: 'api' | 'whatsapp') => Object.keys(BRIDGE_OPERATIONS[group]);
 const request = fc.oneof(
   {
     weight: 4,
@@ -86,22 +91,30 @@ describe('bridge requests at random', () => {
     writeFileSync('logs/failed.log', '='.repeat(80) + '\nTimestamp: 2025-01-01T00:00:00.000Z\n');
     writeFileSync('big.bin', Buffer.alloc(3 * 1024 * 1024, 7));
     const secrets = new Map<string, string>();
-    registry = createBridgeRegistry();
-    registry.register('api', {
-      getAppVersion: () => '1.0.6',
-      ...apiHandlers({
+    // The message record lives apart from the working folder, whose files each request must leave alone.
+    recordDir = mkdtempSync(path.join(tmpdir(), 'bridge-fuzz-record-'));
+    const receipts = createReceiptService({ file: path.join(recordDir, 'messages.db'), timers: instantTimers });
+    const host = hostBridgeHandlers({
+      secrets: {
         get: (n) => secrets.get(n) ?? null,
         set: (n, v) => void secrets.set(n, v),
         delete: (n) => void secrets.delete(n),
-      }),
+      },
+      messenger: () => {},
+      record: receipts.record,
+      whatsapp: await initWhatsApp({ client: new FakeClient(), authDir: 'auth', timers: instantTimers }),
+      appVersion: () => '1.0.6',
+      closeWindow: () => {},
     });
-    const manager = await initWhatsApp({ client: new FakeClient(), authDir: 'auth', timers: instantTimers });
-    registry.register('whatsapp', manager);
+    // Reading a spreadsheet starts a worker thread, which these sources do not build: its own tests cover it.
+    const openSpreadsheet = () => Promise.reject(new Error('Spreadsheets are not read in this test'));
+    route = createBridgeRouter({ ...host, api: { ...host.api, openSpreadsheet } });
   });
   afterAll(() => {
     vi.restoreAllMocks();
     process.chdir(startDir);
     rmSync(dir, { recursive: true, force: true });
+    rmSync(recordDir, { recursive: true, force: true });
   });
 
   it('each settle, fail only with an Error and a message, and change files only when they write', async () => {
@@ -112,16 +125,16 @@ describe('bridge requests at random', () => {
         async ({ group, op }, args) => {
           const before = snapshot();
           try {
-            await registry.handle(group as BridgeGroup, op, args, context);
+            await route(group as BridgeGroup, op, args, context);
           } catch (error) {
             expect(error).toBeInstanceOf(Error);
             expect((error as Error).message).not.toBe('');
             const known = (group === 'api' || group === 'whatsapp') && knownOps(group).includes(op);
-            if (!known) expect((error as Error).message).toBe(`Operation not available yet: ${group}.${op}`);
+            if (!known) expect((error as Error).message).toBe(`Unknown bridge operation: ${group}.${op}`);
           }
           if (!WRITES.has(op)) expect(snapshot()).toEqual(before);
           // The host still answers.
-          expect(await registry.handle('api', 'getAppVersion', [], context)).toBe('1.0.6');
+          expect(await route('api', 'getAppVersion', [], context)).toBe('1.0.6');
           expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
         },
       ),

@@ -1,42 +1,12 @@
-// Registers the bridge operations and routes each page request to its handler.
-import type { ApiHandlers, BridgeGroup, SelectFileResult, WhatsappHandlers } from '../shared/bridge.js';
-import { ARGUMENT_COUNTS } from '../shared/bridge.js';
-import type { RequestHandler, SecretStore } from './desktopShell/types.js';
+// The bridge handlers of the file services, the open-file dialog, log pruning and protected secrets.
+// The complete map of every operation's handler is made in bridgeHandlers.ts.
+import type { ApiHandlers, SelectFileResult } from '../shared/bridge.js';
+import type { SecretStore } from './desktopShell/types.js';
 import { appendFile, editFile, readFile, readFileAsDataURL, writeFile } from './fileServices.js';
 import { offerFileBytes, readFileBytes } from './fileBytes.js';
 import { jobFileHandlers } from './jobFileServices.js';
 import { truncateLogs } from './logRetention.js';
 import type { ReceiptHandlers } from './receipts/receiptHandlers.js';
-
-type AnyHandler = (...args: never[]) => unknown;
-
-export interface BridgeRegistry {
-  /** Adds handlers for some operations of a group; later registrations of the same name replace earlier ones. */
-  register<G extends BridgeGroup>(group: G, handlers: Partial<G extends 'api' ? ApiHandlers : WhatsappHandlers>): void;
-  handle: RequestHandler;
-}
-
-const KNOWN: Record<BridgeGroup, Record<string, number>> = ARGUMENT_COUNTS;
-
-export function createBridgeRegistry(): BridgeRegistry {
-  const handlers: Record<BridgeGroup, Map<string, AnyHandler>> = { api: new Map(), whatsapp: new Map() };
-  return {
-    register(group, table) {
-      for (const [name, fn] of Object.entries(table)) {
-        if (!Object.hasOwn(KNOWN[group], name)) throw new Error(`Unknown bridge operation: ${group}.${name}`);
-        handlers[group].set(name, fn as AnyHandler);
-      }
-    },
-    async handle(group, op, args, context) {
-      // Own groups only: a group named like an Object member ("constructor") is just unknown.
-      const fn = Object.hasOwn(handlers, group) ? handlers[group].get(op) : undefined;
-      if (!fn) throw new Error(`Operation not available yet: ${group}.${op}`);
-      // The context follows the operation's own arguments: missing ones are undefined, extra ones dropped.
-      const own = Array.from({ length: KNOWN[group][op] ?? 0 }, (_, i) => args[i]);
-      return (fn as (...a: unknown[]) => unknown)(...own, context);
-    },
-  };
-}
 
 const SECRET_NAME = /^[A-Za-z0-9._-]{1,100}$/;
 

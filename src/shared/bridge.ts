@@ -134,8 +134,9 @@ export interface AuthStatus {
 /**
  * How an operation reports failure:
  * - "raised": the page's promise rejects with an Error whose message is the host's text;
- * - "result": the promise resolves with {ok: false, error};
- * - "never": the operation always resolves.
+ * - "result": the promise resolves with {ok: false, error}, also when the call itself fails (no answer
+ *   in time, the connection closed): the promise of such an operation never rejects;
+ * - "never": the host always answers; a call that fails on the way rejects as a raised one does.
  */
 export type FailureStyle = 'raised' | 'result' | 'never';
 
@@ -294,50 +295,87 @@ export interface WhatsappOperations {
   tryAutoReconnect(): Promise<void>;
 }
 
-export const API_OPERATIONS = {
-  selectFile: 'raised',
-  readFileAsDataURL: 'raised',
-  readFile: 'raised',
-  readFileBytes: 'raised',
-  offerFileBytes: 'raised',
-  writeFile: 'raised',
-  writeFilePart: 'raised',
-  saveJobCopy: 'raised',
-  readJobJournal: 'raised',
-  compactJobJournal: 'raised',
-  editFile: 'raised',
-  appendFile: 'raised',
-  truncateLogs: 'raised',
-  getAppVersion: 'raised',
-  getSecret: 'raised',
-  setSecret: 'raised',
-  deleteSecret: 'raised',
-  closeWindow: 'raised',
-  openSpreadsheet: 'raised',
-  importSpreadsheetRows: 'raised',
-  closeSpreadsheet: 'raised',
-  getReceipts: 'raised',
-  exportJobReceipts: 'raised',
-  listOptOuts: 'raised',
-  addOptOut: 'raised',
-  removeOptOut: 'raised',
-  isOptedOut: 'raised',
-  exportOptOuts: 'raised',
-  importOptOuts: 'raised',
-  getStopWords: 'raised',
-  setStopWords: 'raised',
-  takeRecordNotice: 'raised',
-} as const satisfies Record<keyof ApiOperations, FailureStyle>;
+/**
+ * How long the page waits for the host's answer to an operation, by the kind of work it does. The waits
+ * only end calls to a host that is stuck: none cuts short work the host really does.
+ * - "prompt": answers from memory, the keychain or the message record;
+ * - "work": whole files of any size, imports, exports and sends over a slow network.
+ * The page's part of `selectFile` (the dialog the user has open) is no call to the host and has no wait.
+ */
+export const ANSWER_WAITS_MS = Object.freeze({ prompt: 2 * 60_000, work: 30 * 60_000 });
 
-export const WHATSAPP_OPERATIONS = {
-  start: 'raised',
-  stop: 'result',
-  sendMessage: 'raised',
-  checkNumber: 'raised',
-  clearCredentials: 'result',
-  getAuthStatus: 'never',
-  tryAutoReconnect: 'raised',
-} as const satisfies Record<keyof WhatsappOperations, FailureStyle>;
+export type AnswerWait = keyof typeof ANSWER_WAITS_MS;
+
+/** What the bridge knows of one operation besides its types. */
+export interface OperationSpec {
+  /** How many arguments it declares: the host hands its handler the request context after them. */
+  args: number;
+  failure: FailureStyle;
+  wait: AnswerWait;
+}
+
+type FailureOf<R> = { ok: false; error: string } extends R ? 'result' : 'raised' | 'never';
+
+/** An operation's spec as its declared type fixes it: the argument count, and "result" exactly when it answers {ok: false, error}. */
+type SpecOf<F> = F extends (...args: infer A) => Promise<infer R>
+  ? { args: Required<A>['length']; failure: FailureOf<R>; wait: AnswerWait }
+  : never;
+
+type OperationTable<T> = { readonly [K in keyof T]: SpecOf<T[K]> };
+
+/** Every operation of both groups, one row each: the compiler checks each row against the operation's type. */
+export const BRIDGE_OPERATIONS = {
+  api: {
+    selectFile: { args: 1, failure: 'raised', wait: 'prompt' },
+    readFileAsDataURL: { args: 2, failure: 'raised', wait: 'work' },
+    readFile: { args: 1, failure: 'raised', wait: 'work' },
+    readFileBytes: { args: 1, failure: 'raised', wait: 'work' },
+    offerFileBytes: { args: 1, failure: 'raised', wait: 'work' },
+    writeFile: { args: 3, failure: 'raised', wait: 'work' },
+    writeFilePart: { args: 5, failure: 'raised', wait: 'work' },
+    saveJobCopy: { args: 2, failure: 'raised', wait: 'work' },
+    readJobJournal: { args: 1, failure: 'raised', wait: 'work' },
+    compactJobJournal: { args: 2, failure: 'raised', wait: 'work' },
+    editFile: { args: 3, failure: 'raised', wait: 'work' },
+    appendFile: { args: 2, failure: 'raised', wait: 'work' },
+    truncateLogs: { args: 3, failure: 'raised', wait: 'work' },
+    getAppVersion: { args: 0, failure: 'raised', wait: 'prompt' },
+    getSecret: { args: 1, failure: 'raised', wait: 'prompt' },
+    setSecret: { args: 2, failure: 'raised', wait: 'prompt' },
+    deleteSecret: { args: 1, failure: 'raised', wait: 'prompt' },
+    closeWindow: { args: 0, failure: 'raised', wait: 'prompt' },
+    openSpreadsheet: { args: 2, failure: 'raised', wait: 'work' },
+    importSpreadsheetRows: { args: 2, failure: 'raised', wait: 'work' },
+    closeSpreadsheet: { args: 1, failure: 'raised', wait: 'prompt' },
+    getReceipts: { args: 1, failure: 'raised', wait: 'work' },
+    exportJobReceipts: { args: 1, failure: 'raised', wait: 'work' },
+    listOptOuts: { args: 0, failure: 'raised', wait: 'prompt' },
+    addOptOut: { args: 1, failure: 'raised', wait: 'prompt' },
+    removeOptOut: { args: 1, failure: 'raised', wait: 'prompt' },
+    isOptedOut: { args: 1, failure: 'raised', wait: 'prompt' },
+    exportOptOuts: { args: 0, failure: 'raised', wait: 'work' },
+    importOptOuts: { args: 1, failure: 'raised', wait: 'work' },
+    getStopWords: { args: 0, failure: 'raised', wait: 'prompt' },
+    setStopWords: { args: 1, failure: 'raised', wait: 'prompt' },
+    takeRecordNotice: { args: 0, failure: 'raised', wait: 'prompt' },
+  },
+  whatsapp: {
+    start: { args: 0, failure: 'raised', wait: 'prompt' },
+    stop: { args: 0, failure: 'result', wait: 'prompt' },
+    sendMessage: { args: 3, failure: 'raised', wait: 'work' },
+    checkNumber: { args: 1, failure: 'raised', wait: 'prompt' },
+    clearCredentials: { args: 0, failure: 'result', wait: 'prompt' },
+    getAuthStatus: { args: 0, failure: 'never', wait: 'prompt' },
+    tryAutoReconnect: { args: 0, failure: 'raised', wait: 'prompt' },
+  },
+} as const satisfies { api: OperationTable<ApiOperations>; whatsapp: OperationTable<WhatsappOperations> };
+
+/** The spec of a group's operation, or undefined for a name that is none (an inherited one such as "toString"). */
+export function operationSpec(group: BridgeGroup, op: string): OperationSpec | undefined {
+  if (!Object.hasOwn(BRIDGE_OPERATIONS, group)) return undefined;
+  const table: Readonly<Record<string, OperationSpec>> = BRIDGE_OPERATIONS[group];
+  return Object.hasOwn(table, op) ? table[op] : undefined;
+}
 
 /** Events, host to page, with what the page callbacks receive. */
 export interface BridgeEvents {
@@ -408,55 +446,6 @@ export type ApiHandlers = { [K in Exclude<keyof ApiOperations, 'selectFile'>]: H
 };
 export type WhatsappHandlers = { [K in keyof WhatsappOperations]: Handler<WhatsappOperations[K]> };
 
-type ArgumentCounts<T> = { [K in keyof T]: T[K] extends (...args: infer A) => unknown ? Required<A>['length'] : never };
-
-/** How many arguments each operation declares: the request context follows them. */
-export const ARGUMENT_COUNTS = {
-  api: {
-    selectFile: 1,
-    readFileAsDataURL: 2,
-    readFile: 1,
-    readFileBytes: 1,
-    offerFileBytes: 1,
-    writeFile: 3,
-    writeFilePart: 5,
-    saveJobCopy: 2,
-    readJobJournal: 1,
-    compactJobJournal: 2,
-    editFile: 3,
-    appendFile: 2,
-    truncateLogs: 3,
-    getAppVersion: 0,
-    getSecret: 1,
-    setSecret: 2,
-    deleteSecret: 1,
-    closeWindow: 0,
-    openSpreadsheet: 2,
-    importSpreadsheetRows: 2,
-    closeSpreadsheet: 1,
-    getReceipts: 1,
-    exportJobReceipts: 1,
-    listOptOuts: 0,
-    addOptOut: 1,
-    removeOptOut: 1,
-    isOptedOut: 1,
-    exportOptOuts: 0,
-    importOptOuts: 1,
-    getStopWords: 0,
-    setStopWords: 1,
-    takeRecordNotice: 0,
-  } satisfies ArgumentCounts<ApiOperations>,
-  whatsapp: {
-    start: 0,
-    stop: 0,
-    sendMessage: 3,
-    checkNumber: 1,
-    clearCredentials: 0,
-    getAuthStatus: 0,
-    tryAutoReconnect: 0,
-  } satisfies ArgumentCounts<WhatsappOperations>,
-} as const;
-
 export interface BridgeHandlers {
   api: ApiHandlers;
   whatsapp: WhatsappHandlers;
@@ -473,5 +462,45 @@ export interface BridgeRequest {
   args: unknown[];
 }
 
+/**
+ * The page's other message: an address it was asked to open outside the window (a link, `window.open`,
+ * a navigation away from the app). It has no answer; the host's opener decides what may leave the app.
+ */
+export interface OpenRequest {
+  open: string;
+}
+
+/** Everything the page sends to the host. */
+export type PageMessage = BridgeRequest | OpenRequest;
+
+/** The address of an open request, or undefined when the message is something else. */
+export function openRequestUrl(message: unknown): string | undefined {
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) return undefined;
+  const record = message as Partial<OpenRequest>;
+  return typeof record.open === 'string' && Object.keys(record).length === 1 ? record.open : undefined;
+}
+
 /** One answer from the host. */
 export type BridgeResponse = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+
+/**
+ * What the host delivers to the page: an answer to a request (a large text or JSON value follows its
+ * pieces and is assembled from them), one piece of such an answer, or an event.
+ */
+export type HostDelivery =
+  | { kind: 'answer'; answer: BridgeResponse; assemble?: 'text' | 'json' }
+  | { kind: 'piece'; id: number; text: string }
+  | { kind: 'event'; event: string; payload: unknown[] };
+
+/**
+ * Why a call failed on its way rather than in the host: no answer came in its wait, or the connection to
+ * the host was gone. The host's own failures carry its text and no such reason.
+ */
+export type CallFailure = 'timeout' | 'closed';
+
+/** The failure's message, which the page's Error (name "BridgeError", with `failure`) carries. */
+export function callFailureText(failure: CallFailure, op: string, waitMs: number): string {
+  return failure === 'timeout'
+    ? `The host did not answer ${op} within ${Math.round(waitMs / 60_000)} minutes.`
+    : `The connection to the host is closed: ${op} was not answered.`;
+}

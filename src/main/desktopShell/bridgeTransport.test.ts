@@ -5,6 +5,7 @@ import {
   PIECE_CHARS,
   checkRequest,
   createBridgeTransport,
+  readPageMessage,
   splitText,
   type DevToolsSession,
 } from './bridgeTransport.js';
@@ -163,6 +164,18 @@ describe('bridge transport', () => {
     const t = setUp(async () => undefined);
     t.call(JSON.stringify({ open: 'mailto:someone@example.invalid' }));
     expect(t.openExternal).toHaveBeenCalledWith('mailto:someone@example.invalid');
+  });
+
+  it.each([
+    ['an address that is not a text', { open: 5 }],
+    ['an open request with more in it', { open: 'https://example.invalid/', id: 1 }],
+    ['no JSON at all', 'open https://example.invalid/'],
+  ])('opens nothing for %s', (_what, message) => {
+    const payload = typeof message === 'string' ? message : JSON.stringify(message);
+    const t = setUp(async () => undefined);
+    t.call(payload);
+    expect(t.openExternal).not.toHaveBeenCalled();
+    expect(readPageMessage(payload).kind).toBe('refused');
   });
 });
 

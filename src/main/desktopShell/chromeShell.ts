@@ -7,7 +7,7 @@ import type { ChildProcess } from 'node:child_process';
 import type { Protocol } from 'devtools-protocol';
 import { nextEvent, type CdpConnection, type CdpSession } from './cdpConnection.js';
 import type { BridgeEventName, BridgeEvents } from '../../shared/bridge.js';
-import { installPageBridge, type PageBridgeConfig } from '../../bridge/pageBridge.js';
+import { pageBridgeSource } from './pageBridgeScript.js';
 import { APP_ORIGIN, contentSecurityPolicy, createAppServer, type CspSources } from './appServer.js';
 import { createBridgeTransport } from './bridgeTransport.js';
 import { childEnvironment } from './childEnv.js';
@@ -312,14 +312,6 @@ async function appWindowTarget(root: CdpSession, timeoutMs: number): Promise<str
     clearTimeout(timer);
     created.cancel();
   }
-}
-
-/**
- * The injected script is the bridge function's own source text. Transpilers that keep function names
- * (tsx, Vitest) wrap inner functions in a `__name` helper, so the script brings a no-op one of its own.
- */
-export function pageBridgeSource(config: PageBridgeConfig): string {
-  return `(() => { const __name = (fn) => fn; (${installPageBridge.toString()})(${JSON.stringify(config)}); })();`;
 }
 
 function delay(ms: number): Promise<void> {

@@ -2,6 +2,7 @@
 // request of the window for another origin is cancelled and its address handed to the external opener.
 import type { Protocol } from 'devtools-protocol';
 import { APP_ORIGIN, type AppResponse } from './appServer.js';
+import { isAppAddress } from '../../shared/appOrigin.js';
 import type { DevToolsSession } from './bridgeTransport.js';
 import { HANDOFF_PREFIX, takePart } from '../fileHandoff.js';
 
@@ -23,21 +24,13 @@ function isHandoff(url: string): boolean {
   }
 }
 
-function safeOrigin(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Starts interception: the app origin's files from `serve`, other documents cancelled. */
 export async function serveUiAndGuardNavigation(options: UiServingOptions): Promise<void> {
   const { session, appOrigin, serve } = options;
   const onRequestPaused = async (event: Protocol.Fetch.RequestPausedEvent): Promise<void> => {
     const { requestId, request, resourceType, frameId } = event;
     try {
-      const sameOrigin = safeOrigin(request.url) === appOrigin;
+      const sameOrigin = isAppAddress(request.url, appOrigin);
       if (sameOrigin && isHandoff(request.url)) {
         const bytes = await takePart(new URL(request.url).pathname)?.catch((error: unknown) => {
           console.error('❌ A file part for the page could not be compressed:', error);
