@@ -3,7 +3,7 @@
 // used as given; relative ones resolve against the host's working directory.
 import { constants, closeSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { ApiHandlers, EditFileResult, FileEdit, OkResult, WriteFileOptions } from '../shared/bridge.js';
+import type { EditFileResult, FileEdit, OkResult, WriteFileOptions } from '../shared/bridge.js';
 import { errorText } from '../shared/errors.js';
 import { forgetIdentity, isWatched, noteLoaded, noteWritten, requireUnchanged } from './fileIdentity.js';
 import { readMediaFile } from './itemFiles.js';
@@ -178,11 +178,3 @@ export function appendFile(filePath: string, content: string): OkResult {
     throw withWindowsMessage(filePath, error);
   }
 }
-
-/** The file operations as bridge handlers (the dialog and the log pruning are registered apart). */
-export const fileServiceHandlers = {
-  readFileAsDataURL,
-  readFile,
-  writeFile,
-  appendFile,
-} satisfies Pick<ApiHandlers, 'readFileAsDataURL' | 'readFile' | 'writeFile' | 'appendFile'>;

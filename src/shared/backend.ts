@@ -27,7 +27,7 @@ export interface UserRecord {
   mobile?: string;
   status?: string;
   custId?: string | number;
-  /** The bearer token, added by the general store on sign-in. */
+  /** The bearer token, added by the account store on sign-in. */
   token?: string;
   [member: string]: unknown;
 }

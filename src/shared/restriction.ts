@@ -40,7 +40,3 @@ export function readRestriction(error: unknown): AccountRestriction | null {
   if (!match) return null;
   return { code: Number(match[1]) as RestrictionCode, endsAt: match[2] ?? null };
 }
-
-/** Whether the restriction's end is known and still ahead at `now`. */
-export const restrictionActive = (restriction: AccountRestriction, now: Date): boolean =>
-  restriction.endsAt !== null && Date.parse(restriction.endsAt) > now.getTime();

@@ -6,8 +6,6 @@
 
 export type StartTheme = 'light' | 'dark';
 
-export const START_THEMES: readonly StartTheme[] = ['light', 'dark'];
-
 /** The theme a remembered value stands for: "dark" only when exactly "dark", as the UI reads it. */
 export function startTheme(value: unknown): StartTheme {
   return value === 'dark' ? 'dark' : 'light';

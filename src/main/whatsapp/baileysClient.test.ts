@@ -8,7 +8,7 @@ import type { SessionState } from '../../shared/bridge.js';
 import { createBaileysClient, describeDisconnect, refusalNotices, socketConfig } from './baileysClient.js';
 import type { ConnectionSettings } from './port.js';
 import { initWhatsApp } from './index.js';
-import { UNREACHABLE_REASON } from './session.js';
+import { UNREACHABLE_REASON } from './reconnect.js';
 import type { Timers } from '../../shared/timing.js';
 
 describe('describeDisconnect', () => {

@@ -10,7 +10,6 @@ import type {
   SessionState,
   WhatsappOperations,
 } from '../../shared/bridge.js';
-import { ensurePrivateDir } from '../hostFiles.js';
 import type {
   AccountIdentity,
   ConnectionSettings,
@@ -23,24 +22,14 @@ import type {
   WhatsappConnection,
 } from './port.js';
 import { FALLBACK_WA_VERSION } from './port.js';
+import { ensurePrivateDir } from '../hostFiles.js';
 import { delay, type Timers } from '../../shared/timing.js';
 import { errorText } from '../../shared/errors.js';
+import { createReconnect } from './reconnect.js';
+import { createCredentialKeeper } from './sessionCredentials.js';
 
 /** Wait before a connection is created when none exists. */
 export const CONNECT_DELAY_MS = 100;
-/** Wait before a new start after a close that is not final. */
-export const RESTART_DELAY_MS = 2000;
-/** While WhatsApp cannot be reached, each wait is twice the one before, up to this. */
-export const UNREACHABLE_MAX_DELAY_MS = 60_000;
-export const UNREACHABLE_REASON = 'Cannot reach WhatsApp: check the internet connection';
-/** The wait before the next attempt after this many attempts in a row could not reach WhatsApp. */
-export function unreachableDelay(streak: number): number {
-  return Math.min(RESTART_DELAY_MS * 2 ** Math.max(0, streak - 1), UNREACHABLE_MAX_DELAY_MS);
-}
-/** WhatsApp's request to restart right after a successful pairing. */
-const RESTART_REQUIRED = 515;
-/** Logged out and refused: the link is gone, the user must link again. */
-const FINAL_CODES = new Set([401, 403]);
 
 export interface SessionOptions {
   client: WhatsappClientPort;
@@ -96,99 +85,106 @@ export function identityDetails(me: AccountIdentity | undefined): {
 
 const discard: Messenger = () => undefined;
 
+/** The current WA Web version, or the fallback version when it cannot be looked up. */
+async function lookUpVersion(client: WhatsappClientPort): Promise<WaVersion> {
+  try {
+    const { version, error } = await client.fetchLatestVersion();
+    if (!error) return version;
+    console.warn(`⚠️ Could not look up the latest WA Web version (${errorText(error)}); using the fallback version`);
+  } catch (error) {
+    console.warn(`⚠️ Could not look up the latest WA Web version (${errorText(error)}); using the fallback version`);
+  }
+  return FALLBACK_WA_VERSION;
+}
+
+function connectionSettings(version: WaVersion, state: CredentialState, isDev: boolean): ConnectionSettings {
+  return {
+    version,
+    logLevel: isDev ? 'debug' : 'silent',
+    credentials: state,
+    syncFullHistory: false,
+    syncChats: false,
+    markOnlineOnConnect: false,
+    emitOwnEvents: false,
+    generateHighQualityLinkPreview: false,
+    defaultQueryTimeoutMs: 0,
+  };
+}
+
+/** The QR payload of an update, if it carries one. */
+function qrOf(update: ConnectionUpdate): string | Uint8Array | undefined {
+  const { qr } = update;
+  if (typeof qr === 'string') return qr === '' ? undefined : qr;
+  return qr ?? undefined;
+}
+
+/** The QR code for the page: a PNG data URL, or the raw text when it cannot be drawn. */
+async function qrImage(qr: string | Uint8Array, encodeQr: (text: string) => Promise<string>): Promise<string> {
+  if (typeof qr !== 'string') return `data:image/png;base64,${Buffer.from(qr).toString('base64')}`;
+  try {
+    return await encodeQr(qr);
+  } catch (error) {
+    console.error(`❌ Failed to encode the QR code as an image: ${errorText(error)}`);
+    return qr;
+  }
+}
+
+/** Passes a connection's credential, receipt and incoming-message events on while it is the current one. */
+function forwardEvents(
+  entry: ConnectionEntry,
+  isCurrent: (entry: ConnectionEntry) => boolean,
+  handlers: Pick<SessionOptions, 'onMessageStatus' | 'onIncomingMessage'> & { onCredentials: () => void },
+): void {
+  const { connection } = entry;
+  connection.onCredentialsUpdate(() => {
+    if (isCurrent(entry)) handlers.onCredentials();
+  });
+  connection.onMessageStatus?.((updates) => {
+    if (isCurrent(entry)) handlers.onMessageStatus?.(updates);
+  });
+  // Only a session that keeps incoming messages asks for them, so no reply is taken and dropped.
+  const { onIncomingMessage } = handlers;
+  if (onIncomingMessage) {
+    connection.onIncomingMessage?.((message) => {
+      if (isCurrent(entry)) onIncomingMessage(message);
+    });
+  }
+}
+
 export async function createSession(options: SessionOptions): Promise<Session> {
   const { client, authDir, timers } = options;
   const send = options.messenger ?? discard;
   const encodeQr = options.encodeQr ?? ((text: string) => QRCode.toDataURL(text));
-  const logLevel = options.isDev ? 'debug' : 'silent';
 
-  // Until the credentials are loaded, the stored identity answers whether a device is linked.
-  let credentials: CredentialState | undefined;
-  let credentialsLoad: Promise<CredentialState> | undefined;
-  const loadedCredentials = (): Promise<CredentialState> => {
-    credentialsLoad ??= client.loadCredentials(authDir).then(
-      (loaded) => (credentials = loaded),
-      (error: unknown) => {
-        credentialsLoad = undefined;
-        throw error;
-      },
-    );
-    return credentialsLoad;
-  };
-  if (!options.loadCredentialsWhenNeeded) {
-    await loadedCredentials();
-  } else {
-    // The credentials folder is there (and private) from the start, as when the credentials are loaded.
-    await ensurePrivateDir(authDir);
-    // A linked session reconnects soon: its credentials load now; a failure is reported by that start.
-    void client
-      .readIdentity(authDir)
-      .then((me) => me && loadedCredentials())
-      .catch(() => undefined);
-  }
+  const credentials = createCredentialKeeper(client, authDir);
+  await credentials.prepare(options.loadCredentialsWhenNeeded === true);
   let attemptCounter = 0;
   let current: ConnectionEntry | undefined;
-  /** Attempts in a row that could not reach WhatsApp; the wait before the next one grows with them. */
-  let unreachableStreak = 0;
-  let restartTimer: unknown;
-  const pendingSaves = new Set<Promise<void>>();
 
   const sendState = (state: SessionState) => send('state', state);
   const isCurrent = (entry: ConnectionEntry) => current === entry;
 
-  async function lookUpVersion(): Promise<WaVersion> {
-    try {
-      const { version, error } = await client.fetchLatestVersion();
-      if (!error) return version;
-      console.warn(`⚠️ Could not look up the latest WA Web version (${errorText(error)}); using the fallback version`);
-    } catch (error) {
-      console.warn(`⚠️ Could not look up the latest WA Web version (${errorText(error)}); using the fallback version`);
-    }
-    return FALLBACK_WA_VERSION;
-  }
-
-  async function qrPayload(qr: string | Uint8Array): Promise<string> {
-    if (typeof qr !== 'string') return `data:image/png;base64,${Buffer.from(qr).toString('base64')}`;
-    try {
-      return await encodeQr(qr);
-    } catch (error) {
-      console.error(`❌ Failed to encode the QR code as an image: ${errorText(error)}`);
-      return qr;
-    }
-  }
-
-  function cancelRestart(): boolean {
-    if (restartTimer === undefined) return false;
-    timers.clearTimeout(restartTimer as never);
-    restartTimer = undefined;
-    return true;
-  }
-
-  function scheduleRestart(delayMs = RESTART_DELAY_MS): void {
-    cancelRestart();
-    restartTimer = timers.setTimeout(() => {
-      restartTimer = undefined;
-      start().catch((error: unknown) => {
-        // Nobody waits for a scheduled restart: tell the page, which would otherwise show "retrying" for ever.
-        console.error(`❌ Failed to restart the WhatsApp connection: ${errorText(error)}`);
-        sendState({ connected: false, reason: errorText(error), attempt: attemptCounter, error: true });
-      });
-    }, delayMs);
-  }
+  const reconnect = createReconnect(timers, () => {
+    start().catch((error: unknown) => {
+      // Nobody waits for a scheduled restart: tell the page, which would otherwise show "retrying" for ever.
+      console.error(`❌ Failed to restart the WhatsApp connection: ${errorText(error)}`);
+      sendState({ connected: false, reason: errorText(error), attempt: attemptCounter, error: true });
+    });
+  });
 
   async function handleUpdate(entry: ConnectionEntry, update: ConnectionUpdate): Promise<void> {
     while (entry.held) await entry.held;
     if (!isCurrent(entry)) return;
-    const { connection: state, qr, lastDisconnect } = update;
-    const hasQr = typeof qr === 'string' ? qr !== '' : qr !== undefined && qr !== null;
+    const { connection: state, lastDisconnect } = update;
+    const qr = qrOf(update);
     console.log(
-      `📡 Connection update: state ${state ?? 'unchanged'}, QR ${hasQr ? 'present' : 'absent'}, ` +
+      `📡 Connection update: state ${state ?? 'unchanged'}, QR ${qr !== undefined ? 'present' : 'absent'}, ` +
         `disconnect ${lastDisconnect ? 'present' : 'absent'}`,
     );
 
-    if (hasQr || state === 'open') unreachableStreak = 0;
-    if (hasQr) {
-      const payload = await qrPayload(qr as string | Uint8Array);
+    if (qr !== undefined || state === 'open') reconnect.endUnreachableRun();
+    if (qr !== undefined) {
+      const payload = await qrImage(qr, encodeQr);
       if (!isCurrent(entry)) return;
       send('qr', payload);
     }
@@ -201,45 +197,15 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     }
 
     if (state === 'close') {
-      const statusCode = lastDisconnect?.statusCode;
-      const reason = lastDisconnect?.reason;
-      console.log(`🔌 Connection closed: status code ${statusCode ?? 'none'}, reason: ${reason ?? 'none'}`);
+      console.log(
+        `🔌 Connection closed: status code ${lastDisconnect?.statusCode ?? 'none'}, ` +
+          `reason: ${lastDisconnect?.reason ?? 'none'}`,
+      );
       current = undefined;
-      if (lastDisconnect?.unreachable) {
-        unreachableStreak += 1;
-        const retryInMs = unreachableDelay(unreachableStreak);
-        sendState({
-          connected: false,
-          reason: UNREACHABLE_REASON,
-          attempt: attemptCounter,
-          unreachable: true,
-          retryInMs,
-        });
-        scheduleRestart(retryInMs);
-      } else if (statusCode === RESTART_REQUIRED) {
-        sendState({ connected: false, reason: 'Pairing successful, restarting...', attempt: attemptCounter });
-        scheduleRestart();
-      } else if (statusCode !== undefined && !FINAL_CODES.has(statusCode)) {
-        sendState({ connected: false, reason: `Disconnected (${statusCode}), retrying...`, attempt: attemptCounter });
-        scheduleRestart();
-      } else {
-        sendState({ connected: false, reason: reason || 'Disconnected', attempt: attemptCounter, error: true });
-      }
+      const plan = reconnect.afterClose(lastDisconnect, attemptCounter);
+      sendState(plan.state);
+      if (plan.restartInMs !== undefined) reconnect.schedule(plan.restartInMs);
     }
-  }
-
-  function settingsFor(version: WaVersion, state: CredentialState): ConnectionSettings {
-    return {
-      version,
-      logLevel,
-      credentials: state,
-      syncFullHistory: false,
-      syncChats: false,
-      markOnlineOnConnect: false,
-      emitOwnEvents: false,
-      generateHighQualityLinkPreview: false,
-      defaultQueryTimeoutMs: 0,
-    };
   }
 
   /** Ends a connection that is no longer wanted, without logging out; its events are ignored from now on. */
@@ -253,46 +219,30 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   }
 
   async function start(): Promise<OkResult> {
-    cancelRestart();
-    const state = await loadedCredentials();
+    reconnect.cancel();
+    const state = await credentials.load();
     attemptCounter += 1;
     console.log(`🚀 Starting WhatsApp connection (attempt #${attemptCounter})...`);
-    const version = await lookUpVersion();
+    const version = await lookUpVersion(client);
     console.log(`Using WA Web version: ${version.join('.')}`);
     if (!current) await delay(timers, CONNECT_DELAY_MS);
 
     if (current) retire(current);
-    const connection = client.createConnection(settingsFor(version, state));
+    const connection = client.createConnection(connectionSettings(version, state, options.isDev === true));
     const entry: ConnectionEntry = { connection, credentials: state, queue: Promise.resolve() };
     current = entry;
 
-    connection.onCredentialsUpdate(() => {
-      if (isCurrent(entry)) saveCredentials(state);
+    forwardEvents(entry, isCurrent, {
+      onCredentials: () => credentials.save(state),
+      onMessageStatus: options.onMessageStatus,
+      onIncomingMessage: options.onIncomingMessage,
     });
-    connection.onMessageStatus?.((updates) => {
-      if (isCurrent(entry)) options.onMessageStatus?.(updates);
-    });
-    // Only a session that keeps incoming messages asks for them, so no reply is taken and dropped.
-    const { onIncomingMessage } = options;
-    if (onIncomingMessage) {
-      connection.onIncomingMessage?.((message) => {
-        if (isCurrent(entry)) onIncomingMessage(message);
-      });
-    }
     connection.onConnectionUpdate((update) => {
       entry.queue = entry.queue
         .then(() => handleUpdate(entry, update))
         .catch((error: unknown) => console.error(`❌ Failed to handle a connection update: ${errorText(error)}`));
     });
     return { ok: true };
-  }
-
-  function saveCredentials(state: CredentialState): void {
-    const saving: Promise<void> = state
-      .save()
-      .catch((error: unknown) => console.error(`❌ Failed to save the WhatsApp credentials: ${errorText(error)}`))
-      .finally(() => pendingSaves.delete(saving));
-    pendingSaves.add(saving);
   }
 
   /** Logs the connection out; its updates wait meanwhile, and are ignored once it is gone. */
@@ -311,11 +261,11 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   async function stop(): Promise<OkOrError> {
     // While WhatsApp is out of reach, Stop ends the attempts: the one waiting for its time is not made, and
     // one under way is closed (there is nothing to log out of when WhatsApp cannot be reached).
-    const retrying = cancelRestart();
+    const retrying = reconnect.cancel();
     const entry = current;
-    if (!entry || unreachableStreak > 0) {
+    if (!entry || reconnect.isUnreachable()) {
       if (entry) retire(entry);
-      unreachableStreak = 0;
+      reconnect.endUnreachableRun();
       if (retrying || entry) sendState({ connected: false, reason: 'Stopped', attempt: 0, error: true });
       return { ok: true };
     }
@@ -337,17 +287,16 @@ export async function createSession(options: SessionOptions): Promise<Session> {
       return { ok: false, error: errorText(error) };
     }
     // A save still under way would otherwise write the old account back into the emptied directory.
-    await Promise.all(pendingSaves);
+    await credentials.settle();
     try {
       await rm(authDir, { recursive: true, force: true });
       await ensurePrivateDir(authDir);
     } catch (error) {
       console.error(`❌ Failed to clear the credentials directory ${authDir}: ${errorText(error)}`);
     }
-    credentials = undefined;
-    credentialsLoad = undefined;
+    credentials.forget();
     try {
-      await loadedCredentials();
+      await credentials.load();
     } catch (error) {
       console.error(`❌ Failed to reload the WhatsApp credentials: ${errorText(error)}`);
       return { ok: false, error: errorText(error) };
@@ -359,7 +308,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
 
   async function getAuthStatus(): Promise<AuthStatus> {
     try {
-      const me = credentials ? credentials.me : await client.readIdentity(authDir);
+      const me = await credentials.identity();
       if (!me) return { hasCredentials: false };
       const status: AuthStatus = { hasCredentials: true };
       if (me.id) status.jid = me.id;

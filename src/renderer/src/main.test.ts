@@ -6,7 +6,8 @@ import { createMemoryHistory } from 'vue-router';
 import type { ApiResult, ServiceRecord } from '@/api/types';
 import { createAppI18n } from '@/locales';
 import { createAppPinia } from '@/stores';
-import { useGeneralStore } from '@/stores/general';
+import { useAccountStore } from '@/stores/account';
+import { useSettingsStore } from '@/stores/settings';
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '@/stores/fakeBridge.testing';
 import { initApp } from './main';
 
@@ -32,7 +33,7 @@ async function start() {
   app = await initApp({ pinia, i18n, history });
   const router = app.config.globalProperties.$router;
   setActivePinia(pinia);
-  return { general: useGeneralStore(pinia), i18n, router };
+  return { account: useAccountStore(pinia), settings: useSettingsStore(pinia), i18n, router };
 }
 
 beforeEach(() => {
@@ -54,8 +55,8 @@ afterEach(() => {
 
 describe('initApp', () => {
   it('takes the version from the host', async () => {
-    const { general } = await start();
-    expect(general.version).toBe('1.0.6');
+    const { settings } = await start();
+    expect(settings.version).toBe('1.0.6');
   });
 
   it.each([
@@ -65,8 +66,8 @@ describe('initApp', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {}); // the retention check without a host
     breakHost();
-    const { general } = await start();
-    expect(general.version).toBe('0.1');
+    const { settings } = await start();
+    expect(settings.version).toBe('0.1');
     expect(warn).toHaveBeenCalled();
     expect(document.querySelector('[data-test="app-title"]')?.textContent).toBe('Larkspan');
   });
@@ -85,26 +86,26 @@ describe('initApp', () => {
   it('puts the held bearer token back into the user record before mounting', async () => {
     storeUser({ user: USER, isLoggedIn: true });
     bridge.secrets.set('user-token', 'jwt-9');
-    const { general } = await start();
-    expect(general.userJwtToken).toBe('jwt-9');
+    const { account } = await start();
+    expect(account.userJwtToken).toBe('jwt-9');
     expect(document.querySelector('[data-test="user-initials"]')?.textContent?.trim()).toBe('AR');
     // The backend client reads the token from the store at each request.
     const source = backend.setTokenSource.mock.lastCall?.[0];
     expect(source?.()).toBe('jwt-9');
-    general.logout();
+    account.logout();
     expect(source?.()).toBeFalsy();
   });
 
   it('shows the first page in the stored language and follows later changes at once', async () => {
     storeUser({ preferredLocale: 'mr' });
-    const { general, i18n } = await start();
+    const { settings, i18n } = await start();
     const sideBarText = () => document.querySelector('[data-test="sidebar-top"]')?.textContent ?? '';
     expect(i18n.global.locale.value).toBe('mr');
     expect(document.documentElement.lang).toBe('mr');
     expect(sideBarText()).toContain('आमच्याबद्दल');
     expect(sideBarText()).toContain('बँक');
     expect(sideBarText()).not.toContain('About');
-    general.preferredLocale = 'en';
+    settings.preferredLocale = 'en';
     await flushPromises();
     expect(sideBarText()).toContain('About');
     expect(document.documentElement.lang).toBe('en');
@@ -118,11 +119,11 @@ describe('start-up sequence', () => {
       () => new Promise<void>((resolve) => (reconnected = resolve)),
     );
     storeUser({ verifyNumberOnWhatsApp: true });
-    const { general, router } = await start();
+    const { settings, router } = await start();
     await flushPromises();
     // Pages load on first use: the navigation ends once the page's module is in.
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/dashboard'));
-    expect(general.verifyNumberOnWhatsApp).toBe(false);
+    expect(settings.verifyNumberOnWhatsApp).toBe(false);
     expect(bridge.listenerCounts()).toEqual({ qr: 1, state: 1, syncComplete: 1 });
     reconnected();
     await flushPromises();
@@ -143,10 +144,10 @@ describe('start-up sequence', () => {
         data: [{ type: 'Message', messageAttributes: { balance: 77 } }],
       },
     });
-    const { general, router } = await start();
+    const { account, router } = await start();
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/jobs'), { timeout: 5000 });
     expect(backend.getServiceValidity).toHaveBeenCalledWith('u1');
-    expect(general.messageService?.balance).toBe(77);
+    expect(account.messageService?.balance).toBe(77);
   });
 
   it('stays on the page it shows when the reconnect fails', async () => {

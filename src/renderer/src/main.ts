@@ -4,7 +4,7 @@ import type { Pinia } from 'pinia';
 import { createWebHashHistory, type RouterHistory } from 'vue-router';
 import App from './App.vue';
 import { setTokenSource } from './api/backend';
-import { getApi } from './bridge';
+import { requireApi } from './bridge';
 import { errorText } from '@shared/errors';
 import { installIcons } from './components/icons';
 import { createAppI18n } from './locales';
@@ -12,16 +12,15 @@ import { createAppRouter } from './router';
 import { installDesktopInput } from './appFrame/desktopInput';
 import { applyTheme, readTheme } from './appFrame/theme';
 import { createAppPinia } from './stores';
-import { FALLBACK_VERSION, useGeneralStore } from './stores/general';
+import { useAccountStore } from './stores/account';
+import { FALLBACK_VERSION, useSettingsStore } from './stores/settings';
 import './style.css';
 
 type AppI18n = ReturnType<typeof createAppI18n>;
 
 async function readVersion(): Promise<string> {
   try {
-    const api = getApi();
-    if (!api) throw new Error('no host bridge on this page');
-    return await api.getAppVersion();
+    return await requireApi('no host bridge on this page').getAppVersion();
   } catch (error) {
     console.warn(`⚠️ Could not read the application version, using ${FALLBACK_VERSION}:`, errorText(error));
     return FALLBACK_VERSION;
@@ -46,20 +45,21 @@ export async function initApp({ pinia, i18n, history, mountOn = '#app' }: InitOp
 
   const app = createApp(App);
   // The guard first runs with the first navigation, after the stores are installed below.
-  const router = createAppRouter(() => useGeneralStore(pinia).isLoggedIn, history ?? createWebHashHistory());
+  const router = createAppRouter(() => useAccountStore(pinia).isLoggedIn, history ?? createWebHashHistory());
   app.use(router);
   app.use(pinia);
 
-  const general = useGeneralStore(pinia);
-  general.version = version;
+  const account = useAccountStore(pinia);
+  const settings = useSettingsStore(pinia);
+  settings.version = version;
   // Every backend request reads the signed-in user's token from the store, at the time it is sent.
-  setTokenSource(() => general.userJwtToken);
+  setTokenSource(() => account.userJwtToken);
   // The first request of the first page must already carry the bearer token.
-  await general.restoreToken();
+  await account.restoreToken();
 
-  if (general.preferredLocale) setLocale(i18n, general.preferredLocale);
+  if (settings.preferredLocale) setLocale(i18n, settings.preferredLocale);
   watch(
-    () => general.preferredLocale,
+    () => settings.preferredLocale,
     (locale) => {
       if (locale && locale !== i18n.global.locale.value) setLocale(i18n, locale);
     },

@@ -3,8 +3,6 @@
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
-export type DeliveryStatus = 'pending' | 'sending' | 'sent' | 'failed';
-
 /**
  * One recipient of a job, in normal form. Values keep the type they had in the file (a number in
  * `mobileNo` stays a number in the file); `asText` reads any of them as text.

@@ -2,7 +2,7 @@
 // Runs in Node so that fetch reaches the loopback test servers without a page origin.
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useGeneralStore } from '@/stores/general';
+import { useAccountStore } from '@/stores/account';
 import { API_CONFIG } from './config';
 import {
   addMessageLog,
@@ -35,14 +35,14 @@ beforeEach(() => {
   server.requests.length = 0;
   server.reply(200, { success: true, statusCode: 200, message: 'OK', data: [] });
   setActivePinia(createPinia());
-  setTokenSource(() => useGeneralStore().userJwtToken);
+  setTokenSource(() => useAccountStore().userJwtToken);
   errorLines = [];
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errorLines.push(args));
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 const last = () => server.requests[server.requests.length - 1];
-const signIn = (token = 'jwt-123') => useGeneralStore().login({ token, user: USER });
+const signIn = (token = 'jwt-123') => useAccountStore().login({ token, user: USER });
 
 describe('requests', () => {
   it.each([
@@ -67,7 +67,7 @@ describe('requests', () => {
     signIn('jwt-123');
     await getDashboardForUser();
     expect(last().headers.authorization).toBe('Bearer jwt-123');
-    useGeneralStore().logout();
+    useAccountStore().logout();
     await getDashboardForUser();
     expect(last().headers.authorization).toBeUndefined();
   });
@@ -243,7 +243,7 @@ describe('against the stand-in backend', () => {
     const signedIn = await login('demo', 'demo1234');
     expect(signedIn.ok).toBe(true);
     if (!signedIn.ok) return;
-    const store = useGeneralStore();
+    const store = useAccountStore();
     store.login(signedIn.data.data);
 
     const services = await getServiceValidity(store.userId);

@@ -12,23 +12,26 @@ function setUp(options: {
   service?: () => Promise<ApiResult<ServiceRecord[]>>;
 }) {
   const calls: string[] = [];
-  const general = {
+  const settings = {
     verifyNumberOnWhatsApp: true,
+    loadJobsOnStartup: options.loadJobsOnStartup ?? false,
+  };
+  const account = {
     isLoggedIn: options.isLoggedIn ?? false,
     userId: options.isLoggedIn ? 'u1' : '',
-    loadJobsOnStartup: options.loadJobsOnStartup ?? false,
     setMessageService: vi.fn((records: unknown) => void calls.push(`setMessageService:${JSON.stringify(records)}`)),
     serviceUnreachable: vi.fn((reason: string) => void calls.push(`unreachable:${reason}`)),
   };
   const deps: StartupDeps = {
-    general,
+    settings,
+    account,
     whatsapp: {
       setConnecting: () => void calls.push('setConnecting'),
       clearQRCode: () => void calls.push('clearQRCode'),
       initListeners: () => void calls.push('initListeners'),
     },
     checkAndTruncateLogs: async () => {
-      calls.push(`logs:verify=${general.verifyNumberOnWhatsApp}`);
+      calls.push(`logs:verify=${settings.verifyNumberOnWhatsApp}`);
       await options.logs?.();
     },
     tryAutoReconnect: async () => {
@@ -43,7 +46,7 @@ function setUp(options: {
     },
     navigate: (path) => void calls.push(`navigate:${path}`),
   };
-  return { deps, calls, general };
+  return { deps, calls, settings };
 }
 
 describe('startPage', () => {
@@ -59,9 +62,9 @@ describe('startPage', () => {
 
 describe('runStartup', () => {
   it('runs the steps in order and refreshes the service before opening the Jobs page', async () => {
-    const { deps, calls, general } = setUp({ isLoggedIn: true, loadJobsOnStartup: true });
+    const { deps, calls, settings } = setUp({ isLoggedIn: true, loadJobsOnStartup: true });
     await expect(runStartup(deps)).resolves.toBe('started');
-    expect(general.verifyNumberOnWhatsApp).toBe(false);
+    expect(settings.verifyNumberOnWhatsApp).toBe(false);
     expect(calls).toEqual([
       'logs:verify=false',
       'setConnecting',

@@ -4,11 +4,13 @@ import type { ApiResult, ServiceRecord } from '@/api/types';
 import { applyServiceAnswer } from '@/api/serviceAnswer';
 
 export interface StartupDeps {
-  general: {
+  settings: {
     verifyNumberOnWhatsApp: boolean;
+    readonly loadJobsOnStartup: boolean;
+  };
+  account: {
     readonly isLoggedIn: boolean;
     readonly userId: string;
-    readonly loadJobsOnStartup: boolean;
     setMessageService(records: unknown): void;
     serviceUnreachable(reason: string): void;
   };
@@ -31,9 +33,9 @@ export function startPage(loadJobsOnStartup: boolean, isLoggedIn: boolean): '/jo
 }
 
 export async function runStartup(deps: StartupDeps): Promise<StartupOutcome> {
-  const { general, whatsapp } = deps;
+  const { settings, account, whatsapp } = deps;
   // Number verification holds only until the next start.
-  general.verifyNumberOnWhatsApp = false;
+  settings.verifyNumberOnWhatsApp = false;
 
   try {
     await deps.checkAndTruncateLogs();
@@ -53,20 +55,20 @@ export async function runStartup(deps: StartupDeps): Promise<StartupOutcome> {
     return 'reconnect-failed';
   }
 
-  if (general.isLoggedIn) {
+  if (account.isLoggedIn) {
     try {
-      const result = await deps.getServiceValidity(general.userId);
+      const result = await deps.getServiceValidity(account.userId);
       // With the account service out of reach, the balance kept from the last run stays.
       applyServiceAnswer(
         result,
-        (records) => general.setMessageService(records),
-        (reason) => general.serviceUnreachable(reason),
+        (records) => account.setMessageService(records),
+        (reason) => account.serviceUnreachable(reason),
       );
     } catch (error) {
       console.error('Failed to refresh the message service:', error);
     }
   }
 
-  await deps.navigate(startPage(general.loadJobsOnStartup, general.isLoggedIn));
+  await deps.navigate(startPage(settings.loadJobsOnStartup, account.isLoggedIn));
   return 'started';
 }

@@ -59,9 +59,9 @@ describe('Navbar', () => {
   });
 
   it('shows the balance with grouping, 0 without a service, the Jobs link and the sign-out when signed in', async () => {
-    const { wrapper, general, router } = await mountShell(Navbar, { signedIn: true });
+    const { wrapper, account, router } = await mountShell(Navbar, { signedIn: true });
     expect(wrapper.get('[data-test="balance"]').text()).toBe('0');
-    general.setMessageService([{ type: 'Message', messageAttributes: { balance: 1234567 } }]);
+    account.setMessageService([{ type: 'Message', messageAttributes: { balance: 1234567 } }]);
     await flushPromises();
     expect(wrapper.get('[data-test="balance"]').text()).toBe('1,234,567');
     expect(wrapper.text()).toContain('Balance\u00a0:');
@@ -89,25 +89,25 @@ describe('Navbar', () => {
 
   it('shows 0 after a failed sync', async () => {
     backend.getServiceValidity.mockResolvedValue({ ok: false, error: 'Unauthorized' });
-    const { wrapper, general } = await mountShell(Navbar, { signedIn: true });
-    general.setMessageService([{ type: 'Message', messageAttributes: { balance: 900 } }]);
+    const { wrapper, account } = await mountShell(Navbar, { signedIn: true });
+    account.setMessageService([{ type: 'Message', messageAttributes: { balance: 900 } }]);
     await wrapper.get('[data-test="balance-button"]').trigger('click');
     await flushPromises();
-    expect(general.messageService).toBeNull();
+    expect(account.messageService).toBeNull();
     expect(wrapper.get('[data-test="balance"]').text()).toBe('0');
   });
 
   it('keeps the last balance marked while the service is out of reach, until any later refresh is answered', async () => {
     const reason = 'The account service could not be reached (Failed to fetch)';
     backend.getServiceValidity.mockResolvedValueOnce({ ok: false, error: reason, unreachable: true });
-    const { wrapper, general } = await mountShell(Navbar, { signedIn: true });
-    general.setMessageService([{ type: 'Message', messageAttributes: { balance: 900 } }]);
+    const { wrapper, account } = await mountShell(Navbar, { signedIn: true });
+    account.setMessageService([{ type: 'Message', messageAttributes: { balance: 900 } }]);
     await wrapper.get('[data-test="balance-button"]').trigger('click');
     await flushPromises();
     expect(wrapper.get('[data-test="balance"]').text()).toBe('900');
     expect(wrapper.get('[data-test="balance-problem"]').attributes('data-tip')).toBe(reason);
     // A refresh elsewhere (a send, a run, the Info page) that is answered clears the mark.
-    general.setMessageService([{ type: 'Message', messageAttributes: { balance: 800 } }]);
+    account.setMessageService([{ type: 'Message', messageAttributes: { balance: 800 } }]);
     await flushPromises();
     expect(wrapper.find('[data-test="balance-problem"]').exists()).toBe(false);
     expect(wrapper.get('[data-test="balance"]').text()).toBe('800');
@@ -154,7 +154,7 @@ describe('Navbar', () => {
   });
 
   it.each(['sign-out-no', 'sign-out-backdrop'])('cancels the sign-out with %s and stays signed in', async (control) => {
-    const { wrapper, router, general } = await mountShell(Navbar, { signedIn: true, path: '/state' });
+    const { wrapper, router, account } = await mountShell(Navbar, { signedIn: true, path: '/state' });
     await wrapper.get('[data-test="sign-out"]').trigger('click');
     const dialog = wrapper.get('[data-test="sign-out-dialog"]');
     expect((dialog.element as HTMLDialogElement).open).toBe(true);
@@ -162,12 +162,12 @@ describe('Navbar', () => {
     expect(dialog.text()).toContain('Are you sure you want to sign out?');
     await wrapper.get(`[data-test="${control}"]`).trigger('click');
     expect((dialog.element as HTMLDialogElement).open).toBe(false);
-    expect(general.isLoggedIn).toBe(true);
+    expect(account.isLoggedIn).toBe(true);
     expect(router.currentRoute.value.path).toBe('/state');
   });
 
   it('signs out and opens the sign-in page on "Yes, sign out", leaving WhatsApp alone', async () => {
-    const { wrapper, router, general } = await mountShell(Navbar, { signedIn: true, path: '/state' });
+    const { wrapper, router, account } = await mountShell(Navbar, { signedIn: true, path: '/state' });
     const whatsapp = useWhatsappStore();
     whatsapp.setConnected(true);
     await wrapper.get('[data-test="sign-out"]').trigger('click');
@@ -175,8 +175,8 @@ describe('Navbar', () => {
     expect(yes.text()).toBe('Yes, sign out');
     await yes.trigger('click');
     await flushPromises();
-    expect(general.isLoggedIn).toBe(false);
-    expect(general.user).toBeNull();
+    expect(account.isLoggedIn).toBe(false);
+    expect(account.user).toBeNull();
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'));
     expect(whatsapp.isConnected).toBe(true);
     expect(wrapper.find('[data-test="sign-in"]').exists()).toBe(true);

@@ -51,8 +51,8 @@ describe('SideBar', () => {
   });
 
   it('follows signing in and out at once', async () => {
-    const { wrapper, general } = await mountShell(SideBar, { signedIn: true });
-    general.logout();
+    const { wrapper, account } = await mountShell(SideBar, { signedIn: true });
+    account.logout();
     await flushPromises();
     expect(linkTexts(wrapper, 'sidebar-top')).toEqual(['About', 'Bank']);
     expect(wrapper.get('[data-test="user-name"]').text()).toBe('Demo User');

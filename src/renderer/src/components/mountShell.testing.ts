@@ -5,7 +5,9 @@ import { createMemoryHistory, type Router } from 'vue-router';
 import type { Component } from 'vue';
 import { createAppI18n } from '@/locales';
 import { createAppRouter } from '@/router';
-import { useGeneralStore } from '@/stores/general';
+import { useAccountStore } from '@/stores/account';
+import { useSettingsStore } from '@/stores/settings';
+import { useLogPruningStore } from '@/stores/logPruning';
 import { startTestPinia } from '@/stores/fakeBridge.testing';
 import { installIcons } from './icons';
 
@@ -22,7 +24,9 @@ export const SIGNED_IN_USER = {
 export interface ShellMount {
   router: Router;
   i18n: ReturnType<typeof createAppI18n>;
-  general: ReturnType<typeof useGeneralStore>;
+  account: ReturnType<typeof useAccountStore>;
+  settings: ReturnType<typeof useSettingsStore>;
+  pruning: ReturnType<typeof useLogPruningStore>;
 }
 
 /** Mounts `component` at `path` with everything the shell needs; `signedIn` signs the demo user in first. */
@@ -31,11 +35,11 @@ export async function mountShell<C extends Component>(
   { path = '/about', signedIn = false, locale = 'en', options = {} as ComponentMountingOptions<C> } = {},
 ) {
   const pinia = startTestPinia();
-  const general = useGeneralStore();
-  if (signedIn) general.login({ token: 'jwt-1', user: { ...SIGNED_IN_USER } });
+  const account = useAccountStore();
+  if (signedIn) account.login({ token: 'jwt-1', user: { ...SIGNED_IN_USER } });
   const i18n = createAppI18n();
   i18n.global.locale.value = locale as typeof i18n.global.locale.value;
-  const router = createAppRouter(() => general.isLoggedIn, createMemoryHistory());
+  const router = createAppRouter(() => account.isLoggedIn, createMemoryHistory());
   await router.push(path);
   await router.isReady();
   const wrapper = mount(component, {
@@ -46,5 +50,5 @@ export async function mountShell<C extends Component>(
       ...(options.global ?? {}),
     },
   } as ComponentMountingOptions<C>);
-  return { wrapper, router, i18n, general } satisfies ShellMount & { wrapper: unknown };
+  return { wrapper, router, i18n, account, settings: useSettingsStore(), pruning: useLogPruningStore() } satisfies ShellMount & { wrapper: unknown };
 }

@@ -1,13 +1,13 @@
 // The window title of a page: "{appName} / {page name}", set when the page is shown and again
 // whenever the name changes (About follows its active tab).
 import { watchEffect } from 'vue';
-import { useGeneralStore } from '@/stores/general';
+import { useSettingsStore } from '@/stores/settings';
 
 export const pageTitle = (appName: string, pageName: string): string => `${appName} / ${pageName}`;
 
 export function usePageTitle(pageName: () => string): void {
-  const general = useGeneralStore();
+  const settings = useSettingsStore();
   watchEffect(() => {
-    document.title = pageTitle(general.appName, pageName());
+    document.title = pageTitle(settings.appName, pageName());
   });
 }

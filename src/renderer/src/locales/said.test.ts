@@ -32,6 +32,7 @@ const WRITTEN = [
   rangeProblem('2026-01-02', ''),
   rangeProblem('2026-01-02', '2026-01-01'),
   'Login successful',
+  '✅ Profile saved successfully!',
   'Message sent to +919876543210 successfully',
 ];
 

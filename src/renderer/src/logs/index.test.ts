@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseLogFile, SEPARATOR } from '@shared/logBlocks';
-import { useGeneralStore } from '@/stores/general';
+import { useSettingsStore } from '@/stores/settings';
+import { useLogPruningStore } from '@/stores/logPruning';
 import { installFakeBridge, removeFakeBridge, startTestPinia, type FakeBridge } from '@/stores/fakeBridge.testing';
 import { FAILED_LOG_PATH } from '@shared/logBlocks';
 import { checkAndTruncateLogs, clearLog, isPruneDue, logFailedMessage } from './index';
@@ -97,14 +98,14 @@ describe('isPruneDue', () => {
 
 describe('checkAndTruncateLogs', () => {
   it('prunes both logs at the first start ever and records one time for both', async () => {
-    useGeneralStore().logRetentionDays = 15;
+    useSettingsStore().logRetentionDays = 15;
     await checkAndTruncateLogs(clock);
     expect(bridge.api.truncateLogs.mock.calls).toEqual([
       [15, 'success', false],
       [15, 'failed', false],
     ]);
-    const store = useGeneralStore();
-    expect([store.lastTruncatedDateSuccess, store.lastTruncatedDateFailed]).toEqual([
+    const pruning = useLogPruningStore();
+    expect([pruning.lastTruncatedDateSuccess, pruning.lastTruncatedDateFailed]).toEqual([
       NOW.toISOString(),
       NOW.toISOString(),
     ]);
@@ -116,27 +117,27 @@ describe('checkAndTruncateLogs', () => {
     [2, 30, ['failed']],
     [48, 25, ['success', 'failed']],
   ])('success pruned %ih ago, failed %ih ago: prunes %j', async (successHours, failedHours, pruned) => {
-    const store = useGeneralStore();
-    store.lastTruncatedDateSuccess = hoursBefore(successHours);
-    store.lastTruncatedDateFailed = hoursBefore(failedHours);
+    const pruning = useLogPruningStore();
+    pruning.lastTruncatedDateSuccess = hoursBefore(successHours);
+    pruning.lastTruncatedDateFailed = hoursBefore(failedHours);
     await checkAndTruncateLogs(clock);
     expect(bridge.api.truncateLogs.mock.calls.map((call) => call[1])).toEqual(pruned);
-    expect(store.lastTruncatedDateSuccess).toBe(
+    expect(pruning.lastTruncatedDateSuccess).toBe(
       pruned.includes('success') ? NOW.toISOString() : hoursBefore(successHours),
     );
-    expect(store.lastTruncatedDateFailed).toBe(
+    expect(pruning.lastTruncatedDateFailed).toBe(
       pruned.includes('failed') ? NOW.toISOString() : hoursBefore(failedHours),
     );
   });
 
   it('stops at a failing success prune, keeps its time and does not raise', async () => {
-    const store = useGeneralStore();
-    store.lastTruncatedDateSuccess = hoursBefore(30);
+    const pruning = useLogPruningStore();
+    pruning.lastTruncatedDateSuccess = hoursBefore(30);
     bridge.api.truncateLogs.mockRejectedValueOnce(new Error('EACCES: permission denied'));
     await expect(checkAndTruncateLogs(clock)).resolves.toBeUndefined();
     expect(bridge.api.truncateLogs).toHaveBeenCalledTimes(1);
-    expect(store.lastTruncatedDateSuccess).toBe(hoursBefore(30));
-    expect(store.lastTruncatedDateFailed).toBeNull();
+    expect(pruning.lastTruncatedDateSuccess).toBe(hoursBefore(30));
+    expect(pruning.lastTruncatedDateFailed).toBeNull();
     expect(lines.error).toEqual([['❌ Error checking/truncating logs:', new Error('EACCES: permission denied')]]);
   });
 
@@ -156,22 +157,22 @@ describe('checkAndTruncateLogs', () => {
 
 describe('clearLog', () => {
   it('empties the failed log and postpones its next prune by a day', async () => {
-    const store = useGeneralStore();
-    store.logRetentionDays = 10;
+    const pruning = useLogPruningStore();
+    useSettingsStore().logRetentionDays = 10;
     await clearLog('failed', () => new Date(hoursBefore(1)));
     expect(bridge.api.truncateLogs.mock.calls).toEqual([[10, 'failed', true]]);
-    expect(store.lastTruncatedDateFailed).toBe(hoursBefore(1));
-    expect(store.lastTruncatedDateSuccess).toBeNull();
+    expect(pruning.lastTruncatedDateFailed).toBe(hoursBefore(1));
+    expect(pruning.lastTruncatedDateSuccess).toBeNull();
     bridge.api.truncateLogs.mockClear();
     await checkAndTruncateLogs(clock);
     expect(bridge.api.truncateLogs.mock.calls).toEqual([[10, 'success', false]]);
   });
 
   it('rejects with the host failure and keeps the stored time', async () => {
-    const store = useGeneralStore();
-    store.lastTruncatedDateSuccess = hoursBefore(5);
+    const pruning = useLogPruningStore();
+    pruning.lastTruncatedDateSuccess = hoursBefore(5);
     bridge.api.truncateLogs.mockRejectedValueOnce(new Error('EBUSY'));
     await expect(clearLog('success', clock)).rejects.toThrow('EBUSY');
-    expect(store.lastTruncatedDateSuccess).toBe(hoursBefore(5));
+    expect(pruning.lastTruncatedDateSuccess).toBe(hoursBefore(5));
   });
 });

@@ -3,9 +3,10 @@
 import type { LogType } from '@shared/bridge';
 import { buildLogBlock, FAILED_LOG_PATH, type LogBlockItem } from '@shared/logBlocks';
 import { systemClock, type Clock } from '@shared/timing';
-import { getApi } from '@/bridge';
+import { requireApi } from '@/bridge';
 import { errorText } from '@shared/errors';
-import { useGeneralStore } from '@/stores/general';
+import { useSettingsStore } from '@/stores/settings';
+import { useLogPruningStore } from '@/stores/logPruning';
 
 const DAY_MS = 1000 * 60 * 60 * 24;
 
@@ -13,12 +14,6 @@ const LAST_TRUNCATED = {
   success: 'lastTruncatedDateSuccess',
   failed: 'lastTruncatedDateFailed',
 } as const satisfies Record<LogType, string>;
-
-function requireApi() {
-  const api = getApi();
-  if (!api) throw new Error('The host bridge is not available');
-  return api;
-}
 
 /** Appends one block for a failed job item to logs/failed.log. Never fails to its caller. */
 export async function logFailedMessage(item: LogBlockItem, error: unknown, now: Clock = systemClock): Promise<void> {
@@ -49,15 +44,16 @@ export function isPruneDue(lastTruncated: string | null | undefined, now: Date):
  */
 export async function checkAndTruncateLogs(now: Clock = systemClock): Promise<void> {
   try {
-    const store = useGeneralStore();
-    const stored = { success: store.lastTruncatedDateSuccess, failed: store.lastTruncatedDateFailed };
-    const retentionDays = store.logRetentionDays;
+    const settings = useSettingsStore();
+    const pruning = useLogPruningStore();
+    const stored = { success: pruning.lastTruncatedDateSuccess, failed: pruning.lastTruncatedDateFailed };
+    const retentionDays = settings.logRetentionDays;
     const current = now();
     const currentText = current.toISOString();
     for (const logType of ['success', 'failed'] as const) {
       if (!isPruneDue(stored[logType], current)) continue;
       await requireApi().truncateLogs(retentionDays, logType, false);
-      store[LAST_TRUNCATED[logType]] = currentText;
+      pruning[LAST_TRUNCATED[logType]] = currentText;
     }
   } catch (error) {
     console.error('❌ Error checking/truncating logs:', error);
@@ -70,7 +66,6 @@ export async function checkAndTruncateLogs(now: Clock = systemClock): Promise<vo
  */
 export async function clearLog(logType: LogType, now: Clock = systemClock): Promise<void> {
   if (!Object.hasOwn(LAST_TRUNCATED, logType)) throw new Error(`Unknown log type: ${String(logType)}`);
-  const store = useGeneralStore();
-  await requireApi().truncateLogs(store.logRetentionDays, logType, true);
-  store[LAST_TRUNCATED[logType]] = now().toISOString();
+  await requireApi().truncateLogs(useSettingsStore().logRetentionDays, logType, true);
+  useLogPruningStore()[LAST_TRUNCATED[logType]] = now().toISOString();
 }

@@ -1,54 +1,44 @@
 // Wires the Send Message and Link Device actions to the real bridge, backend, stores and notification.
 import { addMessageLog, getServiceValidity } from '@/api/backend';
-import { getApi, getWhatsapp } from '@/bridge';
+import { requireApi, requireWhatsapp } from '@/bridge';
 import { useNotification } from '@/composables/useNotification';
-import type { useGeneralStore } from '@/stores/general';
+import type { useAccountStore } from '@/stores/account';
 import type { useWhatsappStore } from '@/stores/whatsappStore';
 import type { MessageKey } from '@/locales/translator';
 import type { LinkPorts } from './linkActions';
 import type { FilePorts, SendPorts, VerifyPorts } from './sendActions';
 
-type GeneralStore = ReturnType<typeof useGeneralStore>;
+type AccountStore = ReturnType<typeof useAccountStore>;
 type WhatsappStore = ReturnType<typeof useWhatsappStore>;
 
 const NO_HOST = 'The application host is not available';
-
-function requireApi() {
-  const api = getApi();
-  if (!api) throw new Error(NO_HOST);
-  return api;
-}
-
-function requireWhatsapp() {
-  const whatsapp = getWhatsapp();
-  if (!whatsapp) throw new Error(NO_HOST);
-  return whatsapp;
-}
+const api = () => requireApi(NO_HOST);
+const whatsappBridge = () => requireWhatsapp(NO_HOST);
 
 const logError = (...parts: unknown[]): void => console.error(...parts);
 
 export function sendPagePorts(
-  general: GeneralStore,
+  account: AccountStore,
   whatsapp: WhatsappStore,
   showMessage: (text: string) => Promise<void> | void,
   t: (key: MessageKey) => string,
 ): SendPorts & VerifyPorts & FilePorts {
   const { showNotification } = useNotification();
   return {
-    sendMessage: async (jid, options) => requireWhatsapp().sendMessage(jid, options),
-    checkNumber: async (jid) => requireWhatsapp().checkNumber(jid),
+    sendMessage: async (jid, options) => whatsappBridge().sendMessage(jid, options),
+    checkNumber: async (jid) => whatsappBridge().checkNumber(jid),
     // Called inside the user's click, before anything is awaited: no async wrapper here.
-    selectFile: (options) => requireApi().selectFile(options),
-    readFileAsDataURL: async (path) => requireApi().readFileAsDataURL(path),
+    selectFile: (options) => api().selectFile(options),
+    readFileAsDataURL: async (path) => api().readFileAsDataURL(path),
     addMessageLog,
     getServiceValidity,
-    setMessageService: (records) => general.setMessageService(records),
-    serviceUnreachable: (reason) => general.serviceUnreachable(reason),
+    setMessageService: (records) => account.setMessageService(records),
+    serviceUnreachable: (reason) => account.serviceUnreachable(reason),
     setConnected: (value) => whatsapp.setConnected(value),
     reportContext: () => ({
-      userId: general.userId,
+      userId: account.userId,
       from: whatsapp.phoneNumber ?? null,
-      route: general.messageService?.route,
+      route: account.messageService?.route,
     }),
     notify: (text, type) => showNotification(text, type),
     showMessage,
@@ -59,9 +49,9 @@ export function sendPagePorts(
 
 export function linkPagePorts(whatsapp: WhatsappStore, showMessage: (text: string) => Promise<void> | void): LinkPorts {
   return {
-    start: async () => requireWhatsapp().start(),
-    stop: async () => requireWhatsapp().stop(),
-    clearCredentials: async () => requireWhatsapp().clearCredentials(),
+    start: async () => whatsappBridge().start(),
+    stop: async () => whatsappBridge().stop(),
+    clearCredentials: async () => whatsappBridge().clearCredentials(),
     setConnecting: () => whatsapp.setConnecting(),
     setError: (message) => whatsapp.setError(message),
     disconnect: () => whatsapp.disconnect(),

@@ -43,25 +43,25 @@ afterEach(() => {
 
 describe('LoginPage', () => {
   it('says why the user must sign in again when the sign-in was not kept, until the next sign-in', async () => {
-    const { wrapper, general } = await mountShell(LoginPage, { path: '/login' });
+    const { wrapper, account } = await mountShell(LoginPage, { path: '/login' });
     expect(wrapper.find('[data-test="login-token-not-kept"]').exists()).toBe(false);
-    general.tokenNotKept = true;
+    account.tokenNotKept = true;
     await flushPromises();
     expect(wrapper.get('[data-test="login-token-not-kept"]').text()).toMatch(/no keychain that keeps your sign-in/);
-    general.login({ token: 'jwt', user: { _id: 'u1' } as never });
+    account.login({ token: 'jwt', user: { _id: 'u1' } as never });
     await flushPromises();
     expect(wrapper.find('[data-test="login-token-not-kept"]').exists()).toBe(false);
   });
 
   it('signs in from the button with the texts as typed and opens the Jobs page', async () => {
-    const { wrapper, router, general } = await mountShell(LoginPage, { path: '/login' });
+    const { wrapper, router, account } = await mountShell(LoginPage, { path: '/login' });
     await wrapper.get('[data-test="login-identifier"]').setValue(' demo ');
     await wrapper.get('[data-test="login-password"]').setValue('pw');
     await wrapper.get('[data-test="login-submit"]').trigger('click');
     await flushPromises();
     expect(backend.login).toHaveBeenCalledWith(' demo ', 'pw');
-    expect(general.user).toMatchObject({ _id: 'u9', token: 'jwt-9' });
-    expect(general.messageService?.balance).toBe(40);
+    expect(account.user).toMatchObject({ _id: 'u9', token: 'jwt-9' });
+    expect(account.messageService?.balance).toBe(40);
     // Pages load on first use: the navigation ends once the page's module is in.
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/jobs'), { timeout: 5000 });
   });

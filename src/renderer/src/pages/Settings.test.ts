@@ -39,34 +39,34 @@ describe('Settings', () => {
   });
 
   it('stores the batch size 50 as a number, kept across a restart', async () => {
-    const { wrapper, general } = await open('json-settings');
+    const { wrapper, settings } = await open('json-settings');
     await wrapper.get('[data-test="batch-size"]').setValue('50');
-    expect(general.messageBatch).toBe(50);
+    expect(settings.messageBatch).toBe(50);
     await flushPromises();
     expect(JSON.parse(localStorage.getItem('user-store') ?? '{}').messageBatch).toBe(50);
   });
 
   it('stores the retention period as a number', async () => {
-    const { wrapper, general } = await open('logs');
+    const { wrapper, settings } = await open('logs');
     await wrapper.get('[data-test="retention"]').setValue('10');
-    expect(general.logRetentionDays).toBe(10);
+    expect(settings.logRetentionDays).toBe(10);
   });
 
   it('switches the language at once, option labels included', async () => {
-    const { wrapper, general, i18n } = await open('automation');
+    const { wrapper, settings, i18n } = await open('automation');
     await wrapper.get('[data-test="language"]').setValue('hi');
-    expect(general.preferredLocale).toBe('hi');
+    expect(settings.preferredLocale).toBe('hi');
     expect(i18n.global.locale.value).toBe('hi');
     expect(wrapper.get('[data-test="language"]').text()).toContain('अंग्रेजी');
   });
 
   it('a manual clear empties the log, updates "Last Truncated" and says so', async () => {
-    const { wrapper, general } = await open('logs');
+    const { wrapper, pruning } = await open('logs');
     expect(wrapper.get('[data-test="last-failed"]').text()).toBe('Never');
     await wrapper.get('[data-test="clear-failed"]').trigger('click');
     await flushPromises();
     expect(bridge.api.truncateLogs).toHaveBeenCalledWith(30, 'failed', true);
-    expect(general.lastTruncatedDateFailed).not.toBeNull();
+    expect(pruning.lastTruncatedDateFailed).not.toBeNull();
     expect(wrapper.get('[data-test="last-failed"]').text()).toMatch(
       /^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{2}:\d{2} [AP]M$/,
     );
@@ -75,9 +75,9 @@ describe('Settings', () => {
   });
 
   it('"Clear All Data" keeps the message service and the settings', async () => {
-    const { wrapper, general } = await mountShell(Settings, { path: '/settings', signedIn: true });
-    general.setMessageService([{ type: 'Message', messageAttributes: { balance: 12 } }]);
-    general.messageBatch = 50;
+    const { wrapper, account, settings } = await mountShell(Settings, { path: '/settings', signedIn: true });
+    account.setMessageService([{ type: 'Message', messageAttributes: { balance: 12 } }]);
+    settings.messageBatch = 50;
     await wrapper.get('[data-test="profile-clear"]').trigger('click');
     expect(host.current.value).toMatchObject({
       kind: 'confirm',
@@ -85,29 +85,29 @@ describe('Settings', () => {
     });
     host.answer(true);
     await flushPromises();
-    expect(general.user).toBeNull();
-    expect(general.isLoggedIn).toBe(false);
-    expect(general.messageService?.balance).toBe(12);
-    expect(general.messageBatch).toBe(50);
+    expect(account.user).toBeNull();
+    expect(account.isLoggedIn).toBe(false);
+    expect(account.messageService?.balance).toBe(12);
+    expect(settings.messageBatch).toBe(50);
     expect((wrapper.get('[data-test="profile-name"]').element as HTMLInputElement).value).toBe('');
     expect(host.current.value?.text).toBe('User data cleared!');
   });
 
   it('"Save Profile" keeps the record, its token and identifiers and never stores the password', async () => {
-    const { wrapper, general } = await mountShell(Settings, { path: '/settings', signedIn: true });
+    const { wrapper, account } = await mountShell(Settings, { path: '/settings', signedIn: true });
     await wrapper.get('[data-test="profile-name"]').setValue('asha.rao');
     await wrapper.get('[data-test="profile-password"]').setValue('hunter2');
     await wrapper.get('[data-test="profile-form"]').trigger('submit');
     await flushPromises();
-    expect(general.user).toMatchObject({
+    expect(account.user).toMatchObject({
       _id: 'u1',
       uuid: 'uu-1',
       uname: 'asha.rao',
       name: 'Asha Devi Rao',
       token: 'jwt-1',
     });
-    expect(general.isLoggedIn).toBe(true);
-    expect(JSON.stringify(general.user)).not.toContain('hunter2');
+    expect(account.isLoggedIn).toBe(true);
+    expect(JSON.stringify(account.user)).not.toContain('hunter2');
     expect(localStorage.getItem('user-store')).not.toContain('hunter2');
     expect((wrapper.get('[data-test="profile-password"]').element as HTMLInputElement).value).toBe('');
     expect(host.current.value?.text).toBe('✅ Profile saved successfully!');
@@ -115,10 +115,10 @@ describe('Settings', () => {
 
   it('opens the file dialog straight from the click and keeps the chosen job file', async () => {
     bridge.api.selectFile.mockResolvedValue({ canceled: false, filePath: '/home/u/jobs.json' });
-    const { wrapper, general } = await open('json-settings');
+    const { wrapper, settings } = await open('json-settings');
     await wrapper.get('[data-test="json-browse"]').trigger('click');
     expect(bridge.api.selectFile).toHaveBeenCalledWith({ filters: [{ name: 'JSON Files', extensions: ['json'] }] });
     await flushPromises();
-    expect(general.jsonFilePath).toBe('/home/u/jobs.json');
+    expect(settings.jsonFilePath).toBe('/home/u/jobs.json');
   });
 });

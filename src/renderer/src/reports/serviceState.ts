@@ -1,7 +1,7 @@
 // The service state page's values from the stores, and its "Check Balance".
 import type { ApiResult, ServiceRecord } from '@/api/types';
 import { applyServiceAnswer } from '@/api/serviceAnswer';
-import type { MessageService } from '@/stores/general';
+import type { MessageService } from '@/stores/account';
 import { formatDate } from '@/utils/format';
 import { NO_VALIDITY } from './dashboard';
 

@@ -13,7 +13,7 @@ import { realTiming } from '@shared/timing';
 import { addMessageLog, getServiceValidity } from '@/api/backend';
 import { applyServiceAnswer } from '@/api/serviceAnswer';
 import type { MessageLogRecord } from '@/api/types';
-import { errorText, getApi, getWhatsapp } from '@/bridge';
+import { decodeBase64, errorText, getWhatsapp, requireApi, requireWhatsapp } from '@/bridge';
 import { useMessageBox } from '@/composables/useMessageBox';
 import { toMessageLogType } from '@/constants/message';
 import { logFailedMessage } from '@/logs';
@@ -21,7 +21,8 @@ import { createGuardedRunner, refusalAlertText } from '@/jobs/runGuards';
 import { askBeforeResend, summaryOf, type RunSummary } from '@/jobs/progress';
 import { countNumberNotes, type NumberNotes } from '@/jobs/numberNotes';
 import { useTranslator } from '@/locales/translator';
-import { useGeneralStore } from './general';
+import { useAccountStore } from './account';
+import { useSettingsStore } from './settings';
 import { useWhatsappStore } from './whatsappStore';
 import { fetchHostBytes } from '../jobs/hostBytes';
 import { firstItems as readFirstItems } from '../jobs/firstItems';
@@ -32,18 +33,6 @@ export const CLOSE_DURING_RUN =
   'A job is being sent. Close the window once the message being sent now is finished and saved? ' +
   'The items not yet sent stay in the job file for a later run.';
 
-function requireApi() {
-  const api = getApi();
-  if (!api) throw new Error('The host bridge is not available');
-  return api;
-}
-
-function requireWhatsapp() {
-  const whatsapp = getWhatsapp();
-  if (!whatsapp) throw new Error('The host bridge is not available');
-  return whatsapp;
-}
-
 /**
  * A job file's bytes: fetched from the app origin where the host offers them (a large file arrives many
  * times faster than as the bridge's base64 answer), as base64 over the bridge otherwise.
@@ -51,7 +40,7 @@ function requireWhatsapp() {
 async function readJobBytes(path: string, onStart: (head: Uint8Array) => void): Promise<Uint8Array> {
   const api = requireApi();
   const { offerFileBytes } = api as Partial<Pick<typeof api, 'offerFileBytes'>>;
-  if (!offerFileBytes) return base64Bytes(await api.readFileBytes(path));
+  if (!offerFileBytes) return decodeBase64(await api.readFileBytes(path));
   const offer = await offerFileBytes(path);
   return offer ? fetchHostBytes(offer, onStart) : new Uint8Array(0);
 }
@@ -62,13 +51,6 @@ const afterNextPaint = (): Promise<void> =>
 /** Items enough for the table's first screen, shown while a large job file loads. */
 const FIRST_SCREEN_ITEMS = 100;
 
-function base64Bytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /**
  * A loaded job kept out of Vue's deep reactivity: a store hands out proxies of what it holds, and the
  * document finds items by identity, so the document and its list stay raw (100,000 items need no proxies).
@@ -77,7 +59,8 @@ const rawDocument = (items: JobItem[], path: string, writable: boolean): JobDocu
   markRaw(new JobDocument(markRaw(items), path, writable));
 
 export const useJobsStore = defineStore('jobs', () => {
-  const general = useGeneralStore();
+  const account = useAccountStore();
+  const settings = useSettingsStore();
   const whatsapp = useWhatsappStore();
   const { alert, confirm, choose } = useMessageBox();
 
@@ -169,8 +152,8 @@ export const useJobsStore = defineStore('jobs', () => {
     sendMessage: (jid, options, source) => requireWhatsapp().sendMessage(jid, options, source),
     addMessageLog: (record) => addMessageLog(record as MessageLogRecord),
     async refreshBalance() {
-      const answer = await getServiceValidity(general.userId);
-      applyServiceAnswer(answer, general.setMessageService, general.serviceUnreachable);
+      const answer = await getServiceValidity(account.userId);
+      applyServiceAnswer(answer, account.setMessageService, account.serviceUnreachable);
       if (!answer.ok) console.error('❌ Failed to refresh the balance:', answer.error);
     },
     logFailedMessage: (item, error) => logFailedMessage(item, error),
@@ -180,17 +163,17 @@ export const useJobsStore = defineStore('jobs', () => {
     },
     alert: (text) => alert(text),
     settings: () => ({
-      verifyNumberOnWhatsApp: general.verifyNumberOnWhatsApp,
-      attachImage: general.attachImage,
-      customFile: general.customFile,
-      messageDelay: general.messageDelay,
-      messageBatch: general.messageBatch,
-      defaultCallingCode: general.defaultCountryCode,
+      verifyNumberOnWhatsApp: settings.verifyNumberOnWhatsApp,
+      attachImage: settings.attachImage,
+      customFile: settings.customFile,
+      messageDelay: settings.messageDelay,
+      messageBatch: settings.messageBatch,
+      defaultCallingCode: settings.defaultCountryCode,
     }),
     reportContext: () => ({
-      userId: general.userId,
+      userId: account.userId,
       from: whatsapp.phoneNumber,
-      route: general.messageService?.route || 'Utility',
+      route: account.messageService?.route || 'Utility',
     }),
     messageLogType: (mime) => toMessageLogType(typeof mime === 'string' ? mime : null),
     timing: realTiming,
@@ -201,7 +184,7 @@ export const useJobsStore = defineStore('jobs', () => {
   // account refusals in a row with an alert that names the last error.
   const holding = shallowRef(false);
   const runner = createGuardedRunner(ports, {
-    settings: () => general,
+    settings: () => settings,
     isConnected: () => whatsapp.isConnected,
     onConnectionChange: (listener) => watch(() => whatsapp.isConnected, listener),
     onHold: (held) => (holding.value = held),
@@ -271,7 +254,7 @@ export const useJobsStore = defineStore('jobs', () => {
   /** Reads, decodes and normalises the job file at `path` and replaces the list; a failure empties it. */
   async function loadJsonFile(path: string): Promise<void> {
     if (loopActive.value) return;
-    const defaultMessage = general.attachText ? general.customMessage || '' : '';
+    const defaultMessage = settings.attachText ? settings.customMessage || '' : '';
     let loading = true;
     try {
       const bytes = await readJobBytes(path, (head) => {
@@ -281,7 +264,7 @@ export const useJobsStore = defineStore('jobs', () => {
       });
       // The first rows reach the screen before the whole file is read, which holds the page for a while.
       if (firstItems.value.length > 0) await afterNextPaint();
-      const { items: loaded, writable } = readJobFileWithPlaceholders(bytes, defaultMessage, general.fillPlaceholders);
+      const { items: loaded, writable } = readJobFileWithPlaceholders(bytes, defaultMessage, settings.fillPlaceholders);
       if (loopActive.value) return;
       const loadedDoc = rawDocument(loaded, path, writable);
       // What the last run sent but did not write back, and what it was sending when it stopped.
@@ -349,12 +332,12 @@ export const useJobsStore = defineStore('jobs', () => {
 
   async function reloadFile(): Promise<void> {
     if (loopActive.value) return;
-    if (!general.jsonFilePath) {
+    if (!settings.jsonFilePath) {
       await alert(t('run.noFileToReload'));
       return;
     }
-    selectedFilePath.value = general.jsonFilePath;
-    await loadJsonFile(general.jsonFilePath);
+    selectedFilePath.value = settings.jsonFilePath;
+    await loadJsonFile(settings.jsonFilePath);
   }
 
   async function clearLoadedJob(): Promise<void> {
@@ -401,11 +384,11 @@ export const useJobsStore = defineStore('jobs', () => {
   async function noteNumbers(): Promise<void> {
     const ticket = ++notesFor;
     numberNotes.value = null;
-    const notes = await countNumberNotes(doc.value.items, general.defaultCountryCode, () => ticket !== notesFor);
+    const notes = await countNumberNotes(doc.value.items, settings.defaultCountryCode, () => ticket !== notesFor);
     if (notes) numberNotes.value = notes;
   }
   // A new list or another default country; not every change of an item (the run touches one at a time).
-  watch([() => doc.value, () => general.defaultCountryCode], () => void noteNumbers());
+  watch([() => doc.value, () => settings.defaultCountryCode], () => void noteNumbers());
 
   function pauseExecution(): void {
     runner.pause();
@@ -433,9 +416,9 @@ export const useJobsStore = defineStore('jobs', () => {
   /** The page opened: the job loaded before stays; with none, the automatic load. */
   async function pageOpened(): Promise<void> {
     if (loopActive.value || doc.value.items.length > 0) return;
-    if (general.autoLoadJson && general.jsonFilePath) {
-      selectedFilePath.value = general.jsonFilePath;
-      await loadJsonFile(general.jsonFilePath);
+    if (settings.autoLoadJson && settings.jsonFilePath) {
+      selectedFilePath.value = settings.jsonFilePath;
+      await loadJsonFile(settings.jsonFilePath);
     }
   }
 

@@ -15,10 +15,14 @@ const useCounter = defineStore(
   { persist: { key: 'counter-store', fields: ['count', 'label'], accept: (_f, v) => v !== 'bad' } },
 );
 
-function start(storage: KeyValueStorage) {
+function activate(storage: KeyValueStorage): void {
   const pinia = createAppPinia(storage);
   createApp({}).use(pinia);
   setActivePinia(pinia);
+}
+
+function start(storage: KeyValueStorage) {
+  activate(storage);
   return useCounter();
 }
 
@@ -61,5 +65,23 @@ describe('persistence plugin', () => {
     store.count = 3;
     expect(store.count).toBe(3);
     expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets stores share one entry: each writes its members in the shared order and keeps the others', () => {
+    const order = ['a', 'b', 'c'];
+    const useFirst = defineStore('first', () => ({ a: ref(1), c: ref(3) }), {
+      persist: { key: 'shared', fields: ['a', 'c'], shared: order },
+    });
+    const useSecond = defineStore('second', () => ({ b: ref(2) }), {
+      persist: { key: 'shared', fields: ['b'], shared: order },
+    });
+    const storage = memoryStorage({ shared: JSON.stringify({ c: 30, stray: true, b: 20 }) });
+    activate(storage);
+    const first = useFirst();
+    expect(storage.data.get('shared')).toBe('{"a":1,"b":20,"c":30}');
+    const second = useSecond();
+    second.b = 22;
+    first.a = 11;
+    expect(storage.data.get('shared')).toBe('{"a":11,"b":22,"c":30}');
   });
 });

@@ -77,6 +77,22 @@ describe('actions', () => {
     expect(store.qrCode).toBeNull();
   });
 
+  it('says connected exactly when its status is "connected"', () => {
+    const store = connectedStore();
+    const steps: [string, () => void][] = [
+      ['QR', () => bridge.emitQR('qr-2')],
+      ['connected', () => store.setConnected(true)],
+      ['connecting', () => store.setConnecting()],
+      ['error', () => store.setError('boom')],
+      ['sync', () => bridge.emitSyncComplete()],
+      ['disconnect', () => store.disconnect()],
+    ];
+    for (const [, step] of steps) {
+      step();
+      expect(store.isConnected).toBe(store.connectionStatus === 'connected');
+    }
+  });
+
   it.each([
     [{ message: 'Syncing', attemptNumber: 2 }, 'connected', 'connected', 2],
     [{ message: 'Retrying', attemptNumber: 0 }, 'disconnected', 'connecting', 5],

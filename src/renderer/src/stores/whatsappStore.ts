@@ -21,9 +21,9 @@ const isWholeNumber = (value: unknown): value is number => typeof value === 'num
 export const useWhatsappStore = defineStore(
   'whatsapp',
   () => {
-    const isConnected = ref(false);
-    const qrCode = ref<string | null>(null);
+    // The one status of the connection; `isConnected` is read from it, never kept beside it.
     const connectionStatus = ref<ConnectionStatus>('disconnected');
+    const qrCode = ref<string | null>(null);
     const errorMessage = ref<string | null>(null);
     const statusMessage = ref<string | null>(null);
     const attempt = ref(0);
@@ -32,39 +32,40 @@ export const useWhatsappStore = defineStore(
     /** Set while the host reports that WhatsApp cannot be reached and it is waiting to try again. */
     const unreachable = ref(false);
 
+    const isConnected = computed(() => connectionStatus.value === 'connected');
     const isLoading = computed(() => connectionStatus.value === 'connecting');
+
+    /** The one setter of the status: with it the status text and the error text, each where given. */
+    function setConnection(
+      status: ConnectionStatus,
+      texts: { status?: string | null; error?: string | null } = {},
+    ): void {
+      connectionStatus.value = status;
+      if (texts.status !== undefined) statusMessage.value = texts.status;
+      if (texts.error !== undefined) errorMessage.value = texts.error;
+    }
 
     function takeAttempt(value: number | null | undefined): void {
       if (isWholeNumber(value) && value !== 0) attempt.value = value;
     }
 
     function setConnected(value: boolean): void {
-      isConnected.value = value;
-      connectionStatus.value = value ? 'connected' : 'disconnected';
-      if (value) {
-        errorMessage.value = null;
-        statusMessage.value = 'Connected';
-      }
+      if (value) setConnection('connected', { status: 'Connected', error: null });
+      else setConnection('disconnected');
     }
 
     function setQRCode(qr: string | null): void {
       qrCode.value = qr;
       unreachable.value = false;
-      connectionStatus.value = 'connecting';
-      statusMessage.value = 'QR code generated, waiting for scan';
+      setConnection('connecting', { status: 'QR code generated, waiting for scan' });
     }
 
     function setConnecting(): void {
-      connectionStatus.value = 'connecting';
-      errorMessage.value = null;
-      statusMessage.value = 'Starting connection...';
+      setConnection('connecting', { status: 'Starting connection...', error: null });
     }
 
     function setError(message: string): void {
-      errorMessage.value = message;
-      statusMessage.value = message;
-      connectionStatus.value = 'error';
-      isConnected.value = false;
+      setConnection('error', { status: message, error: message });
     }
 
     function setStatus({ message, attemptNumber, asError }: StatusUpdate): void {
@@ -73,8 +74,7 @@ export const useWhatsappStore = defineStore(
         setError(message);
         return;
       }
-      statusMessage.value = message;
-      if (connectionStatus.value !== 'connected') connectionStatus.value = 'connecting';
+      setConnection(connectionStatus.value === 'connected' ? 'connected' : 'connecting', { status: message });
     }
 
     function clearQRCode(): void {
@@ -82,11 +82,8 @@ export const useWhatsappStore = defineStore(
     }
 
     function disconnect(): void {
-      isConnected.value = false;
-      connectionStatus.value = 'disconnected';
+      setConnection('disconnected', { status: 'Disconnected', error: null });
       qrCode.value = null;
-      errorMessage.value = null;
-      statusMessage.value = 'Disconnected';
       attempt.value = 0;
       unreachable.value = false;
     }
@@ -106,17 +103,13 @@ export const useWhatsappStore = defineStore(
       } else if (state.error === true) {
         setStatus({ message: `Disconnected: ${reason}`, attemptNumber: state.attempt, asError: true });
       } else {
-        isConnected.value = false;
         takeAttempt(state.attempt);
-        statusMessage.value = reason;
-        connectionStatus.value = 'connecting';
+        setConnection('connecting', { status: reason });
       }
     }
 
     function applySyncComplete(): void {
-      if (!isConnected.value) return;
-      connectionStatus.value = 'connected';
-      statusMessage.value = 'Ready';
+      if (isConnected.value) setConnection('connected', { status: 'Ready' });
     }
 
     /** Subscribes to the bridge's QR, state and sync-complete events; later calls add nothing. */
@@ -130,15 +123,15 @@ export const useWhatsappStore = defineStore(
     }
 
     return {
-      isConnected,
-      qrCode,
       connectionStatus,
+      qrCode,
       errorMessage,
       statusMessage,
       attempt,
       phoneNumber,
       phoneName,
       unreachable,
+      isConnected,
       isLoading,
       setConnected,
       setQRCode,

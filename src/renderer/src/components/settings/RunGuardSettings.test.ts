@@ -15,12 +15,12 @@ afterEach(() => {
 
 describe('run guard settings', () => {
   it('are off with their default numbers, and take only whole numbers of 1 or more', async () => {
-    const { wrapper, general } = await mountShell(RunGuardSettings, { path: '/settings', signedIn: true });
+    const { wrapper, settings } = await mountShell(RunGuardSettings, { path: '/settings', signedIn: true });
     expect([
-      general.waitForReconnect,
-      general.reconnectWaitMinutes,
-      general.pauseAfterFailures,
-      general.failureLimit,
+      settings.waitForReconnect,
+      settings.reconnectWaitMinutes,
+      settings.pauseAfterFailures,
+      settings.failureLimit,
     ]).toEqual([false, 5, false, 5]);
     expect(wrapper.find('[data-test="failure-limit"]').exists()).toBe(false);
     await wrapper.get('[data-test="check-pauseAfterFailures"]').setValue(true);
@@ -35,7 +35,7 @@ describe('run guard settings', () => {
     ] as const) {
       await limit.setValue(typed);
       await limit.trigger('change');
-      expect(general.failureLimit).toBe(kept);
+      expect(settings.failureLimit).toBe(kept);
     }
     await wrapper.get('[data-test="check-waitForReconnect"]').setValue(true);
     expect(wrapper.find('[data-test="reconnect-minutes"]').exists()).toBe(true);

@@ -15,6 +15,7 @@ export default {
   failedCleared: '✅ Failed log cleared successfully!',
   clearUserData: 'Are you sure you want to clear all user data?',
   userDataCleared: 'User data cleared!',
+  profileSaved: '✅ Profile saved successfully!',
   startFailed: 'Failed to start',
   logoutFailedShort: 'Failed to logout',
   loggedOut: 'Logged out from WhatsApp.',

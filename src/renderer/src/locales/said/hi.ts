@@ -13,6 +13,7 @@ export default {
   failedCleared: '✅ विफल लॉग खाली कर दिया गया!',
   clearUserData: 'क्या आप वाकई सारा उपयोगकर्ता डेटा हटाना चाहते हैं?',
   userDataCleared: 'उपयोगकर्ता डेटा हटा दिया गया!',
+  profileSaved: '✅ प्रोफ़ाइल सफलतापूर्वक सहेजी गई!',
   startFailed: 'शुरू नहीं हो सका',
   logoutFailedShort: 'लॉग आउट नहीं हो सका',
   loggedOut: 'WhatsApp से लॉग आउट हो गया।',

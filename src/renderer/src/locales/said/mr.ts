@@ -13,6 +13,7 @@ export default {
   failedCleared: '✅ अयशस्वी लॉग रिकामा केला!',
   clearUserData: 'आपण खरोखर सर्व वापरकर्ता डेटा हटवू इच्छिता?',
   userDataCleared: 'वापरकर्ता डेटा हटवला!',
+  profileSaved: '✅ प्रोफाइल यशस्वीरीत्या जतन केली!',
   startFailed: 'सुरू करता आले नाही',
   logoutFailedShort: 'लॉग आउट करता आले नाही',
   loggedOut: 'WhatsApp मधून लॉग आउट झाले.',

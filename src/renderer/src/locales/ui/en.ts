@@ -212,6 +212,7 @@ export default {
     signInToEdit: 'Sign in to edit your profile.',
     appInfo: 'Application Info',
     version: 'Version',
+    notConnected: 'Not connected',
     saveProfile: 'Save Profile',
     clearAll: 'Clear All Data',
     defaultJson: 'Default JSON File Path',

@@ -212,6 +212,7 @@ export default {
     signInToEdit: 'अपनी प्रोफ़ाइल बदलने के लिए साइन इन करें।',
     appInfo: 'एप्लिकेशन जानकारी',
     version: 'संस्करण',
+    notConnected: 'कनेक्ट नहीं है',
     saveProfile: 'प्रोफ़ाइल सहेजें',
     clearAll: 'सारा डेटा साफ़ करें',
     defaultJson: 'डिफ़ॉल्ट JSON फ़ाइल पथ',

@@ -212,6 +212,7 @@ export default {
     signInToEdit: 'तुमची प्रोफाइल बदलण्यासाठी साइन इन करा.',
     appInfo: 'ॲप्लिकेशन माहिती',
     version: 'आवृत्ती',
+    notConnected: 'कनेक्ट केलेले नाही',
     saveProfile: 'प्रोफाइल जतन करा',
     clearAll: 'सर्व डेटा साफ करा',
     defaultJson: 'डीफॉल्ट JSON फाइल मार्ग',

@@ -1,86 +1,19 @@
-// The general store: who is signed in, the user's message service and every user setting.
-// The persisted fields live under "user-store"; the bearer token never goes there: it is held in
-// the platform's protected storage through the host and put back into the user record on restore.
+// The account store: who is signed in and the user's message service. Its persisted members live in
+// the "user-store" entry, beside the settings; the bearer token never goes there: it is held in the
+// platform's protected storage through the host and put back into the user record on restore.
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { getApi } from '@/bridge';
 import { errorText } from '@shared/errors';
-import { DEFAULT_CALLING_CODE } from '@shared/callingCode';
 import type { ApiEnvelope, LoginData, ServiceRecord, UserRecord } from '@/api/types';
-
-/** Name of the bearer token in protected storage. */
-export const TOKEN_SECRET = 'user-token';
+import { USER_ENTRY_KEY, USER_ENTRY_MEMBERS } from './userEntry';
+import { acceptKinds } from './persistence';
+import { createHeldToken, TOKEN_SECRET } from './heldToken';
 
 export interface MessageService {
   balance: number;
   validity: string | null;
   route: string | null;
-}
-
-export const PERSISTED_FIELDS = [
-  'user',
-  'lastLogin',
-  'isLoggedIn',
-  'jsonFilePath',
-  'autoLoadJson',
-  'loadJobsOnStartup',
-  'verifyNumberOnWhatsApp',
-  'logRetentionDays',
-  'lastTruncatedDateSuccess',
-  'lastTruncatedDateFailed',
-  'messageService',
-  'messageBatch',
-  'messageDelay',
-  'preferredLocale',
-  'fillPlaceholders',
-  'waitForReconnect',
-  'reconnectWaitMinutes',
-  'pauseAfterFailures',
-  'failureLimit',
-  'defaultCountryCode',
-] as const;
-
-type FieldKind = 'record' | 'flag' | 'count' | 'text' | 'textOrNone';
-
-const FIELD_KINDS: Record<(typeof PERSISTED_FIELDS)[number], FieldKind> = {
-  user: 'record',
-  lastLogin: 'textOrNone',
-  isLoggedIn: 'flag',
-  jsonFilePath: 'text',
-  autoLoadJson: 'flag',
-  loadJobsOnStartup: 'flag',
-  verifyNumberOnWhatsApp: 'flag',
-  logRetentionDays: 'count',
-  lastTruncatedDateSuccess: 'textOrNone',
-  lastTruncatedDateFailed: 'textOrNone',
-  messageService: 'record',
-  messageBatch: 'count',
-  messageDelay: 'flag',
-  preferredLocale: 'text',
-  fillPlaceholders: 'flag',
-  waitForReconnect: 'flag',
-  reconnectWaitMinutes: 'count',
-  pauseAfterFailures: 'flag',
-  failureLimit: 'count',
-  defaultCountryCode: 'text',
-};
-
-/** A stored value is restored only when it has the field's kind, so a damaged entry cannot break a page. */
-function acceptStored(field: string, value: unknown): boolean {
-  switch (FIELD_KINDS[field as keyof typeof FIELD_KINDS]) {
-    case 'record':
-      return value === null || (typeof value === 'object' && !Array.isArray(value));
-    case 'flag':
-      return typeof value === 'boolean';
-    case 'count':
-      return typeof value === 'number' && Number.isInteger(value) && value > 0;
-    case 'text':
-      return typeof value === 'string';
-    case 'textOrNone':
-      return value === null || typeof value === 'string';
-    default:
-      return false;
-  }
 }
 
 /** The user record as stored: everything but the bearer token. */
@@ -93,7 +26,7 @@ function withoutToken(field: string, value: unknown): unknown {
 const nowIso = (): string => new Date().toISOString();
 
 /** The message service summary from the first service record of type "Message", or null. */
-export function toMessageService(records: unknown): MessageService | null {
+function toMessageService(records: unknown): MessageService | null {
   const list = Array.isArray(records) ? (records as ServiceRecord[]) : [];
   const record = list.find((r) => r !== null && typeof r === 'object' && r.type === 'Message');
   if (!record) return null;
@@ -105,14 +38,9 @@ export function toMessageService(records: unknown): MessageService | null {
   };
 }
 
-/** The application version shown until (or when) the host cannot tell it. */
-export const FALLBACK_VERSION = '0.1';
-
-export const useGeneralStore = defineStore(
-  'general',
+export const useAccountStore = defineStore(
+  'account',
   () => {
-    const appName = ref('MIVO WA');
-    const version = ref(FALLBACK_VERSION);
     const user = ref<UserRecord | null>(null);
     const isLoggedIn = ref(false);
     const lastLogin = ref<string | null>(null);
@@ -120,29 +48,6 @@ export const useGeneralStore = defineStore(
     // Why the last refresh of the message service could not reach the account service; empty once a
     // refresh is answered. The figures kept from before are then shown as not current.
     const serviceProblem = ref('');
-    const jsonFilePath = ref('');
-    const autoLoadJson = ref(false);
-    const loadJobsOnStartup = ref(false);
-    const verifyNumberOnWhatsApp = ref(false);
-    const logRetentionDays = ref(30);
-    const lastTruncatedDateSuccess = ref<string | null>(null);
-    const lastTruncatedDateFailed = ref<string | null>(null);
-    const messageBatch = ref(25);
-    const messageDelay = ref(true);
-    const preferredLocale = ref('en');
-    const customMessage = ref('');
-    const customFile = ref('');
-    const attachText = ref(false);
-    const attachImage = ref(false);
-    // Off by default: the custom message is used exactly as written.
-    const fillPlaceholders = ref(false);
-    // Run guards, off by default: a run behaves as it always did until they are switched on.
-    const waitForReconnect = ref(false);
-    const reconnectWaitMinutes = ref(5);
-    const pauseAfterFailures = ref(false);
-    const failureLimit = ref(5);
-    // Calling code of the country whose national numbers (no country code) job items and imports hold.
-    const defaultCountryCode = ref(DEFAULT_CALLING_CODE);
 
     const hasUserData = computed(() => Boolean(user.value && user.value.uname && user.value.mobile));
     const displayUserName = computed(() => user.value?.name || user.value?.uname || 'Demo');
@@ -154,22 +59,9 @@ export const useGeneralStore = defineStore(
     // the sign-in page says why. Not persisted.
     const tokenNotKept = ref(false);
 
-    // The token that protected storage holds as far as this store knows; undefined until known.
-    let heldToken: string | null | undefined;
-
+    const heldToken = createHeldToken();
     /** Makes protected storage hold exactly the current record's token (or nothing). */
-    function syncToken(): void {
-      const wanted = user.value?.token || null;
-      if (wanted === heldToken) return;
-      heldToken = wanted;
-      const api = getApi();
-      if (!api) return;
-      const pending = wanted ? api.setSecret(TOKEN_SECRET, wanted) : api.deleteSecret(TOKEN_SECRET);
-      pending.catch((error: unknown) => {
-        heldToken = undefined;
-        console.warn('Could not update the sign-in token in protected storage:', errorText(error));
-      });
-    }
+    const syncToken = (): void => heldToken.hold(user.value?.token || null);
 
     /** Puts the bearer token held in protected storage back into the restored user record. */
     async function restoreToken(): Promise<void> {
@@ -184,9 +76,9 @@ export const useGeneralStore = defineStore(
         const secret = await api.getSecret(TOKEN_SECRET);
         if (user.value && !user.value.token && secret) {
           user.value = { ...user.value, token: secret };
-          heldToken = secret;
+          heldToken.known(secret);
         } else if (!user.value) {
-          heldToken = secret ?? null;
+          heldToken.known(secret ?? null);
           syncToken(); // nobody is signed in: a token left behind is removed
         } else if (!user.value.token && !secret && isLoggedIn.value) {
           // The token did not survive the restart (no keychain on this machine): the backend would refuse
@@ -253,42 +145,12 @@ export const useGeneralStore = defineStore(
       serviceProblem.value = reason;
     }
 
-    function setCustomMessage(text: string): void {
-      customMessage.value = text;
-    }
-
-    function setCustomFile(path: string): void {
-      customFile.value = path;
-    }
-
     return {
-      appName,
-      version,
       user,
       isLoggedIn,
       lastLogin,
       messageService,
       serviceProblem,
-      jsonFilePath,
-      autoLoadJson,
-      loadJobsOnStartup,
-      verifyNumberOnWhatsApp,
-      logRetentionDays,
-      lastTruncatedDateSuccess,
-      lastTruncatedDateFailed,
-      messageBatch,
-      messageDelay,
-      preferredLocale,
-      customMessage,
-      customFile,
-      attachText,
-      attachImage,
-      fillPlaceholders,
-      waitForReconnect,
-      reconnectWaitMinutes,
-      pauseAfterFailures,
-      failureLimit,
-      defaultCountryCode,
       hasUserData,
       displayUserName,
       userUuid,
@@ -303,9 +165,15 @@ export const useGeneralStore = defineStore(
       clearUserData,
       setMessageService,
       serviceUnreachable,
-      setCustomMessage,
-      setCustomFile,
     };
   },
-  { persist: { key: 'user-store', fields: PERSISTED_FIELDS, write: withoutToken, accept: acceptStored } },
+  {
+    persist: {
+      key: USER_ENTRY_KEY,
+      fields: ['user', 'lastLogin', 'isLoggedIn', 'messageService'],
+      write: withoutToken,
+      accept: acceptKinds({ user: 'record', lastLogin: 'textOrNone', isLoggedIn: 'flag', messageService: 'record' }),
+      shared: USER_ENTRY_MEMBERS,
+    },
+  },
 );

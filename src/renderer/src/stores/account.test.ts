@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOKEN_SECRET, useGeneralStore } from './general';
+import { useAccountStore } from './account';
+import { TOKEN_SECRET } from './heldToken';
+import { useLogPruningStore } from './logPruning';
+import { useSettingsStore } from './settings';
 import {
   flushPromises,
   installFakeBridge,
@@ -18,12 +21,57 @@ const USER = {
   status: 'Active',
 };
 
+/** A full "user-store" entry as earlier versions wrote it, members in their order. */
+const EARLIER_ENTRY = {
+  user: USER,
+  lastLogin: '2025-03-01T10:00:00.000Z',
+  isLoggedIn: true,
+  jsonFilePath: '/jobs/a.json',
+  autoLoadJson: true,
+  loadJobsOnStartup: false,
+  verifyNumberOnWhatsApp: false,
+  logRetentionDays: 15,
+  lastTruncatedDateSuccess: '2025-03-02T00:00:00.000Z',
+  lastTruncatedDateFailed: null,
+  messageService: { balance: 7, validity: null, route: 'Promo' },
+  messageBatch: 50,
+  messageDelay: false,
+  preferredLocale: 'hi',
+  fillPlaceholders: true,
+  waitForReconnect: false,
+  reconnectWaitMinutes: 5,
+  pauseAfterFailures: true,
+  failureLimit: 3,
+  defaultCountryCode: '44',
+};
+
+/** Settings that a restart brings back. */
+const KEPT_SETTINGS = {
+  jsonFilePath: '/jobs/a.json',
+  autoLoadJson: true,
+  loadJobsOnStartup: true,
+  verifyNumberOnWhatsApp: true,
+  logRetentionDays: 15,
+  messageBatch: 50,
+  messageDelay: false,
+  preferredLocale: 'mr',
+};
+
+/** Values that last only while the UI runs. */
+const SESSION_SETTINGS = { version: '9.9', customFile: '/img/a.png', attachText: true, attachImage: true };
+
 /** A fresh page life: new store registry over the same storage, token restored as the UI start does. */
 async function restart() {
   startTestPinia();
-  const store = useGeneralStore();
+  const store = useAccountStore();
   await store.restoreToken();
   return store;
+}
+
+/** All three stores of the "user-store" entry, after a restart as the UI start makes it. */
+async function restartAll() {
+  const account = await restart();
+  return { account, settings: useSettingsStore(), pruning: useLogPruningStore() };
 }
 
 const stored = (): Record<string, unknown> => JSON.parse(localStorage.getItem('user-store') ?? 'null');
@@ -45,21 +93,17 @@ afterEach(() => {
 
 describe('defaults', () => {
   it('starts signed out with the default settings', () => {
-    const store = useGeneralStore();
-    expect(store.$state).toMatchObject({
+    const store = useAccountStore();
+    expect(store.$state).toMatchObject({ user: null, isLoggedIn: false, lastLogin: null, messageService: null });
+    expect(useLogPruningStore().$state).toEqual({ lastTruncatedDateSuccess: null, lastTruncatedDateFailed: null });
+    expect(useSettingsStore().$state).toMatchObject({
       appName: 'MIVO WA',
       version: '0.1',
-      user: null,
-      isLoggedIn: false,
-      lastLogin: null,
-      messageService: null,
       jsonFilePath: '',
       autoLoadJson: false,
       loadJobsOnStartup: false,
       verifyNumberOnWhatsApp: false,
       logRetentionDays: 30,
-      lastTruncatedDateSuccess: null,
-      lastTruncatedDateFailed: null,
       messageBatch: 25,
       messageDelay: true,
       preferredLocale: 'en',
@@ -81,7 +125,7 @@ describe('defaults', () => {
 describe('sign-in actions', () => {
   it('login keeps the user with the token and records the time', () => {
     vi.useFakeTimers({ now: new Date('2025-03-01T10:00:00.000Z') });
-    const store = useGeneralStore();
+    const store = useAccountStore();
     store.login({ token: 'jwt-A', user: { ...USER, token: 'old' } });
     expect(store.user).toEqual({ ...USER, token: 'jwt-A' });
     expect(store.isLoggedIn).toBe(true);
@@ -92,7 +136,7 @@ describe('sign-in actions', () => {
   });
 
   it.each([[undefined], [null], [{ token: 'jwt-A' }]])('login with %j signs out and keeps lastLogin', (payload) => {
-    const store = useGeneralStore();
+    const store = useAccountStore();
     store.login({ token: 't', user: USER });
     const last = store.lastLogin;
     store.login(payload);
@@ -100,21 +144,22 @@ describe('sign-in actions', () => {
   });
 
   it('logout keeps lastLogin, the message service and the settings', () => {
-    const store = useGeneralStore();
+    const store = useAccountStore();
     store.login({ token: 't', user: USER });
     store.setMessageService([{ type: 'Message', messageAttributes: { balance: 5, route: 'Promo' } }]);
-    store.messageBatch = 50;
+    const settings = useSettingsStore();
+    settings.messageBatch = 50;
     const last = store.lastLogin;
     store.logout();
     expect(store.user).toBeNull();
     expect(store.isLoggedIn).toBe(false);
     expect(store.lastLogin).toBe(last);
     expect(store.messageService).toEqual({ balance: 5, validity: null, route: 'Promo' });
-    expect(store.messageBatch).toBe(50);
+    expect(settings.messageBatch).toBe(50);
   });
 
   it('clearUserData also clears lastLogin and keeps the message service', () => {
-    const store = useGeneralStore();
+    const store = useAccountStore();
     store.login({ token: 't', user: USER });
     store.setMessageService([{ type: 'Message', messageAttributes: { balance: 5 } }]);
     store.clearUserData();
@@ -123,7 +168,7 @@ describe('sign-in actions', () => {
   });
 
   it('setUserData replaces the whole record and leaves the sign-in flag alone', () => {
-    const store = useGeneralStore();
+    const store = useAccountStore();
     store.login({ token: 't', user: USER });
     store.setUserData({ success: true, statusCode: 200, message: '', data: { _id: 'u2', uname: 'b' } });
     expect(store.user).toEqual({ _id: 'u2', uname: 'b' });
@@ -139,7 +184,7 @@ describe('sign-in actions', () => {
     [{ name: '', uname: '', mobile: '1' }, 'Demo', false],
     [{ name: 'Asha', uname: 'asha', mobile: '' }, 'Asha', false],
   ])('user %j shows as %j (hasUserData %j)', (user, name, hasData) => {
-    const store = useGeneralStore();
+    const store = useAccountStore();
     store.login({ token: 't', user });
     expect(store.displayUserName).toBe(name);
     expect(store.hasUserData).toBe(hasData);
@@ -178,7 +223,7 @@ describe('setMessageService', () => {
       { balance: 120, validity: '2026-01-01T00:00:00.000Z', route: 'Utility' },
     ],
   ])('%s gives %j', (_label, records, expected) => {
-    const store = useGeneralStore();
+    const store = useAccountStore();
     store.setMessageService([{ type: 'Message', messageAttributes: { balance: 1 } }]);
     store.setMessageService(records);
     expect(store.messageService).toEqual(expected);
@@ -187,76 +232,42 @@ describe('setMessageService', () => {
 
 describe('persistence', () => {
   it('writes the persisted fields in order after every change, never the token', async () => {
-    const store = useGeneralStore();
+    const store = useAccountStore();
+    const settings = useSettingsStore();
+    useLogPruningStore();
     store.login({ token: 'secret-jwt', user: USER });
-    expect(Object.keys(stored())).toEqual([
-      'user',
-      'lastLogin',
-      'isLoggedIn',
-      'jsonFilePath',
-      'autoLoadJson',
-      'loadJobsOnStartup',
-      'verifyNumberOnWhatsApp',
-      'logRetentionDays',
-      'lastTruncatedDateSuccess',
-      'lastTruncatedDateFailed',
-      'messageService',
-      'messageBatch',
-      'messageDelay',
-      'preferredLocale',
-      'fillPlaceholders',
-      'waitForReconnect',
-      'reconnectWaitMinutes',
-      'pauseAfterFailures',
-      'failureLimit',
-      'defaultCountryCode',
-    ]);
+    expect(Object.keys(stored())).toEqual(Object.keys(EARLIER_ENTRY));
     expect(stored().user).toEqual(USER);
     expect(localStorage.getItem('user-store')).not.toContain('secret-jwt');
-    store.jsonFilePath = '/jobs/today.json';
+    settings.jsonFilePath = '/jobs/today.json';
     expect(stored().jsonFilePath).toBe('/jobs/today.json');
     await flushPromises();
     expect(bridge.secrets.get(TOKEN_SECRET)).toBe('secret-jwt');
   });
 
   it('brings back settings and the token after a restart and resets the rest', async () => {
-    const store = useGeneralStore();
+    const store = useAccountStore();
+    const settings = useSettingsStore();
     store.login({ token: 'jwt-R', user: USER });
-    Object.assign(store, {
-      jsonFilePath: '/jobs/a.json',
-      autoLoadJson: true,
-      loadJobsOnStartup: true,
-      verifyNumberOnWhatsApp: true,
-      logRetentionDays: 15,
-      lastTruncatedDateFailed: '2025-03-01T00:00:00.000Z',
-      messageBatch: 50,
-      messageDelay: false,
-      preferredLocale: 'mr',
-      version: '9.9',
-      customFile: '/img/a.png',
-      attachText: true,
-      attachImage: true,
-    });
-    store.setCustomMessage('Happy Diwali');
+    useLogPruningStore().lastTruncatedDateFailed = '2025-03-01T00:00:00.000Z';
+    Object.assign(settings, KEPT_SETTINGS, SESSION_SETTINGS);
+    settings.setCustomMessage('Happy Diwali');
     store.setMessageService([{ type: 'Message', messageAttributes: { balance: 7, route: 'Promo' } }]);
     await flushPromises();
 
-    const next = await restart();
-    expect(next.user).toEqual({ ...USER, token: 'jwt-R' });
-    expect(next.userJwtToken).toBe('jwt-R');
-    expect(next).toMatchObject({
+    const next = await restartAll();
+    expect(next.account.user).toEqual({ ...USER, token: 'jwt-R' });
+    expect(next.account.userJwtToken).toBe('jwt-R');
+    expect(next.account).toMatchObject({
       isLoggedIn: true,
-      jsonFilePath: '/jobs/a.json',
-      autoLoadJson: true,
-      loadJobsOnStartup: true,
-      verifyNumberOnWhatsApp: true,
-      logRetentionDays: 15,
+      messageService: { balance: 7, validity: null, route: 'Promo' },
+    });
+    expect(next.pruning.$state).toEqual({
       lastTruncatedDateFailed: '2025-03-01T00:00:00.000Z',
       lastTruncatedDateSuccess: null,
-      messageBatch: 50,
-      messageDelay: false,
-      preferredLocale: 'mr',
-      messageService: { balance: 7, validity: null, route: 'Promo' },
+    });
+    expect(next.settings).toMatchObject({
+      ...KEPT_SETTINGS,
       version: '0.1',
       customMessage: '',
       customFile: '',
@@ -265,8 +276,21 @@ describe('persistence', () => {
     });
   });
 
+  it('keeps an entry written by an earlier version byte for byte, whichever store writes first', async () => {
+    const entry = JSON.stringify(EARLIER_ENTRY);
+    localStorage.setItem('user-store', entry);
+    startTestPinia();
+    useLogPruningStore();
+    expect(localStorage.getItem('user-store')).toBe(entry);
+    useSettingsStore();
+    useAccountStore();
+    expect(localStorage.getItem('user-store')).toBe(entry);
+    useSettingsStore().messageBatch = 100;
+    expect(localStorage.getItem('user-store')).toBe(entry.replace('"messageBatch":50', '"messageBatch":100'));
+  });
+
   it('deletes the held token when the user goes, so a restart has none', async () => {
-    const store = useGeneralStore();
+    const store = useAccountStore();
     store.login({ token: 'jwt-X', user: USER });
     await flushPromises();
     store.logout();
@@ -277,7 +301,7 @@ describe('persistence', () => {
   });
 
   it('signs out when the token did not survive the restart (no keychain)', async () => {
-    const store = useGeneralStore();
+    const store = useAccountStore();
     store.login({ token: 'jwt-M', user: USER });
     store.setMessageService([{ type: 'Message', messageAttributes: { balance: 3 } }]);
     await flushPromises();
@@ -307,8 +331,8 @@ describe('persistence', () => {
 
   it.each(['not json', '[1,2]', '42', 'null', '"text"'])('ignores a stored entry %j', async (text) => {
     localStorage.setItem('user-store', text);
-    const store = await restart();
-    expect([store.user, store.logRetentionDays, store.preferredLocale]).toEqual([null, 30, 'en']);
+    const { account, settings } = await restartAll();
+    expect([account.user, settings.logRetentionDays, settings.preferredLocale]).toEqual([null, 30, 'en']);
   });
 
   it('restores only the stored values that have the field kind', async () => {
@@ -322,18 +346,18 @@ describe('persistence', () => {
         preferredLocale: 'hi',
       }),
     );
-    const store = await restart();
-    expect([store.logRetentionDays, store.messageBatch, store.isLoggedIn, store.user, store.preferredLocale]).toEqual([
-      30,
-      50,
-      false,
-      null,
-      'hi',
-    ]);
+    const { account, settings } = await restartAll();
+    expect([
+      settings.logRetentionDays,
+      settings.messageBatch,
+      account.isLoggedIn,
+      account.user,
+      settings.preferredLocale,
+    ]).toEqual([30, 50, false, null, 'hi']);
   });
 
   it('works without a host bridge and when protected storage fails', async () => {
-    const store = useGeneralStore();
+    const store = useAccountStore();
     store.login({ token: 'jwt-F', user: USER });
     await flushPromises();
     removeFakeBridge();
