@@ -224,6 +224,26 @@ describe('Jobs page', () => {
   });
 });
 
+describe('Jobs page, scrolling the table', () => {
+  it('keeps the element of a row whose item stays on screen, and draws the rows coming in', async () => {
+    const many = Array.from({ length: 200 }, (_, i) => ({
+      mobileNo: `9198${String(i).padStart(8, '0')}`,
+      partyName: `P${i}`,
+    }));
+    const { wrapper } = await openJobs('many.json', JSON.stringify(many));
+    const row = wrapper.get('[data-test="job-row-3"]').element;
+    const rows = wrapper.get('[data-test="jobs-rows"]');
+    // Six rows down: the first rows go, row 3 stays on screen.
+    rows.element.scrollTop = 6 * 44;
+    await rows.trigger('scroll');
+    await flushPromises();
+    expect(wrapper.find('[data-test="job-row-0"]').exists()).toBe(false);
+    expect(wrapper.get('[data-test="job-row-3"]').element).toBe(row);
+    expect(text(wrapper, '[data-test="job-row-3"]')).toContain('P3');
+    expect(text(wrapper, '[data-test="job-row-8"]')).toContain('P8');
+  });
+});
+
 describe('Jobs page, a large job file', () => {
   const gzip = async (bytes: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer> =>
     new globalThis.Response(
