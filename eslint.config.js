@@ -32,7 +32,7 @@ export default tseslint.config(
   },
   {
     // Type-aware checks: a promise nobody awaits, catches or marks with `void` is a fault.
-    files: ['{src,tools,scripts,bench,e2e,test}/**/*.{ts,vue}', '*.config.ts'],
+    files: ['{src,scripts,bench,e2e,test}/**/*.{ts,vue}', '*.config.ts'],
     languageOptions: {
       parserOptions: {
         project: ['./tsconfig.check.json', './tsconfig.web.json', './tsconfig.web-test.json'],
@@ -43,7 +43,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
-    files: ['{src,tools,scripts,bench,e2e,test}/**/*.{ts,mts,js,mjs,vue}'],
+    files: ['{src,scripts,bench,e2e,test}/**/*.{ts,mts,js,mjs,vue}'],
     plugins: { layering },
     rules: { 'layering/imports': 'error' },
   },

@@ -20,7 +20,7 @@ export default defineConfig({
             'src/shared/**/*.test.ts',
             'src/bridge/**/*.test.ts',
             'scripts/**/*.test.ts',
-            'tools/**/*.test.ts',
+            'src/standInBackend/**/*.test.ts',
             'test/**/*.test.ts',
           ],
         },

@@ -58,11 +58,23 @@ export function tempDir(prefix: string, { ownedByRunner = false } = {}): string 
   return dir;
 }
 
-import { freeLoopbackPort as freePort } from '../src/main/desktopShell/freePort.js';
+import { freeLoopbackPort as freePort, isLoopbackPortFree } from '../src/main/desktopShell/freePort.js';
 import { errorText } from '../src/shared/errors.js';
 import { giveToTestUser, TEST_USER, testUser } from './testUser.js';
 
 export { freePort };
+
+/**
+ * A free port for the browser's DevTools endpoint, below the range the system hands out for port 0. The
+ * host binds its own servers (the stand-in backend among them) to port 0 while the browser starts: a port
+ * from that range, free when it was chosen, could be given to one of them before the browser binds it.
+ */
+async function debuggingPort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (await isLoopbackPortFree(port)) return port;
+  }
+}
 
 function captureLines(child: ChildProcess, sink: string[], onLine: () => void): void {
   for (const stream of [child.stdout, child.stderr]) {
@@ -133,7 +145,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   const openedFile = path.join(cwd, '.opened-externally.txt');
   writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> ${JSON.stringify(openedFile)}\n`);
   chmodSync(opener, 0o755);
-  const port = await freePort();
+  const port = await debuggingPort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     APP_HEADLESS: '1',

@@ -346,6 +346,11 @@ describe.skipIf(!!SKIP)(SKIP ? `Windows release under Wine (skipped: ${SKIP})` :
       ]);
       const script = path.join(ROOT, 'test', 'support', 'windows', 'fileChecks.mjs');
       writeFileSync(path.join(checks, 'fileChecks.mjs'), readFileSync(script));
+      // The package holds the host bundled: the modules checked one by one come from the build.
+      cpSync(path.join(ROOT, 'out', 'host'), path.join(checks, 'host'), {
+        recursive: true,
+        filter: (source) => !source.endsWith('.map'),
+      });
       const result = await wine([
         `${installDir}\\runtime\\node.exe`,
         'C:\\Checks\\fileChecks.mjs',
@@ -353,6 +358,7 @@ describe.skipIf(!!SKIP)(SKIP ? `Windows release under Wine (skipped: ${SKIP})` :
         'C:\\Checks',
         'C:\\Checks\\holdFile.exe',
         'C:\\Checks\\result.json',
+        'C:\\Checks\\host',
       ]);
       expect(result.code, result.stderr).toBe(0);
       const seen = JSON.parse(readFileSync(path.join(checks, 'result.json'), 'utf8'));

@@ -58,44 +58,57 @@ export const LAYERS = [
   {
     folder: 'src/main',
     why: 'the host imports the host, src/shared, the page-side script and the stand-in backend',
-    may: ['src/main', 'src/shared', 'src/bridge', 'tools/dev-backend'],
+    may: ['src/main', 'src/shared', 'src/bridge', 'src/standInBackend'],
     node: true,
     vue: false,
   },
   {
-    folder: 'tools/dev-backend',
+    folder: 'src/standInBackend',
     why: 'the stand-in backend imports only itself and src/shared',
-    may: ['tools/dev-backend', 'src/shared'],
+    may: ['src/standInBackend', 'src/shared'],
     node: true,
     vue: false,
   },
   {
     folder: 'scripts',
     why: 'the build scripts import scripts, src/shared, the host and the stand-in',
-    may: ['scripts', 'src/shared', 'src/main', 'tools'],
+    may: ['scripts', 'src/shared', 'src/main', 'src/standInBackend'],
     node: true,
     vue: false,
   },
   {
     folder: 'bench',
     why: 'benchmarks import the code they measure (the app, the stand-in, the package tree) and the test harness',
-    may: ['bench', 'src', 'tools', 'scripts/packaging', 'e2e', 'test/support', 'test/fixtures'],
+    may: ['bench', 'src', 'scripts/packaging', 'e2e', 'test/support', 'test/fixtures'],
     node: true,
     vue: false,
   },
   {
     folder: 'e2e',
     why: 'end-to-end tests import e2e, src/shared, the host’s helpers and the benchmarks’ process tools',
-    may: ['e2e', 'src/shared', 'src/main', 'tools', 'bench/launch', 'test/support', 'test/fixtures'],
+    may: ['e2e', 'src/shared', 'src/main', 'src/standInBackend', 'bench/launch', 'test/support', 'test/fixtures'],
     node: true,
     vue: false,
   },
   {
     folder: 'test',
     why: 'test support and shared tests import the code they test',
-    may: ['test', 'src', 'tools'],
+    may: ['test', 'src'],
     node: true,
     vue: false,
+  },
+];
+
+/**
+ * Units that the rest of their layer reaches only through their entry module, so that one can be
+ * replaced whole: the host asks the desktop shell for what it needs and never takes one of its parts.
+ */
+export const UNITS = [
+  {
+    folder: 'src/main/desktopShell',
+    entry: 'src/main/desktopShell/index',
+    outside: 'src/main',
+    why: 'the host reaches the desktop shell only through desktopShell/index.ts',
   },
 ];
 
@@ -135,7 +148,8 @@ export function refusal(file, { specifier, target, typeOnly }) {
     return undefined;
   }
   if (isTestDouble(target)) {
-    return testCode || !['src/main', 'src/renderer', 'src/shared', 'src/bridge', 'tools'].some((f) => under(file, f))
+    return testCode ||
+      !['src/main', 'src/renderer', 'src/shared', 'src/bridge', 'src/standInBackend'].some((f) => under(file, f))
       ? undefined
       : `code that ships imports no test double (${specifier})`;
   }
@@ -148,6 +162,8 @@ export function refusal(file, { specifier, target, typeOnly }) {
   if (layer.typeOnly && !typeOnly && !testCode && !under(target, layer.folder)) {
     return `${layer.why}: type imports only (${specifier})`;
   }
+  const unit = UNITS.find((u) => under(file, u.outside) && !under(file, u.folder) && under(target, u.folder));
+  if (unit && !testCode && target.replace(/\.[cm]?[jt]s$/, '') !== unit.entry) return `${unit.why} (${specifier})`;
   return undefined;
 }
 

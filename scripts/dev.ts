@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     apiBaseUrl = await new Promise<string>((resolve, reject) => {
       const backend = run(
         tsx,
-        ['tools/dev-backend/cli.ts', '--port', '0', '--origin', devOrigin],
+        ['src/standInBackend/cli.ts', '--port', '0', '--origin', devOrigin],
         { MIVO_TOKEN: token },
         (line) => {
           const match = /^API_BASE_URL=(.+)$/.exec(line.trim());

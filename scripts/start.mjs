@@ -41,7 +41,7 @@ export const PARTS = [
   {
     name: 'host',
     command: ['node_modules/typescript/bin/tsc', '-p', 'tsconfig.node.json'],
-    inputs: [...COMMON_INPUTS, 'src/main', 'src/shared', 'src/bridge', 'tools', 'tsconfig.node.json'],
+    inputs: [...COMMON_INPUTS, 'src/main', 'src/shared', 'src/bridge', 'src/standInBackend', 'tsconfig.node.json'],
     settings: [],
     output: HOST_ENTRY,
     stamp: 'out/host/.build-stamp',

@@ -25,9 +25,9 @@ describe('layering', () => {
     ['src/shared/x.ts', "import fs from 'node:fs';", 'no Node module'],
     ['src/shared/x.ts', "import { ref } from 'vue';", 'no Vue'],
     ['src/shared/x.ts', "export { b } from '../renderer/src/utils/format.js';", 'src/shared is pure'],
-    ['src/shared/x.ts', "const m = await import('../../tools/dev-backend/index.js');", 'src/shared is pure'],
+    ['src/shared/x.ts', "const m = await import('../standInBackend/index.js');", 'src/shared is pure'],
     ['src/renderer/src/pages/X.ts', "import { a } from '../../../main/settings.js';", 'the UI imports only'],
-    ['src/renderer/src/pages/X.ts', "import { a } from '../../../../tools/dev-backend/index.js';", 'the UI imports only'],
+    ['src/renderer/src/pages/X.ts', "import { a } from '../../../standInBackend/index.js';", 'the UI imports only'],
     ['src/renderer/src/pages/X.ts', "import fs from 'node:fs';", 'no Node module'],
     ['src/renderer/src/api/x.ts', "import { useAccountStore } from '@/stores/account';", 'api/ imports neither'],
     ['src/bridge/x.ts', "import fs from 'node:fs';", 'no Node module'],
@@ -35,7 +35,13 @@ describe('layering', () => {
     ['src/main/x.ts', "import { a } from '../renderer/src/utils/format.js';", 'the host imports'],
     ['src/main/x.ts', "import { ref } from 'vue';", 'no Vue'],
     ['src/main/x.ts', "import { fake } from './whatsapp/fakeClient.testing.js';", 'no test double'],
-    ['tools/dev-backend/x.ts', "import { a } from '../../src/main/settings.js';", 'the stand-in backend'],
+    ['src/standInBackend/x.ts', "import { a } from '../main/settings.js';", 'the stand-in backend'],
+    [
+      'src/main/x.ts',
+      "import { findBrowser } from './desktopShell/browserPath.js';",
+      'only through desktopShell/index',
+    ],
+    ['src/main/cli/x.ts', "import type { Shell } from '../desktopShell/types.js';", 'only through desktopShell/index'],
     ['scripts/x.ts', "import { a } from '../e2e/harness.js';", 'the build scripts'],
     ['e2e/x.ts', "import { a } from '../src/renderer/src/utils/format.js';", 'end-to-end tests'],
   ])('%s refuses %s', async (file, code, expected) => {
@@ -52,11 +58,13 @@ describe('layering', () => {
     ['src/renderer/src/api/x.ts', "import { errorText } from '@shared/errors';"],
     ['src/renderer/src/api/x.test.ts', "import { useAccountStore } from '@/stores/account';"],
     ['src/renderer/src/pages/X.test.ts', "import fs from 'node:fs';"],
-    ['src/main/x.ts', "import { startDevBackend } from '../../tools/dev-backend/index.js';"],
+    ['src/main/x.ts', "import { startDevBackend } from '../standInBackend/index.js';"],
     ['src/main/x.test.ts', "import { fake } from './whatsapp/fakeClient.testing.js';"],
+    ['src/main/x.ts', "import { findDesktopShell } from './desktopShell/index.js';"],
+    ['src/main/desktopShell/x.ts', "import { findBrowser } from './browserPath.js';"],
     ['bench/x.ts', "import { fake } from '../src/main/whatsapp/fakeClient.testing.js';"],
     ['e2e/x.ts', "import { freePort } from '../src/main/desktopShell/freePort.js';"],
-    ['test/x.test.ts', "import { a } from '../tools/dev-backend/index.js';"],
+    ['test/x.test.ts', "import { a } from '../src/standInBackend/index.js';"],
   ])('%s accepts %s', async (file, code) => {
     expect(await layeringMessages(file, code)).toEqual([]);
   });

@@ -6,10 +6,10 @@
 // UI ready, and the idle proportional memory (PSS) of each whole process tree. The app is started three
 // ways, in turns with the bare window: the repository's entry as `npm start` runs it (no session), and the
 // installed package's launcher (a package tree built for the run) for a user with no session and for one
-// with a linked session (whose WhatsApp client then loads and tries to connect).
+// with a linked session (whose WhatsApp client then loads and tries to connect). The package tree and the
+// users' data folders are made in the prepare step, so building them counts towards no figure.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import puppeteer from 'puppeteer-core';
 import { findBrowser } from '../../src/main/desktopShell/browserPath.js';
@@ -21,6 +21,7 @@ import { ROOT } from '../../e2e/harness.js';
 import { BufferJSON, initAuthCreds } from 'baileys';
 import { buildAppTree } from '../../scripts/packaging/tree.js';
 import { breakdown, totalMiB, treeMemory, type ProcessMemory } from '../launch/processTree.js';
+import { median } from '../compare.js';
 import type { BenchCase, Figure } from '../types.js';
 
 const RUNS = Number(process.env['LAUNCH_RUNS'] ?? 7);
@@ -51,10 +52,19 @@ interface Launch {
   /** The app's own start-up figures (ms after the launch): its UI page's first paint and the UI ready. */
   uiPaintMs?: number;
   uiReadyMs?: number;
+  /** Where the app's start went (ms after the launch): its host process's start and its browser's start. */
+  hostStartMs?: number;
+  browserStartMs?: number;
 }
 
 /** When the process was started, and what its first paint is (absolute ms). */
-type PaintReader = (child: ChildProcess) => Promise<{ paintedAt: number; uiPaintedAt?: number; uiReadyAt?: number }>;
+type PaintReader = (child: ChildProcess) => Promise<{
+  paintedAt: number;
+  uiPaintedAt?: number;
+  uiReadyAt?: number;
+  hostStartedAt?: number;
+  browserStartedAt?: number;
+}>;
 
 /** The app reports its start-up itself (APP_STARTUP_TIMING=1): its window's first paint may be its start frame. */
 function startupReport(output: string[]): PaintReader {
@@ -63,7 +73,13 @@ function startupReport(output: string[]): PaintReader {
     for (;;) {
       const figures = output.map(parseStartupLine).find(Boolean);
       if (figures) {
-        return { paintedAt: figures.windowPainted, uiPaintedAt: figures.uiPainted, uiReadyAt: figures.uiReady };
+        return {
+          paintedAt: figures.windowPainted,
+          uiPaintedAt: figures.uiPainted,
+          uiReadyAt: figures.uiReady,
+          hostStartedAt: figures.hostStart,
+          browserStartedAt: figures.browserStarted,
+        };
       }
       if (Date.now() > deadline)
         throw new Error(`the app printed no start-up figures: ${output.slice(-5).join(' | ')}`);
@@ -109,7 +125,8 @@ async function paintTime(port: number, urlPrefix: string): Promise<number> {
   }
 }
 
-async function measure(
+/** One start: the process started, its paint read, its tree's memory read after the settling time, then stopped. */
+async function measureLaunch(
   start: () => ChildProcess,
   readPaint: PaintReader,
   stop: (c: ChildProcess) => void,
@@ -120,12 +137,15 @@ async function measure(
     await sleep(SETTLE_MS);
     if (!child.pid || child.exitCode !== null) throw new Error(`exited early with ${child.exitCode}`);
     const memory = treeMemory(child.pid);
-    const { paintedAt, uiPaintedAt, uiReadyAt } = await readPaint(child);
+    const { paintedAt, ...app } = await readPaint(child);
+    const after = (at: number | undefined) => (at === undefined ? undefined : at - startedAt);
     return {
       paintMs: paintedAt - startedAt,
       memory,
-      uiPaintMs: uiPaintedAt === undefined ? undefined : uiPaintedAt - startedAt,
-      uiReadyMs: uiReadyAt === undefined ? undefined : uiReadyAt - startedAt,
+      uiPaintMs: after(app.uiPaintedAt),
+      uiReadyMs: after(app.uiReadyAt),
+      hostStartMs: after(app.hostStartedAt),
+      browserStartMs: after(app.browserStartedAt),
     };
   } finally {
     stop(child);
@@ -135,207 +155,251 @@ async function measure(
   }
 }
 
-const median = (values: number[]): number => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
+/** The folders the prepare step makes in the case's folder, and the measure step uses. */
+function layout(dir: string) {
+  return {
+    tree: path.join(dir, 'tree'),
+    homeNoSession: path.join(dir, 'home-new'),
+    homeLinked: path.join(dir, 'home-linked'),
+    profile: (name: string) => path.join(dir, `profile-${name}`),
+    cwd: path.join(dir, 'cwd'),
+  };
+}
+
+/** A user's data home ($XDG_DATA_HOME) with the app's folder; a linked one holds a WhatsApp session's credentials. */
+function makeDataHome(home: string, linked: boolean): void {
+  mkdirSync(path.join(home, 'mivo-wa', 'auth'), { recursive: true, mode: 0o700 });
+  if (!linked) return;
+  const creds = { ...initAuthCreds(), me: { id: '919800000001:7@s.whatsapp.net', name: 'Bench' } };
+  writeFileSync(path.join(home, 'mivo-wa', 'auth', 'creds.json'), JSON.stringify(creds, BufferJSON.replacer));
+}
+
+type Start = () => Promise<Launch>;
+
+/** The bare Chromium app window: the app's browser flags, a one-line page, its paint read over DevTools. */
+function bareWindowStart(browserPath: string, profileDir: string, env: NodeJS.ProcessEnv): Start {
+  return async () => {
+    const port = await freeLoopbackPort();
+    const args = chromeArguments(
+      {
+        browserPath,
+        profileDir,
+        uiDir: '',
+        headless: false,
+        remoteDebuggingPort: port,
+        csp: { apiBaseUrl: '', contentServerUrl: '' },
+        appId: 'com.mivo.wa',
+        env,
+        secretService: 'bench',
+        openExternal: () => undefined,
+        secrets: { get: () => null, set: () => undefined, delete: () => undefined },
+      },
+      { width: 900, height: 670, title: 'MIVO WA', devTools: false },
+    ).map((arg) => (arg.startsWith('--app=') ? `--app=${BARE_PAGE}` : arg));
+    // --remote-debugging-pipe reads and writes file descriptors 3 and 4, as for the app.
+    return measureLaunch(
+      () => spawn(browserPath, args, { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] }),
+      async () => ({ paintedAt: await paintTime(port, 'data:') }),
+      (c) => c.kill('SIGTERM'),
+    );
+  };
+}
+
+/** The app started by `command` in `cwd`: its figures come from its own start-up line (or, for an earlier build, DevTools). */
+function appStart(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Start {
+  return async () => {
+    const appEnv: NodeJS.ProcessEnv = { ...env, APP_EXTERNAL_OPENER: '/bin/true', APP_STARTUP_TIMING: '1' };
+    const output: string[] = [];
+    // An earlier build's host (LAUNCH_APP_ENTRY) reports nothing: its UI page's paint is read instead.
+    const port = OTHER_HOST ? await freeLoopbackPort() : undefined;
+    if (port) appEnv['APP_REMOTE_DEBUGGING_PORT'] = String(port);
+    return measureLaunch(
+      () => {
+        const child = spawn(command, args, { cwd, env: appEnv, stdio: ['ignore', 'pipe', 'ignore'] });
+        child.stdout?.setEncoding('utf8');
+        child.stdout?.on('data', (chunk: string) => output.push(...chunk.split('\n')));
+        return child;
+      },
+      port ? async () => ({ paintedAt: await paintTime(port, APP_ORIGIN) }) : startupReport(output),
+      (c) => c.kill('SIGTERM'),
+    );
+  };
+}
+
+interface Runs {
+  bare: Launch[];
+  app: Launch[];
+  noSession: Launch[];
+  linked: Launch[];
+}
+
+/** One untimed start of each (it makes the profiles, as a user's second start finds them), then RUNS rounds in turns. */
+async function runInTurns(starts: Record<keyof Runs, Start>): Promise<Runs> {
+  const names = Object.keys(starts) as (keyof Runs)[];
+  for (const name of names) await starts[name]();
+  const runs: Runs = { bare: [], app: [], noSession: [], linked: [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (const name of names) runs[name].push(await starts[name]());
+  }
+  return runs;
+}
+
+const paint = (runs: Launch[]) => median(runs.map((r) => r.paintMs));
+const ready = (runs: Launch[]) => median(runs.map((r) => r.uiReadyMs ?? Number.NaN));
+const pss = (runs: Launch[]) => median(runs.map((r) => totalMiB(r.memory)));
+const uss = (runs: Launch[]) => median(runs.map((r) => totalMiB(r.memory, 'privateKiB')));
+const medianRun = (runs: Launch[]) =>
+  [...runs].sort((a, b) => totalMiB(a.memory) - totalMiB(b.memory))[Math.floor(runs.length / 2)];
+const BASELINE_LABEL = 'bare Chromium app window, same flags';
+
+/** Where an app start's time goes, as medians: the launch to each step, and the step's own share. */
+function timeline(runs: Launch[]): string {
+  const steps: [string, (r: Launch) => number | undefined][] = [
+    ['host process', (r) => r.hostStartMs],
+    ['browser started', (r) => r.browserStartMs],
+    ['window painted', (r) => r.paintMs],
+    ['UI page painted', (r) => r.uiPaintMs],
+    ['UI ready', (r) => r.uiReadyMs],
+  ];
+  let previous = 0;
+  const parts: string[] = [];
+  for (const [name, step] of steps) {
+    const values = runs.map(step).filter((v): v is number => v !== undefined);
+    if (values.length === 0) continue;
+    const at = median(values);
+    parts.push(`${name} ${at.toFixed(0)} (+${(at - previous).toFixed(0)})`);
+    previous = at;
+  }
+  return parts.join(', ');
+}
+
+/** Where the memory and the start's time go, for the reader (the table has the totals). */
+function printBreakdowns(runs: Runs): void {
+  console.log(`  bare window (ms after the launch): window painted ${paint(runs.bare).toFixed(0)}`);
+  console.log(`  app (ms after the launch): ${timeline(runs.app)}`);
+  console.log(`  installed launcher, no session (ms after the launch): ${timeline(runs.noSession)}`);
+  console.log(`  installed launcher, linked session (ms after the launch): ${timeline(runs.linked)}`);
+  console.log(`  app tree (MiB): ${breakdown(medianRun(runs.app).memory)}`);
+  console.log(`  bare window tree (MiB): ${breakdown(medianRun(runs.bare).memory)}`);
+  console.log(`  installed launcher, no session (MiB): ${breakdown(medianRun(runs.noSession).memory)}`);
+  console.log(`  installed launcher, linked session (MiB): ${breakdown(medianRun(runs.linked).memory)}`);
+}
+
+/** The repository entry's figures, against the bare window. */
+function repositoryFigures(runs: Runs): Figure[] {
+  const barePaint = { label: BASELINE_LABEL, value: paint(runs.bare) };
+  return [
+    {
+      label: 'launch to the window’s first paint (the app’s frame)',
+      unit: 'ms',
+      ours: paint(runs.app),
+      baseline: barePaint,
+      target: { maxRatio: TARGET_PAINT },
+      runs: RUNS,
+    },
+    {
+      label: 'launch to the UI page’s first paint (the UI’s own document)',
+      unit: 'ms',
+      ours: median(runs.app.map((r) => r.uiPaintMs ?? Number.NaN)),
+      baseline: barePaint,
+      runs: RUNS,
+    },
+    {
+      label: 'launch to the UI ready (its first page shown)',
+      unit: 'ms',
+      ours: ready(runs.app),
+      baseline: barePaint,
+      target: { maxRatio: TARGET_READY },
+      runs: RUNS,
+    },
+    {
+      label: `idle PSS, whole process tree (${SETTLE_MS / 1000} s after the start)`,
+      unit: 'MiB',
+      ours: pss(runs.app),
+      baseline: { label: BASELINE_LABEL, value: pss(runs.bare) },
+      target: { maxRatio: TARGET_PSS },
+      runs: RUNS,
+    },
+    {
+      label: 'idle private memory (USS), whole process tree',
+      unit: 'MiB',
+      ours: uss(runs.app),
+      baseline: { label: BASELINE_LABEL, value: uss(runs.bare) },
+      runs: RUNS,
+    },
+  ];
+}
+
+/** The installed launcher's figures for one kind of user, against the bare window. */
+function installedFigures(who: string, runs: Launch[], bare: Launch[], pssTarget: number): Figure[] {
+  const barePaint = { label: BASELINE_LABEL, value: paint(bare) };
+  return [
+    {
+      label: `installed launcher, ${who}: launch to the window’s first paint`,
+      unit: 'ms',
+      ours: paint(runs),
+      baseline: barePaint,
+      target: { maxRatio: TARGET_PAINT },
+      runs: RUNS,
+    },
+    {
+      label: `installed launcher, ${who}: launch to the UI ready`,
+      unit: 'ms',
+      ours: ready(runs),
+      baseline: barePaint,
+      target: { maxRatio: TARGET_READY },
+      runs: RUNS,
+    },
+    {
+      label: `installed launcher, ${who}: idle PSS, whole process tree`,
+      unit: 'MiB',
+      ours: pss(runs),
+      baseline: { label: BASELINE_LABEL, value: pss(bare) },
+      target: { maxRatio: pssTarget },
+      runs: RUNS,
+    },
+  ];
+}
 
 export default {
   name: 'launch: app against a bare Chromium app window (same flags)',
-  async measure(): Promise<Figure[]> {
+  prepare({ dir }) {
+    // The installed package: its tree, with the launcher that users start, and a data folder for each user.
+    const where = layout(dir);
+    buildAppTree({ root: ROOT, treeDir: where.tree, nodeBinary: process.execPath, nodeVersion: process.version });
+    makeDataHome(where.homeNoSession, false);
+    makeDataHome(where.homeLinked, true);
+    mkdirSync(where.cwd);
+  },
+  async measure({ dir }): Promise<Figure[]> {
     const lookup = findBrowser(process.env);
     if (!lookup.found) throw new Error(lookup.message);
-    const browserPath = lookup.path;
+    const where = layout(dir);
     const xvfb = await startXvfb('1400x1000x24');
-    const scratch = mkdtempSync(path.join(tmpdir(), 'bench-launch-'));
     const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: xvfb.display };
     delete env['WAYLAND_DISPLAY'];
-    const bareProfile = path.join(scratch, 'bare-profile');
-    const appProfile = path.join(scratch, 'app-profile');
-    const appCwd = mkdtempSync(path.join(scratch, 'cwd-'));
-
-    const bare = async (): Promise<Launch> => {
-      const port = await freeLoopbackPort();
-      const args = chromeArguments(
-        {
-          browserPath,
-          profileDir: bareProfile,
-          uiDir: '',
-          headless: false,
-          remoteDebuggingPort: port,
-          csp: { apiBaseUrl: '', contentServerUrl: '' },
-          appId: 'com.mivo.wa',
-          env,
-          secretService: 'bench',
-          openExternal: () => undefined,
-          secrets: { get: () => null, set: () => undefined, delete: () => undefined },
-        },
-        { width: 900, height: 670, title: 'MIVO WA', devTools: false },
-      ).map((arg) => (arg.startsWith('--app=') ? `--app=${BARE_PAGE}` : arg));
-      // --remote-debugging-pipe reads and writes file descriptors 3 and 4, as for the app.
-      return measure(
-        () => spawn(browserPath, args, { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] }),
-        async () => ({ paintedAt: await paintTime(port, 'data:') }),
-        (c) => c.kill('SIGTERM'),
-      );
-    };
-    // The installed package: its tree, with the launcher that users start, and a data folder for each user.
-    const tree = path.join(scratch, 'tree');
-    buildAppTree({ root: ROOT, treeDir: tree, nodeBinary: process.execPath, nodeVersion: process.version });
-    const dataHome = (name: string, linked: boolean): string => {
-      const home = path.join(scratch, name);
-      mkdirSync(path.join(home, 'mivo-wa', 'auth'), { recursive: true, mode: 0o700 });
-      if (linked) {
-        const creds = { ...initAuthCreds(), me: { id: '919800000001:7@s.whatsapp.net', name: 'Bench' } };
-        writeFileSync(path.join(home, 'mivo-wa', 'auth', 'creds.json'), JSON.stringify(creds, BufferJSON.replacer));
-      }
-      return home;
-    };
-    const installed = (home: string, profile: string) => () =>
-      launch(path.join(tree, 'mivo-wa'), ['--desktop'], scratch, {
-        XDG_DATA_HOME: home,
-        APP_PROFILE_DIR: path.join(scratch, profile),
-      });
-    const installedNoSession = installed(dataHome('home-new', false), 'profile-new');
-    const installedLinked = installed(dataHome('home-linked', true), 'profile-linked');
-
-    const app = (): Promise<Launch> => launch(process.execPath, APP_ARGS, appCwd, { APP_PROFILE_DIR: appProfile });
-    const launch = async (
-      command: string,
-      args: string[],
-      cwd: string,
-      extraEnv: NodeJS.ProcessEnv,
-    ): Promise<Launch> => {
-      const appEnv: NodeJS.ProcessEnv = {
+    const installed = (home: string, profile: string): Start =>
+      appStart(path.join(where.tree, 'mivo-wa'), ['--desktop'], dir, {
         ...env,
-        APP_EXTERNAL_OPENER: '/bin/true',
-        APP_STARTUP_TIMING: '1',
-        ...extraEnv,
-      };
-      const output: string[] = [];
-      // An earlier build's host (LAUNCH_APP_ENTRY) reports nothing: its UI page's paint is read instead.
-      const port = OTHER_HOST ? await freeLoopbackPort() : undefined;
-      if (port) appEnv['APP_REMOTE_DEBUGGING_PORT'] = String(port);
-      return measure(
-        // What `npm start` runs (without npm itself): the build check, then the host in the same process.
-        () => {
-          const child = spawn(command, args, {
-            cwd,
-            env: appEnv,
-            stdio: ['ignore', 'pipe', 'ignore'],
-          });
-          child.stdout?.setEncoding('utf8');
-          child.stdout?.on('data', (chunk: string) => output.push(...chunk.split('\n')));
-          return child;
-        },
-        port ? async () => ({ paintedAt: await paintTime(port, APP_ORIGIN) }) : startupReport(output),
-        (c) => c.kill('SIGTERM'),
-      );
-    };
-
+        XDG_DATA_HOME: home,
+        APP_PROFILE_DIR: where.profile(profile),
+      });
     try {
-      // One untimed launch of each makes the profiles, as a user's second start finds them.
-      await bare();
-      await app();
-      await installedNoSession();
-      await installedLinked();
-      const bares: Launch[] = [];
-      const apps: Launch[] = [];
-      const noSession: Launch[] = [];
-      const linked: Launch[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        bares.push(await bare());
-        apps.push(await app());
-        noSession.push(await installedNoSession());
-        linked.push(await installedLinked());
-      }
-      const paint = (runs: Launch[]) => median(runs.map((r) => r.paintMs));
-      const uiPaint = median(apps.map((r) => r.uiPaintMs ?? Number.NaN));
-      const ready = (runs: Launch[]) => median(runs.map((r) => r.uiReadyMs ?? Number.NaN));
-      const uiReady = ready(apps);
-      const pss = (runs: Launch[]) => median(runs.map((r) => totalMiB(r.memory)));
-      const uss = (runs: Launch[]) => median(runs.map((r) => totalMiB(r.memory, 'privateKiB')));
-      const medianRun = (runs: Launch[]) =>
-        [...runs].sort((a, b) => totalMiB(a.memory) - totalMiB(b.memory))[Math.floor(runs.length / 2)];
-      const baselineLabel = 'bare Chromium app window, same flags';
-      // Where the memory goes, for the reader (the table has the totals).
-      console.log(`  app tree (MiB): ${breakdown(medianRun(apps).memory)}`);
-      console.log(`  bare window tree (MiB): ${breakdown(medianRun(bares).memory)}`);
-      console.log(`  installed launcher, no session (MiB): ${breakdown(medianRun(noSession).memory)}`);
-      console.log(`  installed launcher, linked session (MiB): ${breakdown(medianRun(linked).memory)}`);
-      const bareFigure = { label: baselineLabel, value: paint(bares) };
-      const installedFigures = (who: string, runs: Launch[], pssTarget: number): Figure[] => [
-        {
-          label: `installed launcher, ${who}: launch to the window’s first paint`,
-          unit: 'ms',
-          ours: paint(runs),
-          baseline: bareFigure,
-          target: { maxRatio: TARGET_PAINT },
-          runs: RUNS,
-        },
-        {
-          label: `installed launcher, ${who}: launch to the UI ready`,
-          unit: 'ms',
-          ours: ready(runs),
-          baseline: bareFigure,
-          target: { maxRatio: TARGET_READY },
-          runs: RUNS,
-        },
-        {
-          label: `installed launcher, ${who}: idle PSS, whole process tree`,
-          unit: 'MiB',
-          ours: pss(runs),
-          baseline: { label: baselineLabel, value: pss(bares) },
-          target: { maxRatio: pssTarget },
-          runs: RUNS,
-        },
-      ];
+      const runs = await runInTurns({
+        bare: bareWindowStart(lookup.path, where.profile('bare'), env),
+        // What `npm start` runs (without npm itself): the build check, then the host in the same process.
+        app: appStart(process.execPath, APP_ARGS, where.cwd, { ...env, APP_PROFILE_DIR: where.profile('app') }),
+        noSession: installed(where.homeNoSession, 'new'),
+        linked: installed(where.homeLinked, 'linked'),
+      });
+      printBreakdowns(runs);
       return [
-        {
-          label: 'launch to the window’s first paint (the app’s frame)',
-          unit: 'ms',
-          ours: paint(apps),
-          baseline: { label: baselineLabel, value: paint(bares) },
-          target: { maxRatio: TARGET_PAINT },
-          runs: RUNS,
-        },
-        {
-          label: 'launch to the UI page’s first paint (the UI’s own document)',
-          unit: 'ms',
-          ours: uiPaint,
-          baseline: { label: baselineLabel, value: paint(bares) },
-          runs: RUNS,
-        },
-        {
-          label: 'launch to the UI ready (its first page shown)',
-          unit: 'ms',
-          ours: uiReady,
-          baseline: { label: baselineLabel, value: paint(bares) },
-          target: { maxRatio: TARGET_READY },
-          runs: RUNS,
-        },
-        {
-          label: `idle PSS, whole process tree (${SETTLE_MS / 1000} s after the start)`,
-          unit: 'MiB',
-          ours: pss(apps),
-          baseline: { label: baselineLabel, value: pss(bares) },
-          target: { maxRatio: TARGET_PSS },
-          runs: RUNS,
-        },
-        {
-          label: 'idle private memory (USS), whole process tree',
-          unit: 'MiB',
-          ours: uss(apps),
-          baseline: { label: baselineLabel, value: uss(bares) },
-          runs: RUNS,
-        },
-        ...installedFigures('no session', noSession, TARGET_PSS),
-        ...installedFigures('linked session', linked, TARGET_PSS_LINKED),
+        ...repositoryFigures(runs),
+        ...installedFigures('no session', runs.noSession, runs.bare, TARGET_PSS),
+        ...installedFigures('linked session', runs.linked, runs.bare, TARGET_PSS_LINKED),
       ];
     } finally {
       await xvfb.stop();
-      rmSync(scratch, { recursive: true, force: true });
     }
   },
 } satisfies BenchCase;

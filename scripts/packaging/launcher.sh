@@ -14,7 +14,18 @@
 # in the same data folder as the window, and reads the job file named from the folder it was started in.
 set -eu
 
-here=$(dirname -- "$(readlink -f -- "$0")")
+# This folder, found without starting other programs where it can be (each costs a start of its own): a
+# link to the launcher (/usr/bin/mivo-wa) is followed, a relative path is made absolute.
+self=$0
+[ -L "$self" ] && self=$(readlink -f -- "$self")
+case $self in
+  */*) here=${self%/*} ;;
+  *) here=$(dirname -- "$(readlink -f -- "$self")") ;;
+esac
+case $here in
+  /*) ;;
+  *) here=$PWD/$here ;;
+esac
 node=$here/runtime/node
 # A small young generation keeps the idle host about 25 MiB smaller; nothing the host does needs more.
 node_flags=--max-semi-space-size=1
@@ -34,7 +45,7 @@ data_folder() {
       data_home=$HOME/.local/share
       ;;
   esac
-  mkdir -p -- "$data_home"
+  [ -d "$data_home" ] || mkdir -p -- "$data_home"
   [ -d "$data_home/mivo-wa" ] || mkdir -m 700 -- "$data_home/mivo-wa"
   printf '%s\n' "$data_home/mivo-wa"
 }

@@ -20,6 +20,7 @@ import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { importedPackages, runtimeClosure, type LockPackages, type Target } from './dependencies.js';
 import { keepPackage, keepPackageDir, keepPackageFile } from './trim.js';
+import { BUNDLED_FOLDERS, bundleHost } from './bundle.js';
 
 /** The oldest Node.js the application supports, as package.json's engines field says. */
 export const MIN_NODE = [20, 19] as const;
@@ -165,7 +166,12 @@ export function buildAppTree(options: TreeOptions): TreeResult {
   );
 
   const built: CopyRules = { keepFile: (name) => !name.endsWith('.map'), keepDir: () => true };
-  copyTree(hostDir, path.join(treeDir, 'out', 'host'), built);
+  // The host's modules go bundled; what the build made beside them (the page-side bridge's bundle) as it is.
+  bundleHost(root, hostDir, path.join(treeDir, 'out', 'host'));
+  for (const entry of readdirSync(hostDir, { withFileTypes: true })) {
+    if (!entry.isDirectory() || BUNDLED_FOLDERS.includes(entry.name)) continue;
+    copyTree(path.join(hostDir, entry.name), path.join(treeDir, 'out', 'host', entry.name), built);
+  }
   dropInterpreterLines(path.join(treeDir, 'out', 'host'));
   copyTree(uiDir, path.join(treeDir, 'out', 'renderer'), built);
   // The window's own icons (every size on X11) and the icon drawn in its start frame.

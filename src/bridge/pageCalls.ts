@@ -9,6 +9,7 @@ import {
   type CallFailure,
   type HostDelivery,
 } from '../shared/bridge.js';
+import { failureFrom } from '../shared/errors.js';
 
 // Requests over this size would not cross the DevTools pipe, which drops messages over 100 MiB.
 const MAX_REQUEST_CHARS = 64 * 1024 * 1024;
@@ -48,7 +49,8 @@ function answerCall(
 ): void {
   const { answer } = delivery;
   if (!answer.ok) {
-    entry.reject(new Error(answer.message));
+    // The host's text, with the kind (and detail) that tells the job run what failed.
+    entry.reject(failureFrom(answer));
     return;
   }
   if (!delivery.assemble) {

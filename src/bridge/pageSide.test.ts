@@ -3,6 +3,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ApiBridge } from '../shared/bridge.js';
 import { APP_ORIGIN } from '../shared/appOrigin.js';
+import { failureKind } from '../shared/errors.js';
+import { readRestriction } from '../shared/restriction.js';
 import { installPageBridge, type HostDelivery, type PageBridgeConfig } from './pageBridge.js';
 
 const config: PageBridgeConfig = {
@@ -36,6 +38,17 @@ describe('page side of the bridge', () => {
     expect(sent.at(-1)).toMatch(/^\{"id":\d+,"group":"api","op":"getAppVersion","args":null\}$/);
     receive({ kind: 'answer', answer: { id: lastId(), ok: false, message: 'Malformed bridge request' } });
     await expect(pending).rejects.toThrow('Malformed bridge request');
+  });
+
+  it("rejects with the host failure's text and the kind and detail it carries", async () => {
+    const pending = api.getAppVersion();
+    const detail = { code: 463, endsAt: '2026-12-27T09:30:00.000Z' };
+    receive({ kind: 'answer', answer: { id: lastId(), ok: false, message: 'locked', kind: 'restricted', detail } });
+    const error: unknown = await pending.catch((failed: unknown) => failed);
+    expect(error).toBeInstanceOf(Error);
+    expect(failureKind(error)).toBe('restricted');
+    expect(readRestriction(error)).toEqual(detail);
+    expect((error as Error).message).toBe('locked');
   });
 
   it('joins an answer that arrives in pieces', async () => {

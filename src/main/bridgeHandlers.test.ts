@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeHandlers } from '../shared/bridge.js';
 import { createBridgeRouter, hostBridgeHandlers } from './bridgeHandlers.js';
-import type { RequestContext } from './desktopShell/types.js';
+import type { RequestContext } from './hostShell.js';
 import type { WhatsappManager } from './whatsapp/index.js';
 
 const noContext: RequestContext = { chosenFilePath: async () => null };

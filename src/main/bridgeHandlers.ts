@@ -8,7 +8,7 @@ import {
   type BridgeHandlers,
   type Messenger,
 } from '../shared/bridge.js';
-import type { RequestHandler, SecretStore } from './desktopShell/types.js';
+import type { RequestHandler, SecretStore } from './hostShell.js';
 import { apiHandlers } from './ipcHandlers.js';
 import { pruneRecordWithLogs, receiptHandlers } from './receipts/receiptHandlers.js';
 import type { MessageRecord } from './receipts/messageRecord.js';

@@ -6,6 +6,9 @@ import { offerBytes } from './fileHandoff.js';
 import { noteLoaded } from './fileIdentity.js';
 import { removeLeftoverTempFilesOf } from './hostFiles.js';
 import { JOB_FILE_LIMIT, readRegularFile, requireUsablePath } from './regularFile.js';
+import { hostLog } from './hostLog.js';
+
+const log = hostLog();
 
 /** The file's bytes as base64; "" when nothing exists at the path. */
 export function readFileBytes(filePath: string): string {
@@ -29,7 +32,7 @@ function readJobBytes(filePath: string, onRead?: (bytes: Buffer) => void): Buffe
     if (typeof filePath !== 'string') throw new TypeError(`File path must be a text, got ${typeof filePath}`);
     requireUsablePath(filePath);
     if (!existsSync(filePath)) {
-      console.log(`ℹ️ File does not exist: ${filePath}`);
+      log.info(`ℹ️ File does not exist: ${filePath}`);
       return null;
     }
     const bytes = readRegularFile(filePath, JOB_FILE_LIMIT);
@@ -40,7 +43,7 @@ function readJobBytes(filePath: string, onRead?: (bytes: Buffer) => void): Buffe
     removeLeftoverTempFilesOf(filePath);
     return bytes;
   } catch (error) {
-    console.error('❌ Error reading file:', error);
+    log.error('Error reading file', error);
     if ((error as NodeJS.ErrnoException | null)?.code === 'ENOENT') return null;
     throw error;
   }

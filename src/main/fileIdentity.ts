@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { JOB_FILE_CHANGED } from '../shared/bridge.js';
+import { failure } from '../shared/errors.js';
 import { JOB_FILE_LIMIT, readRegularFile } from './regularFile.js';
 
 interface Identity {
@@ -83,7 +84,9 @@ export function changedOnDisk(filePath: string): boolean {
 /** Refuses a write-back over a file that changed on disk; the message says so in the words the page looks for. */
 export function requireUnchanged(filePath: string): void {
   if (!changedOnDisk(filePath)) return;
-  throw Object.assign(new Error(`Not saved: ${JOB_FILE_CHANGED} since it was loaded or last saved (${filePath}).`), {
-    code: 'ECHANGED',
-  });
+  const error = failure(
+    'fileChanged',
+    `Not saved: ${JOB_FILE_CHANGED} since it was loaded or last saved (${filePath}).`,
+  );
+  throw Object.assign(error, { code: 'ECHANGED' });
 }

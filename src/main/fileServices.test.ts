@@ -1,8 +1,19 @@
 import * as fs from 'node:fs';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appendFile, imageMimeType, readFile, readFileAsDataURL, writeFile } from './fileServices.js';
 
@@ -210,4 +221,54 @@ describe('special files and size limits', () => {
       expect(statSync(file).mode & 0o777).toBe(0o600);
     },
   );
+
+  describe('appends that follow each other', () => {
+    const file = () => join(dir, 'logs', 'failed.log');
+    it.each([
+      ['deleted', () => unlinkSync(file()), ''],
+      [
+        'replaced by another file',
+        () => (writeFileSync(`${file()}.new`, 'new\n'), renameSync(`${file()}.new`, file())),
+        'new\n',
+      ],
+      ['moved away', () => renameSync(file(), join(dir, 'old.log')), ''],
+    ])('land in the file the path names after it was %s meanwhile', (_what, change, before) => {
+      appendFile(file(), 'one\n');
+      change();
+      appendFile(file(), 'two\n');
+      expect(readFileSync(file(), 'utf8')).toBe(before + 'two\n');
+    });
+
+    it('land after what another program appended, each block whole', () => {
+      appendFile(file(), 'one\n');
+      fs.appendFileSync(file(), 'other\n');
+      appendFile(file(), 'two\n');
+      expect(readFileSync(file(), 'utf8')).toBe('one\nother\ntwo\n');
+    });
+
+    it.runIf(process.platform !== 'win32')('refuse a path swapped for a named pipe or a folder after an append', () => {
+      appendFile(file(), 'one\n');
+      unlinkSync(file());
+      execFileSync('mkfifo', [file()]);
+      expect(() => appendFile(file(), 'two\n')).toThrow(/is a named pipe/);
+      unlinkSync(file());
+      mkdirSync(file());
+      expect(() => appendFile(file(), 'two\n')).toThrow(expect.objectContaining({ code: 'EISDIR' }));
+    });
+
+    it('lose none of the written blocks when the process is killed right after them', () => {
+      // A child appends 200 blocks through the host's appendFile and is killed at once: every block it
+      // reported written is in the file, whole.
+      const script = [
+        `import { appendFile } from ${JSON.stringify(new URL('./fileServices.ts', import.meta.url).href)};`,
+        `for (let i = 0; i < 200; i++) appendFile(${JSON.stringify(file())}, 'block ' + i + '\\n');`,
+        `process.kill(process.pid, 'SIGKILL');`,
+      ].join('\n');
+      const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+        encoding: 'utf8',
+      });
+      expect(child.signal).toBe('SIGKILL');
+      expect(readFileSync(file(), 'utf8')).toBe(Array.from({ length: 200 }, (_, i) => `block ${i}\n`).join(''));
+    });
+  });
 });

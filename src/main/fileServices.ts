@@ -19,6 +19,10 @@ import {
 import { rememberJobFolder } from './hostFiles.js';
 import { fileInUseMessage, replaceHeldFile } from './fileInUse.js';
 import { withWindowsMessage } from './windows/pathRules.js';
+import { appendThroughKept, closeKeptAppends, keepForAppends, writeWhole } from './appendDescriptors.js';
+import { hostLog } from './hostLog.js';
+
+const log = hostLog();
 
 const IMAGE_MIME_TYPES = new Map([
   ['png', 'image/png'],
@@ -52,7 +56,7 @@ export function readFileAsDataURL(filePath: string, jobFile?: string): string {
         : readRegularFile(filePath, DATA_URL_FILE_LIMIT);
     return `data:${imageMimeType(filePath)};base64,${bytes.toString('base64')}`;
   } catch (error) {
-    console.error('❌ Error reading file as data URL:', error);
+    log.error('Error reading file as data URL', error);
     throw error;
   }
 }
@@ -63,12 +67,12 @@ export function readFile(filePath: string): string {
     requireText(filePath, 'File path');
     requireUsablePath(filePath);
     if (!existsSync(filePath)) {
-      console.log(`ℹ️ File does not exist: ${filePath}`);
+      log.info(`ℹ️ File does not exist: ${filePath}`);
       return '';
     }
     return readRegularFile(filePath, TEXT_FILE_LIMIT).toString('utf8');
   } catch (error) {
-    console.error('❌ Error reading file:', error);
+    log.error('Error reading file', error);
     if (errorCode(error) === 'ENOENT') return '';
     throw withWindowsMessage(filePath, error);
   }
@@ -81,6 +85,8 @@ export function readFile(filePath: string): string {
  * and the file stays as it was.
  */
 export function writeTextFile(filePath: string, content: string): void {
+  // A log about to be replaced is no longer appended to through a descriptor opened on the old file.
+  closeKeptAppends();
   refuseSpecialFile(filePath);
   // A job file's folder is swept at the next start of what an interrupted replacement leaves there.
   if (isWatched(filePath)) rememberJobFolder(filePath);
@@ -118,7 +124,7 @@ export function writeFile(filePath: string, content: string, options?: WriteFile
   try {
     requireText(filePath, 'File path');
     requireText(content, 'File content');
-    console.log(`📝 Writing file: ${filePath} (${content.length} characters)`);
+    log.info(`📝 Writing file: ${filePath} (${content.length} characters)`);
     if (options?.overwrite === true) forgetIdentity(filePath);
     else requireUnchanged(filePath);
     forgetWritten(filePath);
@@ -129,7 +135,7 @@ export function writeFile(filePath: string, content: string, options?: WriteFile
     else noteWritten(filePath, content);
     return { ok: true };
   } catch (error) {
-    console.error('❌ Error writing file:', error);
+    log.error('Error writing file', error);
     throw withWindowsMessage(filePath, error);
   }
 }
@@ -144,7 +150,7 @@ export function editFile(filePath: string, edits: FileEdit[], length: number): E
     requireEdits(edits, length);
     const text = editedText(filePath, edits, length);
     if (text === null) return NOT_APPLIED;
-    console.log(`📝 Writing file: ${filePath} (${length} characters, ${edits.length} changed)`);
+    log.info(`📝 Writing file: ${filePath} (${length} characters, ${edits.length} changed)`);
     requireUnchanged(filePath);
     forgetWritten(filePath);
     writeTextFile(filePath, text);
@@ -152,7 +158,7 @@ export function editFile(filePath: string, edits: FileEdit[], length: number): E
     noteWritten(filePath, text);
     return { ok: true, applied: true };
   } catch (error) {
-    console.error('❌ Error writing file:', error);
+    log.error('Error writing file', error);
     throw error;
   }
 }
@@ -162,19 +168,22 @@ export function appendFile(filePath: string, content: string): OkResult {
     requireText(filePath, 'File path');
     requireText(content, 'File content');
     requireUsablePath(filePath);
+    if (appendThroughKept(filePath, content)) return { ok: true };
     const folder = dirname(filePath);
     // Folders and files made here hold delivery logs (numbers, message texts): for this user only.
     if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
     refuseSpecialFile(filePath);
     const fd = openRegularFile(filePath, constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND, 0o600);
     try {
-      writeFileSync(fd, content, 'utf8');
-    } finally {
+      writeWhole(fd, content);
+    } catch (error) {
       closeSync(fd);
+      throw error;
     }
+    keepForAppends(filePath, fd);
     return { ok: true };
   } catch (error) {
-    console.error('❌ Error appending to file:', error);
+    log.error('Error appending to file', error);
     throw withWindowsMessage(filePath, error);
   }
 }

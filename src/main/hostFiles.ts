@@ -21,6 +21,9 @@ import {
 } from 'node:fs';
 import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { hostLog } from './hostLog.js';
+
+const log = hostLog();
 
 const TEMP_SUFFIX = '.tmp';
 
@@ -223,8 +226,8 @@ export async function ensurePrivateDir(dir: string): Promise<void> {
   }
   if (!info) await mkdir(dir, { recursive: true, mode: 0o700 });
   else if (process.platform !== 'win32' && (info.mode & 0o077) !== 0) {
-    console.warn(
-      `⚠️ ${dir} can be read by other users of this computer: \`chmod 700 ${dir}\` keeps the WhatsApp session private.`,
+    log.warn(
+      `${dir} can be read by other users of this computer: \`chmod 700 ${dir}\` keeps the WhatsApp session private.`,
     );
   }
 }

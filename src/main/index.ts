@@ -1,20 +1,17 @@
 // Host start-up: the main window's browser first, then, while it starts, the bridge operations, the
 // session manager and the stand-in backend.
-import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readdirSync, readlinkSync, statSync } from 'node:fs';
+import { chmodSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { createMessenger } from './messenger.js';
-import { findBrowser } from './desktopShell/browserPath.js';
+import { findDesktopShell } from './desktopShell/index.js';
 import { acquireSessionLock } from './sessionLock.js';
 import { sweepJobFolders } from './hostFiles.js';
 import { claimDataFolder } from './dataFolder.js';
 import { secondStart } from './secondStart.js';
 import { instanceEndpoint, listenForSecondStarts } from './singleInstance.js';
 import { keepRunningOnStrayErrors } from './strayErrors.js';
-import { applyProfilePreferences } from './desktopShell/profilePreferences.js';
-import { APP_ORIGIN } from './desktopShell/appServer.js';
-import { createChromeShell } from './desktopShell/chromeShell.js';
-import type { AppWindow } from './desktopShell/types.js';
+import type { AppWindow, Shell, ShellProvider } from './hostShell.js';
+import { startLocalBackend } from './localBackend.js';
 import { enableCompileCache } from './compileCache.js';
 import {
   defaultProfileDir,
@@ -26,6 +23,9 @@ import {
 } from './settings.js';
 import { errorText } from '../shared/errors.js';
 import { realTimers } from '../shared/timing.js';
+import { hostLog } from './hostLog.js';
+
+const log = hostLog();
 
 /** Identity under which the operating system groups the application's windows and notifications. */
 export const APP_USER_MODEL_ID = 'com.mivo.wa';
@@ -37,25 +37,12 @@ const isDev = env['APP_DEV'] === '1';
 const headless = env['APP_HEADLESS'] === '1';
 
 function fail(line: string): never {
-  console.error(`❌ ${line}`);
+  log.error(line);
   process.exit(1);
 }
 
 function htmlAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-/** Another copy of the app holds the window profile: Chromium's singleton lock names a live process. */
-function profileInUse(profileDir: string): boolean {
-  try {
-    const target = readlinkSync(path.join(profileDir, 'SingletonLock'));
-    const pid = Number(target.slice(target.lastIndexOf('-') + 1));
-    if (!Number.isInteger(pid) || pid <= 0) return false;
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** `logs/` holds phone numbers and message texts: for this user only, like ./auth (in the app's own data folder). */
@@ -72,67 +59,52 @@ function protectLogs(folder = 'logs'): void {
   }
 }
 
-async function startLocalBackend(): Promise<{ baseURL: string; token: string; purchaseSiteURL: string }> {
-  const { startDevBackend } = await import('../../tools/dev-backend/index.js');
-  const token = randomBytes(24).toString('base64url');
-  const dataDir = path.resolve(env['APP_DEV_BACKEND_DIR'] ?? 'demo-backend');
-  const backend = await startDevBackend({ dataDir, mivoToken: token, allowedOrigins: [APP_ORIGIN] });
-  console.log(`📡 No backend configured in this build: using the local demo backend at ${backend.baseURL}`);
-  return { baseURL: backend.baseURL, token, purchaseSiteURL: backend.url };
-}
-
-async function main(): Promise<void> {
-  console.log(`Application running in ${isDev ? 'DEVELOPMENT' : 'PRODUCTION'} mode`);
-
-  const appRoot = findAppRoot();
-  const uiDir = path.join(appRoot, 'out', 'renderer');
-  const browser = findBrowser(env);
-  if (!browser.found) fail(browser.message);
+/** The checks before anything is started: a shell that can run here, a display, a valid DevTools port. */
+function startChecks(): { shell: ShellProvider; remoteDebuggingPort: number | undefined } {
+  const found = findDesktopShell(env);
+  if (!found.found) fail(found.message);
   if (process.platform === 'linux' && !headless && !env['DISPLAY'] && !env['WAYLAND_DISPLAY']) {
     fail('No display found: start MIVO WA from a desktop session (or set DISPLAY, for example under xvfb-run).');
   }
   const port = parsePort(env['APP_REMOTE_DEBUGGING_PORT']);
   if (!port.ok) fail(port.message);
+  return { shell: found.shell, remoteDebuggingPort: port.port };
+}
+
+/**
+ * Takes the working folder for this window. When a window of this folder is open already, it comes to the
+ * front and this start ends; when it cannot (a command-line run holds the folder, or the window does not
+ * answer), this start says why on screen.
+ */
+async function takeFolder(shell: ShellProvider, uiDir: string): Promise<string> {
   const lock = acquireSessionLock(process.cwd(), 'window');
   const endpoint = instanceEndpoint(process.cwd());
   if (!lock.ok) {
-    // A window of this folder is open already: it comes to the front and this start ends. When it cannot
-    // (a command-line run holds the folder, or the window does not answer), this start says why on screen.
     const { holderPid, holderProgram } = lock;
-    const notice = { browserPath: browser.path, uiDir, headless, appId: APP_USER_MODEL_ID, env };
+    const notice = { shell, uiDir, headless, appId: APP_USER_MODEL_ID, env };
     await secondStart({ folder: process.cwd(), endpoint, holderPid, holderProgram, ...notice }, lock.message);
   }
-  // What interrupted job-file writes left beside recent job files goes now, while no other copy runs here.
-  sweepJobFolders();
-  let mainWindow: AppWindow | undefined;
-  await listenForSecondStarts(endpoint, async () => mainWindow?.bringToFront()).catch((error: unknown) =>
-    console.error(`❌ A second start will not find this window: ${errorText(error)}`),
-  );
-  keepRunningOnStrayErrors();
-  if (claimDataFolder().ours) protectLogs();
-  const profileDir = defaultProfileDir(env);
-  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-  enableCompileCache(profileDir);
-  // A window that was just closed may take a moment to let go of its profile.
-  for (let waited = 0; profileInUse(profileDir); waited += 100) {
-    if (waited >= 5000) fail('MIVO WA is already running: use the open window.');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  return endpoint;
+}
 
-  applyProfilePreferences(profileDir);
+/** The page's settings: the stand-in backend's address when the build names no backend of its own. */
+async function servedPage(apiBaseUrl: string | undefined): Promise<{ apiBaseUrl?: string; headTags?: string }> {
+  if (apiBaseUrl || isDev) return { apiBaseUrl, headTags: undefined };
+  const local = await startLocalBackend(env);
+  log.info(`📡 No backend configured in this build: using the local demo backend at ${local.baseURL}`);
+  const headTags = `<meta name="mivo-backend" content="${htmlAttribute(JSON.stringify(local))}">`;
+  return { apiBaseUrl: local.baseURL, headTags };
+}
 
-  const messenger = createMessenger(() => mainWindow);
+type Messenger = ReturnType<typeof createMessenger>;
 
-  // The browser starts first. The bridge operations, the session manager, the keychain and the stand-in
-  // backend load while it starts (once `browserAsked` has settled); a bridge call that comes before them
-  // waits until they are ready. The WhatsApp client library itself loads after the window has been shown.
-  let askedForBrowser = () => {};
-  const browserAsked = new Promise<void>((resolve) => (askedForBrowser = resolve));
-  let windowShown = () => {};
-  const shown = new Promise<void>((resolve) => (windowShown = resolve));
+/**
+ * The bridge operations, the message record and the session manager, loaded once `browserAsked` has
+ * settled (while the browser starts). The WhatsApp client library itself loads after `shown`.
+ */
+function loadServices(messenger: Messenger, browserAsked: Promise<void>, shown: Promise<void>) {
   const bridgeModule = browserAsked.then(() => import('./bridgeHandlers.js'));
   bridgeModule.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
-  const appVersion = () => readAppVersion(appRoot);
   // The message record: its module is small; the database driver loads at the record's first use.
   const receiptService = browserAsked.then(async () => {
     const { createReceiptService } = await import('./receipts/receiptService.js');
@@ -149,44 +121,18 @@ async function main(): Promise<void> {
     });
   });
   whatsapp.catch((error: unknown) => fail(`The WhatsApp session could not be started: ${errorText(error)}`));
+  return { bridgeModule, receiptService, whatsapp };
+}
 
-  const build = readBuildSettings(uiDir);
-  // The page is served with the stand-in backend's address when the build names no backend of its own.
-  const page = browserAsked.then(async () => {
-    if (build.API_BASE_URL || isDev) return { apiBaseUrl: build.API_BASE_URL, headTags: undefined };
-    const local = await startLocalBackend();
-    const headTags = `<meta name="mivo-backend" content="${htmlAttribute(JSON.stringify(local))}">`;
-    return { apiBaseUrl: local.baseURL, headTags };
-  });
-  page.catch((error: unknown) => fail(`The local demo backend could not be started: ${errorText(error)}`));
-
-  // A development run opens developer tools, which the browser serves from its loopback DevTools endpoint.
-  let remoteDebuggingPort = port.port;
-  if (remoteDebuggingPort !== undefined || isDev) {
-    const { freeLoopbackPort, isLoopbackPortFree } = await import('./desktopShell/freePort.js');
-    remoteDebuggingPort ??= await freeLoopbackPort();
-    if (!(await isLoopbackPortFree(remoteDebuggingPort))) {
-      console.error(
-        `❌ APP_REMOTE_DEBUGGING_PORT ${remoteDebuggingPort} is already in use on 127.0.0.1: the DevTools endpoint stays closed.`,
-      );
-      remoteDebuggingPort = undefined;
-    }
-  }
-  const shell = await createChromeShell({
-    browserPath: browser.path,
-    profileDir,
-    uiDir,
-    headless,
-    remoteDebuggingPort,
-    csp: page.then(({ apiBaseUrl }) => ({ apiBaseUrl, contentServerUrl: build.CONTENT_SERVER_URL })),
-    windowIcon: path.join(appRoot, 'resources', 'icon.ico'),
-    frameIcon: path.join(appRoot, 'resources', 'icon.svg'),
-    appId: APP_USER_MODEL_ID,
-    env,
-    secretService: secretServiceName(env),
-  });
-  // Every operation's handler, in one map, once the services they work with have loaded.
-  const router = Promise.all([bridgeModule, receiptService, whatsapp, shell.ready]).then(
+/** Every operation's handler, in one map, once the services they work with and the shell have loaded. */
+function bridgeRouter(
+  services: ReturnType<typeof loadServices>,
+  shell: Shell,
+  messenger: Messenger,
+  appVersion: () => string,
+  closeWindow: () => void,
+) {
+  const router = Promise.all([services.bridgeModule, services.receiptService, services.whatsapp, shell.ready]).then(
     ([{ createBridgeRouter, hostBridgeHandlers }, receipts, manager]) =>
       createBridgeRouter(
         hostBridgeHandlers({
@@ -195,24 +141,89 @@ async function main(): Promise<void> {
           record: receipts.record,
           whatsapp: manager,
           appVersion,
-          closeWindow: () => void mainWindow?.close(),
+          closeWindow,
         }),
       ),
   );
   router.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
-  shell.ready.catch((error: unknown) => fail(`The keychain could not be loaded: ${errorText(error)}`));
+  return router;
+}
 
-  // Ctrl+C or a shutdown closes the window the normal way: Chromium writes the page's storage on close.
-  // Listening starts before the window is up: a signal while it opens closes it as soon as it is there.
+/**
+ * Ctrl+C or a shutdown closes the window the normal way: Chromium writes the page's storage on close.
+ * Listening starts before the window is up: a signal while it opens closes it as soon as it is there.
+ */
+function closeOnSignals(closeWindow: () => void): { asked: () => boolean } {
   let closeAsked = false;
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.once(signal, () => {
       setTimeout(() => process.exit(0), 5000).unref();
       closeAsked = true;
-      void mainWindow?.close();
+      closeWindow();
     });
   }
+  return { asked: () => closeAsked };
+}
 
+/** A promise with its resolver, for the start's milestones. */
+function milestone(): { reached: Promise<void>; reach: () => void } {
+  let reach = () => {};
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  return { reached, reach };
+}
+
+async function main(): Promise<void> {
+  log.info(`Application running in ${isDev ? 'DEVELOPMENT' : 'PRODUCTION'} mode`);
+
+  const appRoot = findAppRoot();
+  const uiDir = path.join(appRoot, 'out', 'renderer');
+  const { shell: shellProvider, remoteDebuggingPort } = startChecks();
+  const endpoint = await takeFolder(shellProvider, uiDir);
+  // What interrupted job-file writes left beside recent job files goes now, while no other copy runs here.
+  sweepJobFolders();
+  let mainWindow: AppWindow | undefined;
+  await listenForSecondStarts(endpoint, async () => mainWindow?.bringToFront()).catch((error: unknown) =>
+    log.error('A second start will not find this window', error),
+  );
+  keepRunningOnStrayErrors();
+  if (claimDataFolder().ours) protectLogs();
+  const profileDir = defaultProfileDir(env);
+  // A window that was just closed may take a moment to let go of its profile.
+  if (!(await shellProvider.claimProfile(profileDir))) fail('MIVO WA is already running: use the open window.');
+  enableCompileCache(profileDir);
+
+  const messenger = createMessenger(() => mainWindow);
+  const closeWindow = (): void => void mainWindow?.close();
+
+  // The browser starts first. The bridge operations, the session manager, the keychain and the stand-in
+  // backend load while it starts (once `browserAsked` has settled); a bridge call that comes before them
+  // waits until they are ready.
+  const browserAsked = milestone();
+  const shown = milestone();
+  const services = loadServices(messenger, browserAsked.reached, shown.reached);
+  const appVersion = () => readAppVersion(appRoot);
+
+  const build = readBuildSettings(uiDir);
+  const page = browserAsked.reached.then(() => servedPage(build.API_BASE_URL));
+  page.catch((error: unknown) => fail(`The local demo backend could not be started: ${errorText(error)}`));
+
+  const shell = await shellProvider.open({
+    profileDir,
+    uiDir,
+    headless,
+    remoteDebuggingPort,
+    devTools: isDev,
+    pageSources: page.then(({ apiBaseUrl }) => ({ apiBaseUrl, contentServerUrl: build.CONTENT_SERVER_URL })),
+    windowIcon: path.join(appRoot, 'resources', 'icon.ico'),
+    frameIcon: path.join(appRoot, 'resources', 'icon.svg'),
+    appId: APP_USER_MODEL_ID,
+    env,
+    secretService: secretServiceName(env),
+  });
+  const router = bridgeRouter(services, shell, messenger, appVersion, closeWindow);
+  shell.ready.catch((error: unknown) => fail(`The keychain could not be loaded: ${errorText(error)}`));
+
+  const signals = closeOnSignals(closeWindow);
   const devServerUrl = isDev ? env['APP_DEV_SERVER_URL'] : undefined;
   try {
     // Asking for the window starts the browser process at once; the rest of the host loads meanwhile.
@@ -224,13 +235,13 @@ async function main(): Promise<void> {
         return (await router)(group, op, args, context);
       },
     );
-    askedForBrowser();
+    browserAsked.reach();
     mainWindow = await opening;
-    windowShown();
+    shown.reach();
   } catch (error) {
-    fail(`The app window could not be opened with ${browser.path}: ${errorText(error)}`);
+    fail(`The app window could not be opened with ${shellProvider.browserPath}: ${errorText(error)}`);
   }
-  if (closeAsked) void mainWindow.close();
+  if (signals.asked()) void mainWindow.close();
   // Closing the window quits the application; the WhatsApp credentials stay in ./auth for the next start.
   const end = await mainWindow.closed;
   mainWindow = undefined;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_OPERATIONS, type BridgeGroup } from '../shared/bridge.js';
 import type { Timers } from '../shared/timing.js';
 import { createBridgeRouter, hostBridgeHandlers } from './bridgeHandlers.js';
-import type { RequestContext, RequestHandler } from './desktopShell/types.js';
+import type { RequestContext, RequestHandler } from './hostShell.js';
 import { createReceiptService } from './receipts/receiptService.js';
 import { FakeClient } from './whatsapp/fakeClient.testing.js';
 import { initWhatsApp } from './whatsapp/index.js';

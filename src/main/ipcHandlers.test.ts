@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apiHandlers } from './ipcHandlers.js';
-import type { RequestContext, SecretStore } from './desktopShell/types.js';
+import type { RequestContext, SecretStore } from './hostShell.js';
 
 const noContext: RequestContext = { chosenFilePath: async () => null };
 

@@ -1,7 +1,7 @@
 // The bridge handlers of the file services, the open-file dialog, log pruning and protected secrets.
 // The complete map of every operation's handler is made in bridgeHandlers.ts.
 import type { ApiHandlers, SelectFileResult } from '../shared/bridge.js';
-import type { SecretStore } from './desktopShell/types.js';
+import type { SecretStore } from './hostShell.js';
 import { appendFile, editFile, readFile, readFileAsDataURL, writeFile } from './fileServices.js';
 import { offerFileBytes, readFileBytes } from './fileBytes.js';
 import { jobFileHandlers } from './jobFileServices.js';

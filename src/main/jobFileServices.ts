@@ -10,6 +10,9 @@ import { errorText } from '../shared/errors.js';
 import { writeFile, writeTextFile } from './fileServices.js';
 import { noteLoaded } from './fileIdentity.js';
 import { compactJournal, readJournal } from './jobJournal.js';
+import { hostLog } from './hostLog.js';
+
+const log = hostLog();
 
 interface PartialWrite {
   parts: string[];
@@ -71,7 +74,7 @@ export function saveJobCopy(filePath: string, content: string, now = new Date())
       writeTextFile(target, content);
       // The copy is the job's file from now on: a later change by someone else is asked about too.
       noteLoaded(target, Buffer.from(content, 'utf8'));
-      console.log(`📝 Saved a copy of the job: ${target}`);
+      log.info(`📝 Saved a copy of the job: ${target}`);
       return { ok: true, filePath: target };
     } catch (error) {
       lastError = error;

@@ -20,6 +20,9 @@ import { parseJournal, type JournalRecord, type JournalState } from '../shared/j
 import { errorText } from '../shared/errors.js';
 import { replaceFileAtomically } from './hostFiles.js';
 import { openRegularFile } from './regularFile.js';
+import { hostLog } from './hostLog.js';
+
+const log = hostLog();
 
 const JOURNAL_SUFFIX = '.journal';
 
@@ -70,9 +73,7 @@ export function recordSend(ref: JobSendRef, state: JournalState, messageId?: str
       appendDurably(beside, line);
       return;
     } catch (error) {
-      console.warn(
-        `⚠️ The send journal cannot be written beside the job file (${errorText(error)}); using ${fallback}`,
-      );
+      log.warn(`The send journal cannot be written beside the job file (${errorText(error)}); using ${fallback}`);
       inFallback.add(absolute);
     }
   }

@@ -133,7 +133,7 @@ describe('failures', () => {
       append('failed.log', 'keep');
       expect(() => truncateLogsIn(dir, 30, type as LogType, true, NOW)).toThrow(/Unknown log type/);
       expect(read('failed.log')).toBe('keep');
-      expect(logLines[0]).toMatch(/^❌ Error truncating logs: Error: Unknown log type/);
+      expect(logLines[0]).toMatch(/^❌ Error truncating logs: Unknown log type/);
     },
   );
 
@@ -155,7 +155,7 @@ describe('failures', () => {
     mkdirSync(logPath('failed.log'));
     expect(() => truncateLogsIn(dir, 30, undefined, false, NOW)).toThrow(expect.objectContaining({ code: 'EISDIR' }));
     expect(parseLogFile(read('success.log')).map((r) => r.mobileNo)).toEqual(['new']);
-    expect(logLines.at(-1)).toMatch(/^❌ Error truncating logs: Error: EISDIR/);
+    expect(logLines.at(-1)).toMatch(/^❌ Error truncating logs: EISDIR/);
   });
 
   it('the bridge operation checks the log type before it touches the working directory', () => {

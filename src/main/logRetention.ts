@@ -6,6 +6,9 @@ import type { LogType, OkResult } from '../shared/bridge.js';
 import { pruneLogText, retentionCutoff } from '../shared/logBlocks.js';
 import { writeTextFile } from './fileServices.js';
 import { TEXT_FILE_LIMIT, readRegularFile } from './regularFile.js';
+import { hostLog } from './hostLog.js';
+
+const log = hostLog();
 
 const LOG_TYPES: readonly LogType[] = ['success', 'failed'];
 
@@ -49,11 +52,11 @@ export function truncateLogsIn(
       for (const logFile of files) {
         const path = resolve(baseDir, logFile);
         if (!existsSync(path)) {
-          console.log(`ℹ️ Log file does not exist: ${logFile}`);
+          log.info(`ℹ️ Log file does not exist: ${logFile}`);
           continue;
         }
         writeTextFile(path, '');
-        console.log(`✅ Cleared ${logFile} completely`);
+        log.info(`✅ Cleared ${logFile} completely`);
       }
       return { ok: true };
     }
@@ -62,16 +65,16 @@ export function truncateLogsIn(
     for (const logFile of files) {
       const path = resolve(baseDir, logFile);
       if (!existsSync(path)) {
-        console.log(`ℹ️ Log file does not exist: ${logFile}`);
+        log.info(`ℹ️ Log file does not exist: ${logFile}`);
         continue;
       }
       const { text, kept, total } = pruneLogText(readRegularFile(path, TEXT_FILE_LIMIT).toString('utf8'), cutoff);
       writeTextFile(path, text);
-      console.log(`✅ Truncated ${logFile}: Kept ${kept}/${total} entries`);
+      log.info(`✅ Truncated ${logFile}: Kept ${kept}/${total} entries`);
     }
     return { ok: true };
   } catch (error) {
-    console.error('❌ Error truncating logs:', error);
+    log.error('Error truncating logs', error);
     throw error;
   }
 }

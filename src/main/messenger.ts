@@ -1,7 +1,9 @@
 // Carries session events from the host to the window's page.
 import type { Messenger } from '../shared/bridge.js';
-import type { AppWindow } from './desktopShell/types.js';
-import { errorText } from '../shared/errors.js';
+import type { AppWindow } from './hostShell.js';
+import { hostLog } from './hostLog.js';
+
+const log = hostLog();
 
 /**
  * Uses whatever main window exists when an event is sent. Without a window the event is dropped without a word;
@@ -13,10 +15,10 @@ export function createMessenger(currentWindow: () => Pick<AppWindow, 'send'> | u
     if (!target) return;
     try {
       target.send(event, ...payload).catch((error: unknown) => {
-        console.error(`❌ Failed to deliver the ${event} event to the window: ${errorText(error)}`);
+        log.error(`Failed to deliver the ${event} event to the window`, error);
       });
     } catch (error) {
-      console.error(`❌ Failed to deliver the ${event} event to the window: ${errorText(error)}`);
+      log.error(`Failed to deliver the ${event} event to the window`, error);
     }
   };
 }

@@ -2,13 +2,13 @@
 // asked to come to the front and this copy ends quietly. When it cannot (the folder is busy with a
 // command-line run, or the window did not answer), this copy says why in a small window of its own, since
 // a start from the desktop menu has no terminal to read a line in, then ends.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { ShellProvider } from './hostShell.js';
 import { askRunningCopyToShow } from './singleInstance.js';
-import { browserUserOf, handProfileTo, environmentFor, isRoot } from './desktopShell/browserUser.js';
-import { startBrowser } from './desktopShell/browserProcess.js';
-import { childEnvironment } from './desktopShell/childEnv.js';
+import { hostLog } from './hostLog.js';
+
+const log = hostLog();
 
 type Notice = Record<'title' | 'runnerBusy' | 'notRaised' | 'close', string>;
 
@@ -42,14 +42,15 @@ export interface SecondStartOptions {
   endpoint: string;
   holderPid: number;
   holderProgram: string;
-  browserPath: string;
+  /** The shell that shows the notice in a window of its own. */
+  shell: Pick<ShellProvider, 'showNotice'>;
   uiDir: string;
   headless: boolean;
   appId: string;
   env: NodeJS.ProcessEnv;
 }
 
-/** Shows the notice in an app window of the browser, on a profile of its own, until the user closes it. */
+/** Shows the notice in a small window of the shell until the user closes it. */
 async function showNotice(
   options: SecondStartOptions,
   message: 'runnerBusy' | 'notRaised',
@@ -59,51 +60,23 @@ async function showNotice(
   const lang = noticeLanguage(options.env);
   const texts = all[lang] ?? all['en']!;
   const page = noticePage(texts, message, { folder: options.folder, pid: String(options.holderPid), reason }, lang);
-  const runAs = browserUserOf(options.env);
-  const user = runAs.ok ? runAs.user : undefined;
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'mivo-wa-notice-'));
-  try {
-    if (user) handProfileTo(user, profile);
-    const args = [
-      `--app=data:text/html;charset=utf-8,${encodeURIComponent(page)}`,
-      `--user-data-dir=${profile}`,
-      '--window-size=520,230',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-extensions',
-      '--password-store=basic',
-      ...(process.platform === 'linux' ? [`--class=${options.appId}`] : []),
-      // As in the app window: a root user's browser runs without its sandbox, and --test-type keeps its bar away.
-      ...(isRoot() && !user ? ['--no-sandbox', '--test-type'] : []),
-    ];
-    const env = childEnvironment(options.env);
-    const browser = startBrowser(options.browserPath, args, user ? environmentFor(user, env) : env, user);
-    await new Promise<void>((resolve) => {
-      browser.process.once('exit', () => resolve());
-      browser.process.once('error', () => resolve());
-    });
-  } finally {
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-  }
+  await options.shell.showNotice(page, { appId: options.appId, env: options.env });
 }
 
 /** Handles a start in a folder another copy holds: never returns; the process ends 0 once the window is up front. */
 export async function secondStart(options: SecondStartOptions, lockMessage: string): Promise<never> {
   if (options.holderProgram === 'window') {
     if (await askRunningCopyToShow(options.endpoint)) {
-      console.log('MIVO WA is already running: its window was brought to the front.');
+      log.info('MIVO WA is already running: its window was brought to the front.');
       process.exit(0);
     }
     const reason = 'the open window did not answer';
-    console.error(
-      `❌ MIVO WA is already open (process ${options.holderPid}), but its window could not be brought to the front: ${reason}.`,
+    log.error(
+      `MIVO WA is already open (process ${options.holderPid}), but its window could not be brought to the front: ${reason}.`,
     );
     if (!options.headless) await showNotice(options, 'notRaised', reason).catch(() => undefined);
   } else {
-    console.error(`❌ ${lockMessage}`);
+    log.error(`${lockMessage}`);
     if (!options.headless) await showNotice(options, 'runnerBusy').catch(() => undefined);
   }
   process.exit(1);

@@ -6,6 +6,9 @@ import { chmodSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { hostLog } from './hostLog.js';
+
+const log = hostLog();
 
 const REQUEST = 'show\n';
 const ANSWER = 'shown\n';
@@ -42,9 +45,9 @@ export async function listenForSecondStarts(endpoint: string, show: () => Promis
       text += chunk;
       if (text.length > REQUEST.length) return void socket.destroy();
       if (text !== REQUEST) return;
-      console.log('🪟 MIVO WA was started again: bringing the window to the front');
+      log.info('🪟 MIVO WA was started again: bringing the window to the front');
       void show()
-        .catch((error: unknown) => console.error('❌ The window could not be brought to the front:', error))
+        .catch((error: unknown) => log.error('The window could not be brought to the front', error))
         .finally(() => socket.end(ANSWER));
     });
   });

@@ -4,6 +4,7 @@
 // live here and nowhere else.
 import type { JobReceiptRow, OptOutEntry, ReceiptRecord, SendSource } from './receipts.js';
 import type { JournalRecord } from './jobs/journal.js';
+import type { FailureKind } from './errors.js';
 
 /** Filter of the open-file dialog: a label and extensions without the dot ("*" admits all). */
 export interface FileFilter {
@@ -480,8 +481,10 @@ export function openRequestUrl(message: unknown): string | undefined {
   return typeof record.open === 'string' && Object.keys(record).length === 1 ? record.open : undefined;
 }
 
-/** One answer from the host. */
-export type BridgeResponse = { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string };
+/** One answer from the host; a failure carries its text, and its kind and detail when it has them. */
+export type BridgeResponse =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; message: string; kind?: FailureKind; detail?: unknown };
 
 /**
  * What the host delivers to the page: an answer to a request (a large text or JSON value follows its
@@ -497,6 +500,13 @@ export type HostDelivery =
  * the host was gone. The host's own failures carry its text and no such reason.
  */
 export type CallFailure = 'timeout' | 'closed';
+
+/** Why a call failed on its way (no answer in its wait, or the connection gone), or null for any other failure. */
+export function callFailureOf(error: unknown): CallFailure | null {
+  if (!(error instanceof Error) || error.name !== 'BridgeError') return null;
+  const failure = (error as { failure?: unknown }).failure;
+  return failure === 'timeout' || failure === 'closed' ? failure : null;
+}
 
 /** The failure's message, which the page's Error (name "BridgeError", with `failure`) carries. */
 export function callFailureText(failure: CallFailure, op: string, waitMs: number): string {

@@ -208,6 +208,28 @@ describe('parseLogFile', () => {
     ]);
   });
 
+  it.each([
+    [
+      'white space before the first line',
+      `${SEPARATOR}\n \t\u00a0Timestamp: t1\nError: e\n`,
+      { timestamp: 't1', error: 'e' },
+    ],
+    [
+      'CR LF line ends',
+      `${SEPARATOR}\r\nTimestamp: t1\r\nMessage: m\r\n${SEPARATOR}\r\n`,
+      { timestamp: 't1', message: 'm' },
+    ],
+    [
+      'no line break after the separator',
+      `${SEPARATOR}Timestamp: t1\nMobile No: 9${SEPARATOR}`,
+      { timestamp: 't1', mobileNo: '9' },
+    ],
+    ['an indented line, which sets no field', `${SEPARATOR}\nTimestamp: t1\n Error: e\n`, { timestamp: 't1' }],
+    ['a text without separators', 'Timestamp: t1\nMessage Type: image', { timestamp: 't1', messageType: 'image' }],
+  ])('reads a block with %s', (_name, text, row) => {
+    expect(parseLogFile(text)).toEqual([row]);
+  });
+
   it('gives no row for a piece without a timestamp, and none for an empty text', () => {
     expect(parseLogFile(`${SEPARATOR}\nMobile No: 1\nError: e\n${SEPARATOR}\n`)).toEqual([]);
     expect(parseLogFile('')).toEqual([]);

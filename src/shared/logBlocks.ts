@@ -1,5 +1,7 @@
 // The delivery-log block format, shared by the writer (UI), the pruner (host)
-// and the reader (Failed Logs page). Pure text in, text or rows out.
+// and the reader (Failed Logs page). Pure text in, text or rows out; the writer of a failed-delivery
+// block takes its file operation as a port.
+import { errorText } from './errors.js';
 
 /** The failed-delivery log, relative to the working folder: the window and the runner append to it. */
 export const FAILED_LOG_PATH = 'logs/failed.log';
@@ -54,20 +56,71 @@ export function buildLogBlock(item: LogBlockItem, failure: LogBlockFailure, time
   return lines.join('\n') + '\n';
 }
 
+/** Where a failed-delivery block goes, and who hears how the write went. */
+export interface FailedLogPorts {
+  appendFile(path: string, text: string): unknown;
+  now(): Date;
+  /** The block is written. */
+  written?(path: string): void;
+  /** The block could not be written; the run goes on. */
+  notWritten(failure: unknown): void;
+}
+
+/** Appends the block of one failed delivery (the failure's text and stack) to the failed log; never rejects. */
+export async function appendFailedBlock(item: LogBlockItem, error: unknown, ports: FailedLogPorts): Promise<void> {
+  try {
+    const stack = error instanceof Error ? error.stack : undefined;
+    const block = buildLogBlock(item, { message: errorText(error), stack }, ports.now().toISOString());
+    await ports.appendFile(FAILED_LOG_PATH, block);
+    ports.written?.(FAILED_LOG_PATH);
+  } catch (failure) {
+    ports.notWritten(failure);
+  }
+}
+
 /** Splits log text at separators, dropping pieces that are empty or white space only. */
 export function splitLogPieces(text: string): string[] {
   return text.split(SEPARATOR).filter((piece) => piece.trim() !== '');
 }
 
-/** Value of the first line of `body` that begins with `prefix`, trimmed; undefined when none. */
-function firstValue(body: string, prefix: string): string | undefined {
-  let start = 0;
-  if (!body.startsWith(prefix)) {
-    start = body.indexOf('\n' + prefix) + 1;
-    if (start === 0) return undefined;
+/**
+ * The value of the first line of text[start, end) that begins with `prefix`, trimmed; undefined when
+ * none. A line begins at `start` or after a line break.
+ */
+function firstValue(text: string, start: number, end: number, prefix: string): string | undefined {
+  let at = start;
+  if (!text.startsWith(prefix, start)) {
+    at = text.indexOf('\n' + prefix, start) + 1;
+    if (at === 0 || at + prefix.length > end) return undefined;
   }
-  const end = body.indexOf('\n', start);
-  return body.slice(start + prefix.length, end === -1 ? undefined : end).trim();
+  let lineEnd = text.indexOf('\n', at);
+  if (lineEnd === -1 || lineEnd > end) lineEnd = end;
+  return text.slice(at + prefix.length, lineEnd).trim();
+}
+
+/** Whether the character at `index` is one that String.prototype.trim removes. */
+function isTrimmed(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  if (code > 32 && code < 127) return false;
+  return text[index]!.trim() === '';
+}
+
+/**
+ * Calls `visit` with the bounds of each piece between separators, white space trimmed off both ends,
+ * skipping pieces that are empty or white space only. One pass over the text: no piece is split off.
+ */
+function forEachPiece(text: string, visit: (start: number, end: number) => void): void {
+  let from = 0;
+  while (from <= text.length) {
+    let to = text.indexOf(SEPARATOR, from);
+    if (to === -1) to = text.length;
+    let start = from;
+    let end = to;
+    while (start < end && isTrimmed(text, start)) start++;
+    while (end > start && isTrimmed(text, end - 1)) end--;
+    if (start < end) visit(start, end);
+    from = to + SEPARATOR.length;
+  }
 }
 
 /**
@@ -76,19 +129,16 @@ function firstValue(body: string, prefix: string): string | undefined {
  */
 export function pruneLogText(text: string, cutoff: Date): PruneResult {
   const limit = cutoff.getTime();
-  const pieces = splitLogPieces(text);
-  let out = '';
-  let kept = 0;
-  for (const piece of pieces) {
-    const body = piece.trim();
-    const stamp = firstValue(body, 'Timestamp:');
+  const bodies: string[] = [];
+  let total = 0;
+  forEachPiece(text, (start, end) => {
+    total++;
+    const stamp = firstValue(text, start, end, 'Timestamp:');
     const instant = stamp === undefined ? null : parseIsoDateTime(stamp);
-    if (instant !== null && instant.getTime() >= limit) {
-      out += SEPARATOR + '\n' + body + '\n';
-      kept++;
-    }
-  }
-  return { text: out, kept, total: pieces.length };
+    if (instant !== null && instant.getTime() >= limit) bodies.push(text.slice(start, end));
+  });
+  const out = bodies.length === 0 ? '' : `${SEPARATOR}\n${bodies.join(`\n${SEPARATOR}\n`)}\n`;
+  return { text: out, kept: bodies.length, total };
 }
 
 const ROW_FIELDS: ReadonlyArray<[prefix: string, field: keyof FailedLogRow]> = [
@@ -100,17 +150,44 @@ const ROW_FIELDS: ReadonlyArray<[prefix: string, field: keyof FailedLogRow]> = [
   ['Error:', 'error'],
 ];
 
+/** The row fields whose prefix begins with a given character code (the first match in ROW_FIELDS order wins). */
+const FIELDS_BY_FIRST = new Map<number, Array<[prefix: string, field: keyof FailedLogRow]>>();
+for (const entry of ROW_FIELDS) {
+  const code = entry[0].charCodeAt(0);
+  FIELDS_BY_FIRST.set(code, [...(FIELDS_BY_FIRST.get(code) ?? []), entry]);
+}
+
+/**
+ * The row of the trimmed piece text[start, end): each line that begins with a field's prefix sets that
+ * field; a later line replaces an earlier one.
+ */
+function rowOf(text: string, start: number, end: number): FailedLogRow {
+  const row: FailedLogRow = {};
+  let line = start;
+  while (line < end) {
+    let lineEnd = text.indexOf('\n', line);
+    if (lineEnd === -1 || lineEnd > end) lineEnd = end;
+    const candidates = FIELDS_BY_FIRST.get(text.charCodeAt(line));
+    if (candidates) {
+      for (const [prefix, field] of candidates) {
+        if (text.startsWith(prefix, line)) {
+          row[field] = text.slice(line + prefix.length, lineEnd).trim();
+          break;
+        }
+      }
+    }
+    line = lineEnd + 1;
+  }
+  return row;
+}
+
 /** Reads the blocks of a log text into rows, newest (last in the file) first. Pieces without a timestamp give no row. */
 export function parseLogFile(text: string): FailedLogRow[] {
   const rows: FailedLogRow[] = [];
-  for (const piece of splitLogPieces(text)) {
-    const row: FailedLogRow = {};
-    for (const line of piece.trim().split('\n')) {
-      const match = ROW_FIELDS.find(([prefix]) => line.startsWith(prefix));
-      if (match) row[match[1]] = line.slice(match[0].length).trim();
-    }
+  forEachPiece(text, (start, end) => {
+    const row = rowOf(text, start, end);
     if (row.timestamp) rows.push(row);
-  }
+  });
   return rows.reverse();
 }
 

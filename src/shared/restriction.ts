@@ -1,7 +1,8 @@
 // An account restriction that WhatsApp answers a send with: the reach-out time-lock (error 463: the
 // account may not start new chats for a while) or a rate limit (429). The host turns either into one
-// error text; the run reads it back, pauses at once and tells the user in words.
-import { errorText } from './errors.js';
+// failure of kind `restricted` that carries the restriction; the run reads it back, pauses at once and
+// tells the user in words.
+import { failureDetail, type KindedError } from './errors.js';
 
 export type RestrictionCode = 463 | 429;
 
@@ -22,21 +23,19 @@ export function restrictionText(restriction: AccountRestriction): string {
   return `${WHAT[restriction.code]}, error ${restriction.code}${ends}`;
 }
 
-export class AccountRestrictedError extends Error {
+export class AccountRestrictedError extends Error implements KindedError {
+  readonly kind = 'restricted';
+  readonly detail: AccountRestriction;
   constructor(readonly restriction: AccountRestriction) {
     super(restrictionText(restriction));
     this.name = 'AccountRestrictedError';
+    this.detail = restriction;
   }
 }
 
-const TEXT = /\berror (463|429)(?: until (\d{4}-\d\d-\d\dT[\d:.]+Z))?/;
-
-/** The restriction a failure reports (by its text, as it crosses the bridge), or null for any other failure. */
+/** The restriction a failure reports (its detail, which crosses the bridge with it), or null for any other failure. */
 export function readRestriction(error: unknown): AccountRestriction | null {
-  if (error instanceof AccountRestrictedError) return error.restriction;
-  const text = errorText(error);
-  if (!/^WhatsApp (has restricted|is limiting)/.test(text)) return null;
-  const match = TEXT.exec(text);
-  if (!match) return null;
-  return { code: Number(match[1]) as RestrictionCode, endsAt: match[2] ?? null };
+  const detail = failureDetail(error, 'restricted') as { code?: unknown; endsAt?: unknown } | null | undefined;
+  if (!detail || (detail.code !== 463 && detail.code !== 429)) return null;
+  return { code: detail.code, endsAt: typeof detail.endsAt === 'string' ? detail.endsAt : null };
 }

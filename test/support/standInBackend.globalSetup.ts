@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { startDevBackend } from '../../tools/dev-backend/index.js';
+import { startDevBackend } from '../../src/standInBackend/index.js';
 
 import './providedContext.js';
 

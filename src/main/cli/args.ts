@@ -1,4 +1,5 @@
 // The command line of the runner: `mivo-wa run JOBFILE [--verify] [--no-delay] [--batch N] [--resend]`.
+import { FAILED_LOG_PATH } from '../../shared/logBlocks.js';
 import { callingCodeOr, DEFAULT_CALLING_CODE } from '../../shared/phoneNumbers.js';
 
 export const USAGE = [
@@ -10,7 +11,7 @@ export const USAGE = [
   '       mivo-wa --version       print the version',
   '',
   '  Sends the selected items of JOBFILE through the WhatsApp session of this folder (./auth),',
-  '  writes each status back into JOBFILE and failed deliveries to logs/failed.log.',
+  `  writes each status back into JOBFILE and failed deliveries to ${FAILED_LOG_PATH}.`,
   '',
   '  --verify     check every number on WhatsApp before sending',
   '  --no-delay   no pause of 1 to 2 seconds between messages',

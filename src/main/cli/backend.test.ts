@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevBackend, type DevBackend } from '../../../tools/dev-backend/index.js';
+import { startDevBackend, type DevBackend } from '../../standInBackend/index.js';
 import { signInBackend } from './backend.js';
 
 describe('the runner signs in to the account service and reports', () => {

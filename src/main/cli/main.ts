@@ -2,7 +2,6 @@
 // The command-line runner for scheduled sending: `mivo-wa run JOBFILE [--verify] [--no-delay] [--batch N]`,
 // and the message record: `mivo-wa receipts JOBFILE`, `mivo-wa opt-out add|remove|list`.
 // Same folder, same ./auth session, same job modules and files as the window; one of the two at a time.
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { SessionState } from '../../shared/bridge.js';
 import { errorText } from '../../shared/errors.js';
@@ -17,8 +16,9 @@ import { sweepJobFolders } from '../hostFiles.js';
 import { claimDataFolder } from '../dataFolder.js';
 import { findAppRoot, readAppVersion, readBuildSettings } from '../settings.js';
 import { createClientFromEnv, initWhatsApp } from '../whatsapp/index.js';
-import { parseArgs, USAGE } from './args.js';
+import { parseArgs, USAGE, type RunOptions as CliRunOptions } from './args.js';
 import { signInBackend, type BackendConfig } from './backend.js';
+import { startLocalBackend } from '../localBackend.js';
 import { runJobFile, type BackendPorts, type ExitCode, type StopSignal } from './run.js';
 import { changeOptOuts, receiptCounts, showReceipts } from './records.js';
 import { createReceiptService } from '../receipts/receiptService.js';
@@ -86,11 +86,8 @@ async function backendPorts(): Promise<BackendPorts | null> {
   if (build.API_BASE_URL) {
     config = { baseURL: build.API_BASE_URL, mivoToken: env['MIVO_TOKEN'] ?? '' };
   } else {
-    const { startDevBackend } = await import('../../../tools/dev-backend/index.js');
-    const mivoToken = randomBytes(24).toString('base64url');
-    const dataDir = path.resolve(env['APP_DEV_BACKEND_DIR'] ?? 'demo-backend');
-    const local = await startDevBackend({ dataDir, mivoToken, warn: () => undefined });
-    config = { baseURL: local.baseURL, mivoToken };
+    const local = await startLocalBackend(env, () => undefined);
+    config = { baseURL: local.baseURL, mivoToken: local.token };
   }
   try {
     return await signInBackend(config, uname, pwd);
@@ -117,34 +114,17 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   });
 }
 
-async function main(): Promise<ExitCode> {
-  const parsed = parseArgs(process.argv.slice(2));
-  if (parsed.kind === 'help') {
-    print(USAGE);
-    return 0;
-  }
-  if (parsed.kind === 'version') {
-    print(`mivo-wa ${readAppVersion(findAppRoot())}`);
-    return 0;
-  }
-  if (parsed.kind === 'error') {
-    warn(`${parsed.message}\n\n${USAGE}`);
-    return 1;
-  }
-  // The installed launcher names the data folder the window uses: the runner works there too, and reads
-  // the job file named from the folder it was started in.
+/** The data folder of the installed launcher: the runner works there, with the job file named from here. */
+function enterDataFolder(parsed: Extract<ReturnType<typeof parseArgs>, { kind: 'run' | 'receipts' | 'optOut' }>): void {
   const dataDir = env['MIVO_WA_DATA_DIR'];
-  if (dataDir) {
-    if (parsed.kind === 'run') parsed.options.jobFile = path.resolve(parsed.options.jobFile);
-    if (parsed.kind === 'receipts') parsed.jobFile = path.resolve(parsed.jobFile);
-    process.chdir(dataDir);
-  }
-  claimDataFolder();
-  const receipts = createReceiptService({ timers: realTiming.timers });
-  const recordPorts = { record: receipts.record, print, warn, now: () => new Date() };
-  if (parsed.kind === 'receipts') return showReceipts(parsed.jobFile, recordPorts);
-  if (parsed.kind === 'optOut') return changeOptOuts(parsed, recordPorts);
+  if (!dataDir) return;
+  if (parsed.kind === 'run') parsed.options.jobFile = path.resolve(parsed.options.jobFile);
+  if (parsed.kind === 'receipts') parsed.jobFile = path.resolve(parsed.jobFile);
+  process.chdir(dataDir);
+}
 
+/** The folder's WhatsApp session: the connection as the run sees it, and the reconnect of the saved session. */
+async function openSession(receipts: ReturnType<typeof createReceiptService>) {
   let connected = false;
   let phoneNumber: string | null = null;
   let onState: ((state: SessionState) => void) | undefined;
@@ -183,24 +163,39 @@ async function main(): Promise<ExitCode> {
       });
     });
 
+  return {
+    manager,
+    connect,
+    isConnected: () => connected,
+    onConnectionChange: (listener: () => void) => {
+      connectionListeners.add(listener);
+      return () => connectionListeners.delete(listener);
+    },
+  };
+}
+
+/** `mivo-wa run`: the job file through the session, on the host's file services and the console. */
+async function runCommand(
+  options: CliRunOptions,
+  receipts: ReturnType<typeof createReceiptService>,
+): Promise<ExitCode> {
+  const session = await openSession(receipts);
+  const { manager } = session;
   // A job file that cannot be written back loses the run's statuses: the run must not end as a success.
   let writeFailure: string | null = null;
-  const code = await runJobFile(parsed.options, {
+  const code = await runJobFile(options, {
     acquireLock: () => {
       const result = acquireSessionLock(process.cwd(), 'mivo-wa run');
       if (result.ok) sweepJobFolders();
       return result.ok ? { ok: true, release: () => result.lock.release() } : { ok: false, message: result.message };
     },
     hasSession: async () => (await manager.getAuthStatus()).hasCredentials,
-    connect,
-    isConnected: () => connected,
-    onConnectionChange: (listener) => {
-      connectionListeners.add(listener);
-      return () => connectionListeners.delete(listener);
-    },
+    connect: session.connect,
+    isConnected: session.isConnected,
+    onConnectionChange: session.onConnectionChange,
     // The session stays linked: the runner only closes its connection, by ending.
     disconnect: async () => undefined,
-    sendMessage: (jid, options, source) => manager.sendMessage(jid, options, source),
+    sendMessage: (jid, messageOptions, source) => manager.sendMessage(jid, messageOptions, source),
     receiptCounts: async (messageIds) => {
       await receipts.settled();
       return receiptCounts(await receipts.record(), messageIds);
@@ -230,9 +225,32 @@ async function main(): Promise<ExitCode> {
   });
   if (writeFailure === null) return code;
   warn(
-    `The job file ${parsed.options.jobFile} could not be written back (${writeFailure}): it does not hold the statuses of this run. Make it writable before running it again, or its sent items will be sent again.`,
+    `The job file ${options.jobFile} could not be written back (${writeFailure}): it does not hold the statuses of this run. Make it writable before running it again, or its sent items will be sent again.`,
   );
   return 1;
+}
+
+async function main(): Promise<ExitCode> {
+  const parsed = parseArgs(process.argv.slice(2));
+  if (parsed.kind === 'help') {
+    print(USAGE);
+    return 0;
+  }
+  if (parsed.kind === 'version') {
+    print(`mivo-wa ${readAppVersion(findAppRoot())}`);
+    return 0;
+  }
+  if (parsed.kind === 'error') {
+    warn(`${parsed.message}\n\n${USAGE}`);
+    return 1;
+  }
+  enterDataFolder(parsed);
+  claimDataFolder();
+  const receipts = createReceiptService({ timers: realTiming.timers });
+  const recordPorts = { record: receipts.record, print, warn, now: () => new Date() };
+  if (parsed.kind === 'receipts') return showReceipts(parsed.jobFile, recordPorts);
+  if (parsed.kind === 'optOut') return changeOptOuts(parsed, recordPorts);
+  return runCommand(parsed.options, receipts);
 }
 
 main()

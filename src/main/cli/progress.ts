@@ -1,4 +1,5 @@
 // What the runner prints: a progress bar that redraws in place on a terminal, and the summary.
+import { FAILED_LOG_PATH } from '../../shared/logBlocks.js';
 
 export interface Progress {
   done: number;
@@ -29,7 +30,7 @@ export function summaryLines({ jobFile, done, total, failed, skipped = 0, receip
   const lines = [`Job ${jobFile}: ${total + skipped} selected, ${done - failed} sent, ${failed} failed${skippedText}.`];
   if (receipts) lines.push(`Receipts so far: ${receipts.delivered} delivered, ${receipts.read} read.`);
   if (done < total) lines.push(`${total - done} not processed.`);
-  if (failed > 0) lines.push('Failed deliveries are listed in logs/failed.log.');
+  if (failed > 0) lines.push(`Failed deliveries are listed in ${FAILED_LOG_PATH}.`);
   return lines;
 }
 

@@ -3,7 +3,8 @@ import { realTiming } from '../../shared/timing.js';
 import type { RunOptions } from './args.js';
 import { readJobFile } from '../../shared/jobs/jobFile.js';
 import { itemKey } from '../../shared/jobs/journal.js';
-import { restrictionText } from '../../shared/restriction.js';
+import { AccountRestrictedError } from '../../shared/restriction.js';
+import { failure } from '../../shared/errors.js';
 import { NO_SESSION, runJobFile, type RunnerPorts } from './run.js';
 
 const OPTIONS: RunOptions = {
@@ -113,7 +114,7 @@ describe('mivo-wa run', () => {
     const { ports, sent, written, output } = fakePorts({ 'job.json': jobText(5) });
     ports.sendMessage = vi.fn(async (jid: string) => {
       if (jid.startsWith('919800000002')) {
-        throw new Error(restrictionText({ code: 463, endsAt: '2026-12-27T09:30:00.000Z' }));
+        throw new AccountRestrictedError({ code: 463, endsAt: '2026-12-27T09:30:00.000Z' });
       }
       sent.push(jid);
       return { ok: true as const, messageId: `ID-${sent.length}` };
@@ -247,7 +248,8 @@ describe('mivo-wa run', () => {
     const { ports, written, sent, output } = fakePorts({ 'job.json': jobText(4) });
     const write = ports.writeFile;
     ports.writeFile = (path, text) => {
-      if (sent.length === 2) throw new Error(`Not saved: the job file changed on disk since it was loaded (${path}).`);
+      if (sent.length === 2)
+        throw failure('fileChanged', `Not saved: the job file changed on disk since it was loaded (${path}).`);
       write(path, text);
     };
     const before = written['job.json'];

@@ -7,14 +7,13 @@ import { JobDocument } from '../../shared/jobs/jobDocument.js';
 import { isSelected, readJobFile } from '../../shared/jobs/jobFile.js';
 import { inDoubtRecords, replayJournal, type JournalRecord } from '../../shared/jobs/journal.js';
 import { JOB_FILE_CHANGED } from '../../shared/bridge.js';
-import { createJobRunner, type JobRunState, type SentMessageRecord } from '../../shared/jobs/jobRun.js';
+import type { JobRunner, JobRunPorts, JobRunState, SentMessageRecord } from '../../shared/jobs/jobRun.js';
+import { createGuardedRunner, type RunGuards } from '../../shared/jobs/guardedRun.js';
 import { createWriteBack } from '../../shared/jobs/writeBack.js';
-import { buildLogBlock, FAILED_LOG_PATH } from '../../shared/logBlocks.js';
-import { createConnectionWait } from '../../shared/runGuards/connectionWait.js';
-import { createFailureStreak, streakPauseText } from '../../shared/runGuards/failureStreak.js';
+import { appendFailedBlock } from '../../shared/logBlocks.js';
 import { DEFAULT_CALLING_CODE, readJobNumber } from '../../shared/phoneNumbers.js';
 import { resendRisk, sentOrInDoubt } from '../../shared/jobs/resume.js';
-import { readRestriction, type AccountRestriction } from '../../shared/restriction.js';
+import type { AccountRestriction } from '../../shared/restriction.js';
 import type { Timing } from '../../shared/timing.js';
 import type { SendSource } from '../../shared/receipts.js';
 import type { RunOptions } from './args.js';
@@ -151,65 +150,40 @@ export async function runJobFile(options: RunOptions, ports: RunnerPorts): Promi
   }
 }
 
-async function runLoaded(
-  doc: JobDocument,
-  total: number,
-  phoneNumber: string | null,
-  options: RunOptions,
+/** How the run of one loaded job ended, for the lines after it and the exit code. */
+interface RunEnd {
+  stoppedBy: StopSignal | null;
+  /** The job file changed on disk during the run: it stopped, and its state went into a copy. */
+  stoppedForChange: boolean;
+}
+
+/** The runner's side of the job run: its ports over the folder's session, files and console. */
+function jobRunPorts(
   ports: RunnerPorts,
-): Promise<ExitCode> {
-  const progress: Progress = { done: 0, total, failed: 0 };
+  options: RunOptions,
+  phoneNumber: string | null,
+  stop: { forChange(): void },
+): JobRunPorts {
   const backend = ports.backend;
-  let stoppedBy: StopSignal | null = null;
-  let stoppedForChange = false;
-  ports.onStopSignal((signal) => {
-    stoppedBy = signal;
-    ports.warn(`${signal}: stopping after the message in hand…`);
-    runner.pause();
-  });
-  const wait = createConnectionWait({
-    maxWaitMs: () => (options.waitReconnectMinutes === null ? null : options.waitReconnectMinutes * 60_000),
+  return {
     isConnected: () => ports.isConnected(),
-    onConnectionChange: (listener) => ports.onConnectionChange(listener),
-    isPausing: () => runner.state.phase === 'pausing',
-    onHold: (held) => held && ports.warn('WhatsApp is disconnected: holding the current message until it reconnects…'),
-    timers: ports.timing.timers,
-  });
-  const streak = createFailureStreak({
-    limit: () => options.pauseAfter,
-    onLimit: (lastError, count) => {
-      // A restriction pauses the run by itself and is reported on its own.
-      if (readRestriction(lastError)) return;
-      runner.pause();
-      ports.warn(streakPauseText(lastError, count));
-    },
-  });
-  const runner = createJobRunner({
-    isConnected: () => ports.isConnected(),
-    checkNumber: wait.wrap((jid: string) => ports.checkNumber(jid)),
-    sendMessage: streak.wrap(
-      wait.wrap((jid: string, messageOptions: MessageOptions, source?: SendSource) =>
-        ports.sendMessage(jid, messageOptions, source && { ...source, kind: 'runner' }),
-      ),
-    ),
+    checkNumber: (jid) => ports.checkNumber(jid),
+    sendMessage: (jid, messageOptions, source) =>
+      ports.sendMessage(jid, messageOptions, source && { ...source, kind: 'runner' }),
     addMessageLog: async (record) => backend?.addMessageLog(record),
     refreshBalance: async () => backend?.refreshBalance(),
-    logFailedMessage: async (item, error) => {
-      try {
-        const stack = error instanceof Error ? error.stack : undefined;
-        const block = buildLogBlock(item, { message: errorText(error), stack }, ports.timing.now().toISOString());
-        ports.appendFile(FAILED_LOG_PATH, block);
-      } catch (failure) {
-        ports.warn(`Failed to write to log file: ${errorText(failure)}`);
-      }
-    },
+    logFailedMessage: (item, error) =>
+      appendFailedBlock(item, error, {
+        appendFile: (path, text) => ports.appendFile(path, text),
+        now: () => ports.timing.now(),
+        notWritten: (failure) => ports.warn(`Failed to write to log file: ${errorText(failure)}`),
+      }),
     saveJobData: createWriteBack({
       writeFile: async (path, text) => ports.writeFile(path, text),
       saveCopy: async (path, text) => ports.saveCopy(path, text),
       // Nobody to ask: the run stops, and what it did is kept in a new file beside the job file.
       askChanged: async () => {
-        stoppedForChange = true;
-        runner.pause();
+        stop.forChange();
         return 'copy';
       },
       // The job file cannot be replaced (a folder that takes no new file): the run goes on into a copy.
@@ -230,20 +204,52 @@ async function runLoaded(
     messageLogType: (mime) => ports.messageLogType(mime),
     timing: ports.timing,
     log: ports.log,
-  });
-  const show = (state: JobRunState): void => {
+  };
+}
+
+/** The guards of the options: hold while reconnecting, pause after refusals in a row; told on the console. */
+function runnerGuards(ports: RunnerPorts, options: RunOptions): RunGuards {
+  return {
+    reconnectWaitMs: () => (options.waitReconnectMinutes === null ? null : options.waitReconnectMinutes * 60_000),
+    failureLimit: () => options.pauseAfter,
+    isConnected: () => ports.isConnected(),
+    onConnectionChange: (listener) => ports.onConnectionChange(listener),
+    onHold: (held) => held && ports.warn('WhatsApp is disconnected: holding the current message until it reconnects…'),
+    onFailureLimit: (count, lastError) => ports.warn(streakPauseText(lastError, count)),
+    timers: ports.timing.timers,
+  };
+}
+
+/** The English line of the runner when the run pauses after refusals in a row. */
+export function streakPauseText(lastError: unknown, count: number): string {
+  return (
+    `${count} sends in a row were refused, so the run is paused. Last error: ${errorText(lastError)}. ` +
+    'WhatsApp may be limiting this account: wait a while and continue with a longer delay between messages.'
+  );
+}
+
+/** The progress line follows the run's state. */
+function showProgress(runner: JobRunner, progress: Progress, ports: RunnerPorts): void {
+  runner.subscribe((state: JobRunState) => {
     if (state.phase === 'idle') return;
     progress.done = state.job.completed;
     progress.failed = state.job.failed;
     ports.progress(progressBar(progress));
-  };
-  runner.subscribe(show);
+  });
   ports.progress(progressBar(progress));
-  const path = doc.path;
-  await runner.execute(doc, options.resend ? {} : { skip: sentOrInDoubt((item) => doc.isInDoubt(item)) });
-  // The run refused to start (the connection went in the meantime): nothing was sent.
-  if (runner.state.phase === 'idle') return 1;
-  if (doc.path !== path && stoppedForChange) {
+}
+
+/** After the run: where the statuses went, the journal settled, the restriction and the summary told. */
+async function reportEnd(
+  doc: JobDocument,
+  path: string,
+  runner: JobRunner,
+  progress: Progress,
+  end: RunEnd,
+  options: RunOptions,
+  ports: RunnerPorts,
+): Promise<ExitCode> {
+  if (doc.path !== path && end.stoppedForChange) {
     ports.warn(`Stopped: ${JOB_FILE_CHANGED} during the run. The job file was left as it is now.`);
     ports.warn(`The state of this run was saved as ${doc.path}.`);
   } else if (doc.path !== path) {
@@ -256,16 +262,45 @@ async function runLoaded(
       ports.log.warn(`⚠️ The send journal was not compacted: ${errorText(error)}`);
     }
   }
-  const restriction = runner.state.job.restriction;
-  if (restriction) ports.warn(restrictionLine(restriction, total - progress.done));
-  const skipped = runner.state.job.skipped;
+  const job = runner.state.phase === 'idle' ? null : runner.state.job;
+  if (job?.restriction) ports.warn(restrictionLine(job.restriction, progress.total - progress.done));
+  const skipped = job?.skipped ?? 0;
   const sentIds = doc.items.flatMap((item) => (item.messageId ? [item.messageId] : []));
   const receipts = await ports.receiptCounts?.(sentIds).catch(() => undefined);
   for (const line of summaryLines({ ...progress, jobFile: options.jobFile, skipped, receipts })) ports.print(line);
-  if (stoppedBy) ports.print(`Stopped by ${stoppedBy}.`);
-  if (stoppedBy) return SIGNAL_EXIT[stoppedBy];
-  if (stoppedForChange) return 1;
+  if (end.stoppedBy) ports.print(`Stopped by ${end.stoppedBy}.`);
+  if (end.stoppedBy) return SIGNAL_EXIT[end.stoppedBy];
+  if (end.stoppedForChange) return 1;
   return exitCodeFor(progress);
+}
+
+async function runLoaded(
+  doc: JobDocument,
+  total: number,
+  phoneNumber: string | null,
+  options: RunOptions,
+  ports: RunnerPorts,
+): Promise<ExitCode> {
+  const progress: Progress = { done: 0, total, failed: 0 };
+  const end: RunEnd = { stoppedBy: null, stoppedForChange: false };
+  const stop = {
+    forChange() {
+      end.stoppedForChange = true;
+      runner.pause();
+    },
+  };
+  const runner = createGuardedRunner(jobRunPorts(ports, options, phoneNumber, stop), runnerGuards(ports, options));
+  ports.onStopSignal((signal) => {
+    end.stoppedBy = signal;
+    ports.warn(`${signal}: stopping after the message in hand…`);
+    runner.pause();
+  });
+  showProgress(runner, progress, ports);
+  const path = doc.path;
+  await runner.execute(doc, options.resend ? {} : { skip: sentOrInDoubt((item) => doc.isInDoubt(item)) });
+  // The run refused to start (the connection went in the meantime): nothing was sent.
+  if (runner.state.phase === 'idle') return 1;
+  return reportEnd(doc, path, runner, progress, end, options, ports);
 }
 
 /** The runner's words for a run that WhatsApp stopped. */

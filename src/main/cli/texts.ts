@@ -2,6 +2,7 @@
 // here (see knownTexts) in the language MIVO_WA_LANG names, or else the one of the usual locale
 // variables (LC_ALL, LC_MESSAGES, LANG) when it is Hindi or Marathi. Any other language is English.
 import { knownTexts, type TextTable } from '../../shared/knownTexts.js';
+import { FAILED_LOG_PATH } from '../../shared/logBlocks.js';
 
 export type RunnerLanguage = 'en' | 'hi' | 'mr';
 
@@ -10,7 +11,7 @@ const en = {
   summarySkipped: 'Job {file}: {selected} selected, {sent} sent, {failed} failed, {skipped} skipped as already sent.',
   summary: 'Job {file}: {selected} selected, {sent} sent, {failed} failed.',
   notProcessed: '{n} not processed.',
-  failedLog: 'Failed deliveries are listed in logs/failed.log.',
+  failedLog: `Failed deliveries are listed in ${FAILED_LOG_PATH}.`,
   noSession: 'No linked WhatsApp session in ./auth: link a device in the MIVO WA window first.',
   unreadable: 'The job file cannot be read: {error}',
   missing: 'The job file {file} does not exist or is empty.',
@@ -56,7 +57,7 @@ const hi: Table = {
   summarySkipped: 'जॉब {file}: {selected} चुने गए, {sent} भेजे गए, {failed} विफल, {skipped} पहले से भेजे होने के कारण छोड़े गए।',
   summary: 'जॉब {file}: {selected} चुने गए, {sent} भेजे गए, {failed} विफल।',
   notProcessed: '{n} पर कार्रवाई नहीं हुई।',
-  failedLog: 'विफल डिलीवरी logs/failed.log में दर्ज हैं।',
+  failedLog: `विफल डिलीवरी ${FAILED_LOG_PATH} में दर्ज हैं।`,
   noSession: './auth में कोई लिंक किया हुआ WhatsApp सत्र नहीं है: पहले MIVO WA विंडो में डिवाइस लिंक करें।',
   unreadable: 'जॉब फ़ाइल पढ़ी नहीं जा सकी: {error}',
   missing: 'जॉब फ़ाइल {file} मौजूद नहीं है या खाली है।',
@@ -99,7 +100,7 @@ const mr: Table = {
   summarySkipped: 'जॉब {file}: {selected} निवडले, {sent} पाठवले, {failed} अयशस्वी, {skipped} आधीच पाठवलेले म्हणून वगळले.',
   summary: 'जॉब {file}: {selected} निवडले, {sent} पाठवले, {failed} अयशस्वी.',
   notProcessed: '{n} वर प्रक्रिया झाली नाही.',
-  failedLog: 'अयशस्वी डिलिव्हरी logs/failed.log मध्ये नोंदवल्या आहेत.',
+  failedLog: `अयशस्वी डिलिव्हरी ${FAILED_LOG_PATH} मध्ये नोंदवल्या आहेत.`,
   noSession: './auth मध्ये लिंक केलेले WhatsApp सत्र नाही: आधी MIVO WA विंडोमध्ये डिव्हाइस लिंक करा.',
   unreadable: 'जॉब फाइल वाचता आली नाही: {error}',
   missing: 'जॉब फाइल {file} अस्तित्वात नाही किंवा रिकामी आहे.',

@@ -10,6 +10,8 @@ import {
   type DevToolsSession,
 } from './bridgeTransport.js';
 import type { RequestHandler } from './types.js';
+import { failure } from '../../shared/errors.js';
+import { AccountRestrictedError } from '../../shared/restriction.js';
 
 const APP = 'https://app.example.invalid';
 
@@ -141,6 +143,21 @@ describe('bridge transport', () => {
     t.call(request('writeFile', ['a', 'b']));
     await vi.waitFor(() => expect(t.delivered).toHaveLength(1));
     expect(t.delivered[0]).toEqual({ kind: 'answer', answer: { id: 1, ok: true, value: { ok: true } } });
+  });
+
+  it.each([
+    ['a failure with a kind', failure('fileRejected', 'Failed to read media file: ENOENT'), { kind: 'fileRejected' }],
+    [
+      'a restriction, with its detail',
+      new AccountRestrictedError({ code: 429, endsAt: null }),
+      { kind: 'restricted', detail: { code: 429, endsAt: null } },
+    ],
+    ['a failure of no kind', new Error('Connection Closed'), {}],
+  ])('answers %s with its text and kind', async (_what, error, fields) => {
+    const t = setUp(async () => Promise.reject(error));
+    t.call(request('writeFile', ['a', 'b']));
+    await vi.waitFor(() => expect(t.delivered).toHaveLength(1));
+    expect(t.delivered[0]).toEqual({ kind: 'answer', answer: { id: 1, ok: false, message: error.message, ...fields } });
   });
 
   it('rejects the page promise with one host line when the answer cannot be delivered', async () => {

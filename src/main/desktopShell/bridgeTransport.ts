@@ -17,7 +17,7 @@ import {
 import { isAppAddress } from '../../shared/appOrigin.js';
 import type { PageBridgeConfig } from '../../bridge/pageBridge.js';
 import type { RequestContext, RequestHandler } from './types.js';
-import { errorText } from '../../shared/errors.js';
+import { errorText, failureFields } from '../../shared/errors.js';
 
 /** The part of a DevTools session the shell's parts use; tests give a fake one. */
 export type DevToolsSession = Pick<CdpSession, 'send' | 'on' | 'off'>;
@@ -211,7 +211,7 @@ async function answerRequest(
     const value = await options.handle(request.group, request.op, request.args, context);
     answer = { id: request.id, ok: true, value: value === undefined ? null : value };
   } catch (error) {
-    answer = { id: request.id, ok: false, message: errorText(error) };
+    answer = { id: request.id, ok: false, message: errorText(error), ...failureFields(error) };
   }
   try {
     await deliverAnswer(deliver, contextId, answer);

@@ -3,8 +3,7 @@
 // (no first-run, sync, extensions or background traffic) and light.
 import { readRegularFile } from '../regularFile.js';
 import { startPageHtml, type StartTheme } from '../../shared/startFrame.js';
-import type { ChromeShellOptions } from './chromeShell.js';
-import type { WindowOptions } from './types.js';
+import type { ChromeShellOptions, WindowOptions } from './types.js';
 import { isRoot } from './browserUser.js';
 
 /** The window's first page: the app's frame in the remembered theme, drawn while the UI loads. */

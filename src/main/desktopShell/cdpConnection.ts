@@ -2,6 +2,9 @@
 // id, events sorted by the session they belong to. The host needs no more than this to drive its one
 // window, and it loads in no time and holds little memory.
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 type Commands = ProtocolMapping.Commands;
 type Events = ProtocolMapping.Events;
@@ -77,49 +80,32 @@ interface Incoming {
   sessionId?: string;
 }
 
-export function createCdpConnection(transport: MessageTransport, options: CdpConnectionOptions = {}): CdpConnection {
-  const commandTimeoutMs = options.commandTimeoutMs ?? DEFAULT_COMMAND_TIMEOUT_MS;
+type Listener = (params: unknown) => void;
+
+/** The browser's own session: it has no session id. */
+const ROOT = '';
+
+/** The commands awaiting their answers, by id; each fails on its own after the timeout. */
+function pendingCommands(commandTimeoutMs: number) {
   let nextId = 1;
-  let open = true;
   const pending = new Map<number, Pending>();
-  const listeners = new Map<string, Map<string, Set<(params: unknown) => void>>>();
-  const sessions = new Map<string, CdpSession>();
-  let markClosed: () => void = () => undefined;
-  const closed = new Promise<void>((resolve) => (markClosed = resolve));
-
-  const ROOT = '';
-  const rejectWhere = (test: (p: Pending) => boolean, why: string): void => {
-    for (const [id, p] of pending) {
-      if (!test(p)) continue;
-      pending.delete(id);
-      clearTimeout(p.timer);
-      p.reject(new CdpError(p.method, undefined, why, 'closed'));
-    }
-  };
-
-  const dispatch = (sessionKey: string, method: string, params: unknown): void => {
-    const handlers = listeners.get(sessionKey)?.get(method);
-    if (!handlers) return;
-    for (const handler of [...handlers]) {
-      try {
-        handler(params);
-      } catch (error) {
-        // One listener's fault must not keep the others (or the connection) from their messages.
-        console.error(`❌ A handler of ${method} failed:`, error);
-      }
-    }
-  };
-
-  transport.onmessage = (text: string) => {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return; // not protocol JSON: nothing can be matched to it
-    }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
-    const message = parsed as Incoming;
-    if (typeof message.id === 'number') {
+  return {
+    /** Registers a command under a new id, sends it with `deliver`, and resolves with its answer. */
+    add(method: string, sessionId: string | undefined, deliver: (id: number) => void): Promise<unknown> {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          if (!pending.delete(id)) return;
+          reject(new CdpError(method, undefined, `no answer in ${commandTimeoutMs} ms`, 'timeout'));
+        }, commandTimeoutMs);
+        // A command in flight never keeps the host alive by itself.
+        timer.unref?.();
+        pending.set(id, { method, sessionId, timer, resolve, reject });
+        deliver(id);
+      });
+    },
+    /** Settles the command an answer belongs to (an answer to nothing waiting is dropped). */
+    answer(message: Incoming & { id: number }): void {
       const waiting = pending.get(message.id);
       if (!waiting) return;
       pending.delete(message.id);
@@ -129,16 +115,83 @@ export function createCdpConnection(transport: MessageTransport, options: CdpCon
           new CdpError(waiting.method, message.error.code, message.error.message ?? 'the browser refused the command'),
         );
       } else waiting.resolve(message.result ?? {});
-      return;
-    }
+    },
+    /** Fails the commands that can no longer be answered, with a "closed" error. */
+    rejectWhere(test: (p: Pending) => boolean, why: string): void {
+      for (const [id, p] of pending) {
+        if (!test(p)) continue;
+        pending.delete(id);
+        clearTimeout(p.timer);
+        p.reject(new CdpError(p.method, undefined, why, 'closed'));
+      }
+    },
+  };
+}
+
+/** The event listeners of every session, by session and event name. */
+function eventListeners() {
+  const listeners = new Map<string, Map<string, Set<Listener>>>();
+  return {
+    of(sessionKey: string, event: string): Set<Listener> {
+      let byEvent = listeners.get(sessionKey);
+      if (!byEvent) listeners.set(sessionKey, (byEvent = new Map()));
+      let set = byEvent.get(event);
+      if (!set) byEvent.set(event, (set = new Set()));
+      return set;
+    },
+    remove(sessionKey: string, event: string, handler: Listener): void {
+      listeners.get(sessionKey)?.get(event)?.delete(handler);
+    },
+    dispatch(sessionKey: string, method: string, params: unknown): void {
+      const handlers = listeners.get(sessionKey)?.get(method);
+      if (!handlers) return;
+      for (const handler of [...handlers]) {
+        try {
+          handler(params);
+        } catch (error) {
+          // One listener's fault must not keep the others (or the connection) from their messages.
+          log.error(`A handler of ${method} failed`, error);
+        }
+      }
+    },
+    dropSession(sessionKey: string): void {
+      listeners.delete(sessionKey);
+    },
+  };
+}
+
+/** A protocol message read from its text, or undefined when it is not a JSON object. */
+function readIncoming(text: string): Incoming | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined; // not protocol JSON: nothing can be matched to it
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  return parsed as Incoming;
+}
+
+export function createCdpConnection(transport: MessageTransport, options: CdpConnectionOptions = {}): CdpConnection {
+  const pending = pendingCommands(options.commandTimeoutMs ?? DEFAULT_COMMAND_TIMEOUT_MS);
+  const listeners = eventListeners();
+  const sessions = new Map<string, CdpSession>();
+  let open = true;
+  let markClosed: () => void = () => undefined;
+  const closed = new Promise<void>((resolve) => (markClosed = resolve));
+
+  transport.onmessage = (text: string) => {
+    const message = readIncoming(text);
+    if (!message) return;
+    if (typeof message.id === 'number') return pending.answer(message as Incoming & { id: number });
     if (typeof message.method !== 'string') return;
-    dispatch(message.sessionId ?? ROOT, message.method, message.params ?? {});
+    listeners.dispatch(message.sessionId ?? ROOT, message.method, message.params ?? {});
     // A target that went away takes its session with it: its unanswered commands fail now.
     if (message.method === 'Target.detachedFromTarget') {
       const gone = (message.params as { sessionId?: string } | undefined)?.sessionId;
       if (gone) {
-        rejectWhere((p) => p.sessionId === gone, 'the target closed');
-        listeners.delete(gone);
+        pending.rejectWhere((p) => p.sessionId === gone, 'the target closed');
+        listeners.dropSession(gone);
         sessions.delete(gone);
       }
     }
@@ -147,44 +200,26 @@ export function createCdpConnection(transport: MessageTransport, options: CdpCon
   transport.onclose = () => {
     if (!open) return;
     open = false;
-    rejectWhere(() => true, 'the browser connection closed');
+    pending.rejectWhere(() => true, 'the browser connection closed');
     markClosed();
   };
 
   const makeSession = (sessionId: string | undefined): CdpSession => {
     const key = sessionId ?? ROOT;
-    const handlersOf = (event: string): Set<(params: unknown) => void> => {
-      let byEvent = listeners.get(key);
-      if (!byEvent) listeners.set(key, (byEvent = new Map()));
-      let set = byEvent.get(event);
-      if (!set) byEvent.set(event, (set = new Set()));
-      return set;
-    };
     return {
       send(method, ...params) {
         if (!open) return Promise.reject(new CdpError(method, undefined, 'the browser connection closed', 'closed'));
-        const id = nextId++;
-        return new Promise((resolve, reject) => {
-          const timer = setTimeout(() => {
-            if (!pending.delete(id)) return;
-            reject(new CdpError(method, undefined, `no answer in ${commandTimeoutMs} ms`, 'timeout'));
-          }, commandTimeoutMs);
-          // A command in flight never keeps the host alive by itself.
-          timer.unref?.();
-          pending.set(id, { method, sessionId, timer, resolve: resolve as (v: unknown) => void, reject });
+        return pending.add(method, sessionId, (id) => {
           const message: Record<string, unknown> = { id, method, params: params[0] ?? {} };
           if (sessionId) message['sessionId'] = sessionId;
           transport.send(JSON.stringify(message));
-        });
+        }) as Promise<Commands[typeof method]['returnType']>;
       },
       on(event, handler) {
-        handlersOf(event).add(handler as (params: unknown) => void);
+        listeners.of(key, event).add(handler as Listener);
       },
       off(event, handler) {
-        listeners
-          .get(key)
-          ?.get(event)
-          ?.delete(handler as (params: unknown) => void);
+        listeners.remove(key, event, handler as Listener);
       },
     };
   };

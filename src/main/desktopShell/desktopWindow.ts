@@ -1,6 +1,5 @@
 // What a real (not headless) app window does on the desktop besides showing the page: it remembers
 // its size and place, and on X11 it carries the app's icon in every size.
-import { errorText } from '../../shared/errors.js';
 import {
   rememberWindow,
   SCREENS_SCRIPT,
@@ -9,7 +8,10 @@ import {
   type WindowMemory,
 } from './windowMemory.js';
 import { parseScreens } from './windowState.js';
-import { keepWindowIcons } from './x11/windowIcons.js';
+import { keepWindowIcons, usesX11Icons } from './x11/windowIcons.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 export interface DesktopWindow {
   /** Saves the window's last size and place (before the host closes it). */
@@ -45,22 +47,20 @@ export function followDesktopWindow(options: DesktopWindowOptions): DesktopWindo
     screens,
     options.defaultSize,
   ).catch((error: unknown) => {
-    console.warn(`⚠️ The window will not remember its size and place: ${errorText(error)}`);
+    log.warn('The window will not remember its size and place', error);
     return undefined;
   });
   let stopIcons: (() => void) | undefined;
   let stopped = false;
-  const display = options.env['DISPLAY'];
-  const onX11 = process.platform === 'linux' && !!display && !options.env['WAYLAND_DISPLAY'];
-  if (onX11 && options.windowIcon && options.browserPid) {
+  if (usesX11Icons(options.env) && options.windowIcon && options.browserPid) {
     keepWindowIcons({
-      display,
+      display: options.env['DISPLAY'],
       browserPid: options.browserPid,
       windowClass: options.windowClass,
       icoPath: options.windowIcon,
     }).then(
       (stop) => (stopped ? stop() : (stopIcons = stop)),
-      (error: unknown) => console.warn(`⚠️ The window icons could not be set: ${errorText(error)}`),
+      (error: unknown) => log.warn('The window icons could not be set', error),
     );
   }
   return {

@@ -1,7 +1,9 @@
 // Opens web addresses in the user's default browser, outside the app window.
 import { spawn } from 'node:child_process';
 import { childEnvironment } from './childEnv.js';
-import { errorText } from '../../shared/errors.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 const ALLOWED_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
 
@@ -40,10 +42,10 @@ export function loggableUrl(url: string): string {
 export function createExternalOpener(env: NodeJS.ProcessEnv = process.env, platform = process.platform) {
   return (url: string): void => {
     if (!isOpenableExternally(url)) {
-      console.warn(`⚠️ Refused to open a non-web address outside the app: ${loggableUrl(url).slice(0, 200)}`);
+      log.warn(`Refused to open a non-web address outside the app: ${loggableUrl(url).slice(0, 200)}`);
       return;
     }
-    console.log(`🌐 Opening in the system browser: ${loggableUrl(url)}`);
+    log.info(`🌐 Opening in the system browser: ${loggableUrl(url)}`);
     const override = env['APP_EXTERNAL_OPENER'];
     const opener = override ? { command: override, args: (u: string) => [u] } : platformOpener(platform);
     try {
@@ -53,10 +55,10 @@ export function createExternalOpener(env: NodeJS.ProcessEnv = process.env, platf
         shell: false,
         env: childEnvironment(env),
       });
-      child.on('error', (error) => console.error(`❌ Could not open the system browser: ${error.message}`));
+      child.on('error', (error) => log.error(`Could not open the system browser: ${error.message}`));
       child.unref();
     } catch (error) {
-      console.error(`❌ Could not open the system browser: ${errorText(error)}`);
+      log.error('Could not open the system browser', error);
     }
   };
 }

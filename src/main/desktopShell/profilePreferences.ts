@@ -4,7 +4,9 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { replaceFileAtomically } from '../hostFiles.js';
-import { errorText } from '../../shared/errors.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 type Tree = { [key: string]: unknown };
 
@@ -49,6 +51,6 @@ export function applyProfilePreferences(profileDir: string): void {
     mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     replaceFileAtomically(file, JSON.stringify(merged));
   } catch (error) {
-    console.warn('⚠️ Could not set the browser preferences of the app profile:', errorText(error));
+    log.warn('Could not set the browser preferences of the app profile', error);
   }
 }

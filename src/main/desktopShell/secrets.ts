@@ -3,6 +3,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { SecretStore } from './types.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 export interface KeyringEntry {
   getPassword(): string | null | undefined;
@@ -45,8 +48,8 @@ export function createSecretStore(
     useKeychain = false;
     if (!warned) {
       warned = true;
-      console.warn(
-        '⚠️ No keychain service keeps secrets on this computer: secrets are kept in memory for this run only, so you will be asked to sign in again at the next start.',
+      log.warn(
+        'No keychain service keeps secrets on this computer: secrets are kept in memory for this run only, so you will be asked to sign in again at the next start.',
       );
     }
   };

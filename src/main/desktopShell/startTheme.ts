@@ -4,7 +4,9 @@ import path from 'node:path';
 import { replaceFileAtomically } from '../hostFiles.js';
 import { readRegularFile } from '../regularFile.js';
 import { startTheme, type StartTheme } from '../../shared/startFrame.js';
-import { errorText } from '../../shared/errors.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 export const START_THEME_FILE = 'ui-theme';
 // A theme switched just before the window is closed is still kept for the next start.
@@ -48,7 +50,7 @@ export function followPageTheme(
     try {
       replaceFileAtomically(path.join(profileDir, START_THEME_FILE), `${value}\n`);
     } catch (error) {
-      if (!warned) console.warn('⚠️ Could not remember the colour theme for the next start:', errorText(error));
+      if (!warned) log.warn('Could not remember the colour theme for the next start', error);
       warned = true;
     }
   };

@@ -2,6 +2,9 @@
 // frame, or the UI page if that came first), when the UI page drew, and when the UI had finished its
 // start (its first page shown), each in milliseconds after the host process started.
 import type { DevToolsSession } from './bridgeTransport.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 /** Page script: resolves with the page's first contentful paint (wall-clock ms) once there is one. */
 const AWAIT_PAINT_SCRIPT = `new Promise((resolve) => {
@@ -46,6 +49,8 @@ export function startPagePaint(session: DevToolsSession): Promise<number | null>
 }
 
 export interface StartupFigures {
+  /** When the host started the window's browser process (absent in a line written without it). */
+  browserStarted?: number | null;
   windowPainted: number | null;
   uiPainted: number | null;
   uiReady: number | null;
@@ -54,31 +59,48 @@ export interface StartupFigures {
 /** The figures as ms after the host's start (whose own wall-clock time is the last field). */
 export function startupLine(figures: StartupFigures, hostStart: number): string {
   const ms = (at: number | null): string => (at === null ? 'unknown' : `${Math.round(at - hostStart)} ms`);
+  const browser = figures.browserStarted == null ? '' : `browser started ${ms(figures.browserStarted)}, `;
   return (
-    `⏱ Start-up: window painted ${ms(figures.windowPainted)}, UI page painted ${ms(figures.uiPainted)}, ` +
+    `⏱ Start-up: ${browser}window painted ${ms(figures.windowPainted)}, UI page painted ${ms(figures.uiPainted)}, ` +
     `UI ready ${ms(figures.uiReady)} after the host started (host start at ${hostStart.toFixed(1)})`
   );
 }
 
 const LINE =
-  /window painted (\d+) ms, UI page painted (\d+) ms, UI ready (\d+) ms after the host started \(host start at ([\d.]+)\)/;
+  /(?:browser started (\d+) ms, )?window painted (\d+) ms, UI page painted (\d+) ms, UI ready (\d+) ms after the host started \(host start at ([\d.]+)\)/;
+
+export interface ParsedStartup {
+  hostStart: number;
+  browserStarted?: number;
+  windowPainted: number;
+  uiPainted: number;
+  uiReady: number;
+}
 
 /** The figures of a start-up line as wall-clock times (ms), or null when the line is not one or lacks one. */
-export function parseStartupLine(line: string): { windowPainted: number; uiPainted: number; uiReady: number } | null {
+export function parseStartupLine(line: string): ParsedStartup | null {
   const match = LINE.exec(line);
   if (!match) return null;
-  const hostStart = Number(match[4]);
+  const hostStart = Number(match[5]);
   return {
-    windowPainted: hostStart + Number(match[1]),
-    uiPainted: hostStart + Number(match[2]),
-    uiReady: hostStart + Number(match[3]),
+    hostStart,
+    browserStarted: match[1] === undefined ? undefined : hostStart + Number(match[1]),
+    windowPainted: hostStart + Number(match[2]),
+    uiPainted: hostStart + Number(match[3]),
+    uiReady: hostStart + Number(match[4]),
   };
 }
 
-export async function reportStartup(session: DevToolsSession, framePainted: number | null): Promise<void> {
+/** Prints the start-up line; `browserStarted` is the host's performance.now() when it started the browser. */
+export async function reportStartup(
+  session: DevToolsSession,
+  framePainted: number | null,
+  browserStarted: number,
+): Promise<void> {
   const uiPainted = await evaluateNumber(session, AWAIT_PAINT_SCRIPT);
   const uiReady = await evaluateNumber(session, READY_SCRIPT);
   const earliest = [framePainted, uiPainted].filter((t): t is number => t !== null);
   const windowPainted = earliest.length ? Math.min(...earliest) : null;
-  console.log(startupLine({ windowPainted, uiPainted, uiReady }, performance.timeOrigin));
+  const origin = performance.timeOrigin;
+  log.info(startupLine({ browserStarted: origin + browserStarted, windowPainted, uiPainted, uiReady }, origin));
 }

@@ -1,52 +1,44 @@
-// The desktop shell as the rest of the host sees it. The Chromium shell
-// implements it today; another shell (Electron, say) could replace it without
-// touching the session manager, the file services or the handlers.
-import type { BridgeEventName, BridgeEvents, BridgeGroup, RequestContext } from '../../shared/bridge.js';
+// The Chromium shell's own settings, and the host's interface that it implements (desktopShell's files
+// take both from here, so none of them imports another for a type).
+import type { CdpSession } from './cdpConnection.js';
+import type { CspSources } from './appServer.js';
+import type { BrowserUser } from './browserUser.js';
+import type { SecretStore } from '../hostShell.js';
 
-/** Handles one bridge request; a thrown error reaches the page as a rejected promise with its message. */
-export type RequestHandler = (group: BridgeGroup, op: string, args: unknown[], context: RequestContext) => unknown;
+export type {
+  AppWindow,
+  RequestContext,
+  RequestHandler,
+  SecretStore,
+  Shell,
+  WindowEnd,
+  WindowOptions,
+} from '../hostShell.js';
 
-export type { RequestContext } from '../../shared/bridge.js';
-
-export interface WindowOptions {
-  width: number;
-  height: number;
-  title: string;
-  /** Opens developer tools (development runs). */
-  devTools: boolean;
-  /** Address the window loads instead of the built UI (development server). */
-  devServerUrl?: string;
-  /** Tags added to the built UI's index.html head (for example the local backend's address). */
-  headTags?: string | Promise<string | undefined>;
-}
-
-export interface AppWindow {
-  /** Delivers one event to the page; throws when the page cannot be reached. */
-  send<E extends BridgeEventName>(event: E, ...payload: BridgeEvents[E]): Promise<void>;
-  /** Resolves when the window has been closed by the user or has gone away. */
-  readonly closed: Promise<WindowEnd>;
-  close(): Promise<void>;
-  /** Brings the window to the front: restored when minimised, activated, and on X11 raised and focused. */
-  bringToFront(): Promise<void>;
-}
-
-/** How the window ended: closed normally, or its browser stopped (a crash or a kill). */
-export interface WindowEnd {
-  browserStopped?: string;
-}
-
-export interface Shell {
-  /** Resolves when the shell's own services (protected storage) are loaded. */
-  ready: Promise<void>;
-  createWindow(options: WindowOptions, handle: RequestHandler): Promise<AppWindow>;
-  openExternal(url: string): void;
-  secrets: SecretStore;
-}
-
-export interface SecretStore {
-  /** False when secrets live in memory for this run only (no keychain keeps them). */
-  readonly persistent?: boolean;
-  get(name: string): string | null;
-  set(name: string, value: string): void;
-  delete(name: string): void;
+export interface ChromeShellOptions {
+  browserPath: string;
+  profileDir: string;
+  uiDir: string;
+  headless: boolean;
+  /** Opens the DevTools endpoint on 127.0.0.1 at this port as well (diagnostics, outside test tools). */
+  remoteDebuggingPort?: number;
+  /** Sources of the page's security policy; they may come later (the stand-in backend's address). */
+  csp: CspSources | Promise<CspSources>;
+  /** The icon file (ICO, 16 to 256 px) whose every size the window gets on X11. */
+  windowIcon?: string;
+  /** The app icon's SVG source, drawn in the frame the window shows before the UI has loaded. */
+  frameIcon?: string;
+  /** Identity under which the desktop groups the app's windows (the window class on Linux). */
+  appId: string;
+  /** The host's environment: settings of the shell, and what children may inherit of it. */
+  env: NodeJS.ProcessEnv;
+  /** Keychain service name under which the shell keeps secrets. */
+  secretService: string;
+  /** Stand-ins for the shell's own opener and secret store (benchmarks, tests). */
+  openExternal?: (url: string) => void;
+  secrets?: SecretStore;
+  /** Receives the window's DevTools session on the pipe (the bridge benchmark times bare calls on it). */
+  onSession?: (session: CdpSession) => void;
+  /** The ordinary user a root host runs the browser as (APP_BROWSER_USER); none: the host's own user. */
+  browserUser?: BrowserUser;
 }

@@ -3,6 +3,9 @@
 // the system browser, so no second app window appears and no request leaves.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection } from './cdpConnection.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 /**
  * The browser's own pages (a new tab or window from a key the page did not see, history, settings, an
@@ -78,7 +81,7 @@ export async function guardOtherWindows(
     if (closedWindows.has(targetInfo.targetId)) return;
     closedWindows.add(targetInfo.targetId);
     if (onFile) {
-      console.warn('⚠️ Closed a window opened on a local file: files open in the app only through its own pages.');
+      log.warn('Closed a window opened on a local file: files open in the app only through its own pages.');
     }
     void browserSession.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
   });

@@ -13,7 +13,9 @@ import {
   type ScreenArea,
   type WindowState,
 } from './windowState.js';
-import { errorText } from '../../shared/errors.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 export const WINDOW_STATE_FILE = 'window-state.json';
 // Often enough that a move or resize is kept even when the window is closed right after it (by its own
@@ -43,7 +45,7 @@ function writeStoredPlacement(profileDir: string, state: WindowState, screens: S
   try {
     replaceFileAtomically(path.join(profileDir, WINDOW_STATE_FILE), `${JSON.stringify({ ...state, screens })}\n`);
   } catch (error) {
-    console.warn('⚠️ Could not save the window size and place:', errorText(error));
+    log.warn('Could not save the window size and place', error);
   }
 }
 

@@ -1,6 +1,9 @@
 // Showing the window at its first paint, and the developer tools of development runs.
 import type { Protocol } from 'devtools-protocol';
 import type { DevToolsSession } from './bridgeTransport.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 /** Resolves at the main frame's first contentful paint (or its load, whichever comes first). */
 export function firstPaint(session: DevToolsSession, mainFrameId: () => string): Promise<void> {
@@ -30,5 +33,5 @@ export async function openDevTools(
   const ws = `127.0.0.1:${port}/devtools/page/${appTargetId}`;
   await browserSession
     .send('Target.createTarget', { url: `${base}inspector.html?ws=${ws}`, newWindow: true })
-    .catch((error: Error) => console.warn(`⚠️ Developer tools could not be opened: ${error.message}`));
+    .catch((error: Error) => log.warn(`Developer tools could not be opened: ${error.message}`));
 }

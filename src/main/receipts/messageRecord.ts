@@ -8,6 +8,9 @@ import type Database from 'libsql';
 import type { OptOutEntry, ReceiptLevel, ReceiptRecord, SendSource } from '../../shared/receipts.js';
 import { DEFAULT_STOP_WORDS } from '../../shared/receipts.js';
 import { errorText } from '../../shared/errors.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 /** The record's file, relative to the working folder. */
 export const RECORD_FILE = 'data/messages.db';
@@ -158,13 +161,14 @@ function isDamaged(error: unknown): boolean {
 
 export interface OpenRecordOptions {
   now?: () => Date;
+  /** Receives the notice of a damaged record set aside; the host's warning line by default. */
   warn?: (line: string) => void;
 }
 
 /** Opens (or creates) the record; a damaged file is set aside with a notice and a new one started. */
 export async function openMessageRecord(file: string, options: OpenRecordOptions = {}): Promise<MessageRecord> {
   const now = options.now ?? (() => new Date());
-  const warn = options.warn ?? ((line: string) => console.warn(line));
+  const warn = options.warn ?? ((line: string) => log.warn(line));
   const Driver = await loadDriver();
   let keptAs: string | null = null;
   let db: Database.Database;
@@ -177,7 +181,7 @@ export async function openMessageRecord(file: string, options: OpenRecordOptions
       if (existsSync(file + suffix)) renameSync(file + suffix, keptAs + suffix);
     }
     warn(
-      `⚠️ The message record ${file} was damaged (${errorText(error)}); it was kept as ${keptAs} and a new record was started`,
+      `The message record ${file} was damaged (${errorText(error)}); it was kept as ${keptAs} and a new record was started`,
     );
     db = openChecked(Driver, file);
   }

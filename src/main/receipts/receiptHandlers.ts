@@ -19,6 +19,9 @@ import { retentionCutoff } from '../../shared/logBlocks.js';
 import { writeTextFile } from '../fileServices.js';
 import { readRegularFile, requireUsablePath, TEXT_FILE_LIMIT } from '../regularFile.js';
 import type { MessageRecord } from './messageRecord.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 export type ReceiptHandlers = Pick<
   ApiHandlers,
@@ -154,6 +157,6 @@ export async function pruneRecordWithLogs(
   const days = typeof retentionDays === 'string' ? Number(retentionDays) : retentionDays;
   if (typeof days !== 'number' || !Number.isInteger(days) || days < 0) return 0;
   const removed = (await record()).prune(retentionCutoff(days, now));
-  if (removed > 0) console.log(`✅ Pruned the message record: ${removed} messages older than ${days} days`);
+  if (removed > 0) log.info(`✅ Pruned the message record: ${removed} messages older than ${days} days`);
   return removed;
 }

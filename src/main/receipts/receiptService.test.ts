@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeEvents, Messenger } from '../../shared/bridge.js';
 import { realTimers } from '../../shared/timing.js';
+import { failureKind } from '../../shared/errors.js';
 import { createDispatch } from '../whatsapp/dispatch.js';
 import { FakeConnection } from '../whatsapp/fakeClient.testing.js';
 import type { ConnectionSettings } from '../whatsapp/port.js';
@@ -63,7 +64,9 @@ describe('receipt service', () => {
 
     const connection = new FakeConnection({} as ConnectionSettings);
     const dispatch = createDispatch({ currentConnection: () => connection, timers: realTimers, record: receipts });
-    await expect(dispatch.sendMessage(JID, { text: 'Invoice' })).rejects.toThrow('opted out');
+    const refused = await dispatch.sendMessage(JID, { text: 'Invoice' }).catch((error: Error) => error);
+    expect((refused as Error).message).toMatch('opted out');
+    expect(failureKind(refused)).toBe('optedOut');
     expect(connection.sends).toHaveLength(0);
   });
 });

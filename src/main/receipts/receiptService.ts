@@ -3,12 +3,15 @@
 // of every change in one event per moment, however many receipts came at once.
 import { resolve } from 'node:path';
 import type { Messenger } from '../../shared/bridge.js';
-import { errorText } from '../../shared/errors.js';
+import { failure } from '../../shared/errors.js';
 import type { ReceiptRecord, SendSource } from '../../shared/receipts.js';
 import { isStopReply, numberDigits, optedOutError } from '../../shared/receipts.js';
 import type { Timers } from '../../shared/timing.js';
 import type { IncomingMessage, MessageStatusUpdate } from '../whatsapp/port.js';
 import { openMessageRecord, RECORD_FILE, type MessageRecord } from './messageRecord.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 /** Changed records are gathered this long and go to the window together. */
 export const RECEIPT_EVENT_DELAY_MS = 100;
@@ -56,7 +59,7 @@ export function createReceiptService(options: ReceiptServiceOptions): ReceiptSer
   let queue: Promise<void> = Promise.resolve();
   const enqueue = (step: (db: MessageRecord) => void): Promise<void> => {
     const next = queue.then(async () => step(await record()));
-    queue = next.catch((error: unknown) => console.error(`❌ Message record: ${errorText(error)}`));
+    queue = next.catch((error: unknown) => log.error('Message record', error));
     return next;
   };
 
@@ -78,7 +81,7 @@ export function createReceiptService(options: ReceiptServiceOptions): ReceiptSer
     record,
     async checkSendAllowed(jid) {
       const digits = numberDigits(jid);
-      if (digits && (await record()).isOptedOut(digits)) throw new Error(optedOutError(digits));
+      if (digits && (await record()).isOptedOut(digits)) throw failure('optedOut', optedOutError(digits));
     },
     sent(messageId, jid, source) {
       return enqueue((db) =>
@@ -110,7 +113,7 @@ export function createReceiptService(options: ReceiptServiceOptions): ReceiptSer
         const digits = numberDigits(message.from);
         if (!digits || !isStopReply(message.text, db.stopWords())) return;
         if (db.addOptOut(digits, 'reply', message.text.trim().slice(0, 200), now().toISOString())) {
-          console.log(`🚫 +${digits} replied "${message.text.trim()}": added to the opt-out list`);
+          log.info(`🚫 +${digits} replied "${message.text.trim()}": added to the opt-out list`);
           options.messenger?.('optOuts');
           options.onOptOut?.(digits);
         }

@@ -8,6 +8,7 @@ import { createDispatch } from './dispatch.js';
 import { FakeConnection } from './fakeClient.testing.js';
 import type { ConnectionSettings, RestrictionNotice, WhatsappConnection } from './port.js';
 import { realTimers } from '../../shared/timing.js';
+import { failureKind, type FailureKind } from '../../shared/errors.js';
 
 let dir: string;
 let mediaFile: string;
@@ -101,26 +102,30 @@ describe('sendMessage', () => {
     expect(connection!.sends[0].content).toEqual({ image: bytes, caption: '' });
   });
 
-  it.each<[string, () => MessageOptions | undefined, string | RegExp]>([
+  it.each<[string, () => MessageOptions | undefined, string | RegExp, FailureKind]>([
     [
       'a missing file',
       () => ({ mediaPath: join(dir, 'gone.jpg'), mediaType: 'image' }),
       /^Failed to read media file: ENOENT: no such file or directory, open '.*gone\.jpg'$/,
+      'fileRejected',
     ],
     [
       'a missing file of an unsupported type',
       () => ({ mediaPath: join(dir, 'gone.bin'), mediaType: 'sticker' }),
       /^Failed to read media file: ENOENT: no such file or directory/,
+      'fileRejected',
     ],
     [
       'an unsupported type',
       () => ({ mediaPath: mediaFile, mediaType: 'sticker' }),
       'Failed to read media file: Unsupported media type',
+      'fileRejected',
     ],
     [
       'a media path that is not a text',
       () => ({ mediaPath: 0 as unknown as string, mediaType: 'image' }),
       'Failed to read media file: The media path must be a text',
+      'fileRejected',
     ],
     [
       'a named pipe, without waiting for a writer',
@@ -129,8 +134,14 @@ describe('sendMessage', () => {
         return { mediaPath: join(dir, 'pipe.mp4'), mediaType: 'video' };
       },
       /^Failed to read media file: Not a regular file: .*pipe\.mp4 is a named pipe$/,
+      'fileRejected',
     ],
-    ['a device', () => ({ mediaPath: '/dev/zero', mediaType: 'document' }), /\/dev\/zero is a system file under \/dev/],
+    [
+      'a device',
+      () => ({ mediaPath: '/dev/zero', mediaType: 'document' }),
+      /\/dev\/zero is a system file under \/dev/,
+      'fileRejected',
+    ],
     [
       'a file over 100 MiB',
       () => {
@@ -139,24 +150,28 @@ describe('sendMessage', () => {
         return { mediaPath: join(dir, 'huge.mp4'), mediaType: 'video' };
       },
       /File too large: .*huge\.mp4 is 100\.0 MiB; the limit is 100\.0 MiB$/,
+      'fileRejected',
     ],
-    ['neither media nor text', () => ({ text: '' }), 'No message content provided'],
-    ['no options at all', () => undefined, 'No message content provided'],
-  ])('fails at once for %s', async (_, options, message) => {
+    ['neither media nor text', () => ({ text: '' }), 'No message content provided', 'noContent'],
+    ['no options at all', () => undefined, 'No message content provided', 'noContent'],
+  ])('fails at once for %s', async (_, options, message, kind) => {
     const error = await dispatch()
       .sendMessage('1@s.whatsapp.net', options() as MessageOptions)
       .catch((e: Error) => e);
     expect(error).toBeInstanceOf(Error);
     if (typeof message === 'string') expect((error as Error).message).toBe(message);
     else expect((error as Error).message).toMatch(message);
+    expect(failureKind(error)).toBe(kind);
     expect(connection!.sends).toEqual([]);
   });
 
   it('fails without a connection', async () => {
     connection = undefined;
-    await expect(dispatch().sendMessage('1@s.whatsapp.net', { text: 'x' })).rejects.toThrow(
-      'WhatsApp not connected. Please connect first.',
-    );
+    const error = await dispatch()
+      .sendMessage('1@s.whatsapp.net', { text: 'x' })
+      .catch((e: Error) => e);
+    expect((error as Error).message).toBe('WhatsApp not connected. Please connect first.');
+    expect(failureKind(error)).toBe('notConnected');
   });
 
   it("passes the client's own failure on unchanged and at once", async () => {
@@ -165,6 +180,8 @@ describe('sendMessage', () => {
       throw refusal;
     };
     await expect(dispatch().sendMessage('1@s.whatsapp.net', { text: 'x' })).rejects.toBe(refusal);
+    // The client refused the address itself: the item's failure, not the account's.
+    expect(failureKind(refusal)).toBe('invalidNumber');
   });
 
   it('answers 1000 ms after WhatsApp accepted the message and serves other requests meanwhile', async () => {

@@ -11,9 +11,12 @@ import { readMediaFile } from '../itemFiles.js';
 import { recordSend } from '../jobJournal.js';
 import type { SendSource } from '../../shared/receipts.js';
 import type { MessageContent, RestrictionNotice, WhatsappConnection } from './port.js';
-import { errorText } from '../../shared/errors.js';
+import { errorText, failure, withKind } from '../../shared/errors.js';
 import { AccountRestrictedError, type RestrictionCode } from '../../shared/restriction.js';
 import { delay, type Timers } from '../../shared/timing.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 /** Wait after a successful send before its answer goes back. */
 export const SEND_RESULT_DELAY_MS = 1000;
@@ -91,6 +94,17 @@ export function restrictionCodeOf(error: unknown): RestrictionCode | null {
   return null;
 }
 
+/**
+ * A client failure that refuses the address itself ("not-acceptable", "bad-request", an invalid JID) is
+ * marked `invalidNumber`: it is the item's, not the account's. The client says so only in its words.
+ */
+export function refusedAddress(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  return /\bnot-acceptable\b|\binvalid jid\b|\bbad-request\b/i.test(error.message)
+    ? withKind(error, 'invalidNumber')
+    : error;
+}
+
 const endsText = (endsAt: Date | null): string | null => (endsAt ? endsAt.toISOString() : null);
 
 function hasValue(value: unknown): boolean {
@@ -131,12 +145,12 @@ export function createDispatch(options: DispatchOptions): Dispatch {
         if (typeof mediaPath !== 'string') throw new Error('The media path must be a text');
         return mediaContent(readFile(mediaPath, messageOptions.mediaType, jobFile), messageOptions);
       } catch (error) {
-        console.error(`❌ Failed to read media file ${String(mediaPath)}: ${errorText(error)}`);
-        throw new Error(`Failed to read media file: ${errorText(error)}`);
+        log.error(`Failed to read media file ${String(mediaPath)}`, error);
+        throw failure('fileRejected', `Failed to read media file: ${errorText(error)}`);
       }
     }
     if (typeof text === 'string' && text !== '') return { text };
-    throw new Error('No message content provided');
+    throw failure('noContent', 'No message content provided');
   }
 
   // After the send, a record that cannot be written leaves the item in doubt: worth a line, not a failure.
@@ -144,7 +158,7 @@ export function createDispatch(options: DispatchOptions): Dispatch {
     try {
       record(job, state, messageId);
     } catch (error) {
-      console.error(`❌ The outcome of the send could not be recorded: ${errorText(error)}`);
+      log.error('The outcome of the send could not be recorded', error);
     }
   };
 
@@ -152,8 +166,8 @@ export function createDispatch(options: DispatchOptions): Dispatch {
     async sendMessage(jid, messageOptions, source) {
       const connection = options.currentConnection();
       if (!connection) {
-        console.error('❌ Cannot send the message: WhatsApp is not connected');
-        throw new Error('WhatsApp not connected. Please connect first.');
+        log.error('Cannot send the message: WhatsApp is not connected');
+        throw failure('notConnected', 'WhatsApp not connected. Please connect first.');
       }
       const tracker = trackerFor(connection);
       // A refusal that came after its own send had answered: this send would likely be refused too.
@@ -174,23 +188,23 @@ export function createDispatch(options: DispatchOptions): Dispatch {
       } catch (error) {
         if (job) recordQuietly(job, 'failed');
         const code = restrictionCodeOf(error);
-        if (code === null) throw error;
-        console.error(`❌ WhatsApp refused the send with ${code}: ${errorText(error)}`);
+        if (code === null) throw refusedAddress(error);
+        log.error(`WhatsApp refused the send with ${code}`, error);
         throw new AccountRestrictedError({ code, endsAt: code === 463 ? endsText(tracker.timelock.endsAt) : null });
       }
       const messageId = result?.key?.id ?? undefined;
       if (job) recordQuietly(job, 'sent', messageId);
-      console.log(`✅ Message sent, id: ${messageId ?? 'none'}`);
+      log.info(`✅ Message sent, id: ${messageId ?? 'none'}`);
       if (messageId !== undefined && options.record) {
         // The message is out: a record that cannot be written must not turn the send into a failure.
         await options.record
           .sent(messageId, String(jid), source)
-          .catch((error: unknown) => console.error(`❌ Failed to record the sent message: ${errorText(error)}`));
+          .catch((error: unknown) => log.error('Failed to record the sent message', error));
       }
       await delay(options.timers, SEND_RESULT_DELAY_MS);
       if (messageId !== undefined && tracker.refused.delete(messageId)) {
         // WhatsApp took the message and then refused it: it did not reach the recipient.
-        console.error(`❌ WhatsApp refused message ${messageId} with 463`);
+        log.error(`WhatsApp refused message ${messageId} with 463`);
         if (job) recordQuietly(job, 'failed');
         throw new AccountRestrictedError({ code: 463, endsAt: endsText(tracker.timelock.endsAt) });
       }
@@ -202,7 +216,7 @@ export function createDispatch(options: DispatchOptions): Dispatch {
 
     async checkNumber(jid) {
       const connection = options.currentConnection();
-      if (!connection) throw new Error('WhatsApp not connected');
+      if (!connection) throw failure('notConnected', 'WhatsApp not connected');
       try {
         const number = String(jid).split('@')[0];
         const entries = await connection.onWhatsApp(number);
@@ -211,7 +225,7 @@ export function createDispatch(options: DispatchOptions): Dispatch {
         if (entry?.jid) answer.jid = entry.jid;
         return answer;
       } catch (error) {
-        console.error(`❌ Failed to verify number on WhatsApp: ${errorText(error)}`);
+        log.error('Failed to verify number on WhatsApp', error);
         throw new Error(`Failed to verify number on WhatsApp: ${errorText(error)}`);
       }
     },

@@ -27,6 +27,9 @@ import { delay, type Timers } from '../../shared/timing.js';
 import { errorText } from '../../shared/errors.js';
 import { createReconnect } from './reconnect.js';
 import { createCredentialKeeper } from './sessionCredentials.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 /** Wait before a connection is created when none exists. */
 export const CONNECT_DELAY_MS = 100;
@@ -90,9 +93,9 @@ async function lookUpVersion(client: WhatsappClientPort): Promise<WaVersion> {
   try {
     const { version, error } = await client.fetchLatestVersion();
     if (!error) return version;
-    console.warn(`⚠️ Could not look up the latest WA Web version (${errorText(error)}); using the fallback version`);
+    log.warn(`Could not look up the latest WA Web version (${errorText(error)}); using the fallback version`);
   } catch (error) {
-    console.warn(`⚠️ Could not look up the latest WA Web version (${errorText(error)}); using the fallback version`);
+    log.warn(`Could not look up the latest WA Web version (${errorText(error)}); using the fallback version`);
   }
   return FALLBACK_WA_VERSION;
 }
@@ -124,7 +127,7 @@ async function qrImage(qr: string | Uint8Array, encodeQr: (text: string) => Prom
   try {
     return await encodeQr(qr);
   } catch (error) {
-    console.error(`❌ Failed to encode the QR code as an image: ${errorText(error)}`);
+    log.error('Failed to encode the QR code as an image', error);
     return qr;
   }
 }
@@ -167,7 +170,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   const reconnect = createReconnect(timers, () => {
     start().catch((error: unknown) => {
       // Nobody waits for a scheduled restart: tell the page, which would otherwise show "retrying" for ever.
-      console.error(`❌ Failed to restart the WhatsApp connection: ${errorText(error)}`);
+      log.error('Failed to restart the WhatsApp connection', error);
       sendState({ connected: false, reason: errorText(error), attempt: attemptCounter, error: true });
     });
   });
@@ -177,7 +180,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     if (!isCurrent(entry)) return;
     const { connection: state, lastDisconnect } = update;
     const qr = qrOf(update);
-    console.log(
+    log.info(
       `📡 Connection update: state ${state ?? 'unchanged'}, QR ${qr !== undefined ? 'present' : 'absent'}, ` +
         `disconnect ${lastDisconnect ? 'present' : 'absent'}`,
     );
@@ -191,13 +194,13 @@ export async function createSession(options: SessionOptions): Promise<Session> {
 
     if (state === 'open') {
       const details = identityDetails(entry.credentials.me);
-      console.log('CONNECTED!');
+      log.info('CONNECTED!');
       send('syncComplete');
       sendState({ connected: true, reason: 'Connected', attempt: attemptCounter, ...details });
     }
 
     if (state === 'close') {
-      console.log(
+      log.info(
         `🔌 Connection closed: status code ${lastDisconnect?.statusCode ?? 'none'}, ` +
           `reason: ${lastDisconnect?.reason ?? 'none'}`,
       );
@@ -214,7 +217,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       entry.connection.end();
     } catch (error) {
-      console.error(`❌ Failed to close the previous WhatsApp connection: ${errorText(error)}`);
+      log.error('Failed to close the previous WhatsApp connection', error);
     }
   }
 
@@ -222,9 +225,9 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     reconnect.cancel();
     const state = await credentials.load();
     attemptCounter += 1;
-    console.log(`🚀 Starting WhatsApp connection (attempt #${attemptCounter})...`);
+    log.info(`🚀 Starting WhatsApp connection (attempt #${attemptCounter})...`);
     const version = await lookUpVersion(client);
-    console.log(`Using WA Web version: ${version.join('.')}`);
+    log.info(`Using WA Web version: ${version.join('.')}`);
     if (!current) await delay(timers, CONNECT_DELAY_MS);
 
     if (current) retire(current);
@@ -240,7 +243,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     connection.onConnectionUpdate((update) => {
       entry.queue = entry.queue
         .then(() => handleUpdate(entry, update))
-        .catch((error: unknown) => console.error(`❌ Failed to handle a connection update: ${errorText(error)}`));
+        .catch((error: unknown) => log.error('Failed to handle a connection update', error));
     });
     return { ok: true };
   }
@@ -272,7 +275,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       await logOut(entry);
     } catch (error) {
-      console.error(`❌ Failed to log out of WhatsApp: ${errorText(error)}`);
+      log.error('Failed to log out of WhatsApp', error);
       return { ok: false, error: errorText(error) };
     }
     sendState({ connected: false, reason: 'Logged out', attempt: 0 });
@@ -283,7 +286,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     try {
       if (current) await logOut(current);
     } catch (error) {
-      console.error(`❌ Failed to log out while clearing the session: ${errorText(error)}`);
+      log.error('Failed to log out while clearing the session', error);
       return { ok: false, error: errorText(error) };
     }
     // A save still under way would otherwise write the old account back into the emptied directory.
@@ -292,13 +295,13 @@ export async function createSession(options: SessionOptions): Promise<Session> {
       await rm(authDir, { recursive: true, force: true });
       await ensurePrivateDir(authDir);
     } catch (error) {
-      console.error(`❌ Failed to clear the credentials directory ${authDir}: ${errorText(error)}`);
+      log.error(`Failed to clear the credentials directory ${authDir}`, error);
     }
     credentials.forget();
     try {
       await credentials.load();
     } catch (error) {
-      console.error(`❌ Failed to reload the WhatsApp credentials: ${errorText(error)}`);
+      log.error('Failed to reload the WhatsApp credentials', error);
       return { ok: false, error: errorText(error) };
     }
     attemptCounter = 0;
@@ -315,7 +318,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
       if (me.user) status.phoneNumber = me.user;
       return status;
     } catch (error) {
-      console.error(`❌ Failed to read the WhatsApp credentials: ${errorText(error)}`);
+      log.error('Failed to read the WhatsApp credentials', error);
       return { hasCredentials: false };
     }
   }
@@ -323,7 +326,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   async function tryAutoReconnect(): Promise<void> {
     const status = await getAuthStatus();
     if (status.hasCredentials) {
-      console.log('🔄 Saved WhatsApp session found, reconnecting...');
+      log.info('🔄 Saved WhatsApp session found, reconnecting...');
       sendState({ connected: false, reason: 'Reconnecting with saved session...', attempt: 0 });
       await start();
     } else {

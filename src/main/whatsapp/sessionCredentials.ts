@@ -2,8 +2,10 @@
 // updates them, and forgotten when the session is cleared. Until they are loaded, the stored identity
 // answers whether a device is linked.
 import { ensurePrivateDir } from '../hostFiles.js';
-import { errorText } from '../../shared/errors.js';
 import type { AccountIdentity, CredentialState, WhatsappClientPort } from './port.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 export function createCredentialKeeper(client: WhatsappClientPort, authDir: string) {
   let credentials: CredentialState | undefined;
@@ -51,7 +53,7 @@ export function createCredentialKeeper(client: WhatsappClientPort, authDir: stri
     save(state: CredentialState): void {
       const saving: Promise<void> = state
         .save()
-        .catch((error: unknown) => console.error(`❌ Failed to save the WhatsApp credentials: ${errorText(error)}`))
+        .catch((error: unknown) => log.error('Failed to save the WhatsApp credentials', error))
         .finally(() => pendingSaves.delete(saving));
       pendingSaves.add(saving);
     },

@@ -242,12 +242,12 @@ describe('simulator', () => {
     );
     const refused = manager.sendMessage('919800000463@s.whatsapp.net', { text: 'y' });
     const settled = refused.then(
-      () => 'sent',
-      (error: Error) => error.message,
+      () => null,
+      (error: Error) => error,
     );
     await pass(1000);
     const locked = await settled;
-    expect(locked).toMatch(/reach-out time-lock\), error 463 until \d{4}-\d\d-\d\dT/);
+    expect(locked?.message).toMatch(/reach-out time-lock\), error 463 until \d{4}-\d\d-\d\dT/);
     expect(readRestriction(locked)).toMatchObject({ code: 463 });
     const ends = Date.parse(readRestriction(locked)?.endsAt ?? '');
     expect(ends - Date.now()).toBeGreaterThan(89 * 60_000);

@@ -39,6 +39,9 @@ import {
   type PendingReceipt,
 } from './simulatorReceipts.js';
 import { errorText } from '../../shared/errors.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog('Simulator');
 
 /** QR codes issued per linking connection before it closes with 408, as WhatsApp does. */
 const QR_CODES_PER_CONNECTION = 6;
@@ -177,15 +180,13 @@ function startLinking(life: Lifecycle, settings: SimulatorConfig, credentials: S
       // Only a file pairs; a folder (or anything else that cannot be removed) is reported once and ignored.
       if (!warnedPairFolder) {
         warnedPairFolder = true;
-        console.warn(
-          `⚠️ Simulator: ${pairFile} is not a file that can be removed (${errorText(error)}); create a file to pair`,
-        );
+        log.warn(`${pairFile} is not a file that can be removed (${errorText(error)}); create a file to pair`);
       }
       life.later(PAIR_POLL_MS, watchForPairing);
       return;
     }
     credentials.link({ id: `${settings.phoneNumber}:7@s.whatsapp.net`, name: settings.name });
-    console.log(`📡 Simulator: paired as +${settings.phoneNumber} (${settings.name}); WhatsApp asks for a restart`);
+    log.info(`📡 Simulator: paired as +${settings.phoneNumber} (${settings.name}); WhatsApp asks for a restart`);
     life.listeners.creds.forEach((listener) => listener());
     life.later(50, () => life.close({ statusCode: 515, reason: 'Stream Errored (restart required)' }));
   };
@@ -213,7 +214,7 @@ function deliverReceipts(life: Lifecycle, client: SimulatorClientState): void {
         life.listeners.incoming.forEach((listener) => listener(reply));
     }
   } catch (error) {
-    console.warn(`⚠️ Simulator: receipts or replies could not be delivered (${errorText(error)})`);
+    log.warn(`receipts or replies could not be delivered (${errorText(error)})`);
   } finally {
     life.later(RECEIPT_POLL_MS, () => deliverReceipts(life, client));
   }
@@ -244,7 +245,7 @@ function simulateSend(
     // Taken, then refused with 463 and the time-lock set: nothing reaches the recipient.
     const minutes = current.timelockMinutes;
     const endsAt = minutes === undefined ? null : new Date(Date.now() + minutes * 60_000);
-    console.log(`📡 Simulator: send to ${jid} refused with 463 (reach-out time-lock)`);
+    log.info(`📡 Simulator: send to ${jid} refused with 463 (reach-out time-lock)`);
     life.later(20, () => {
       life.listeners.restriction.forEach((listener) => listener({ kind: 'refused', code: 463, messageId: id }));
       life.listeners.restriction.forEach((listener) => listener({ kind: 'timelock', active: true, endsAt }));
@@ -284,7 +285,7 @@ function connect(client: SimulatorClientState, credentials: SimulatedCredentials
       return;
     }
     mkdirSync(client.files.dir, { recursive: true });
-    console.log(`📡 Simulator: waiting for pairing; create the file ${client.files.pair} to pair`);
+    log.info(`📡 Simulator: waiting for pairing; create the file ${client.files.pair} to pair`);
     life.emit({ connection: 'connecting' });
     startLinking(life, settings, credentials, client.files.pair);
   });

@@ -6,6 +6,9 @@ import { errorText } from '../../shared/errors.js';
 import type { IncomingMessage, MessageStatusUpdate } from './port.js';
 import type { ReceiptPlan } from './simulatorConfig.js';
 import { digitsOf } from './simulatorConfig.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog('Simulator');
 
 export interface PendingReceipt {
   messageId: string;
@@ -41,7 +44,7 @@ export function loadPendingReceipts(file: string): PendingReceipt[] {
     const list = JSON.parse(readFileSync(file, 'utf8')) as unknown;
     return Array.isArray(list) ? list.filter(isPending) : [];
   } catch (error) {
-    console.warn(`⚠️ Simulator: ${file} cannot be read (${errorText(error)}); its receipts are dropped`);
+    log.warn(`${file} cannot be read (${errorText(error)}); its receipts are dropped`);
     return [];
   }
 }
@@ -56,7 +59,7 @@ export function savePendingReceipts(file: string, list: readonly PendingReceipt[
     writeFileSync(temp, JSON.stringify(list));
     renameSync(temp, file);
   } catch (error) {
-    console.warn(`⚠️ Simulator: the pending receipts cannot be kept in ${file} (${errorText(error)})`);
+    log.warn(`the pending receipts cannot be kept in ${file} (${errorText(error)})`);
   }
 }
 
@@ -83,7 +86,7 @@ export function takeReplies(file: string): IncomingMessage[] {
     raw = JSON.parse(readFileSync(file, 'utf8'));
     unlinkSync(file);
   } catch (error) {
-    console.warn(`⚠️ Simulator: the reply file ${file} cannot be used (${errorText(error)})`);
+    log.warn(`the reply file ${file} cannot be used (${errorText(error)})`);
     try {
       unlinkSync(file);
     } catch {
@@ -97,7 +100,7 @@ export function takeReplies(file: string): IncomingMessage[] {
     const { from, text } = (entry ?? {}) as { from?: unknown; text?: unknown };
     const digits = typeof from === 'string' || typeof from === 'number' ? digitsOf(String(from)) : '';
     if (digits && typeof text === 'string') replies.push({ from: digits, text });
-    else console.warn(`⚠️ Simulator: a reply needs "from" (a number) and "text": ${JSON.stringify(entry)}`);
+    else log.warn(`a reply needs "from" (a number) and "text": ${JSON.stringify(entry)}`);
   }
   return replies;
 }

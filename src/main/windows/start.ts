@@ -9,6 +9,9 @@ import { errorText } from '../../shared/errors.js';
 import { findAppRoot } from '../settings.js';
 import { describePathProblem } from './pathRules.js';
 import { chooseDataFolder } from './dataFolder.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 function canWrite(folder: string): boolean {
   const probe = path.join(folder, `.mivo-wa-write-test-${process.pid}`);
@@ -22,7 +25,7 @@ function canWrite(folder: string): boolean {
 }
 
 function fail(line: string): never {
-  console.error(`❌ ${line}`);
+  log.error(line);
   process.exit(1);
 }
 

@@ -3,9 +3,10 @@ import type { MessageOptions } from '../bridge.js';
 import { realTimers } from '../timing.js';
 import { JobDocument } from './jobDocument.js';
 import { normalizeJobItem, type JobItem } from './jobFile.js';
+import { QUIET_RUN_SETTINGS } from './runPorts.testing.js';
 import { createJobRunner, NO_JOB_DATA, NOT_CONNECTED, type JobRunPorts, type RunSettings } from './jobRun.js';
 import { itemKey } from './journal.js';
-import { restrictionText } from '../restriction.js';
+import { AccountRestrictedError } from '../restriction.js';
 import { createWriteBack } from './writeBack.js';
 
 type Call = [string, ...unknown[]];
@@ -13,14 +14,7 @@ type Call = [string, ...unknown[]];
 function setup(elements: object[], settings: Partial<RunSettings> = {}, overrides: Partial<JobRunPorts> = {}) {
   const calls: Call[] = [];
   const files = new Map<string, string>();
-  const config: RunSettings = {
-    verifyNumberOnWhatsApp: false,
-    attachImage: false,
-    customFile: '',
-    messageDelay: false,
-    messageBatch: 25,
-    ...settings,
-  };
+  const config: RunSettings = { ...QUIET_RUN_SETTINGS, ...settings };
   const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const alert = vi.fn(async (text: string) => void calls.push(['alert', text]));
   const saveJobData = createWriteBack({
@@ -407,7 +401,7 @@ describe('a run', () => {
       const t = setup(numbered(5), { attachImage: true, customFile: '/promo.png', messageDelay: true });
       const send = t.ports.sendMessage;
       t.ports.sendMessage = async (jid, options) => {
-        if (jid.startsWith('919800000002')) throw new Error(restrictionText({ code, endsAt }));
+        if (jid.startsWith('919800000002')) throw new AccountRestrictedError({ code, endsAt });
         return send(jid, options);
       };
       const waits = await runToEnd(t);
@@ -434,6 +428,46 @@ describe('a run', () => {
     refreshed();
     await done;
     expect(t.runner.state).toMatchObject({ phase: 'paused', job: { status: 'paused', completed: 2 } });
+  });
+
+  it.each(['timeout', 'closed'] as const)(
+    'leaves an item whose send got no answer (%s) in doubt, not failed, and pauses before the next item',
+    async (failure) => {
+      const noAnswer = Object.assign(new Error('The host did not answer sendMessage.'), {
+        name: 'BridgeError',
+        failure,
+      });
+      const t = setup(numbered(3));
+      const send = t.ports.sendMessage;
+      t.ports.sendMessage = async (jid, options, source) => {
+        if (jid.startsWith('919800000002')) throw noAnswer;
+        return send(jid, options, source);
+      };
+      await runToEnd(t);
+      const [first, second, third] = t.doc.items;
+      expect(first!.deliveryStatus).toBe('sent');
+      expect(t.doc.isInDoubt(second!)).toBe(true);
+      expect(second!.deliveryStatus).not.toBe('failed');
+      expect(t.doc.isInDoubt(third!)).toBe(false);
+      expect(t.calls.filter((c) => c[0] === 'send').map((c) => c[1])).toEqual(['919800000001@s.whatsapp.net']);
+      expect(t.calls.some((c) => c[0] === 'logFailed')).toBe(false);
+      expect(t.runner.state).toMatchObject({ phase: 'paused', job: { unanswered: true, failed: 0 } });
+    },
+  );
+
+  it('fails an item whose number check got no answer, as nothing was sent, and goes on', async () => {
+    const noAnswer = Object.assign(new Error('The host did not answer checkNumber.'), {
+      name: 'BridgeError',
+      failure: 'timeout',
+    });
+    const t = setup(numbered(2), { verifyNumberOnWhatsApp: true });
+    t.ports.checkNumber = async (jid) => {
+      if (jid.startsWith('919800000001')) throw noAnswer;
+      return { exists: true };
+    };
+    await runToEnd(t);
+    expect(t.doc.items.map((item) => item.deliveryStatus)).toEqual(['failed', 'sent']);
+    expect(t.doc.inDoubtItems()).toEqual([]);
   });
 
   it('completes at once with 0 of the item count when nothing is selected', async () => {

@@ -8,11 +8,9 @@ import type { MessageOptions } from '../bridge.js';
 import type { SendSource } from '../receipts.js';
 import { delay, type Timing } from '../timing.js';
 import type { JobDocument } from './jobDocument.js';
-import { asText, isImageItem, isSelected, type JobItem } from './jobFile.js';
-import { errorText } from '../errors.js';
-import { sendRefFor } from './journal.js';
-import { DEFAULT_CALLING_CODE, JID_SUFFIX, readJobNumber } from '../phoneNumbers.js';
-import { readRestriction, type AccountRestriction } from '../restriction.js';
+import { isSelected, type JobItem } from './jobFile.js';
+import { createItemDelivery } from './itemDelivery.js';
+import type { AccountRestriction } from '../restriction.js';
 
 export interface JobRecord {
   status: 'running' | 'paused' | 'completed';
@@ -27,6 +25,8 @@ export interface JobRecord {
   startedAt: number;
   /** Set when WhatsApp answered with an account restriction and the run paused at once. */
   restriction?: AccountRestriction;
+  /** Set when a send got no answer from the host: it may have gone out, so its item is in doubt and the run paused. */
+  unanswered?: boolean;
 }
 
 /** What one run does with the selected items. */
@@ -101,32 +101,6 @@ export const BATCH_PAUSE_MS = 1000;
 /** The shortest time between two write-backs of the job file during a run. */
 export const WRITE_BACK_INTERVAL_MS = 1000;
 
-/**
- * The WhatsApp address of an item by the number rule: `mobileNo` as it is when it holds "@", a valid
- * international number as its digits, a national one of the default country with its code; anything
- * else throws the reason, so the item fails and nothing is sent.
- */
-export function jobAddress(mobileNo: unknown, defaultCallingCode: string = DEFAULT_CALLING_CODE): string {
-  const reading = readJobNumber(mobileNo, defaultCallingCode);
-  if (!reading.ok) throw new Error(reading.reason);
-  return reading.address;
-}
-
-/** What is sent for an item: an image with its caption, or the message as text. */
-export function messageOptionsFor(item: JobItem): MessageOptions {
-  const text = asText(item.message);
-  if (!isImageItem(item)) return { text };
-  if (!item.imagePath.trim()) throw new Error('Image path is required for image messages');
-  return { mediaPath: item.imagePath.trim(), mediaType: 'image', ...(text ? { text } : {}) };
-}
-
-/** The record's note of where a job's message came from. */
-const sourceOf = (doc: JobDocument, item: JobItem): SendSource => ({
-  kind: 'job',
-  jobFile: doc.path,
-  itemId: asText(item.id),
-});
-
 export interface JobRunner {
   readonly state: JobRunState;
   /** Whether a loop is active (running, or pausing while it finishes its current item). */
@@ -144,113 +118,88 @@ export interface JobRunner {
   reset(): boolean;
 }
 
-export function createJobRunner(ports: JobRunPorts): JobRunner {
-  let state: JobRunState = { phase: 'idle' };
-  // The job record of the active loop; a pause marks it at once.
-  let activeJob: JobRecord | null = null;
-  const listeners = new Set<(state: JobRunState) => void>();
-  const { log } = ports;
+/** What a guard around the run hears: a run starting, and each item's outcome. */
+export interface RunHooks {
+  started?(): void;
+  itemSent?(item: JobItem): void;
+  itemFailed?(item: JobItem, error: unknown): void;
+}
 
-  // The write-back, throttled: an item's outcome is written at once when the last write-back is a second
-  // old, and otherwise owed until the next one that is, or the loop's end. Writes never overlap.
+/**
+ * The write-back, throttled: an item's outcome is written at once when the last write-back is a second
+ * old, and otherwise owed until the next one that is, or the loop's end. Writes never overlap.
+ */
+function createThrottledWriteBack(save: (doc: JobDocument) => Promise<void>, now: () => number) {
   let owed: JobDocument | null = null;
   let lastWriteAt = Number.NEGATIVE_INFINITY;
   let writing: Promise<void> = Promise.resolve();
   const writeNow = (doc: JobDocument): Promise<void> => {
     owed = null;
     const write = writing.then(async () => {
-      lastWriteAt = ports.timing.now().getTime();
-      await ports.saveJobData(doc);
+      lastWriteAt = now();
+      await save(doc);
     });
     writing = write.catch(() => undefined);
     return write;
   };
-  const saveAfterItem = (doc: JobDocument): Promise<void> => {
-    if (ports.timing.now().getTime() - lastWriteAt >= WRITE_BACK_INTERVAL_MS) return writeNow(doc);
-    owed = doc;
-    return Promise.resolve();
+  return {
+    afterItem(doc: JobDocument): Promise<void> {
+      if (now() - lastWriteAt >= WRITE_BACK_INTERVAL_MS) return writeNow(doc);
+      owed = doc;
+      return Promise.resolve();
+    },
+    flush: (): Promise<void> => (owed ? writeNow(owed) : writing),
   };
-  const flush = (): Promise<void> => (owed ? writeNow(owed) : writing);
+}
 
+/** The selected items a run sends and those it skips. */
+function countSelection(doc: JobDocument, skip: (item: JobItem) => boolean): { toSend: number; skipped: number } {
+  let toSend = 0;
+  let skipped = 0;
+  for (const item of doc.items) {
+    if (!isSelected(item)) continue;
+    if (skip(item)) skipped++;
+    else toSend++;
+  }
+  return { toSend, skipped };
+}
+
+/** The run's state and its listeners: every change is published as a fresh copy. */
+function createRunState() {
+  let state: JobRunState = { phase: 'idle' };
+  const listeners = new Set<(state: JobRunState) => void>();
   const set = (next: JobRunState): void => {
     state = next;
     for (const listener of listeners) listener(state);
   };
-  const loopActive = (): boolean => state.phase === 'running' || state.phase === 'pausing';
-  /** Publishes a fresh copy of the state after the job record or the current item changed. */
-  const changed = (job: JobRecord, current: JobItem | null): void => {
-    if (state.phase === 'running' || state.phase === 'pausing') set({ phase: state.phase, job: { ...job }, current });
+  return {
+    get: (): JobRunState => state,
+    set,
+    loopActive: (): boolean => state.phase === 'running' || state.phase === 'pausing',
+    /** Publishes a fresh copy of the state after the job record or the current item changed. */
+    changed(job: JobRecord, current: JobItem | null): void {
+      if (state.phase === 'running' || state.phase === 'pausing') set({ phase: state.phase, job: { ...job }, current });
+    },
+    subscribe(listener: (state: JobRunState) => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
+}
 
-  async function deliver(doc: JobDocument, item: JobItem, job: JobRecord): Promise<string | null> {
-    let address: string | null = null;
-    try {
-      address = jobAddress(item.mobileNo, ports.settings().defaultCallingCode);
-      if (ports.settings().verifyNumberOnWhatsApp) {
-        const answer = await ports.checkNumber(address);
-        if (answer?.exists !== true) throw new Error(`Number ${asText(item.mobileNo)} is not registered on WhatsApp`);
-      }
-      const options = messageOptionsFor(item);
-      const ref = sendRefFor(doc, item);
-      const answer = await ports.sendMessage(address, ref ? { ...options, job: ref } : options, sourceOf(doc, item));
-      const messageId = typeof answer?.messageId === 'string' && answer.messageId ? answer.messageId : undefined;
-      // An id kept from an earlier send belongs to that message, not this one: it goes when none came back.
-      doc.update(item, { messageId });
-      if (messageId) await report(item, messageId, address);
-      doc.update(item, { deliveryStatus: 'sent', error: null });
-      job.completed++;
-      changed(job, item);
-      log.log(`✅ ${asText(item.mime) || 'Text'} message sent to ${asText(item.mobileNo)}`);
-      await saveAfterItem(doc);
-    } catch (error) {
-      log.error(`❌ Failed to send message to ${asText(item.mobileNo)}:`, error);
-      const restriction = readRestriction(error);
-      if (restriction) {
-        // The account is locked or limited: every further send would be refused too, or make it worse.
-        job.status = 'paused';
-        job.restriction = restriction;
-      }
-      doc.update(item, { deliveryStatus: 'failed', error: errorText(error) });
-      job.failed++;
-      job.completed++;
-      changed(job, item);
-      await ports.logFailedMessage(item, error);
-      await saveAfterItem(doc);
-    }
-    return address;
-  }
-
-  async function report(item: JobItem, messageId: string, address: string): Promise<void> {
-    try {
-      const context = ports.reportContext();
-      // The number the message went to, with the country code the rule may have added.
-      const to = address.endsWith(JID_SUFFIX) ? address.slice(0, -JID_SUFFIX.length) : asText(item.mobileNo);
-      await ports.addMessageLog({
-        userId: context.userId,
-        msgId: messageId,
-        from: context.from,
-        to,
-        msg: asText(item.message),
-        type: ports.messageLogType(item.mime),
-        status: 'Submitted',
-        route: context.route,
-        origin: 'Desktop',
-        tpl: asText(item.template),
-        attrs: { partyName: asText(item.partyName) },
-      });
-    } catch (error) {
-      log.error('❌ Failed to report the sent message:', error);
-    }
-  }
-
-  async function sendAttachImage(doc: JobDocument, item: JobItem, address: string): Promise<void> {
-    try {
-      const options = { mediaPath: ports.settings().customFile, mediaType: 'image', text: '' };
-      await ports.sendMessage(address, options, sourceOf(doc, item));
-    } catch (error) {
-      log.error('❌ Failed to send the attach-image message:', error);
-    }
-  }
+export function createJobRunner(ports: JobRunPorts, hooks: RunHooks = {}): JobRunner {
+  const runState = createRunState();
+  const { set, changed, loopActive } = runState;
+  // The job record of the active loop; a pause marks it at once.
+  let activeJob: JobRecord | null = null;
+  const { log } = ports;
+  const writeBack = createThrottledWriteBack(ports.saveJobData, () => ports.timing.now().getTime());
+  const delivery = createItemDelivery(ports, {
+    changed,
+    itemSent: (item) => hooks.itemSent?.(item),
+    itemFailed: (item, error) => hooks.itemFailed?.(item, error),
+    saved: (doc) => writeBack.afterItem(doc),
+  });
 
   async function refreshBalance(): Promise<void> {
     try {
@@ -260,53 +209,38 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
     }
   }
 
-  async function execute(doc: JobDocument, options: RunOptions = {}): Promise<void> {
-    if (loopActive()) return;
-    if (!ports.isConnected()) return ports.alert(NOT_CONNECTED);
-    if (doc.items.length === 0) return ports.alert(NO_JOB_DATA);
-    const skip = options.skip ?? (() => false);
-    let toSend = 0;
-    let skipped = 0;
-    for (const item of doc.items) {
-      if (!isSelected(item)) continue;
-      if (skip(item)) skipped++;
-      else toSend++;
-    }
-    const job: JobRecord = {
-      status: 'running',
-      totalRecipients: doc.items.length,
-      toSend,
-      completed: 0,
-      failed: 0,
-      skipped,
-      startedAt: ports.timing.now().getTime(),
-    };
+  /** The waits after an item: the random delay, and the pause after each batch. */
+  async function pace(batch: { counter: number }): Promise<void> {
     const { timers, random } = ports.timing;
-    let batchCounter = 1;
-    activeJob = job;
-    set({ phase: 'running', job: { ...job }, current: null });
-    let current: JobItem | null = null;
+    if (ports.settings().messageDelay) await delay(timers, 1000 + random() * 1000);
+    if (batch.counter >= Number(ports.settings().messageBatch)) {
+      await delay(timers, BATCH_PAUSE_MS);
+      batch.counter = 0;
+    }
+    batch.counter++;
+  }
+
+  /** The items one after another, until the last or a pause. */
+  async function loop(doc: JobDocument, job: JobRecord, skip: (item: JobItem) => boolean): Promise<void> {
+    const batch = { counter: 1 };
     for (let position = 0; position < doc.items.length; position++) {
       if (job.status === 'paused') break;
       const item = doc.items[position];
       if (!isSelected(item) || skip(item)) continue;
-      current = item;
       doc.update(item, { deliveryStatus: 'sending' });
-      changed(job, current);
-      const address = await deliver(doc, item, job);
+      changed(job, item);
+      const address = await delivery.deliver(doc, item, job);
       // A restriction pauses at once: no attach-image message and no waits after it.
       if (job.restriction) break;
-      const settings = ports.settings();
-      if (settings.attachImage && address !== null) await sendAttachImage(doc, item, address);
-      if (ports.settings().messageDelay) await delay(timers, 1000 + random() * 1000);
-      if (batchCounter >= Number(ports.settings().messageBatch)) {
-        await delay(timers, BATCH_PAUSE_MS);
-        batchCounter = 0;
-      }
-      batchCounter++;
+      if (ports.settings().attachImage && address !== null) await delivery.sendAttachImage(doc, item, address);
+      await pace(batch);
     }
+  }
+
+  /** The loop has ended: the file written, the balance refreshed, and the run paused or completed. */
+  async function finish(job: JobRecord): Promise<void> {
     changed(job, null);
-    await flush();
+    await writeBack.flush();
     // The job record stays active through the balance refresh, so a Pause pressed meanwhile still counts.
     await refreshBalance();
     activeJob = null;
@@ -318,20 +252,38 @@ export function createJobRunner(ports: JobRunPorts): JobRunner {
     }
   }
 
+  async function execute(doc: JobDocument, options: RunOptions = {}): Promise<void> {
+    if (loopActive()) return;
+    if (!ports.isConnected()) return ports.alert(NOT_CONNECTED);
+    if (doc.items.length === 0) return ports.alert(NO_JOB_DATA);
+    const skip = options.skip ?? (() => false);
+    const job: JobRecord = {
+      status: 'running',
+      totalRecipients: doc.items.length,
+      ...countSelection(doc, skip),
+      completed: 0,
+      failed: 0,
+      startedAt: ports.timing.now().getTime(),
+    };
+    activeJob = job;
+    hooks.started?.();
+    set({ phase: 'running', job: { ...job }, current: null });
+    await loop(doc, job, skip);
+    await finish(job);
+  }
+
   return {
     get state() {
-      return state;
+      return runState.get();
     },
     get loopActive() {
       return loopActive();
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: (listener) => runState.subscribe(listener),
     execute,
-    flush,
+    flush: () => writeBack.flush(),
     pause() {
+      const state = runState.get();
       if (state.phase !== 'running' || !activeJob) return;
       activeJob.status = 'paused';
       set({ phase: 'pausing', job: { ...activeJob }, current: state.current });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { realTimers } from '../timing.js';
 import { JobDocument } from './jobDocument.js';
 import { normalizeJobItem, type JobItem } from './jobFile.js';
-import { createJobRunner, type JobRunPorts } from './jobRun.js';
+import { createJobRunner } from './jobRun.js';
+import { quietRunPorts } from './runPorts.testing.js';
 import {
   fillCounts,
   isFailed,
@@ -99,31 +99,13 @@ describe('selecting by status', () => {
 describe('continuing a paused run and retrying failures', () => {
   function setup(count: number, refused: Set<string>) {
     const sent: string[] = [];
-    const ports: JobRunPorts = {
-      isConnected: () => true,
-      checkNumber: async () => ({ exists: true }),
+    const ports = quietRunPorts({
       sendMessage: async (jid) => {
         if (refused.has(jid)) throw new Error('rate-overlimit');
         sent.push(jid);
         return { messageId: `M${sent.length}` };
       },
-      addMessageLog: async () => undefined,
-      refreshBalance: async () => undefined,
-      logFailedMessage: async () => undefined,
-      saveJobData: async () => undefined,
-      alert: async () => undefined,
-      settings: () => ({
-        verifyNumberOnWhatsApp: false,
-        attachImage: false,
-        customFile: '',
-        messageDelay: false,
-        messageBatch: 25,
-      }),
-      reportContext: () => ({ userId: 'U', from: null, route: 'Utility' }),
-      messageLogType: () => 'chat',
-      timing: { timers: realTimers, now: () => new Date(), random: () => 0 },
-      log: { log: () => undefined, warn: () => undefined, error: () => undefined },
-    };
+    });
     const items = Array.from({ length: count }, (_, i) => normalizeJobItem({ mobileNo: `919876500${i + 100}` }, i + 1, 'Hi'));
     return { sent, runner: createJobRunner(ports), doc: new JobDocument(items, 'job.json'), ports };
   }

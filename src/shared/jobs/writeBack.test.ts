@@ -3,6 +3,7 @@ import { EDIT_MIN_LENGTH, JOB_FILE_CHANGED, WRITE_PART_CHARS, type FileEdit } fr
 import { JobDocument } from './jobDocument.js';
 import { normalizeJobItem, type JobItem } from './jobFile.js';
 import { createWriteBack, type WriteBackPorts } from './writeBack.js';
+import { failure } from '../errors.js';
 
 /** A job whose written form is about `chars` characters long. */
 function job(chars: number): JobDocument {
@@ -123,7 +124,8 @@ describe('a write-back that cannot go as usual', () => {
     expect(doc.fileSaved).toBe(true);
   });
 
-  const changedOnDisk = () => new Error(`Not saved: ${JOB_FILE_CHANGED} since it was loaded (/jobs/job.json).`);
+  const changedOnDisk = () =>
+    failure('fileChanged', `Not saved: ${JOB_FILE_CHANGED} since it was loaded (/jobs/job.json).`);
 
   it.each([
     ['overwrite', ['write', 'write overwrite'], '/jobs/job.json'],

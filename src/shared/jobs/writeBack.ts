@@ -3,14 +3,8 @@
 // to the text it wrote last (and refuses when the file is no longer that text: then the whole list goes).
 // A file whose text decoding changed is never rewritten; the user is told once.
 import type { JobDocument } from './jobDocument.js';
-import {
-  EDIT_MIN_LENGTH,
-  JOB_FILE_CHANGED,
-  WRITE_PART_CHARS,
-  type FileEdit,
-  type WriteFileOptions,
-} from '../bridge.js';
-import { errorText } from '../errors.js';
+import { EDIT_MIN_LENGTH, WRITE_PART_CHARS, type FileEdit, type WriteFileOptions } from '../bridge.js';
+import { errorText, failureKind } from '../errors.js';
 
 /** What the user chose when the job file changed on disk during the job. */
 export type ChangedChoice = 'reload' | 'copy' | 'overwrite';
@@ -81,7 +75,7 @@ export function createWriteBack(ports: WriteBackPorts): SaveJobData {
     } catch (error) {
       const message = errorText(error);
       ports.log.error('❌ Failed to save job data:', error);
-      if (message.includes(JOB_FILE_CHANGED) && ports.askChanged) return changed(doc);
+      if (failureKind(error) === 'fileChanged' && ports.askChanged) return changed(doc);
       await ports.alert(`Failed to save job data: ${message}`);
       if (ports.saveCopy && ports.offerCopy && (await ports.offerCopy(message))) await saveCopy(doc);
     }

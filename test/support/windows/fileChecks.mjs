@@ -1,6 +1,8 @@
 // Run by the shipped node.exe under Wine: the host's file operations with Windows semantics. Writes what it
 // saw as JSON to the result file (output through a pipe fails under Wine).
-// node fileChecks.mjs APP_ROOT WORK_DIR HOLD_FILE_EXE RESULT_FILE
+// node fileChecks.mjs APP_ROOT WORK_DIR HOLD_FILE_EXE RESULT_FILE HOST_DIR
+// The app ships its host bundled: the modules checked one by one are the build's (HOST_DIR, a copy of the
+// checkout's out/host), run by the installed runtime and with the installed native modules.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,8 +10,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-const [appRoot, work, holdFileExe, resultFile] = process.argv.slice(2);
-const host = (file) => import(pathToFileURL(path.join(appRoot, 'out', 'host', 'src', 'main', file)).href);
+const [appRoot, work, holdFileExe, resultFile, hostDir] = process.argv.slice(2);
+const hostModule = (file) => pathToFileURL(path.join(hostDir, 'src', 'main', file)).href;
+const host = (file) => import(hostModule(file));
 const { writeFile, readFile, appendFile } = await host('fileServices.js');
 // The host's own diagnostics are not part of what is checked.
 console.log = console.error = () => undefined;
@@ -91,7 +94,7 @@ const second = spawnSync(
     '--input-type=module',
     '-e',
     `import { writeFileSync } from 'node:fs';
-     const { acquireSessionLock } = await import(${JSON.stringify(pathToFileURL(path.join(appRoot, 'out', 'host', 'src', 'main', 'sessionLock.js')).href)});
+     const { acquireSessionLock } = await import(${JSON.stringify(hostModule('sessionLock.js'))});
      const r = acquireSessionLock(${JSON.stringify(lockDir)}, 'mivo-wa run');
      writeFileSync(${JSON.stringify(path.join(work, 'second-lock.json'))}, JSON.stringify({ ok: r.ok, message: r.message }));`,
   ],
@@ -117,7 +120,7 @@ if (stale.ok) stale.lock.release();
   let shown = 0;
   const listener = await listenForSecondStarts(endpoint, async () => void (shown += 1));
   const answerFile = path.join(work, 'second-start.json');
-  const module = pathToFileURL(path.join(appRoot, 'out', 'host', 'src', 'main', 'singleInstance.js')).href;
+  const module = hostModule('singleInstance.js');
   const asker = spawn(
     process.execPath,
     [

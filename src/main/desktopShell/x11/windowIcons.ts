@@ -36,13 +36,41 @@ export async function findWindows(x: X11Connection, pid: number, windowClass: st
   return found;
 }
 
+/** Whether the window's icons are set through X11: a Linux desktop with an X display and no Wayland. */
+export function usesX11Icons(env: NodeJS.ProcessEnv): boolean {
+  return process.platform === 'linux' && !!env['DISPLAY'] && !env['WAYLAND_DISPLAY'];
+}
+
+const iconValues = new Map<string, Promise<Buffer>>();
+
+/**
+ * The _NET_WM_ICON value of an icon file, decoded once per run in a later turn of the event loop. Asked
+ * for while the browser starts, the decoding (tens of milliseconds) is done before the UI page loads.
+ */
+export function windowIconValue(icoPath: string): Promise<Buffer> {
+  let value = iconValues.get(icoPath);
+  if (value === undefined) {
+    value = new Promise<Buffer>((resolve, reject) =>
+      setImmediate(() => {
+        try {
+          resolve(netWmIcon(icoFrames(readFileSync(icoPath)).map(decodePng)));
+        } catch (error) {
+          reject(error as Error);
+        }
+      }),
+    );
+    value.catch(() => undefined);
+    iconValues.set(icoPath, value);
+  }
+  return value;
+}
+
 /**
  * Sets the icons once the window is on screen and keeps them set; resolves with a stop function,
  * or rejects when there is no X display, no icon file or no window within the wait.
  */
 export async function keepWindowIcons(options: WindowIconsOptions, waitMs = 10_000): Promise<() => void> {
-  const images = icoFrames(readFileSync(options.icoPath)).map(decodePng);
-  const value = netWmIcon(images);
+  const value = await windowIconValue(options.icoPath);
   const x = await X11Connection.connect(options.display);
   try {
     const [iconAtom, cardinal] = [await x.atom('_NET_WM_ICON'), await x.atom('CARDINAL')];

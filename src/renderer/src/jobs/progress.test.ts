@@ -62,7 +62,15 @@ describe('the summary at the end', () => {
   it('says what was sent, failed, skipped and is still queued, and the restriction in words', () => {
     const restriction = { code: 463 as const, endsAt: '2026-12-27T09:30:00.000Z' };
     const summary = summaryOf({ ...job, status: 'paused', completed: 4, failed: 2, skipped: 3, restriction });
-    expect(summary).toEqual({ status: 'paused', sent: 2, failed: 2, skipped: 3, queued: 11, restriction });
+    expect(summary).toEqual({
+      status: 'paused',
+      sent: 2,
+      failed: 2,
+      skipped: 3,
+      queued: 11,
+      restriction,
+      unanswered: false,
+    });
     expect(restrictionWords(restriction, summary.queued, t, () => '27 Dec, 3:00 pm')).toBe(
       'WhatsApp has locked this account from starting new chats for a while (error 463, the reach-out time-lock).\n' +
         'The run was paused at once: 11 items stay queued and nothing more was sent.\n' +

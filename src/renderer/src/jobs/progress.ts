@@ -95,6 +95,8 @@ export interface RunSummary {
   /** Items of this run not reached: still selected and queued for the next run. */
   queued: number;
   restriction: AccountRestriction | null;
+  /** A send got no answer from the host: its item is in doubt and the run paused there. */
+  unanswered: boolean;
 }
 
 export function summaryOf(job: JobRecord): RunSummary {
@@ -105,6 +107,7 @@ export function summaryOf(job: JobRecord): RunSummary {
     skipped: job.skipped,
     queued: Math.max(0, job.toSend - job.completed),
     restriction: job.restriction ?? null,
+    unanswered: job.unanswered === true,
   };
 }
 

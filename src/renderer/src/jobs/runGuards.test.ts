@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { JobDocument } from '@shared/jobs/jobDocument';
 import { normalizeJobItem } from '@shared/jobs/jobFile';
-import type { JobRunPorts, RunSettings } from '@shared/jobs/jobRun';
+import type { RunSettings } from '@shared/jobs/jobRun';
 import { realTimers } from '@shared/timing';
-import { createGuardedRunner, failureLimitOf, reconnectWaitMs, refusalAlertText } from './runGuards';
+import { failure } from '@shared/errors';
+import { createWindowRunner, failureLimitOf, reconnectWaitMs, refusalAlertText } from './runGuards';
+import { quietRunPorts } from '@shared/jobs/runPorts.testing';
 
 const guards = (over: object) => ({
   waitForReconnect: false,
@@ -45,40 +47,25 @@ describe('pausing after account refusals in a row', () => {
   /** A run of `count` items whose sends answer by `answer(jid, n)`; the streak pauses it at the limit. */
   function setup(
     count: number,
-    answer: (jid: string, n: number) => string | null,
+    answer: (jid: string, n: number) => string | Error | null,
     settings: Partial<RunSettings> = {},
   ) {
     let n = 0;
     const sent: string[] = [];
-    const ports: JobRunPorts = {
-      isConnected: () => true,
-      checkNumber: async (jid) => ({ exists: !jid.startsWith('91700') }),
-      sendMessage: async (jid) => {
-        const refusal = answer(jid, n++);
-        if (refusal) throw new Error(refusal);
-        sent.push(jid);
-        return { messageId: `M${n}` };
+    const ports = quietRunPorts(
+      {
+        checkNumber: async (jid) => ({ exists: !jid.startsWith('91700') }),
+        sendMessage: async (jid) => {
+          const refusal = answer(jid, n++);
+          if (refusal) throw typeof refusal === 'string' ? new Error(refusal) : refusal;
+          sent.push(jid);
+          return { messageId: `M${n}` };
+        },
       },
-      addMessageLog: async () => undefined,
-      refreshBalance: async () => undefined,
-      logFailedMessage: async () => undefined,
-      saveJobData: async () => undefined,
-      alert: async () => undefined,
-      settings: () => ({
-        verifyNumberOnWhatsApp: false,
-        attachImage: false,
-        customFile: '',
-        messageDelay: false,
-        messageBatch: 25,
-        ...settings,
-      }),
-      reportContext: () => ({ userId: 'U', from: null, route: 'Utility' }),
-      messageLogType: () => 'chat',
-      timing: { timers: realTimers, now: () => new Date(), random: () => 0 },
-      log: { log: () => undefined, warn: () => undefined, error: () => undefined },
-    };
+      settings,
+    );
     const onLimit = vi.fn((_count: number, _error: string) => undefined);
-    const runner = createGuardedRunner(ports, {
+    const runner = createWindowRunner(ports, {
       settings: () => ({ waitForReconnect: false, reconnectWaitMinutes: 5, pauseAfterFailures: true, failureLimit: 5 }),
       isConnected: () => true,
       onConnectionChange: () => () => undefined,
@@ -106,8 +93,8 @@ describe('pausing after account refusals in a row', () => {
   });
 
   it.each([
-    ['"not registered" answers', 'Number 9 is not registered on WhatsApp'],
-    ['missing images', 'Failed to read media file: ENOENT: no such file or directory'],
+    ['"not registered" answers', failure('notOnWhatsapp', 'Number 9 is not registered on WhatsApp')],
+    ['missing images', failure('fileRejected', 'Failed to read media file: ENOENT: no such file or directory')],
   ])('does not pause for %s', async (_name, refusal) => {
     const { run, runner, doc, onLimit } = setup(8, () => refusal);
     await run();

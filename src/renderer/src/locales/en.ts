@@ -247,6 +247,7 @@ const en = {
       'WhatsApp has locked this account from starting new chats for a while (error 463, the reach-out time-lock).',
     rateLimit: 'WhatsApp is limiting how many messages this account may send (error 429, a rate limit).',
     restPaused: 'The run was paused at once: {queued} items stay queued and nothing more was sent.',
+    unanswered: 'The host did not answer a send: the message may have gone out, so its item is marked in doubt and the run was paused. Reload the job before sending it again.',
     lockEnds: 'The lock ends at {time}. Continue the run after that with "Select Unsent".',
     lockEndUnknown: 'WhatsApp did not say when the lock ends: wait a few hours before you continue.',
     noFileToReload:

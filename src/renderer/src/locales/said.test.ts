@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NO_JOB_DATA, NOT_CONNECTED } from '@shared/jobs/jobRun';
 import { NOT_AN_ARRAY } from '@shared/jobs/jobFile';
 import { notWritableText } from '@shared/jobs/writeBack';
-import { NOT_CONNECTED_TEXT } from '@shared/runGuards/connectionWait';
+import { NOT_CONNECTED_TEXT } from '@shared/jobs/connectionWait';
 import { CLEAR_REFUSED, CLOSE_DURING_RUN } from '@/stores/jobs';
 import { NO_ATTACHMENT, NO_PREVIEW_API, UNREADABLE } from '@/jobs/preview';
 import { NO_VALIDITY } from '@/reports/dashboard';

@@ -1,10 +1,9 @@
 // The UI side of the delivery logs: the writer of failed-delivery blocks, the daily prune at start-up
 // and the manual clear of the Settings page. The host does the file work through the bridge.
 import type { LogType } from '@shared/bridge';
-import { buildLogBlock, FAILED_LOG_PATH, type LogBlockItem } from '@shared/logBlocks';
+import { appendFailedBlock, type LogBlockItem } from '@shared/logBlocks';
 import { systemClock, type Clock } from '@shared/timing';
 import { requireApi } from '@/bridge';
-import { errorText } from '@shared/errors';
 import { useSettingsStore } from '@/stores/settings';
 import { useLogPruningStore } from '@/stores/logPruning';
 
@@ -16,15 +15,13 @@ const LAST_TRUNCATED = {
 } as const satisfies Record<LogType, string>;
 
 /** Appends one block for a failed job item to logs/failed.log. Never fails to its caller. */
-export async function logFailedMessage(item: LogBlockItem, error: unknown, now: Clock = systemClock): Promise<void> {
-  try {
-    const stack = error instanceof Error ? error.stack : undefined;
-    const block = buildLogBlock(item, { message: errorText(error), stack }, now().toISOString());
-    await requireApi().appendFile(FAILED_LOG_PATH, block);
-    console.log(`📝 Failed message logged to ${FAILED_LOG_PATH}`);
-  } catch (failure) {
-    console.error('❌ Failed to write to log file:', failure);
-  }
+export function logFailedMessage(item: LogBlockItem, error: unknown, now: Clock = systemClock): Promise<void> {
+  return appendFailedBlock(item, error, {
+    appendFile: (path, text) => requireApi().appendFile(path, text),
+    now,
+    written: (path) => console.log(`📝 Failed message logged to ${path}`),
+    notWritten: (failure) => console.error('❌ Failed to write to log file:', failure),
+  });
 }
 
 /**

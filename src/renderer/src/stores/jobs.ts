@@ -1,68 +1,36 @@
 // The Jobs page's state and actions: the loaded job, its file, and the run. It lives in a store, not in
 // the page, so the loaded job, a run in hand and its summary stay while the user visits other pages.
 import { defineStore } from 'pinia';
-import { computed, markRaw, shallowRef, toRaw, triggerRef, watch } from 'vue';
-import { JobDocument, countItems, type JobItemPatch } from '@shared/jobs/jobDocument';
+import { computed, shallowRef, toRaw, triggerRef } from 'vue';
+import { countItems, type JobDocument, type JobItemPatch } from '@shared/jobs/jobDocument';
 import type { JobItem } from '@shared/jobs/jobFile';
-import { readJobFileWithPlaceholders } from '@shared/placeholders';
-import type { JobRunPorts, JobRunState } from '@shared/jobs/jobRun';
-import { fillText, isFailed, selectUnsent, selectWhere, summarizeSent } from '@shared/jobs/resume';
-import { inDoubtRecords, replayJournal } from '@shared/jobs/journal';
-import { createWriteBack, type ChangedChoice } from '@shared/jobs/writeBack';
-import { realTiming } from '@shared/timing';
-import { addMessageLog, getServiceValidity } from '@/api/backend';
-import { applyServiceAnswer } from '@/api/serviceAnswer';
-import type { MessageLogRecord } from '@/api/types';
-import { decodeBase64, errorText, getWhatsapp, requireApi, requireWhatsapp } from '@/bridge';
+import type { JobRunState } from '@shared/jobs/jobRun';
+import { isFailed, selectUnsent, selectWhere, summarizeSent } from '@shared/jobs/resume';
+import { inDoubtRecords } from '@shared/jobs/journal';
+import { getWhatsapp, requireApi, requireWhatsapp } from '@/bridge';
 import { useMessageBox } from '@/composables/useMessageBox';
-import { toMessageLogType } from '@/constants/message';
-import { logFailedMessage } from '@/logs';
-import { createGuardedRunner, refusalAlertText } from '@/jobs/runGuards';
 import { askBeforeResend, summaryOf, type RunSummary } from '@/jobs/progress';
-import { countNumberNotes, type NumberNotes } from '@/jobs/numberNotes';
+import { numberNotesOf, runPhaseViews } from '@/jobs/runViews';
+import { jobFileActions, rawDocument } from '@/jobs/jobLoading';
+import { windowJobRunner } from '@/jobs/windowRunner';
+import { createWindowWriteBack } from '@/jobs/windowWriteBack';
+import { guardWindowClose } from '@/jobs/windowClose';
 import { useTranslator } from '@/locales/translator';
 import { useAccountStore } from './account';
 import { useSettingsStore } from './settings';
 import { useWhatsappStore } from './whatsappStore';
-import { fetchHostBytes } from '../jobs/hostBytes';
-import { firstItems as readFirstItems } from '../jobs/firstItems';
 
-export const JOB_FILE_FILTERS = [{ name: 'JSON Files', extensions: ['json'] }];
 export const CLEAR_REFUSED = 'Cannot clear while job is executing. Please pause first.';
 export const CLOSE_DURING_RUN =
   'A job is being sent. Close the window once the message being sent now is finished and saved? ' +
   'The items not yet sent stay in the job file for a later run.';
 
-/**
- * A job file's bytes: fetched from the app origin where the host offers them (a large file arrives many
- * times faster than as the bridge's base64 answer), as base64 over the bridge otherwise.
- */
-async function readJobBytes(path: string, onStart: (head: Uint8Array) => void): Promise<Uint8Array> {
-  const api = requireApi();
-  const { offerFileBytes } = api as Partial<Pick<typeof api, 'offerFileBytes'>>;
-  if (!offerFileBytes) return decodeBase64(await api.readFileBytes(path));
-  const offer = await offerFileBytes(path);
-  return offer ? fetchHostBytes(offer, onStart) : new Uint8Array(0);
-}
-
-const afterNextPaint = (): Promise<void> =>
-  new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
-/** Items enough for the table's first screen, shown while a large job file loads. */
-const FIRST_SCREEN_ITEMS = 100;
-
-/**
- * A loaded job kept out of Vue's deep reactivity: a store hands out proxies of what it holds, and the
- * document finds items by identity, so the document and its list stay raw (100,000 items need no proxies).
- */
-const rawDocument = (items: JobItem[], path: string, writable: boolean): JobDocument =>
-  markRaw(new JobDocument(markRaw(items), path, writable));
-
 export const useJobsStore = defineStore('jobs', () => {
   const account = useAccountStore();
   const settings = useSettingsStore();
   const whatsapp = useWhatsappStore();
-  const { alert, confirm, choose } = useMessageBox();
+  const dialogs = useMessageBox();
+  const { alert, confirm } = dialogs;
 
   const doc = shallowRef(rawDocument([], '', true));
   const selectedFilePath = shallowRef('');
@@ -84,15 +52,8 @@ export const useJobsStore = defineStore('jobs', () => {
   const counts = computed(() => countItems(doc.value.items));
   const sentSummary = computed(() => summarizeSent(doc.value.items));
   const version = computed(() => doc.value.version);
-  const isExecuting = computed(() => run.value.phase === 'running');
-  const isPaused = computed(() => run.value.phase === 'pausing' || run.value.phase === 'paused');
-  /** A loop is still active after a pause, finishing its current item. */
-  const isFinishing = computed(() => run.value.phase === 'pausing');
-  const loopActive = computed(() => run.value.phase === 'running' || run.value.phase === 'pausing');
-  const currentJob = computed(() => (run.value.phase === 'idle' ? null : run.value.job));
-  const currentProcessingItem = computed(() =>
-    run.value.phase === 'running' || run.value.phase === 'pausing' ? run.value.current : null,
-  );
+  const runViews = runPhaseViews(run);
+  const { isExecuting, loopActive } = runViews;
 
   /** Items change in place; this tells the views (counters, rows) to look again. */
   const touched = (): void => triggerRef(doc);
@@ -101,39 +62,17 @@ export const useJobsStore = defineStore('jobs', () => {
   /** A reload the user asked for while a loop was active: done once the loop has ended. */
   let reloadWhenLoopEnds = false;
 
-  const saveJobData = createWriteBack({
-    writeFile: (path, text, options) => requireApi().writeFile(path, text, options),
-    writeFilePart: (path, part, index, count, options) => requireApi().writeFilePart(path, part, index, count, options),
-    editFile: (path, edits, length) => requireApi().editFile(path, edits, length),
-    saveCopy: async (path, text) => {
-      const saved = await requireApi().saveJobCopy(path, text);
-      selectedFilePath.value = saved.filePath;
-      void alert(fillText(t('jobSafety.savedAs'), { path: saved.filePath }));
-      return saved;
+  const saveJobData = createWindowWriteBack({
+    host: requireApi,
+    dialogs,
+    t,
+    savedAs: (path) => (selectedFilePath.value = path),
+    reload: () => {
+      if (loopActive.value) {
+        reloadWhenLoopEnds = true;
+        runner.pause();
+      } else void loadJsonFile(doc.value.path);
     },
-    askChanged: async (path) => {
-      const choice = (await choose(
-        fillText(t('jobSafety.changedText'), { path }),
-        [
-          { value: 'reload', label: t('jobSafety.reload') },
-          { value: 'overwrite', label: t('jobSafety.overwrite') },
-          { value: 'copy', label: t('jobSafety.keepMine') },
-        ],
-        t('jobSafety.changedTitle'),
-      )) as ChangedChoice | null;
-      // Closed without a choice: nothing is lost, so keep this job as a new file.
-      const answer = choice ?? 'copy';
-      if (answer === 'reload') {
-        if (loopActive.value) {
-          reloadWhenLoopEnds = true;
-          runner.pause();
-        } else void loadJsonFile(doc.value.path);
-      }
-      return answer;
-    },
-    offerCopy: () => confirm(t('jobSafety.saveElsewhere')),
-    alert: (text) => alert(text),
-    log: console,
   });
 
   /** Once the job file holds every outcome, its send journal keeps only what is still in doubt. */
@@ -146,55 +85,20 @@ export const useJobsStore = defineStore('jobs', () => {
     }
   }
 
-  const ports: JobRunPorts = {
-    isConnected: () => whatsapp.isConnected,
-    checkNumber: (jid) => requireWhatsapp().checkNumber(jid),
-    sendMessage: (jid, options, source) => requireWhatsapp().sendMessage(jid, options, source),
-    addMessageLog: (record) => addMessageLog(record as MessageLogRecord),
-    async refreshBalance() {
-      const answer = await getServiceValidity(account.userId);
-      applyServiceAnswer(answer, account.setMessageService, account.serviceUnreachable);
-      if (!answer.ok) console.error('❌ Failed to refresh the balance:', answer.error);
-    },
-    logFailedMessage: (item, error) => logFailedMessage(item, error),
+  const holding = shallowRef(false);
+  const runner = windowJobRunner({
+    account,
+    settings,
+    whatsapp,
+    host: requireWhatsapp,
     saveJobData: async (target) => {
       await saveJobData(target);
       touched();
     },
-    alert: (text) => alert(text),
-    settings: () => ({
-      verifyNumberOnWhatsApp: settings.verifyNumberOnWhatsApp,
-      attachImage: settings.attachImage,
-      customFile: settings.customFile,
-      messageDelay: settings.messageDelay,
-      messageBatch: settings.messageBatch,
-      defaultCallingCode: settings.defaultCountryCode,
-    }),
-    reportContext: () => ({
-      userId: account.userId,
-      from: whatsapp.phoneNumber,
-      route: account.messageService?.route || 'Utility',
-    }),
-    messageLogType: (mime) => toMessageLogType(typeof mime === 'string' ? mime : null),
-    timing: realTiming,
-    log: console,
-  };
-
-  // Run guards (both off by default): hold the item in hand while WhatsApp reconnects, and pause after
-  // account refusals in a row with an alert that names the last error.
-  const holding = shallowRef(false);
-  const runner = createGuardedRunner(ports, {
-    settings: () => settings,
-    isConnected: () => whatsapp.isConnected,
-    onConnectionChange: (listener) => watch(() => whatsapp.isConnected, listener),
-    onHold: (held) => (holding.value = held),
-    onRefusalPause: (count, lastError) => {
-      void runner.flush();
-      void alert(refusalAlertText(t, count, lastError), t('runGuards.pausedTitle'));
-    },
-    timers: realTiming.timers,
+    alert,
+    t,
+    holding,
   });
-  let closeWhenLoopEnds = false;
   let summarise = false;
   runner.subscribe((state) => {
     const ended = state.phase === 'paused' || state.phase === 'completed';
@@ -204,7 +108,7 @@ export const useJobsStore = defineStore('jobs', () => {
     }
     run.value = state;
     touched();
-    if (closeWhenLoopEnds && ended) void closeWindow();
+    if (windowClose.whenLoopEnds && ended) void windowClose.close();
     if (reloadWhenLoopEnds && ended) {
       reloadWhenLoopEnds = false;
       const path = doc.value.path;
@@ -213,35 +117,14 @@ export const useJobsStore = defineStore('jobs', () => {
     }
   });
 
-  // Closing the window while a loop is active asks first. The page asks the browser to stay open; the
-  // host turns the browser's own question into `closeRequested`, and the page asks in its own dialog.
-  const holdWindow = (event: BeforeUnloadEvent): void => {
-    event.preventDefault();
-    event.returnValue = '';
-  };
-  watch(loopActive, (active) =>
-    active
-      ? window.addEventListener('beforeunload', holdWindow)
-      : window.removeEventListener('beforeunload', holdWindow),
-  );
-  let asking = false;
-  async function closeWindow(): Promise<void> {
-    window.removeEventListener('beforeunload', holdWindow);
-    await requireApi()
-      .closeWindow()
-      .catch((error: unknown) => console.error('❌ Failed to close the window:', error));
-  }
-  getWhatsapp()?.onCloseRequested?.(async () => {
-    if (!loopActive.value) return closeWindow();
-    if (asking || closeWhenLoopEnds) return;
-    asking = true;
-    // The file holds every outcome so far before the user is asked: the answer may end the app.
-    await runner.flush().catch(() => undefined);
-    const close = await confirm(CLOSE_DURING_RUN).finally(() => (asking = false));
-    if (!close) return;
-    if (!loopActive.value) return closeWindow();
-    closeWhenLoopEnds = true;
-    runner.pause();
+  const windowClose = guardWindowClose({
+    loopActive,
+    host: requireApi,
+    whatsapp: getWhatsapp(),
+    confirm: (text) => confirm(text),
+    question: CLOSE_DURING_RUN,
+    flush: () => runner.flush(),
+    pause: () => runner.pause(),
   });
 
   function discard(): void {
@@ -251,94 +134,20 @@ export const useJobsStore = defineStore('jobs', () => {
     runner.reset();
   }
 
-  /** Reads, decodes and normalises the job file at `path` and replaces the list; a failure empties it. */
-  async function loadJsonFile(path: string): Promise<void> {
-    if (loopActive.value) return;
-    const defaultMessage = settings.attachText ? settings.customMessage || '' : '';
-    let loading = true;
-    try {
-      const bytes = await readJobBytes(path, (head) => {
-        if (loading && doc.value.items.length === 0 && !loopActive.value) {
-          firstItems.value = markRaw(readFirstItems(head, FIRST_SCREEN_ITEMS, defaultMessage));
-        }
-      });
-      // The first rows reach the screen before the whole file is read, which holds the page for a while.
-      if (firstItems.value.length > 0) await afterNextPaint();
-      const { items: loaded, writable } = readJobFileWithPlaceholders(bytes, defaultMessage, settings.fillPlaceholders);
-      if (loopActive.value) return;
-      const loadedDoc = rawDocument(loaded, path, writable);
-      // What the last run sent but did not write back, and what it was sending when it stopped.
-      const replay = replayJournal(loadedDoc, await requireApi().readJobJournal(path));
-      if (loopActive.value) return;
-      doc.value = loadedDoc;
-      firstItems.value = [];
-      summary.value = null;
-      console.log(`✅ Loaded ${loaded.length} job items from ${path}`);
-      if (replay.marked > 0) await saveJobData(loadedDoc);
-      await settleJournal(loadedDoc);
-      const notes = [
-        replay.marked > 0 ? fillText(t('jobSafety.replayedSent'), { n: replay.marked }) : '',
-        replay.inDoubt > 0 ? fillText(t('jobSafety.replayedInDoubt'), { n: replay.inDoubt }) : '',
-      ].filter(Boolean);
-      if (notes.length > 0) await alert(notes.join('\n\n'));
-    } catch (error) {
-      console.error('❌ Failed to load JSON file:', error);
-      doc.value = rawDocument([], '', true);
-      firstItems.value = [];
-      await alert(`Failed to load JSON file: ${errorText(error)}`);
-    } finally {
-      loading = false;
-      firstItems.value = [];
-    }
-  }
-
-  /** Opens the file chooser (called straight from the click, so the window allows it) and loads the pick. */
-  async function selectJsonFile(): Promise<void> {
-    if (loopActive.value) return;
-    try {
-      const result = await requireApi().selectFile({ filters: JOB_FILE_FILTERS });
-      if (result.canceled || !result.filePath) return;
-      selectedFilePath.value = result.filePath;
-      await loadJsonFile(result.filePath);
-    } catch (error) {
-      console.error('❌ Failed to select file:', error);
-      await alert(`Failed to select file: ${errorText(error)}`);
-    }
-  }
-
-  /** Loads a job file the user dropped on the page (a JSON file; anything else is refused with a message). */
-  async function openDroppedFile(file: File): Promise<void> {
-    if (loopActive.value) return;
-    if (!/\.json$/i.test(file.name)) {
-      await alert(t('jobPath.dropJsonOnly'));
-      return;
-    }
-    try {
-      const result = await requireApi().selectFile({ file });
-      if (result.canceled || !result.filePath) return;
-      await openImported(result.filePath);
-    } catch (error) {
-      console.error('❌ Failed to open the dropped file:', error);
-      await alert(`Failed to select file: ${errorText(error)}`);
-    }
-  }
-
-  /** Loads a job file that an import has just written. */
-  async function openImported(path: string): Promise<void> {
-    if (loopActive.value) return;
-    selectedFilePath.value = path;
-    await loadJsonFile(path);
-  }
-
-  async function reloadFile(): Promise<void> {
-    if (loopActive.value) return;
-    if (!settings.jsonFilePath) {
-      await alert(t('run.noFileToReload'));
-      return;
-    }
-    selectedFilePath.value = settings.jsonFilePath;
-    await loadJsonFile(settings.jsonFilePath);
-  }
+  const files = jobFileActions({
+    doc,
+    selectedFilePath,
+    summary,
+    firstItems,
+    loopActive,
+    settings,
+    host: requireApi,
+    saveJobData,
+    settleJournal,
+    alert,
+    t,
+  });
+  const { loadJsonFile } = files;
 
   async function clearLoadedJob(): Promise<void> {
     if (isExecuting.value) {
@@ -378,17 +187,7 @@ export const useJobsStore = defineStore('jobs', () => {
     summary.value = null;
   }
 
-  /** What the loaded job's numbers will become: how many get the default country code, how many are refused. */
-  const numberNotes = shallowRef<NumberNotes | null>(null);
-  let notesFor = 0;
-  async function noteNumbers(): Promise<void> {
-    const ticket = ++notesFor;
-    numberNotes.value = null;
-    const notes = await countNumberNotes(doc.value.items, settings.defaultCountryCode, () => ticket !== notesFor);
-    if (notes) numberNotes.value = notes;
-  }
-  // A new list or another default country; not every change of an item (the run touches one at a time).
-  watch([() => doc.value, () => settings.defaultCountryCode], () => void noteNumbers());
+  const numberNotes = numberNotesOf(doc, () => settings.defaultCountryCode);
 
   function pauseExecution(): void {
     runner.pause();
@@ -413,15 +212,6 @@ export const useJobsStore = defineStore('jobs', () => {
     touched();
   }
 
-  /** The page opened: the job loaded before stays; with none, the automatic load. */
-  async function pageOpened(): Promise<void> {
-    if (loopActive.value || doc.value.items.length > 0) return;
-    if (settings.autoLoadJson && settings.jsonFilePath) {
-      selectedFilePath.value = settings.jsonFilePath;
-      await loadJsonFile(settings.jsonFilePath);
-    }
-  }
-
   return {
     doc,
     items,
@@ -429,31 +219,26 @@ export const useJobsStore = defineStore('jobs', () => {
     sentSummary,
     version,
     selectedFilePath,
-    openDroppedFile,
+    openDroppedFile: files.openDroppedFile,
     run,
-    isExecuting,
-    isPaused,
-    isFinishing,
-    loopActive,
-    currentJob,
-    currentProcessingItem,
+    ...runViews,
     holding,
     summary,
     firstItems,
     numberNotes,
     closeSummary,
     setInDoubt,
-    loadJsonFile,
-    selectJsonFile,
-    reloadFile,
+    loadJsonFile: files.loadJsonFile,
+    selectJsonFile: files.selectJsonFile,
+    reloadFile: files.reloadFile,
     clearLoadedJob,
     executeJob,
     pauseExecution,
     updateItem,
     selectAll,
-    openImported,
+    openImported: files.openImported,
     selectByStatus,
     isInDoubt,
-    pageOpened,
+    pageOpened: files.pageOpened,
   };
 });

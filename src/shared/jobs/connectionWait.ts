@@ -2,13 +2,13 @@
 // item is held instead of failed, and goes on when the connection is back. After the longest wait, or
 // when the run is paused meanwhile, the item fails with the usual text. A send is tried again only
 // when the host refused it before sending anything, so nobody gets a message twice.
-import { errorText } from '../errors.js';
+import { failure, failureKind } from '../errors.js';
 import type { Timers } from '../timing.js';
 
 export const NOT_CONNECTED_TEXT = 'WhatsApp not connected. Please connect first.';
 
 /** The host refuses with this before it sends anything. */
-const refusedBeforeSending = (error: unknown): boolean => /^WhatsApp not connected/.test(errorText(error));
+const refusedBeforeSending = (error: unknown): boolean => failureKind(error) === 'notConnected';
 
 export interface ConnectionWaitOptions {
   /** Read at each use: the setting, and the longest wait in milliseconds. */
@@ -64,7 +64,7 @@ export function createConnectionWait(options: ConnectionWaitOptions): Connection
       return async (...args) => {
         const maxWaitMs = options.maxWaitMs();
         if (maxWaitMs === null) return operation(...args);
-        if (!(await waitForConnection(maxWaitMs))) throw new Error(NOT_CONNECTED_TEXT);
+        if (!(await waitForConnection(maxWaitMs))) throw failure('notConnected', NOT_CONNECTED_TEXT);
         try {
           return await operation(...args);
         } catch (error) {

@@ -7,7 +7,7 @@ import type {
   DashboardRecord as WireDashboardRecord,
   SummaryColumn,
   SummaryRow as WireSummaryRow,
-} from '../../src/shared/backend.js';
+} from '../shared/backend.js';
 
 const KOLKATA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_ALLOWED_ORIGINS, startDevBackend } from './index.js';
-import { errorText } from '../../src/shared/errors.js';
+import { errorText } from '../shared/errors.js';
 
 export const DEFAULT_CLI_PORT = 5180;
 export const DEFAULT_DEV_MIVO_TOKEN = 'dev-mivo-token';

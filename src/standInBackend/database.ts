@@ -3,7 +3,7 @@
 import { existsSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { openStore, type BackendStore } from './store.js';
-import { errorText } from '../../src/shared/errors.js';
+import { errorText } from '../shared/errors.js';
 
 export const DATABASE_FILE_NAME = 'dev-backend.db';
 /** SQLite's companion files in WAL mode; they belong to the database and move with it. */

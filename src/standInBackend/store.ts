@@ -97,15 +97,22 @@ export function openStore(file: string): BackendStore {
   return createStore(db, file, version);
 }
 
-function createStore(db: Database.Database, file: string, version: number): BackendStore {
+type Sql = (source: string) => Database.Statement;
+
+/** Each statement is prepared once and kept. */
+function statementCache(db: Database.Database): Sql {
   const cache = new Map<string, Database.Statement>();
-  const sql = (source: string): Database.Statement => {
+  return (source) => {
     let statement = cache.get(source);
     if (!statement) cache.set(source, (statement = db.prepare(source)));
     return statement;
   };
-  const records = <T>(rows: unknown[]): T[] => rows.map((row) => JSON.parse((row as { record: string }).record) as T);
+}
 
+const records = <T>(rows: unknown[]): T[] => rows.map((row) => JSON.parse((row as { record: string }).record) as T);
+
+/** The writes, each one transaction: a new database's data, logs with their day counts, a log with its charge. */
+function storeWrites(db: Database.Database, sql: Sql) {
   const insertLog = (log: MessageLog): void => {
     sql(
       `INSERT INTO message_logs (user_id, c_at_ms, type, route, to_number, from_number, status, origin,
@@ -156,13 +163,82 @@ function createStore(db: Database.Database, file: string, version: number): Back
     ).run(chargedServiceId);
   });
 
-  const countOf = (source: string, ...params: unknown[]): number => (sql(source).get(...params) as { n: number }).n;
+  return {
+    initialize: (data: BackendData) => initialize(data),
+    addMessageLogs: (logs: readonly MessageLog[]) => addLogs(logs),
+    addMessageLog: (log: MessageLog, chargedServiceId: string | undefined) => addMessageLog(log, chargedServiceId),
+  };
+}
 
+const countOf = (sql: Sql, source: string, ...params: unknown[]): number =>
+  (sql(source).get(...params) as { n: number }).n;
+
+/** A page of a user's history, newest or oldest first, with the total under the request's filters. */
+function historyPage(db: Database.Database, sql: Sql, userId: string, query: HistoryQuery) {
+  const where = ['user_id = ?'];
+  const params: unknown[] = [userId];
+  for (const { op, ms } of query.time) {
+    where.push(`c_at_ms ${TIME_OPERATOR[op]} ?`);
+    params.push(ms);
+  }
+  for (const { field, value } of query.equal) {
+    where.push(`${EQUALITY_COLUMN[field]} = ?`);
+    params.push(value);
+  }
+  const clause = where.join(' AND ');
+  const order = query.descending ? 'DESC' : 'ASC';
+  // Prepared afresh, not cached: a request decides how many filters there are.
+  const rows = db
+    .prepare(`SELECT record FROM message_logs WHERE ${clause} ORDER BY c_at_ms ${order}, seq ${order} LIMIT ? OFFSET ?`)
+    .all(...params, query.limit, (query.page - 1) * query.limit);
+  // Without filters the day counts give the total at once, however many logs the user has.
+  const total =
+    where.length === 1
+      ? countOf(sql, 'SELECT total(count) AS n FROM message_log_days WHERE user_id = ?', userId)
+      : (db.prepare(`SELECT count(*) AS n FROM message_logs WHERE ${clause}`).get(...params) as { n: number }).n;
+  return { items: records<MessageLog>(rows), total };
+}
+
+/** The counts the summary and the dashboard read: from the day counts, never the logs themselves. */
+function dayCountQueries(sql: Sql): Pick<BackendStore, 'dayCounts' | 'dashboardCounts'> {
+  return {
+    dayCounts: (userId, start, end) =>
+      sql(`SELECT day, type, route, count FROM message_log_days WHERE user_id = ? AND day BETWEEN ? AND ?`)
+        .all(userId, start, end)
+        .map((row) => {
+          const { day, type, route, count } = row as DayCount;
+          return { day, type, route, count };
+        }),
+    dashboardCounts: (userId, today) => ({
+      tillDate: countOf(
+        sql,
+        'SELECT total(count) AS n FROM message_log_days WHERE user_id = ? AND day <= ?',
+        userId,
+        today,
+      ),
+      monthly: countOf(
+        sql,
+        'SELECT total(count) AS n FROM message_log_days WHERE user_id = ? AND day BETWEEN ? AND ?',
+        userId,
+        `${today.slice(0, 7)}-01`,
+        today,
+      ),
+      today: countOf(
+        sql,
+        'SELECT total(count) AS n FROM message_log_days WHERE user_id = ? AND day = ?',
+        userId,
+        today,
+      ),
+    }),
+  };
+}
+
+function createStore(db: Database.Database, file: string, version: number): BackendStore {
+  const sql = statementCache(db);
   return {
     file,
     version,
-    initialize,
-    addMessageLogs: (logs) => addLogs(logs),
+    ...storeWrites(db, sql),
     tokenSecret: () => (sql("SELECT value FROM meta WHERE key = 'tokenSecret'").get() as { value: string }).value,
     users: () => records<StoredUser>(sql('SELECT record FROM users ORDER BY seq').all()),
     userById: (id) => records<StoredUser>(sql('SELECT record FROM users WHERE id = ?').all(id))[0],
@@ -173,50 +249,8 @@ function createStore(db: Database.Database, file: string, version: number): Back
       ),
     servicesOf: (userId) =>
       records<ServiceRecord>(sql('SELECT record FROM services WHERE user_id = ? ORDER BY seq').all(userId)),
-    addMessageLog: (log, chargedServiceId) => addMessageLog(log, chargedServiceId),
-    history(userId, query) {
-      const where = ['user_id = ?'];
-      const params: unknown[] = [userId];
-      for (const { op, ms } of query.time) {
-        where.push(`c_at_ms ${TIME_OPERATOR[op]} ?`);
-        params.push(ms);
-      }
-      for (const { field, value } of query.equal) {
-        where.push(`${EQUALITY_COLUMN[field]} = ?`);
-        params.push(value);
-      }
-      const clause = where.join(' AND ');
-      const order = query.descending ? 'DESC' : 'ASC';
-      // Prepared afresh, not cached: a request decides how many filters there are.
-      const rows = db
-        .prepare(
-          `SELECT record FROM message_logs WHERE ${clause} ORDER BY c_at_ms ${order}, seq ${order} LIMIT ? OFFSET ?`,
-        )
-        .all(...params, query.limit, (query.page - 1) * query.limit);
-      // Without filters the day counts give the total at once, however many logs the user has.
-      const total =
-        where.length === 1
-          ? countOf('SELECT total(count) AS n FROM message_log_days WHERE user_id = ?', userId)
-          : (db.prepare(`SELECT count(*) AS n FROM message_logs WHERE ${clause}`).get(...params) as { n: number }).n;
-      return { items: records<MessageLog>(rows), total };
-    },
-    dayCounts: (userId, start, end) =>
-      sql(`SELECT day, type, route, count FROM message_log_days WHERE user_id = ? AND day BETWEEN ? AND ?`)
-        .all(userId, start, end)
-        .map((row) => {
-          const { day, type, route, count } = row as DayCount;
-          return { day, type, route, count };
-        }),
-    dashboardCounts: (userId, today) => ({
-      tillDate: countOf('SELECT total(count) AS n FROM message_log_days WHERE user_id = ? AND day <= ?', userId, today),
-      monthly: countOf(
-        'SELECT total(count) AS n FROM message_log_days WHERE user_id = ? AND day BETWEEN ? AND ?',
-        userId,
-        `${today.slice(0, 7)}-01`,
-        today,
-      ),
-      today: countOf('SELECT total(count) AS n FROM message_log_days WHERE user_id = ? AND day = ?', userId, today),
-    }),
+    history: (userId, query) => historyPage(db, sql, userId, query),
+    ...dayCountQueries(sql),
     close: () => {
       if (!db.open) return;
       // Everything into the main file before closing, so no data lives only in the -wal file.

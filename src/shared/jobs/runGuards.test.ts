@@ -1,12 +1,16 @@
 // The two guards around a real job run, on fake timers: a fake host whose connection drops for 30 s
 // in the middle of a 100-item run, and one that refuses sends.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { JobDocument } from '../jobs/jobDocument.js';
-import { normalizeJobItem } from '../jobs/jobFile.js';
-import { createJobRunner, type JobRunPorts, type JobRunner } from '../jobs/jobRun.js';
+import { JobDocument } from './jobDocument.js';
+import { normalizeJobItem } from './jobFile.js';
+import { createJobRunner, type JobRunPorts, type JobRunner } from './jobRun.js';
+import { quietRunPorts } from './runPorts.testing.js';
 import { realTimers } from '../timing.js';
 import { createConnectionWait, NOT_CONNECTED_TEXT } from './connectionWait.js';
-import { classifySendFailure, createFailureStreak } from './failureStreak.js';
+import { classifySendFailure } from './failureStreak.js';
+import { createGuardedRunner } from './guardedRun.js';
+import { failure } from '../errors.js';
+import { AccountRestrictedError } from '../restriction.js';
 
 const items = (count: number) =>
   Array.from({ length: count }, (_v, i) =>
@@ -34,33 +38,21 @@ function fakeHost(): FakeHost {
 }
 
 function runnerPorts(host: FakeHost, overrides: Partial<JobRunPorts> = {}): JobRunPorts {
-  return {
-    isConnected: () => host.connected,
-    checkNumber: async () => ({ exists: true }),
-    sendMessage: async (jid) => {
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      if (!host.connected) throw new Error(NOT_CONNECTED_TEXT);
-      host.sent.push(jid);
-      return { messageId: `M${host.sent.length}` };
+  return quietRunPorts(
+    {
+      isConnected: () => host.connected,
+      sendMessage: async (jid) => {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        if (!host.connected) throw failure('notConnected', NOT_CONNECTED_TEXT);
+        host.sent.push(jid);
+        return { messageId: `M${host.sent.length}` };
+      },
+      alert: vi.fn(async () => undefined),
+      timing: { timers: realTimers, now: () => new Date(), random: () => 0.5 },
+      ...overrides,
     },
-    addMessageLog: async () => undefined,
-    refreshBalance: async () => undefined,
-    logFailedMessage: async () => undefined,
-    saveJobData: async () => undefined,
-    alert: vi.fn(async () => undefined),
-    settings: () => ({
-      verifyNumberOnWhatsApp: false,
-      attachImage: false,
-      customFile: '',
-      messageDelay: true,
-      messageBatch: 25,
-    }),
-    reportContext: () => ({ userId: 'u', from: null, route: 'Utility' }),
-    messageLogType: () => 'chat',
-    timing: { timers: realTimers, now: () => new Date(), random: () => 0.5 },
-    log: { log: () => undefined, warn: () => undefined, error: () => undefined },
-    ...overrides,
-  };
+    { messageDelay: true },
+  );
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -151,60 +143,80 @@ describe('riding out a disconnect', () => {
 });
 
 describe('stopping before a ban', () => {
-  async function runRefusing(message: string, limit: number | null) {
+  async function runRefusing(refusal: () => Error | null, limit: number | null, count = 12) {
     const host = fakeHost();
-    const ref: { runner?: JobRunner } = {};
-    const onLimit = vi.fn(() => ref.runner?.pause());
-    const streak = createFailureStreak({ limit: () => limit, onLimit });
-    const refuse = async (): Promise<{ messageId?: string }> => {
-      throw new Error(message);
+    const onFailureLimit = vi.fn();
+    const send = async (jid: string): Promise<{ messageId?: string }> => {
+      const error = refusal();
+      if (error) throw error;
+      host.sent.push(jid);
+      return { messageId: `M${host.sent.length}` };
     };
-    const runner = createJobRunner(runnerPorts(host, { sendMessage: streak.wrap(refuse) }));
-    ref.runner = runner;
-    const doc = new JobDocument(items(12));
+    const runner = createGuardedRunner(runnerPorts(host, { sendMessage: send }), {
+      reconnectWaitMs: () => null,
+      failureLimit: () => limit,
+      isConnected: () => true,
+      onConnectionChange: () => () => undefined,
+      onHold: () => undefined,
+      onFailureLimit,
+      timers: realTimers,
+    });
+    const doc = new JobDocument(items(count));
     const done = runner.execute(doc);
     await vi.runAllTimersAsync();
     await done;
-    return { doc, onLimit, runner };
+    return { doc, onFailureLimit, runner };
   }
 
   it('pauses after five rate-limit refusals in a row, naming the last error', async () => {
-    const { doc, onLimit, runner } = await runRefusing('rate-overlimit', 5);
-    expect(onLimit).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ message: 'rate-overlimit' }), 5);
+    const { doc, onFailureLimit, runner } = await runRefusing(() => new Error('rate-overlimit'), 5);
+    expect(onFailureLimit).toHaveBeenCalledExactlyOnceWith(5, expect.objectContaining({ message: 'rate-overlimit' }));
     expect(runner.state.phase).toBe('paused');
     expect(doc.items.filter((item) => item.deliveryStatus === 'failed')).toHaveLength(5);
     expect(doc.items.slice(5).every((item) => item.deliveryStatus === 'pending')).toBe(true);
   });
 
   it.each([
-    ['five "not registered" answers', 'Number 91 is not registered on WhatsApp', 5],
-    ['the setting off', 'rate-overlimit', null],
-  ])('does not pause for %s', async (_name, message, limit) => {
-    const { doc, onLimit, runner } = await runRefusing(message, limit);
-    expect(onLimit).not.toHaveBeenCalled();
+    ['five "not registered" answers', () => failure('notOnWhatsapp', 'Number 91 is not registered on WhatsApp'), 5],
+    ['the setting off', () => new Error('rate-overlimit'), null],
+  ])('does not pause for %s', async (_name, refusal, limit) => {
+    const { doc, onFailureLimit, runner } = await runRefusing(refusal, limit);
+    expect(onFailureLimit).not.toHaveBeenCalled();
     expect(runner.state.phase).toBe('completed');
     expect(doc.items.every((item) => item.deliveryStatus === 'failed')).toBe(true);
   });
 
-  it('starts the count again after a successful send', async () => {
-    const onLimit = vi.fn();
-    const streak = createFailureStreak({ limit: () => 3, onLimit });
+  it('starts the count again after a sent item', async () => {
     const outcomes = ['fail', 'fail', 'ok', 'fail', 'fail', 'fail'];
-    const send = streak.wrap(async () => {
-      if (outcomes.shift() === 'fail') throw new Error('Connection Closed');
-      return 'sent';
-    });
-    for (let i = 0; i < 6; i++) await send('j', {}).catch(() => undefined);
-    expect(onLimit).toHaveBeenCalledTimes(1);
+    const { onFailureLimit, runner } = await runRefusing(
+      () => (outcomes.shift() === 'fail' ? new Error('Connection Closed') : null),
+      3,
+      6,
+    );
+    expect(onFailureLimit).toHaveBeenCalledTimes(1);
+    expect(runner.state.phase).toBe('paused');
+  });
+
+  it('leaves a restriction to its own pause and report', async () => {
+    const restricted = () => new AccountRestrictedError({ code: 429, endsAt: null });
+    const { doc, onFailureLimit, runner } = await runRefusing(restricted, 1);
+    expect(onFailureLimit).not.toHaveBeenCalled();
+    expect(runner.state.phase).toBe('paused');
+    expect(doc.items.filter((item) => item.deliveryStatus === 'failed')).toHaveLength(1);
   });
 
   it.each([
-    ['rate-overlimit', 'account'],
-    ['Simulated send failure to 91@s.whatsapp.net', 'account'],
-    ['Failed to read media file: ENOENT', 'recipient'],
-    ['Image path is required for image messages', 'recipient'],
-    ['Number 91 is not registered on WhatsApp', 'recipient'],
-  ])('%j is a refusal of kind %s', (message, kind) => {
-    expect(classifySendFailure(new Error(message))).toBe(kind);
+    [new Error('rate-overlimit'), 'account'],
+    [new Error('Simulated send failure to 91@s.whatsapp.net'), 'account'],
+    [new AccountRestrictedError({ code: 463, endsAt: null }), 'account'],
+    [failure('notConnected', 'WhatsApp not connected. Please connect first.'), 'account'],
+    [failure('fileRejected', 'Failed to read media file: ENOENT'), 'recipient'],
+    [failure('notOnWhatsapp', 'Number 91 is not registered on WhatsApp'), 'recipient'],
+    [failure('invalidNumber', 'Mobile number 12 is not a valid phone number'), 'recipient'],
+    [failure('optedOut', 'Not sent: +91 opted out of messages'), 'recipient'],
+    // The kind decides, not the words.
+    [new Error('Number 91 is not registered on WhatsApp'), 'account'],
+  ])('%s is a refusal of kind %s', (error, kind) => {
+    expect(classifySendFailure(error)).toBe(kind);
   });
 });

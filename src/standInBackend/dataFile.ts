@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { MESSAGE_LOG_TYPES, type BackendData } from './types.js';
-import { errorText } from '../../src/shared/errors.js';
+import { errorText } from '../shared/errors.js';
 
 export const DATA_FILE_NAME = 'dev-backend.json';
 

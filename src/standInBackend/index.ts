@@ -9,7 +9,7 @@ import { databasePath, openOrSetAside } from './database.js';
 import { createInitialData, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, type DemoUserProfile } from './seed.js';
 import { API_PREFIX, createRequestHandler } from './server.js';
 import type { BackendStore } from './store.js';
-import { APP_ORIGIN } from '../../src/shared/appOrigin.js';
+import { APP_ORIGIN } from '../shared/appOrigin.js';
 
 export { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, INITIAL_BALANCE } from './seed.js';
 export { API_PREFIX } from './server.js';

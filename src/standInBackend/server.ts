@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { safeEqual, verifyToken } from './crypto.js';
 import { ROUTES, type BackendState, type RouteRequest, type RouteResult } from './routes.js';
 import { HttpError, type ApiEnvelope, type StoredUser } from './types.js';
-import { errorText } from '../../src/shared/errors.js';
+import { errorText } from '../shared/errors.js';
 
 export const API_PREFIX = '/mivo-api/v1/';
 const MAX_BODY_BYTES = 256 * 1024;

@@ -1,8 +1,8 @@
 // Records the stand-in backend keeps in its database. What it answers with is in src/shared/backend.ts.
 
-import type { MessageLogRecord } from '../../src/shared/backend.js';
+import type { MessageLogRecord } from '../shared/backend.js';
 
-export { MESSAGE_LOG_TYPES, type ApiEnvelope, type MessageLogType } from '../../src/shared/backend.js';
+export { MESSAGE_LOG_TYPES, type ApiEnvelope, type MessageLogType } from '../shared/backend.js';
 
 export interface StoredUser {
   _id: string;
