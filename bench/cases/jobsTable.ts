@@ -1,7 +1,9 @@
 // The Jobs table with 100,000 items, in the real window (headless Chromium, the built UI, the host's own
 // handlers): the page opens with its job file loading by itself, then the table is scrolled to its end.
-// Figures: from the loaded list to the table's first painted frame, the whole open (route, the file's
-// bytes fetched from the host, decode, first frame), and the longest task and the longest frame while scrolling.
+// Figures: from the opened page to the first frame with rows (the file's first items, shown while the
+// rest loads, or the whole list), from the loaded list to its first painted frame, the whole open (route,
+// the file's bytes fetched from the host, decode, first frame of the whole list), and the longest task and
+// the longest frame while scrolling.
 import { jobFileText } from '../jobFixture.js';
 import { benchJobFile, benchWindow, inPage, signInWithJob } from '../benchShell.js';
 import type { BenchCase } from '../types.js';
@@ -11,6 +13,7 @@ const ITEMS = 100_000;
 interface PageFigures {
   loadedToPaint: number;
   openToPaint: number;
+  openToWhole: number;
   longestTask: number;
   longTasks: number;
   longestFrame: number;
@@ -36,7 +39,13 @@ const MEASURE = `
   }
   await nextFrame();
   const paintedAt = performance.now();
-  if (loadedAt === null) throw new Error('the job file was not loaded');
+  // The first rows may be the file's first items, shown while the rest loads: then the whole list follows.
+  while (loadedAt === null || !document.querySelector('[data-test="selected-count"]')) {
+    if (performance.now() - openedAt > 60000) throw new Error('the job file was not loaded');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  await nextFrame();
+  const wholeAt = performance.now();
   const taskCountBeforeScroll = tasks.length;
   const rows = document.querySelector('[data-test="jobs-rows"]');
   let longestFrame = 0;
@@ -54,8 +63,9 @@ const MEASURE = `
   await nextFrame();
   const scrollTasks = tasks.slice(taskCountBeforeScroll);
   return {
-    loadedToPaint: paintedAt - loadedAt,
+    loadedToPaint: wholeAt - loadedAt,
     openToPaint: paintedAt - openedAt,
+    openToWhole: wholeAt - openedAt,
     longestTask: scrollTasks.length ? Math.max(...scrollTasks) : 0,
     longTasks: scrollTasks.length,
     longestFrame,
@@ -76,7 +86,13 @@ export default {
       if (f.rowsSeen < ITEMS - 1) throw new Error(`scrolled to row ${f.rowsSeen} only`);
       return [
         { label: 'list loaded to first painted frame', unit: 'ms', ours: f.loadedToPaint, target: { maxValue: 200 } },
-        { label: 'page opened to first painted frame (route, file, decode)', unit: 'ms', ours: f.openToPaint },
+        {
+          label: 'page opened to first painted frame with rows (the first items, or the whole list)',
+          unit: 'ms',
+          ours: f.openToPaint,
+          target: { maxValue: 500 },
+        },
+        { label: 'page opened to the whole list painted (route, file, decode)', unit: 'ms', ours: f.openToWhole },
         { label: 'longest task while scrolling to the end', unit: 'ms', ours: f.longestTask, target: { maxValue: 50 } },
         { label: 'tasks over 50 ms while scrolling', unit: '', ours: f.longTasks, target: { maxValue: 0 } },
         { label: 'longest frame while scrolling', unit: 'ms', ours: f.longestFrame },

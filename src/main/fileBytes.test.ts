@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { offerFileBytes, readFileBytes } from './fileBytes.js';
 import { HANDOFF_PART_BYTES, HANDOFF_PREFIX, takePart } from './fileHandoff.js';
@@ -59,17 +60,23 @@ describe('readFileBytes', () => {
 });
 
 describe('offerFileBytes', () => {
-  it('keeps the exact bytes for the page in parts, each fetched once, in order', () => {
+  it('keeps the exact bytes for the page in compressed parts, each fetched once, in any order', async () => {
     const bytes = Buffer.alloc(2 * HANDOFF_PART_BYTES + 12345);
     for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i / 4096) % 251;
     writeFileSync(join(dir, 'job.json'), bytes);
     const offer = offerFileBytes(join(dir, 'job.json'))!;
-    expect(offer).toMatchObject({ size: bytes.length, parts: 3, partSize: HANDOFF_PART_BYTES });
+    expect(offer).toMatchObject({ size: bytes.length, parts: 3, partSize: HANDOFF_PART_BYTES, encoding: 'gzip' });
     expect(offer.path.startsWith(HANDOFF_PREFIX)).toBe(true);
-    const parts = [2, 0, 1].map((part) => [part, takePart(`${offer.path}/${part}`)] as const);
-    expect(parts.map(([, part]) => part?.length ?? -1)).toEqual([12345, HANDOFF_PART_BYTES, HANDOFF_PART_BYTES]);
-    const sorted = parts.toSorted(([a], [b]) => a - b).map(([, part]) => part!);
+    const taken = [2, 0, 1].map((part) => [part, takePart(`${offer.path}/${part}`)] as const);
+    const parts = await Promise.all(
+      taken.map(async ([part, compressed]) => [part, gunzipSync(await compressed!)] as const),
+    );
+    expect(parts.map(([, part]) => part.length)).toEqual([12345, HANDOFF_PART_BYTES, HANDOFF_PART_BYTES]);
+    const sorted = parts.toSorted(([a], [b]) => a - b).map(([, part]) => part);
     expect(Buffer.concat(sorted).equals(bytes)).toBe(true);
+    // Mostly zeros: what crosses is a small part of the file.
+    const crossing = await Promise.all(taken.map(([, compressed]) => compressed!));
+    expect(crossing.reduce((sum, part) => sum + part.length, 0)).toBeLessThan(bytes.length / 10);
     // Taken: gone.
     expect(takePart(`${offer.path}/0`)).toBeUndefined();
   });

@@ -17,12 +17,17 @@ export function readFileBytes(filePath: string): string {
 
 /** The file's bytes kept for the page to fetch from the app origin; null when nothing exists at the path. */
 export function offerFileBytes(filePath: string): HostBytes | null {
-  const bytes = readJobBytes(filePath);
-  return bytes ? offerBytes(bytes) : null;
+  let offer: HostBytes | null = null;
+  // Offered as soon as they are read: their parts compress on the thread pool while the read is noted.
+  readJobBytes(filePath, (bytes) => (offer = offerBytes(bytes)));
+  return offer;
 }
 
-/** The file's bytes, read as a job file is read; null when nothing exists at the path. */
-function readJobBytes(filePath: string): Buffer | null {
+/**
+ * The file's bytes, read as a job file is read; null when nothing exists at the path. `onRead` has them
+ * before the read is noted.
+ */
+function readJobBytes(filePath: string, onRead?: (bytes: Buffer) => void): Buffer | null {
   try {
     if (typeof filePath !== 'string') throw new TypeError(`File path must be a text, got ${typeof filePath}`);
     requireUsablePath(filePath);
@@ -31,6 +36,7 @@ function readJobBytes(filePath: string): Buffer | null {
       return null;
     }
     const bytes = readRegularFile(filePath, JOB_FILE_LIMIT);
+    onRead?.(bytes);
     // What was loaded is what a later write-back may replace; a change by someone else is asked about.
     noteLoaded(filePath, bytes);
     // A job file is read before its first write-back: what an interrupted one left goes now.

@@ -197,6 +197,8 @@ export interface HostBytes {
   /** Parts, fetched as `${path}/${index}`; each but the last holds `partSize` bytes. */
   parts: number;
   partSize: number;
+  /** Each part crosses compressed as one gzip stream of its `partSize` bytes. */
+  encoding: 'gzip';
 }
 
 /** Operations of the `api` group: files, dialogs, logs, version, protected secrets. */

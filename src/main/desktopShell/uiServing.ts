@@ -32,7 +32,10 @@ export async function serveUiAndGuardNavigation(options: UiServingOptions): Prom
     try {
       const sameOrigin = isAppAddress(request.url, appOrigin);
       if (sameOrigin && isHandoff(request.url)) {
-        const bytes = takePart(new URL(request.url).pathname);
+        const bytes = await takePart(new URL(request.url).pathname)?.catch((error: unknown) => {
+          console.error('❌ A file part for the page could not be compressed:', error);
+          return undefined;
+        });
         await session.send('Fetch.fulfillRequest', {
           requestId,
           responseCode: bytes ? 200 : 404,

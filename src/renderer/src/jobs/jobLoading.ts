@@ -13,6 +13,7 @@ import { readJobFileWithPlaceholders } from '@shared/placeholders';
 import type { MessageKey } from '@/locales/translator';
 import { decodeBase64 } from '@/bridge';
 import type { useSettingsStore } from '@/stores/settings';
+import { firstItems } from './firstItems';
 import { fetchHostBytes } from './hostBytes';
 import type { RunSummary } from './progress';
 
@@ -29,12 +30,22 @@ export const rawDocument = (items: JobItem[], path: string, writable: boolean): 
  * A job file's bytes: fetched from the app origin where the host offers them (a large file arrives many
  * times faster than as the bridge's base64 answer), as base64 over the bridge otherwise.
  */
-export async function readJobBytes(api: ApiBridge, path: string): Promise<Uint8Array> {
+export async function readJobBytes(
+  api: ApiBridge,
+  path: string,
+  onStart?: (head: Uint8Array) => void,
+): Promise<Uint8Array> {
   const { offerFileBytes } = api as Partial<Pick<ApiBridge, 'offerFileBytes'>>;
   if (!offerFileBytes) return decodeBase64(await api.readFileBytes(path));
   const offer = await offerFileBytes(path);
-  return offer ? fetchHostBytes(offer) : new Uint8Array(0);
+  return offer ? fetchHostBytes(offer, onStart) : new Uint8Array(0);
 }
+
+const afterNextPaint = (): Promise<void> =>
+  new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** Items enough for the table's first screen, shown while a large job file loads. */
+const FIRST_SCREEN_ITEMS = 100;
 
 /** The user's notes on a replay of the send journal; empty when it found nothing. */
 export function replayNotes(replay: { marked: number; inDoubt: number }, t: (key: MessageKey) => string): string[] {
@@ -49,6 +60,8 @@ export interface JobFileContext {
   doc: ShallowRef<JobDocument>;
   selectedFilePath: ShallowRef<string>;
   summary: ShallowRef<RunSummary | null>;
+  /** The first items of a large file while the rest loads into an empty page (see the jobs store). */
+  firstItems: ShallowRef<readonly JobItem[]>;
   loopActive: Readonly<Ref<boolean>>;
   settings: ReturnType<typeof useSettingsStore>;
   /** The host's api group; throws when the page runs without a host. */
@@ -64,9 +77,16 @@ export function jobFileActions(ctx: JobFileContext) {
   /** Reads, decodes and normalises the job file at `path` and replaces the list; a failure empties it. */
   async function loadJsonFile(path: string): Promise<void> {
     if (ctx.loopActive.value) return;
+    const defaultMessage = ctx.settings.attachText ? ctx.settings.customMessage || '' : '';
+    let loading = true;
     try {
-      const bytes = await readJobBytes(ctx.host(), path);
-      const defaultMessage = ctx.settings.attachText ? ctx.settings.customMessage || '' : '';
+      const bytes = await readJobBytes(ctx.host(), path, (head) => {
+        if (loading && ctx.doc.value.items.length === 0 && !ctx.loopActive.value) {
+          ctx.firstItems.value = markRaw(firstItems(head, FIRST_SCREEN_ITEMS, defaultMessage));
+        }
+      });
+      // The first rows reach the screen before the whole file is read, which holds the page for a while.
+      if (ctx.firstItems.value.length > 0) await afterNextPaint();
       const { items: loaded, writable } = readJobFileWithPlaceholders(
         bytes,
         defaultMessage,
@@ -78,6 +98,7 @@ export function jobFileActions(ctx: JobFileContext) {
       const replay = replayJournal(loadedDoc, await ctx.host().readJobJournal(path));
       if (ctx.loopActive.value) return;
       ctx.doc.value = loadedDoc;
+      ctx.firstItems.value = [];
       ctx.summary.value = null;
       console.log(`✅ Loaded ${loaded.length} job items from ${path}`);
       if (replay.marked > 0) await ctx.saveJobData(loadedDoc);
@@ -87,7 +108,11 @@ export function jobFileActions(ctx: JobFileContext) {
     } catch (error) {
       console.error('❌ Failed to load JSON file:', error);
       ctx.doc.value = rawDocument([], '', true);
+      ctx.firstItems.value = [];
       await ctx.alert(`Failed to load JSON file: ${errorText(error)}`);
+    } finally {
+      loading = false;
+      ctx.firstItems.value = [];
     }
   }
 

@@ -223,3 +223,97 @@ describe('Jobs page', () => {
     expect(text(wrapper, '[data-test="image-preview-error"]')).toBe('No attachment provided.');
   });
 });
+
+describe('Jobs page, scrolling the table', () => {
+  it('keeps the element of a row whose item stays on screen, and draws the rows coming in', async () => {
+    const many = Array.from({ length: 200 }, (_, i) => ({
+      mobileNo: `9198${String(i).padStart(8, '0')}`,
+      partyName: `P${i}`,
+    }));
+    const { wrapper } = await openJobs('many.json', JSON.stringify(many));
+    const row = wrapper.get('[data-test="job-row-3"]').element;
+    const rows = wrapper.get('[data-test="jobs-rows"]');
+    // Six rows down: the first rows go, row 3 stays on screen.
+    rows.element.scrollTop = 6 * 44;
+    await rows.trigger('scroll');
+    await flushPromises();
+    expect(wrapper.find('[data-test="job-row-0"]').exists()).toBe(false);
+    expect(wrapper.get('[data-test="job-row-3"]').element).toBe(row);
+    expect(text(wrapper, '[data-test="job-row-3"]')).toContain('P3');
+    expect(text(wrapper, '[data-test="job-row-8"]')).toContain('P8');
+  });
+});
+
+describe('Jobs page, a large job file', () => {
+  const gzip = async (bytes: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer> =>
+    new globalThis.Response(
+      new globalThis.Blob([bytes]).stream().pipeThrough(new CompressionStream('gzip')),
+    ).arrayBuffer();
+
+  /** A file offered in two parts; the second part's answer waits for `release` (or fails with `fail`). */
+  function offerInTwoParts(content: string) {
+    const bytes = new TextEncoder().encode(content);
+    const partSize = Math.ceil(bytes.length / 2);
+    let release = (): void => {};
+    let fail = (): void => {};
+    const secondHeld = new Promise<void>((resolve, reject) => {
+      release = resolve;
+      fail = () => reject(new Error('gone'));
+    });
+    (bridge.api as unknown as Record<string, unknown>).offerFileBytes = vi.fn(async () => ({
+      path: '/.host-bytes/t',
+      size: bytes.length,
+      parts: 2,
+      partSize,
+      encoding: 'gzip',
+    }));
+    vi.mocked(globalThis.fetch).mockImplementation(async (url) => {
+      const part = Number(String(url).split('/').pop());
+      if (part === 1) await secondHeld;
+      const body = await gzip(bytes.subarray(part * partSize, (part + 1) * partSize));
+      return { ok: true, status: 200, arrayBuffer: async () => body } as Response;
+    });
+    return { release, fail };
+  }
+
+  const items = Array.from({ length: 400 }, (_, i) => ({
+    id: `INV-${i + 1}`,
+    mobileNo: `9198${String(i).padStart(8, '0')}`,
+    partyName: `Customer ${i + 1}`,
+    isSend: true,
+  }));
+
+  it('shows the first items, not to be acted on, while the rest arrives; then the whole list', async () => {
+    const held = offerInTwoParts(JSON.stringify(items, null, 2));
+    localStorage.setItem('user-store', JSON.stringify({ jsonFilePath: 'big.json', autoLoadJson: true }));
+    const { wrapper, jobs } = await mountShell(Jobs, { path: '/jobs', signedIn: true }).then((m) => ({
+      ...m,
+      jobs: useJobsStore(),
+    }));
+    await vi.waitFor(() => expect(wrapper.find('[data-test="jobs-loading"]').exists()).toBe(true));
+    expect(text(wrapper, '[data-test="job-row-0"]')).toContain('Customer 1');
+    expect(wrapper.get('[data-test="job-row-0"] [data-test="row-checkbox"]').attributes('disabled')).toBeDefined();
+    expect(wrapper.get('[data-test="select-all"]').attributes('disabled')).toBeDefined();
+    expect(wrapper.find('[data-test="execute"]').exists()).toBe(false);
+    expect(jobs.items).toHaveLength(0);
+
+    held.release();
+    await vi.waitFor(() => expect(jobs.items).toHaveLength(400));
+    await flushPromises();
+    expect(wrapper.find('[data-test="jobs-loading"]').exists()).toBe(false);
+    expect(text(wrapper, '[data-test="selected-count"]')).toContain('400 / 400');
+    expect(jobs.firstItems).toHaveLength(0);
+  });
+
+  it('shows none of the first items once the rest of the file fails to arrive', async () => {
+    const held = offerInTwoParts(JSON.stringify(items, null, 2));
+    localStorage.setItem('user-store', JSON.stringify({ jsonFilePath: 'big.json', autoLoadJson: true }));
+    const { wrapper } = await mountShell(Jobs, { path: '/jobs', signedIn: true });
+    await vi.waitFor(() => expect(wrapper.find('[data-test="jobs-loading"]').exists()).toBe(true));
+    held.fail();
+    await vi.waitFor(() => expect(host.current.value?.text).toMatch(/^Failed to load JSON file: /));
+    await flushPromises();
+    expect(wrapper.find('[data-test="job-row-0"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="jobs-empty"]').exists()).toBe(true);
+  });
+});

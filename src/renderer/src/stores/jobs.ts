@@ -38,6 +38,11 @@ export const useJobsStore = defineStore('jobs', () => {
   /** The summary of the run that has just ended, until the user closes it. */
   const summary = shallowRef<RunSummary | null>(null);
   /**
+   * The first items of a large job file still loading into an empty page: the table shows them (not to be
+   * acted on) until the whole list is in, or the load fails.
+   */
+  const firstItems = shallowRef<readonly JobItem[]>([]);
+  /**
    * Items that may have been sent though their status does not say so: a send in flight when the app
    * stopped, as the job file's send journal shows at load. The resend question counts them.
    */
@@ -133,6 +138,7 @@ export const useJobsStore = defineStore('jobs', () => {
     doc,
     selectedFilePath,
     summary,
+    firstItems,
     loopActive,
     settings,
     host: requireApi,
@@ -218,6 +224,7 @@ export const useJobsStore = defineStore('jobs', () => {
     ...runViews,
     holding,
     summary,
+    firstItems,
     numberNotes,
     closeSummary,
     setInDoubt,

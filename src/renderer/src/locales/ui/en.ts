@@ -40,6 +40,7 @@ export default {
     selected: 'Selected:',
     select: 'Select',
     viewAttachment: 'View attachment',
+    loading: 'Loading the job file...',
   },
   preview: {
     title: 'Attachment preview',

@@ -40,6 +40,7 @@ export default {
     selected: 'चयनित:',
     select: 'चुनें',
     viewAttachment: 'संलग्नक देखें',
+    loading: 'जॉब फ़ाइल लोड हो रही है...',
   },
   preview: {
     title: 'संलग्नक पूर्वावलोकन',

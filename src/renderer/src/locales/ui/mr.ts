@@ -40,6 +40,7 @@ export default {
     selected: 'निवडलेले:',
     select: 'निवडा',
     viewAttachment: 'जोडणी पहा',
+    loading: 'जॉब फाइल लोड होत आहे...',
   },
   preview: {
     title: 'जोडणीचे पूर्वावलोकन',
