@@ -18,6 +18,9 @@ import { isAppAddress } from '../../shared/appOrigin.js';
 import type { PageBridgeConfig } from '../../bridge/pageBridge.js';
 import type { RequestContext, RequestHandler } from './types.js';
 import { errorText, failureFields } from '../../shared/errors.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 /** The part of a DevTools session the shell's parts use; tests give a fake one. */
 export type DevToolsSession = Pick<CdpSession, 'send' | 'on' | 'off'>;
@@ -217,7 +220,7 @@ async function answerRequest(
     await deliverAnswer(deliver, contextId, answer);
   } catch (error) {
     const reason = errorText(error);
-    console.error(`❌ The answer to ${request.group}.${request.op} could not be delivered to the page: ${reason}`);
+    log.error(`The answer to ${request.group}.${request.op} could not be delivered to the page: ${reason}`);
     const failed: BridgeResponse = {
       id: request.id,
       ok: false,
@@ -229,7 +232,7 @@ async function answerRequest(
 
 /** Refuses a malformed request with one line, and answers it with a failure when it has an id to answer. */
 function refuse(deliver: Deliver, contextId: number, refused: Extract<Checked, { ok: false }>): void {
-  console.error(`❌ Refused a malformed bridge request: ${refused.reason}`);
+  log.error(`Refused a malformed bridge request: ${refused.reason}`);
   if (refused.id === undefined) return;
   const answer: BridgeResponse = { id: refused.id, ok: false, message: `Malformed bridge request: ${refused.reason}` };
   void deliver(contextId, { kind: 'answer', answer }).catch(() => undefined);

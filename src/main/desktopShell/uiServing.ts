@@ -5,6 +5,9 @@ import { APP_ORIGIN, type AppResponse } from './appServer.js';
 import { isAppAddress } from '../../shared/appOrigin.js';
 import type { DevToolsSession } from './bridgeTransport.js';
 import { HANDOFF_PREFIX, takePart } from '../fileHandoff.js';
+import { hostLog } from '../hostLog.js';
+
+const log = hostLog();
 
 export interface UiServingOptions {
   session: DevToolsSession;
@@ -33,7 +36,7 @@ export async function serveUiAndGuardNavigation(options: UiServingOptions): Prom
       const sameOrigin = isAppAddress(request.url, appOrigin);
       if (sameOrigin && isHandoff(request.url)) {
         const bytes = await takePart(new URL(request.url).pathname)?.catch((error: unknown) => {
-          console.error('❌ A file part for the page could not be compressed:', error);
+          log.error('A file part for the page could not be compressed', error);
           return undefined;
         });
         await session.send('Fetch.fulfillRequest', {
