@@ -4,7 +4,7 @@
 import {
   ANSWER_WAITS_MS,
   callFailureText,
-  operationSpec,
+  operationRow,
   type BridgeGroup,
   type CallFailure,
   type HostDelivery,
@@ -114,10 +114,10 @@ export function createPageCalls(send: (message: string) => void): PageCalls {
 
   return {
     call(group, op, args) {
-      const spec = operationSpec(group, op);
-      const waitMs = ANSWER_WAITS_MS[spec?.wait ?? 'prompt'];
+      const row = operationRow(group, op);
+      const waitMs = ANSWER_WAITS_MS[row?.wait ?? 'prompt'];
       const answer = request(group, op, args, waitMs);
-      if (spec?.failure !== 'result') return answer;
+      if (row?.failure !== 'result') return answer;
       return answer.catch((error: unknown) => ({ ok: false, error: asError(error).message }));
     },
     receive(delivery) {

@@ -3,7 +3,7 @@
 // map is typed by the contract, so an operation without a handler fails the type check.
 import {
   BRIDGE_OPERATIONS,
-  operationSpec,
+  operationRow,
   type BridgeGroup,
   type BridgeHandlers,
   type Messenger,
@@ -67,10 +67,10 @@ export function createBridgeRouter(handlers: BridgeHandlers): RequestHandler {
   }
   return async (group, op, args, context) => {
     // Own names only: a group or operation named like an Object member ("constructor") is just unknown.
-    const spec = operationSpec(group, op);
-    if (!spec) throw new Error(`Unknown bridge operation: ${String(group)}.${String(op)}`);
+    const row = operationRow(group, op);
+    if (!row) throw new Error(`Unknown bridge operation: ${String(group)}.${String(op)}`);
     const handler = (handlers[group] as unknown as Record<string, AnyHandler>)[op]!;
-    const own = Array.from({ length: spec.args }, (_, i) => args[i]);
+    const own = Array.from({ length: row.args }, (_, i) => args[i]);
     return handler(...own, context);
   };
 }

@@ -308,7 +308,7 @@ export const ANSWER_WAITS_MS = Object.freeze({ prompt: 2 * 60_000, work: 30 * 60
 export type AnswerWait = keyof typeof ANSWER_WAITS_MS;
 
 /** What the bridge knows of one operation besides its types. */
-export interface OperationSpec {
+export interface OperationRow {
   /** How many arguments it declares: the host hands its handler the request context after them. */
   args: number;
   failure: FailureStyle;
@@ -317,7 +317,7 @@ export interface OperationSpec {
 
 type FailureOf<R> = { ok: false; error: string } extends R ? 'result' : 'raised' | 'never';
 
-/** An operation's spec as its declared type fixes it: the argument count, and "result" exactly when it answers {ok: false, error}. */
+/** An operation's row as its declared type fixes it: the argument count, and "result" exactly when it answers {ok: false, error}. */
 type SpecOf<F> = F extends (...args: infer A) => Promise<infer R>
   ? { args: Required<A>['length']; failure: FailureOf<R>; wait: AnswerWait }
   : never;
@@ -371,10 +371,10 @@ export const BRIDGE_OPERATIONS = {
   },
 } as const satisfies { api: OperationTable<ApiOperations>; whatsapp: OperationTable<WhatsappOperations> };
 
-/** The spec of a group's operation, or undefined for a name that is none (an inherited one such as "toString"). */
-export function operationSpec(group: BridgeGroup, op: string): OperationSpec | undefined {
+/** The table row of a group's operation, or undefined for a name that is none (an inherited one such as "toString"). */
+export function operationRow(group: BridgeGroup, op: string): OperationRow | undefined {
   if (!Object.hasOwn(BRIDGE_OPERATIONS, group)) return undefined;
-  const table: Readonly<Record<string, OperationSpec>> = BRIDGE_OPERATIONS[group];
+  const table: Readonly<Record<string, OperationRow>> = BRIDGE_OPERATIONS[group];
   return Object.hasOwn(table, op) ? table[op] : undefined;
 }
 

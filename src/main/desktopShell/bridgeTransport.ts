@@ -7,7 +7,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdpConnection.js';
 import {
   openRequestUrl,
-  operationSpec,
+  operationRow,
   type BridgeEventName,
   type BridgeEvents,
   type BridgeRequest,
@@ -65,7 +65,7 @@ export function checkRequest(value: unknown): Checked {
   if (id === undefined) return { ok: false, reason: 'the request has no valid id' };
   const group = raw['group'];
   const op = raw['op'];
-  if ((group !== 'api' && group !== 'whatsapp') || typeof op !== 'string' || !operationSpec(group, op)) {
+  if ((group !== 'api' && group !== 'whatsapp') || typeof op !== 'string' || !operationRow(group, op)) {
     return { ok: false, id, reason: `unknown operation ${String(group).slice(0, 40)}.${String(op).slice(0, 40)}` };
   }
   const args = raw['args'];
