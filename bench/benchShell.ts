@@ -14,6 +14,7 @@ import { findBrowser } from '../src/main/desktopShell/browserPath.js';
 import { offerBytes } from '../src/main/fileHandoff.js';
 import { createChromeShell } from '../src/main/desktopShell/chromeShell.js';
 import { findAppRoot } from '../src/main/settings.js';
+import { memorySecrets } from '../src/main/memorySecrets.testing.js';
 
 export async function benchShell(dir: string) {
   const browser = findBrowser(process.env);
@@ -78,14 +79,9 @@ export async function inPage<T>(session: CdpSession, body: string): Promise<T> {
  */
 export async function benchWindow(dir: string, api: Partial<ApiHandlers>) {
   const work = mkdtempSync(join(tmpdir(), 'bench-window-'));
-  const secrets = new Map<string, string>();
   const receipts = createReceiptService({ file: join(work, 'messages.db'), timers: realTimers });
   const host = hostBridgeHandlers({
-    secrets: {
-      get: (n) => secrets.get(n) ?? null,
-      set: (n, v) => void secrets.set(n, v),
-      delete: (n) => void secrets.delete(n),
-    },
+    secrets: memorySecrets(),
     messenger: () => {},
     record: receipts.record,
     whatsapp: await initWhatsApp({ client: new FakeClient(), authDir: join(work, 'auth') }),

@@ -3,6 +3,7 @@ import type { BridgeHandlers } from '../shared/bridge.js';
 import { createBridgeRouter, hostBridgeHandlers } from './bridgeHandlers.js';
 import type { RequestContext } from './hostShell.js';
 import type { WhatsappManager } from './whatsapp/index.js';
+import { memorySecrets } from './memorySecrets.testing.js';
 
 const noContext: RequestContext = { chosenFilePath: async () => null };
 
@@ -18,13 +19,8 @@ const whatsapp: WhatsappManager = {
 
 /** The host's complete map, on services that keep nothing. */
 function hostMap(): BridgeHandlers {
-  const secrets = new Map<string, string>();
   return hostBridgeHandlers({
-    secrets: {
-      get: (n) => secrets.get(n) ?? null,
-      set: (n, v) => void secrets.set(n, v),
-      delete: (n) => void secrets.delete(n),
-    },
+    secrets: memorySecrets(),
     messenger: () => {},
     record: () => Promise.reject(new Error('no message record here')),
     whatsapp,

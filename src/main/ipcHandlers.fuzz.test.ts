@@ -13,6 +13,7 @@ import type { RequestContext, RequestHandler } from './hostShell.js';
 import { createReceiptService } from './receipts/receiptService.js';
 import { FakeClient } from './whatsapp/fakeClient.testing.js';
 import { initWhatsApp } from './whatsapp/index.js';
+import { memorySecrets } from './memorySecrets.testing.js';
 
 const WRITES = new Set([
   'writeFile',
@@ -90,16 +91,11 @@ describe('bridge requests at random', () => {
     writeFileSync('job.json', '[{"mobileNo":"919876543210","message":"Hi"}]');
     writeFileSync('logs/failed.log', '='.repeat(80) + '\nTimestamp: 2025-01-01T00:00:00.000Z\n');
     writeFileSync('big.bin', Buffer.alloc(3 * 1024 * 1024, 7));
-    const secrets = new Map<string, string>();
     // The message record lives apart from the working folder, whose files each request must leave alone.
     recordDir = mkdtempSync(path.join(tmpdir(), 'bridge-fuzz-record-'));
     const receipts = createReceiptService({ file: path.join(recordDir, 'messages.db'), timers: instantTimers });
     const host = hostBridgeHandlers({
-      secrets: {
-        get: (n) => secrets.get(n) ?? null,
-        set: (n, v) => void secrets.set(n, v),
-        delete: (n) => void secrets.delete(n),
-      },
+      secrets: memorySecrets(),
       messenger: () => {},
       record: receipts.record,
       whatsapp: await initWhatsApp({ client: new FakeClient(), authDir: 'auth', timers: instantTimers }),

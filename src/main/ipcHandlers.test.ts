@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { apiHandlers } from './ipcHandlers.js';
-import type { RequestContext, SecretStore } from './hostShell.js';
+import type { RequestContext } from './hostShell.js';
+import { memorySecrets } from './memorySecrets.testing.js';
 
 const noContext: RequestContext = { chosenFilePath: async () => null };
-
-function memorySecrets(): SecretStore & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    persistent: true,
-    get: (n) => data.get(n) ?? null,
-    set: (n, v) => void data.set(n, v),
-    delete: (n) => void data.delete(n),
-  };
-}
 
 describe('secret operations', () => {
   it('store, read and delete a secret by a plain name', async () => {
