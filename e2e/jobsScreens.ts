@@ -1,12 +1,10 @@
 // Screenshots of the Jobs page under Xvfb, in both themes: the page with a 30-item job, the progress
 // dialog of a run, and the preview dialog of an item's image.
 //   npx tsx e2e/jobsScreens.ts --out shots/
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
-import { tempDir } from './harness.js';
-import { capture, sleep, startDisplay, startShotWindow } from './shots.js';
+import { bothThemes, runShotScript, shotSeries, sleep } from './shots.js';
 import { loadJob, prepareJobFolder, signInAndLink, tickSettings } from './jobsSetup.js';
 
 const INVOICE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="420">
@@ -25,46 +23,32 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: { out: { type: 'string', default: 'shots' }, locale: { type: 'string', default: 'en' } },
   });
-  const outDir = path.resolve(values.out);
-  mkdirSync(outDir, { recursive: true });
-  const { display, xvfb } = await startDisplay();
   const image = await sharp(Buffer.from(INVOICE_SVG)).png().toBuffer();
-  try {
-    for (const theme of ['light', 'dark']) {
-      const cwd = tempDir('jobs-shots');
-      const jobPath = prepareJobFolder(cwd, image);
-      const profileDir = tempDir('jobs-shots-profile');
-      const app = await startShotWindow({ cwd, profileDir, display, theme, locale: values.locale });
-      try {
-        const { page } = app;
-        await signInAndLink(page, cwd);
-        await tickSettings(page, [['automation', 'verify-number']]);
-        await loadJob(page, jobPath);
-        await sleep(600);
-        const shot = (name: string) =>
-          capture(display, path.join(outDir, `${name}-${theme}-${values.locale}.png`), '900x670+0+0');
-        await shot('jobs');
-        await page.click('[data-test="execute"]');
-        await sleep(2600);
-        await shot('jobs-progress');
-        await page.click('[data-test="job-progress-pause"]');
-        await sleep(300);
-        await shot('jobs-finishing');
-        await page.waitForFunction(() => !document.querySelector('[data-test="finishing"]'), { timeout: 10_000 });
-        await page.click('[data-test="job-row-6"] [data-test="row-view"]');
-        await sleep(900);
-        await shot('jobs-preview');
-        console.log(`${theme}: done`);
-      } finally {
-        await app.stop();
-      }
-    }
-  } finally {
-    xvfb.kill();
-  }
+  await shotSeries({
+    outDir: path.resolve(values.out),
+    looks: bothThemes(values.locale),
+    folder: 'jobs-shots',
+    prepare: (cwd) => prepareJobFolder(cwd, image),
+    async take({ page, cwd, prepared: jobPath, shot }) {
+      await signInAndLink(page, cwd);
+      await tickSettings(page, [['automation', 'verify-number']]);
+      await loadJob(page, jobPath);
+      await sleep(600);
+      await shot('jobs');
+      await page.click('[data-test="execute"]');
+      await sleep(2600);
+      await shot('jobs-progress');
+      await page.click('[data-test="job-progress-pause"]');
+      await shot('jobs-progress');
+      await page.click('[data-test="job-progress-pause"]');
+      await sleep(300);
+      await shot('jobs-finishing');
+      await page.waitForFunction(() => !document.querySelector('[data-test="finishing"]'), { timeout: 10_000 });
+      await page.click('[data-test="job-row-6"] [data-test="row-view"]');
+      await sleep(900);
+      await shot('jobs-preview');
+    },
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runShotScript(main);

@@ -2,11 +2,10 @@
 // its ticks and the Delivered and Read tiles after a run, a row's tooltip, the Send Message form for an
 // opted-out number, and the opt-out list in Settings.
 //   npx tsx e2e/receiptsScreens.ts --out shots/ [--locale hi]
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { tempDir } from './harness.js';
-import { capture, sleep, startDisplay, startShotWindow } from './shots.js';
+import { bothThemes, runShotScript, shotSeries, sleep } from './shots.js';
 import { goTo, jobNumber, loadJob, prepareJobFolder, runToEnd, signInAndLink, tickSettings } from './jobsSetup.js';
 
 declare const api: import('../src/shared/bridge.js').ApiBridge;
@@ -24,12 +23,11 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: { out: { type: 'string', default: 'shots' }, locale: { type: 'string', default: 'en' } },
   });
-  const outDir = path.resolve(values.out);
-  mkdirSync(outDir, { recursive: true });
-  const { display, xvfb } = await startDisplay();
-  try {
-    for (const theme of ['light', 'dark']) {
-      const cwd = tempDir('receipts-shots');
+  await shotSeries({
+    outDir: path.resolve(values.out),
+    looks: bothThemes(values.locale),
+    folder: 'receipts-shots',
+    prepare(cwd) {
       const jobPath = prepareJobFolder(cwd);
       const configFile = path.join(cwd, 'simulator', 'config.json');
       const config = JSON.parse(readFileSync(configFile, 'utf8')) as object;
@@ -43,55 +41,38 @@ async function main(): Promise<void> {
         mime: 'text',
       }));
       writeFileSync(jobPath, JSON.stringify(items, null, 2));
-      const app = await startShotWindow({
-        cwd,
-        profileDir: tempDir('receipts-shots-profile'),
-        display,
-        theme,
-        locale: values.locale,
-      });
-      const shot = (name: string) =>
-        capture(display, path.join(outDir, `${name}-${theme}-${values.locale}.png`), '900x670+0+0');
-      try {
-        const { page } = app;
-        await signInAndLink(page, cwd);
-        await tickSettings(page, [['json-settings', 'check-messageDelay']]);
-        await page.evaluate(() => api.addOptOut('919800000012'));
-        await loadJob(page, jobPath);
-        await runToEnd(page);
-        await sleep(2500);
-        await shot('receipts-jobs');
-        await page.hover('[data-test="job-row-0"] [data-test="receipt-ticks"]');
-        await sleep(1800);
-        await shot('receipts-tooltip');
+      return jobPath;
+    },
+    async take({ page, cwd, prepared: jobPath, shot }) {
+      await signInAndLink(page, cwd);
+      await tickSettings(page, [['json-settings', 'check-messageDelay']]);
+      await page.evaluate(() => api.addOptOut('919800000012'));
+      await loadJob(page, jobPath);
+      await runToEnd(page);
+      await sleep(2500);
+      await shot('receipts-jobs');
+      await page.hover('[data-test="job-row-0"] [data-test="receipt-ticks"]');
+      await sleep(1800);
+      await shot('receipts-tooltip');
 
-        writeFileSync(path.join(cwd, 'simulator', 'reply'), JSON.stringify({ from: jobNumber(7), text: 'STOP' }));
-        await sleep(1000);
-        await goTo(page, '/send-message');
-        await page.waitForSelector('[data-test="phone"]');
-        await page.type('[data-test="phone"]', jobNumber(7).slice(2));
-        await page.waitForSelector('[data-test="opted-out"]', { timeout: 5000 });
-        // The send button fades to its disabled look.
-        await sleep(600);
-        await shot('receipts-send-opted-out');
+      writeFileSync(path.join(cwd, 'simulator', 'reply'), JSON.stringify({ from: jobNumber(7), text: 'STOP' }));
+      await sleep(1000);
+      await goTo(page, '/send-message');
+      await page.waitForSelector('[data-test="phone"]');
+      await page.type('[data-test="phone"]', jobNumber(7).slice(2));
+      await page.waitForSelector('[data-test="opted-out"]', { timeout: 5000 });
+      // The send button fades to its disabled look.
+      await sleep(600);
+      await shot('receipts-send-opted-out');
 
-        await goTo(page, '/settings');
-        await (await page.waitForSelector('[data-test="group-general"]'))!.click();
-        await (await page.waitForSelector('[data-test="section-opt-outs"]'))!.click();
-        await page.waitForSelector('[data-test="opt-out-row"]');
-        await sleep(500);
-        await shot('receipts-opt-outs');
-        console.log(`${theme}: done`);
-      } finally {
-        await app.stop();
-      }
-    }
-  } finally {
-    xvfb.kill();
-  }
+      await goTo(page, '/settings');
+      await (await page.waitForSelector('[data-test="group-general"]'))!.click();
+      await (await page.waitForSelector('[data-test="section-opt-outs"]'))!.click();
+      await page.waitForSelector('[data-test="opt-out-row"]');
+      await sleep(500);
+      await shot('receipts-opt-outs');
+    },
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runShotScript(main);
