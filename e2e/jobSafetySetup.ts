@@ -33,7 +33,8 @@ export async function changeFileDuringRun(page: Page, jobPath: string, edit: str
   await page.waitForSelector('[data-test="message-box-ok"], [data-test="job-progress-dialog"][open]');
   if (await page.$('[data-test="message-box-ok"]')) await page.click('[data-test="message-box-ok"]');
   await page.waitForFunction(
-    () => document.querySelector('[data-test="job-row-0"] [data-test="row-status"]')?.textContent?.includes('sent'),
+    // By the status itself, not its label: the label is in the page's language.
+    () => document.querySelector('[data-test="job-row-0"] [data-test="row-status"] [data-status="sent"]') !== null,
     { timeout: 30_000, polling: 50 },
   );
   writeFileSync(jobPath, edit);
