@@ -20,6 +20,7 @@ import { startXvfb } from '../../e2e/xvfb.js';
 import { ROOT } from '../../e2e/harness.js';
 import { BufferJSON, initAuthCreds } from 'baileys';
 import { buildAppTree } from '../../scripts/packaging/tree.js';
+import { runtimeBinary } from '../../scripts/packaging/registry.js';
 import { breakdown, totalMiB, treeMemory, type ProcessMemory } from '../launch/processTree.js';
 import { median } from '../compare.js';
 import type { BenchCase, Figure } from '../types.js';
@@ -401,7 +402,10 @@ export default {
   prepare({ dir }) {
     // The installed package: its tree, with the launcher that users start, and a data folder for each user.
     const where = layout(dir);
-    buildAppTree({ root: ROOT, treeDir: where.tree, nodeBinary: process.execPath, nodeVersion: process.version });
+    // With the Node.js runtime the package ships (the one `npm run package` puts in the release files).
+    const runtime = runtimeBinary('linux', path.join(ROOT, 'node_modules', '.cache', 'mivo-wa-packaging'));
+    console.log(`  installed launcher: the package's runtime, Node.js ${runtime.version}`);
+    buildAppTree({ root: ROOT, treeDir: where.tree, nodeBinary: runtime.path, nodeVersion: runtime.version });
     makeDataHome(where.homeNoSession, false);
     makeDataHome(where.homeLinked, true);
     mkdirSync(where.cwd);

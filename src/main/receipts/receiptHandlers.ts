@@ -15,7 +15,7 @@ import {
 } from '../../shared/receipts.js';
 import { retentionCutoff } from '../../shared/logBlocks.js';
 import { writeTextFile } from '../fileServices.js';
-import { readRegularFile, requireUsablePath, TEXT_FILE_LIMIT } from '../regularFile.js';
+import { readRegularFile, refuseKernelFile, requireUsablePath, TEXT_FILE_LIMIT } from '../regularFile.js';
 import type { MessageRecord } from './messageRecord.js';
 import { hostLog } from '../hostLog.js';
 
@@ -53,7 +53,8 @@ function requirePath(filePath: unknown): string {
 
 /** The receipts of a job file's sent items, in the job's order. */
 export function jobReceipts(record: MessageRecord, jobFile: string): JobReceiptRow[] {
-  const { items } = readJobFile(readRegularFile(requirePath(jobFile), TEXT_FILE_LIMIT), '');
+  refuseKernelFile(requirePath(jobFile), 'a job file');
+  const { items } = readJobFile(readRegularFile(jobFile, TEXT_FILE_LIMIT), '');
   const ids = items.flatMap((item) => (item.messageId ? [item.messageId] : []));
   const byId = new Map(record.get(ids).map((entry) => [entry.messageId, entry]));
   return jobReceiptRows(items, (id) => byId.get(id));
