@@ -28,7 +28,11 @@ case $here in
 esac
 node=$here/runtime/node
 # A small young generation keeps the idle host about 25 MiB smaller; nothing the host does needs more.
-node_flags=--max-semi-space-size=1
+# One helper thread for V8 and two malloc arenas keep it about 8 MiB smaller again (on a machine with many
+# cores, where V8 would start a helper thread per core): the host's own work is one thread's.
+node_flags="--max-semi-space-size=1 --v8-pool-size=1"
+MALLOC_ARENA_MAX=${MALLOC_ARENA_MAX:-2}
+export MALLOC_ARENA_MAX
 
 data_folder() {
   if [ "${1:-}" != --desktop ] && { [ -f .mivo-wa-data ] || [ -f auth/creds.json ]; }; then
@@ -56,7 +60,8 @@ case "${1:-}" in
     [ "$#" -gt 0 ] && shift
     cd -- "$folder"
     echo "📁 MIVO WA data folder: $folder"
-    exec "$node" "$node_flags" "$here/out/host/src/main/index.js" "$@"
+    # shellcheck disable=SC2086 # the flags are two words
+    exec "$node" $node_flags "$here/out/host/src/main/index.js" "$@"
     ;;
   run | receipts | opt-out)
     MIVO_WA_DATA_DIR=$(data_folder run)
@@ -64,4 +69,5 @@ case "${1:-}" in
     ;;
 esac
 # The runner, and what it says about the command line: help, the version, or the usage for anything else.
-exec "$node" "$node_flags" "$here/out/host/src/main/cli/main.js" "$@"
+# shellcheck disable=SC2086 # the flags are two words
+exec "$node" $node_flags "$here/out/host/src/main/cli/main.js" "$@"
