@@ -5,7 +5,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { isImportKey, type ColumnMapping } from '../../shared/spreadsheet/columns.js';
 import { cellText, rowsToJobItems, type Cell } from '../../shared/spreadsheet/rows.js';
-import { readSpreadsheet, spreadsheetKind, UNSUPPORTED_SPREADSHEET } from '../../shared/spreadsheet/sheets.js';
+import { spreadsheetKind, UNSUPPORTED_SPREADSHEET } from '../../shared/spreadsheet/sheets.js';
+import { readSpreadsheet } from './readSpreadsheet.js';
 import { errorText } from '../../shared/errors.js';
 import { formatSize, readRegularFile } from '../regularFile.js';
 import type { ToWorker, FromWorker, WorkerSetup } from './workerMessages.js';

@@ -1,13 +1,8 @@
-// Reading a .csv or .xlsx file's bytes into rows of cells, with well-kept libraries: Papa Parse for
-// CSV (separator detected: comma, semicolon, tab ...), read-excel-file for the first sheet of a
-// workbook. A workbook is unzipped here first, synchronously and with a cap on what it inflates to,
-// so a zip bomb is refused in a moment and the library never starts a worker of its own.
+// The pure parts of reading a spreadsheet: which kind a file is, CSV text into rows with Papa Parse
+// (separator detected: comma, semicolon, tab ...), what a workbook may inflate to, and the workbook
+// styles that read-excel-file needs rewritten. The host's import worker reads the files.
 import Papa from 'papaparse';
-import { Unzip, UnzipInflate, zipSync } from 'fflate';
-import { readSheet } from 'read-excel-file/universal';
 import type { Cell } from './rows.js';
-import { csvText, type CsvEncoding } from './csvText.js';
-import { errorText } from '../errors.js';
 
 export type SpreadsheetKind = 'csv' | 'xlsx';
 
@@ -112,73 +107,6 @@ export function inflateLimit(fileSize: number): number {
   return Math.min(MAX_INFLATED_BYTES, Math.max(RATIO_FREE_BYTES, fileSize * MAX_INFLATE_RATIO));
 }
 
-function tooLargeWhenUnpacked(limit: number): Error {
-  return new Error(
-    `The Excel file cannot be read: it unpacks to more than ${Math.round(limit / MiB)} MB (a damaged file or a zip bomb)`,
-  );
-}
-
-const UNZIP_CHUNK = 16 * 1024;
-const WANTED_ENTRY = /\.(xml|rels)$/i;
-
-/** The .xml and .rels entries of a workbook, inflated, refused once they grow past the limit. */
-export function unzipWorkbook(bytes: Uint8Array, onProgress?: ProgressSink): Record<string, Uint8Array> {
-  const limit = inflateLimit(bytes.length);
-  const pieces = new Map<string, Uint8Array[]>();
-  let inflated = 0;
-  let failure: Error | undefined;
-  const unzip = new Unzip((file) => {
-    if (!WANTED_ENTRY.test(file.name) || failure) return;
-    const chunks: Uint8Array[] = [];
-    pieces.set(file.name, chunks);
-    file.ondata = (error, data) => {
-      if (failure) return;
-      if (error) {
-        failure = error;
-        return;
-      }
-      inflated += data.length;
-      if (inflated > limit) {
-        failure = tooLargeWhenUnpacked(limit);
-        file.terminate();
-        return;
-      }
-      chunks.push(data);
-    };
-    file.start();
-  });
-  unzip.register(UnzipInflate);
-  try {
-    // Small pieces: one piece inflates to at most about a thousand times its size before the check.
-    for (let offset = 0; offset < bytes.length && !failure; offset += UNZIP_CHUNK) {
-      const end = Math.min(offset + UNZIP_CHUNK, bytes.length);
-      unzip.push(bytes.subarray(offset, end), end === bytes.length);
-      if (onProgress && (offset / UNZIP_CHUNK) % 64 === 0) onProgress(end / bytes.length);
-    }
-  } catch (error) {
-    failure ??= error instanceof Error ? error : new Error(String(error));
-  }
-  if (failure) {
-    if (failure.message.startsWith('The Excel file')) throw failure;
-    throw new Error(`The Excel file cannot be read: ${failure.message}`);
-  }
-  const files: Record<string, Uint8Array> = {};
-  for (const [name, chunks] of pieces) files[name] = concat(chunks);
-  if (!files['xl/workbook.xml']) throw new Error('The Excel file cannot be read: it holds no workbook');
-  return files;
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  if (chunks.length === 1 && chunks[0]) return chunks[0];
-  const whole = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    whole.set(chunk, at);
-    at += chunk.length;
-  }
-  return whole;
-}
-
 // Two ways writers set a date format that the reader misses, so the cells would show as serial
 // numbers (45383): a format of their own under an id below 100, which the reader takes as a built-in
 // one, and a format set on the base style only. The styles are rewritten so the reader sees both:
@@ -212,46 +140,4 @@ export function fixDateStyles(stylesXml: string): string {
   return inherited.replace(/\bnumFmtId="(\d+)"/g, (whole, id: string) =>
     low.has(id) ? `numFmtId="${Number(id) + CUSTOM_FORMAT_ID_SHIFT}"` : whole,
   );
-}
-
-export async function parseXlsx(bytes: Uint8Array, onProgress?: ProgressSink): Promise<Cell[][]> {
-  const files = unzipWorkbook(bytes, onProgress);
-  const styles = files['xl/styles.xml'];
-  if (styles) {
-    const text = new TextDecoder().decode(styles);
-    const moved = fixDateStyles(text);
-    if (moved !== text) files['xl/styles.xml'] = new TextEncoder().encode(moved);
-  }
-  // Stored without compression, the reader takes the entries as they are, on this thread.
-  const stored = zipSync(files, { level: 0 });
-  const buffer = stored.buffer.slice(stored.byteOffset, stored.byteOffset + stored.byteLength) as ArrayBuffer;
-  try {
-    return (await readSheet(buffer)) as Cell[][];
-  } catch (error) {
-    throw new Error(`The Excel file cannot be read: ${errorText(error)}`);
-  }
-}
-
-export type SheetRead =
-  | { ok: true; rows: Cell[][]; encoding: CsvEncoding | null }
-  /** A CSV file that is not UTF-8: the first rows as Windows-1252 reads them, for the user to judge. */
-  | { ok: false; sample: string[] };
-
-export interface ReadOptions {
-  /** The user accepted the Windows-1252 reading of a CSV file that is not UTF-8. */
-  windows1252?: boolean;
-  onProgress?: ProgressSink;
-}
-
-/** The rows of a spreadsheet file, top to bottom, or the question its encoding raises. */
-export async function readSpreadsheet(path: string, bytes: Uint8Array, options: ReadOptions = {}): Promise<SheetRead> {
-  const kind = spreadsheetKind(path);
-  if (kind === 'csv') {
-    const decoded = csvText(bytes, options.windows1252);
-    if (!decoded.ok) return decoded;
-    options.onProgress?.(0.3);
-    return { ok: true, rows: parseCsv(decoded.text, options.onProgress), encoding: decoded.encoding };
-  }
-  if (kind === 'xlsx') return { ok: true, rows: await parseXlsx(bytes, options.onProgress), encoding: null };
-  throw new Error(UNSUPPORTED_SPREADSHEET);
 }
