@@ -13,8 +13,11 @@ const WRITTEN_NUMBER = /^[\d\s().+\-\u00a0\u2010-\u2015\u2212\/]*$/;
 /** Where digit zero is in the scripts numbers are written in here: Indian scripts, Arabic, full width. */
 const DIGIT_ZEROS = [0x660, 0x6f0, 0x966, 0x9e6, 0xa66, 0xae6, 0xb66, 0xbe6, 0xc66, 0xce6, 0xd66, 0xff10];
 
+const NON_ASCII = /[^\u0000-\u007f]/;
+
 /** Digits of other scripts as ASCII digits: ९८७६५ is 98765. */
 function asciiDigits(text: string): string {
+  if (!NON_ASCII.test(text)) return text;
   return text.replace(/\p{Nd}/gu, (digit) => {
     const point = digit.codePointAt(0) ?? 0;
     const zero = DIGIT_ZEROS.find((start) => point >= start && point <= start + 9);
@@ -92,8 +95,11 @@ function planCheck(countryOrCallingCode: string): PlanCheck {
  * compiled once: the library builds every pattern anew for each number, most of an import's time.
  */
 export function isValidParsed(parsed: PhoneNumber): boolean {
-  const check = planCheck(parsed.country || parsed.countryCallingCode);
-  const national = parsed.nationalNumber || '';
+  return isValidNational(parsed.country || parsed.countryCallingCode, parsed.nationalNumber || '');
+}
+
+function isValidNational(countryOrCallingCode: string, national: string): boolean {
+  const check = planCheck(countryOrCallingCode);
   if (!check.nationalNumber.test(national)) return false;
   if (!check.types) return true;
   return check.types.some(
@@ -132,6 +138,9 @@ export function readTypedNumber(typed: string, callingCode: string): NumberReadi
   return { ok: true, digits, address: addressOfDigits(digits) };
 }
 
+/** "91" and the ten digits of an Indian mobile number. */
+const INDIAN_MOBILE = /^91[6-9]\d{9}$/;
+
 export type JobNumber =
   | {
       ok: true;
@@ -166,6 +175,14 @@ export function readJobNumber(mobileNo: unknown, defaultCallingCode: string = DE
   const written = typeof mobileNo === 'string' || typeof mobileNo === 'number' ? String(mobileNo).trim() : '';
   if (written.includes('@')) return { ok: true, address: written, digits: null, codeAdded: false };
   if (written === '') return { ok: false, reason: 'No mobile number' };
+  // Most numbers of a job are Indian mobiles written with their code, as digits only. Read as an
+  // international number, such a number needs none of the library's parsing steps: +91 has one
+  // country, India, whose national prefix 0 cannot start its ten digits, so they are the national
+  // number as they stand, and India's plan alone decides. Anything else, or a number the plan
+  // refuses, takes the whole way below.
+  if (INDIAN_MOBILE.test(written) && isValidNational('IN', written.slice(2))) {
+    return { ok: true, address: addressOfDigits(written), digits: written, codeAdded: false };
+  }
   const refused = { ok: false, reason: `Mobile number ${written} is not a valid phone number` } as const;
   const text = withPlus(asciiDigits(written));
   if (!WRITTEN_NUMBER.test(text)) return refused;
