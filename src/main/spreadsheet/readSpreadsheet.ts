@@ -36,9 +36,7 @@ class UnreadableWorkbook extends Error {
 }
 
 function tooLargeWhenUnpacked(limit: number): Error {
-  return new UnreadableWorkbook(
-    `it unpacks to more than ${Math.round(limit / MiB)} MB (a damaged file or a zip bomb)`,
-  );
+  return new UnreadableWorkbook(`it unpacks to more than ${Math.round(limit / MiB)} MB (a damaged file or a zip bomb)`);
 }
 
 interface DirectoryEntry {
@@ -95,7 +93,7 @@ function directoryEntries(bytes: Uint8Array): DirectoryEntry[] {
     const size = view.getUint32(at + 24, true);
     let localOffset = view.getUint32(at + 42, true);
     // Zip64: the sizes and the offset that did not fit in 32 bits follow in an extra field, in this order.
-    for (let extra = at + 46 + nameLength; extra + 4 <= at + 46 + nameLength + extraLength; ) {
+    for (let extra = at + 46 + nameLength; extra + 4 <= at + 46 + nameLength + extraLength;) {
       const id = view.getUint16(extra, true);
       const length = view.getUint16(extra + 2, true);
       if (id === ZIP64_EXTRA) {
