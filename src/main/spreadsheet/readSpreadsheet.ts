@@ -1,16 +1,14 @@
 // A spreadsheet file's bytes to rows, in the import worker: a CSV decoded and parsed by Papa Parse, a
-// workbook read by read-excel-file. The workbook's zip is unpacked here with Node's own zlib,
-// each entry capped at what is still allowed (so a zip bomb stops at the cap, in a moment), and the
-// entries are handed to read-excel-file stored without compression, so its reader only copies them
-// and never starts a worker of its own.
+// workbook read by read-excel-file, each library loaded only for its kind of file. The workbook's zip
+// is unpacked here with Node's own zlib, each entry capped at what is still allowed (so a zip bomb
+// stops at the cap, in a moment), and the entries are handed to read-excel-file stored without
+// compression, so its reader only copies them and never starts a worker of its own.
 import { crc32, inflateRawSync } from 'node:zlib';
-import { readSheet } from 'read-excel-file/universal';
 import type { Cell } from '../../shared/spreadsheet/rows.js';
 import { csvText, type CsvEncoding } from '../../shared/spreadsheet/csvText.js';
 import {
   fixDateStyles,
   inflateLimit,
-  parseCsv,
   spreadsheetKind,
   UNSUPPORTED_SPREADSHEET,
   type ProgressSink,
@@ -210,6 +208,7 @@ export async function parseXlsx(bytes: Uint8Array, onProgress?: ProgressSink): P
     const moved = fixDateStyles(text);
     if (moved !== text) files['xl/styles.xml'] = new TextEncoder().encode(moved);
   }
+  const { readSheet } = await import('read-excel-file/universal');
   try {
     return (await readSheet(storedZip(files).buffer as ArrayBuffer)) as Cell[][];
   } catch (error) {
@@ -235,6 +234,7 @@ export async function readSpreadsheet(path: string, bytes: Uint8Array, options: 
     const decoded = csvText(bytes, options.windows1252);
     if (!decoded.ok) return decoded;
     options.onProgress?.(0.3);
+    const { parseCsv } = await import('../../shared/spreadsheet/csvRows.js');
     return { ok: true, rows: parseCsv(decoded.text, options.onProgress), encoding: decoded.encoding };
   }
   if (kind === 'xlsx') return { ok: true, rows: await parseXlsx(bytes, options.onProgress), encoding: null };
