@@ -4,6 +4,7 @@
 // One rule for the Send Message form, the job run, the job load, the import and the runner.
 import { Metadata, parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/max';
 import { DEFAULT_CALLING_CODE, JID_SUFFIX } from './callingCode.js';
+import { isIndianMobileWithCode } from './indianMobiles.js';
 
 export { callingCodeOr, DEFAULT_CALLING_CODE, JID_SUFFIX } from './callingCode.js';
 
@@ -95,11 +96,8 @@ function planCheck(countryOrCallingCode: string): PlanCheck {
  * compiled once: the library builds every pattern anew for each number, most of an import's time.
  */
 export function isValidParsed(parsed: PhoneNumber): boolean {
-  return isValidNational(parsed.country || parsed.countryCallingCode, parsed.nationalNumber || '');
-}
-
-function isValidNational(countryOrCallingCode: string, national: string): boolean {
-  const check = planCheck(countryOrCallingCode);
+  const check = planCheck(parsed.country || parsed.countryCallingCode);
+  const national = parsed.nationalNumber || '';
   if (!check.nationalNumber.test(national)) return false;
   if (!check.types) return true;
   return check.types.some(
@@ -138,9 +136,6 @@ export function readTypedNumber(typed: string, callingCode: string): NumberReadi
   return { ok: true, digits, address: addressOfDigits(digits) };
 }
 
-/** "91" and the ten digits of an Indian mobile number. */
-const INDIAN_MOBILE = /^91[6-9]\d{9}$/;
-
 export type JobNumber =
   | {
       ok: true;
@@ -175,12 +170,8 @@ export function readJobNumber(mobileNo: unknown, defaultCallingCode: string = DE
   const written = typeof mobileNo === 'string' || typeof mobileNo === 'number' ? String(mobileNo).trim() : '';
   if (written.includes('@')) return { ok: true, address: written, digits: null, codeAdded: false };
   if (written === '') return { ok: false, reason: 'No mobile number' };
-  // Most numbers of a job are Indian mobiles written with their code, as digits only. Read as an
-  // international number, such a number needs none of the library's parsing steps: +91 has one
-  // country, India, whose national prefix 0 cannot start its ten digits, so they are the national
-  // number as they stand, and India's plan alone decides. Anything else, or a number the plan
-  // refuses, takes the whole way below.
-  if (INDIAN_MOBILE.test(written) && isValidNational('IN', written.slice(2))) {
+  // Most numbers of a job are Indian mobiles written with their code, decided without the library's parser.
+  if (isIndianMobileWithCode(written)) {
     return { ok: true, address: addressOfDigits(written), digits: written, codeAdded: false };
   }
   const refused = { ok: false, reason: `Mobile number ${written} is not a valid phone number` } as const;

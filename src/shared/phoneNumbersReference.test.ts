@@ -12,6 +12,13 @@ import {
 } from 'libphonenumber-js/max';
 import examples from 'libphonenumber-js/mobile/examples';
 import { readJobNumber, readTypedNumber, shownNumber, type JobNumber, type NumberReading } from './phoneNumbers.js';
+import {
+  importedNumber,
+  quickImportedNumber,
+  restoreDigits,
+  type Cell,
+  type PhoneReading,
+} from './spreadsheet/rows.js';
 
 // --- The reference: the rule as it was written before it was made faster. ---
 
@@ -91,12 +98,27 @@ function referenceShown(value: unknown, defaultCallingCode: string): string {
   return parseValid(`+${read.digits}`)?.formatInternational() ?? `+${read.digits}`;
 }
 
+/** A spreadsheet cell by the reference rule, as the import reads it. */
+function referenceCell(cell: Cell, code: string): PhoneReading {
+  const restored = restoreDigits(cell);
+  if (!restored.ok) return restored;
+  if (restored.text === '') return { ok: false, reason: 'no mobile number' };
+  const reading = referenceJob(restored.text, code);
+  if (!reading.ok) return { ok: false, reason: `"${restored.text}" is not a valid phone number` };
+  return { ok: true, text: reading.digits ?? reading.address, codeAdded: reading.codeAdded };
+}
+
 // --- The comparison. ---
 
 const CODES = ['91', '1', '44', '971', '966', '61', '49', '86', '7', '880', '977', '65', '92'];
 
-function sameAsReference(value: unknown, code: string): void {
+/** The import's reading of a cell: India's plan where it decides, the whole rule otherwise. */
+const importReading = (cell: Cell, code: string): PhoneReading =>
+  quickImportedNumber(cell) ?? importedNumber(cell, code);
+
+function sameAsReference(value: string | number, code: string): void {
   expect(readJobNumber(value, code)).toEqual(referenceJob(value, code));
+  expect(importReading(value, code)).toEqual(referenceCell(value, code));
   if (typeof value === 'string') expect(readTypedNumber(value, code)).toEqual(referenceTyped(value, code));
 }
 
@@ -184,6 +206,15 @@ describe('the number rule gives what libphonenumber-js gives, number by number',
     for (const code of CODES) sameAsReference(value, code);
   });
 
+  it("decides Indian mobiles written with their code by India's plan alone, and leaves the rest to the whole rule", () => {
+    expect(quickImportedNumber(919876543210)).toEqual({ ok: true, text: '919876543210', codeAdded: false });
+    expect(quickImportedNumber('916123456789')).toEqual({ ok: true, text: '916123456789', codeAdded: false });
+    expect(quickImportedNumber('')).toEqual({ ok: false, reason: 'no mobile number' });
+    for (const needsTheRule of ['9876543210', '+919876543210', '91 98765 43210', '447911123456', '915123456789']) {
+      expect(quickImportedNumber(needsTheRule)).toBeUndefined();
+    }
+  });
+
   it('100,000 generated numbers, in every country', () => {
     let seed = 25;
     const random = (): number => {
@@ -242,6 +273,10 @@ describe('the number rule gives what libphonenumber-js gives, number by number',
         if (JSON.stringify(typed) !== JSON.stringify(referenceTyped(value, code))) {
           mismatches.push(`typed ${JSON.stringify(value)} in +${code}: ${JSON.stringify(typed)}`);
         }
+      }
+      const cell = JSON.stringify(importReading(value, code));
+      if (cell !== JSON.stringify(referenceCell(value, code))) {
+        mismatches.push(`cell ${JSON.stringify(value)} in +${code}: ${cell}`);
       }
       if (i % 10 === 0 && shownNumber(value, code) !== referenceShown(value, code)) {
         mismatches.push(`shown ${JSON.stringify(value)} in +${code}: ${shownNumber(value, code)}`);

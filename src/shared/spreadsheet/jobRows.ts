@@ -1,10 +1,11 @@
-// Spreadsheet rows to job items. Numbers that a spreadsheet turned into floating point or
-// scientific notation come back as the digits that were typed; where the digits are lost, the row is
-// kept but flagged (not selected, with the reason as its error), so nobody gets a message meant for
-// another number.
+// Spreadsheet rows to job items, with the number rule passed in (rows.ts adds the rule itself, so
+// that the import worker loads the rule's library only for numbers that need it). Numbers that a
+// spreadsheet turned into floating point or scientific notation come back as the digits that were
+// typed; where the digits are lost, the row is kept but flagged (not selected, with the reason as its
+// error), so nobody gets a message meant for another number.
 import { normalizeJobItem, type JobItem } from '../jobs/jobFile.js';
 import type { ColumnMapping, ImportKey } from './columns.js';
-import { DEFAULT_CALLING_CODE, readJobNumber } from '../phoneNumbers.js';
+import { isIndianMobileWithCode } from '../indianMobiles.js';
 
 export type Cell = string | number | boolean | Date | null | undefined;
 
@@ -58,16 +59,18 @@ export function phoneDigits(value: Cell): Digits {
 }
 
 /**
- * A mobile number cell by the number rule: a valid international number as its digits, a national one
- * of the default country with its code added; a reason when it is neither.
+ * A mobile number cell as the number rule reads it, where that needs no numbering plan but India's:
+ * a cell whose digits cannot be known, an empty one, an address written with "@" and an Indian
+ * mobile written with its code. Undefined for every other cell, which the whole rule reads.
  */
-export function importedNumber(cell: Cell, defaultCallingCode: string = DEFAULT_CALLING_CODE): PhoneReading {
+export function quickImportedNumber(cell: Cell): PhoneReading | undefined {
   const restored = restoreDigits(cell);
   if (!restored.ok) return restored;
   if (restored.text === '') return { ok: false, reason: 'no mobile number' };
-  const reading = readJobNumber(restored.text, defaultCallingCode);
-  if (!reading.ok) return { ok: false, reason: `"${restored.text}" is not a valid phone number` };
-  return { ok: true, text: reading.digits ?? reading.address, codeAdded: reading.codeAdded };
+  if (restored.text.includes('@') || isIndianMobileWithCode(restored.text)) {
+    return { ok: true, text: restored.text, codeAdded: false };
+  }
+  return undefined;
 }
 
 /** A date cell as a date: "2024-04-01", with the time when it has one ("2024-04-01 14:30"). */
@@ -105,30 +108,29 @@ export interface ImportResult {
   codeAdded: number;
 }
 
-export interface RowOptions {
+export interface BuildOptions {
   /** Sheet row number (1-based) of the first data row; 2 when the header is the first row. */
   firstRow?: number;
-  /** Calling code of the default country, for numbers written without one. */
-  defaultCallingCode?: string;
-  /** How a mobile number cell is read; the number rule by default. */
-  readPhone?: PhoneRule;
   /** Called every few thousand rows with the count done so far. */
   onProgress?: (done: number) => void;
 }
 
 const PROGRESS_EVERY = 5000;
 
-/** Job items, in normal form, from the data rows under a header row, by the column mapping. */
-export function rowsToJobItems(
+/**
+ * Job items, in normal form, from the data rows under a header row, by the column mapping, each
+ * mobile number cell read by `readNumber`.
+ */
+export function buildJobItems(
   dataRows: readonly (readonly Cell[])[],
   mapping: ColumnMapping,
-  { firstRow = 2, defaultCallingCode = DEFAULT_CALLING_CODE, readPhone, onProgress }: RowOptions = {},
+  readNumber: PhoneRule,
+  { firstRow = 2, onProgress }: BuildOptions = {},
 ): ImportResult {
   const items: JobItem[] = [];
   const flagged: FlaggedRow[] = [];
   let skippedEmpty = 0;
   let codeAdded = 0;
-  const readNumber = readPhone ?? ((cell: Cell) => importedNumber(cell, defaultCallingCode));
   dataRows.forEach((row, index) => {
     if (onProgress && index % PROGRESS_EVERY === 0 && index > 0) onProgress(index);
     if (isBlankRow(row)) {
