@@ -378,6 +378,12 @@ export default {
     const xvfb = await startXvfb('1400x1000x24');
     const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: xvfb.display };
     delete env['WAYLAND_DISPLAY'];
+    // A desktop session does not name extra TLS roots for Node; a build or CI machine often does, and Node 20
+    // reads and parses that whole file at every start, before any of the app's code (about 50 ms here).
+    if (env['NODE_EXTRA_CA_CERTS']) {
+      console.log(`  NODE_EXTRA_CA_CERTS (${env['NODE_EXTRA_CA_CERTS']}) is left out of every start's environment.`);
+      delete env['NODE_EXTRA_CA_CERTS'];
+    }
     const installed = (home: string, profile: string): Start =>
       appStart(path.join(where.tree, 'mivo-wa'), ['--desktop'], dir, {
         ...env,
