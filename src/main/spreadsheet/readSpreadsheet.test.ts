@@ -53,4 +53,25 @@ describe('a workbook read from its zip', () => {
     expect(message.replace(/^The Excel file cannot be read: /, '')).toMatch(reason);
     expect(message).toMatch(/^The Excel file cannot be read: /);
   });
+
+  it('a workbook with bytes changed anywhere is read or refused with a clear message, never with another error', async () => {
+    const originals = [
+      workbook,
+      repackedWorkbook(workbook, { layout: { zip64: true } }),
+      repackedWorkbook(workbook, { flags: 8 }),
+    ];
+    let seed = 11;
+    const random = (): number => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+    const otherErrors = new Set<string>();
+    for (let i = 0; i < 3000; i++) {
+      const bytes = new Uint8Array(originals[i % originals.length] as Uint8Array);
+      for (let changes = 1 + Math.floor(random() * 4); changes > 0; changes--) {
+        bytes[Math.floor(random() * bytes.length)] = Math.floor(random() * 256);
+      }
+      await readSpreadsheet('bills.xlsx', bytes).catch((error: Error) => {
+        if (!error.message.startsWith('The Excel file cannot be read: ')) otherErrors.add(error.message);
+      });
+    }
+    expect([...otherErrors]).toEqual([]);
+  }, 60_000);
 });

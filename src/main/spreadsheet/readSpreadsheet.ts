@@ -86,6 +86,9 @@ function directoryEntries(bytes: Uint8Array): DirectoryEntry[] {
     const nameLength = view.getUint16(at + 28, true);
     const extraLength = view.getUint16(at + 30, true);
     const commentLength = view.getUint16(at + 32, true);
+    if (at + 46 + nameLength + extraLength + commentLength > bytes.length) {
+      throw new UnreadableWorkbook('its zip directory is damaged');
+    }
     const rawName = bytes.subarray(at + 46, at + 46 + nameLength);
     let compressedSize = view.getUint32(at + 20, true);
     const size = view.getUint32(at + 24, true);
