@@ -44,12 +44,15 @@ function indiaCheck(): ((national: string) => boolean) | null {
     checks.some((check) => check.lengths.includes(number.length) && check.pattern.test(number));
 }
 
-const india = indiaCheck();
+// Built on first use: a module that only imports this one (the UI's first bundle) carries no tables.
+let india: ((national: string) => boolean) | null | undefined;
 
 /**
  * Whether a written number is "91" and ten digits that India's plan accepts: such a number is read as
  * exactly those digits, with no code added. False means "not decided here", never "refused".
  */
 export function isIndianMobileWithCode(written: string): boolean {
-  return india !== null && WITH_CODE.test(written) && india(written.slice(2));
+  if (!WITH_CODE.test(written)) return false;
+  if (india === undefined) india = indiaCheck();
+  return india !== null && india(written.slice(2));
 }
