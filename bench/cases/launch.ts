@@ -20,6 +20,7 @@ import { startXvfb } from '../../e2e/xvfb.js';
 import { ROOT } from '../../e2e/harness.js';
 import { BufferJSON, initAuthCreds } from 'baileys';
 import { buildAppTree } from '../../scripts/packaging/tree.js';
+import { runtimeBinary } from '../../scripts/packaging/registry.js';
 import { breakdown, totalMiB, treeMemory, type ProcessMemory } from '../launch/processTree.js';
 import { median } from '../compare.js';
 import type { BenchCase, Figure } from '../types.js';
@@ -248,8 +249,12 @@ const paint = (runs: Launch[]) => median(runs.map((r) => r.paintMs));
 const ready = (runs: Launch[]) => median(runs.map((r) => r.uiReadyMs ?? Number.NaN));
 const pss = (runs: Launch[]) => median(runs.map((r) => totalMiB(r.memory)));
 const uss = (runs: Launch[]) => median(runs.map((r) => totalMiB(r.memory, 'privateKiB')));
-const medianRun = (runs: Launch[]) =>
-  [...runs].sort((a, b) => totalMiB(a.memory) - totalMiB(b.memory))[Math.floor(runs.length / 2)];
+const dirty = (runs: Launch[]) => median(runs.map((r) => totalMiB(r.memory, 'privateDirtyKiB')));
+const kinds = (runs: Launch[]) =>
+  breakdown(
+    runs.map((r) => r.memory),
+    median,
+  );
 const BASELINE_LABEL = 'bare Chromium app window, same flags';
 
 /** Where an app start's time goes, as medians: the launch to each step, and the step's own share. */
@@ -279,10 +284,11 @@ function printBreakdowns(runs: Runs): void {
   console.log(`  app (ms after the launch): ${timeline(runs.app)}`);
   console.log(`  installed launcher, no session (ms after the launch): ${timeline(runs.noSession)}`);
   console.log(`  installed launcher, linked session (ms after the launch): ${timeline(runs.linked)}`);
-  console.log(`  app tree (MiB): ${breakdown(medianRun(runs.app).memory)}`);
-  console.log(`  bare window tree (MiB): ${breakdown(medianRun(runs.bare).memory)}`);
-  console.log(`  installed launcher, no session (MiB): ${breakdown(medianRun(runs.noSession).memory)}`);
-  console.log(`  installed launcher, linked session (MiB): ${breakdown(medianRun(runs.linked).memory)}`);
+  console.log('  memory by process (MiB, medians: PSS/USS/private dirty):');
+  console.log(`    app tree: ${kinds(runs.app)}`);
+  console.log(`    bare window tree: ${kinds(runs.bare)}`);
+  console.log(`    installed launcher, no session: ${kinds(runs.noSession)}`);
+  console.log(`    installed launcher, linked session: ${kinds(runs.linked)}`);
 }
 
 /** The repository entry's figures, against the bare window. */
@@ -327,6 +333,35 @@ function repositoryFigures(runs: Runs): Figure[] {
       baseline: { label: BASELINE_LABEL, value: uss(runs.bare) },
       runs: RUNS,
     },
+    privateDirtyFigure('idle', runs.app, runs.bare),
+  ];
+}
+
+/**
+ * The tree's written private memory: what its processes allocated themselves. PSS and USS also move with
+ * the other programs of the machine that map the same files (other browsers, other Node.js processes).
+ */
+function privateDirtyFigure(what: string, runs: Launch[], bare: Launch[]): Figure {
+  return {
+    label: `${what} private dirty memory, whole process tree`,
+    unit: 'MiB',
+    ours: dirty(runs),
+    baseline: { label: BASELINE_LABEL, value: dirty(bare) },
+    runs: RUNS,
+  };
+}
+
+/** An installed start's private memory (USS) and its written part, against the bare window. */
+function privateFigures(what: string, runs: Launch[], bare: Launch[]): Figure[] {
+  return [
+    {
+      label: `${what} private memory (USS), whole process tree`,
+      unit: 'MiB',
+      ours: uss(runs),
+      baseline: { label: BASELINE_LABEL, value: uss(bare) },
+      runs: RUNS,
+    },
+    privateDirtyFigure(what, runs, bare),
   ];
 }
 
@@ -358,6 +393,7 @@ function installedFigures(who: string, runs: Launch[], bare: Launch[], pssTarget
       target: { maxRatio: pssTarget },
       runs: RUNS,
     },
+    ...privateFigures(`installed launcher, ${who}: idle`, runs, bare),
   ];
 }
 
@@ -366,7 +402,10 @@ export default {
   prepare({ dir }) {
     // The installed package: its tree, with the launcher that users start, and a data folder for each user.
     const where = layout(dir);
-    buildAppTree({ root: ROOT, treeDir: where.tree, nodeBinary: process.execPath, nodeVersion: process.version });
+    // With the Node.js runtime the package ships (the one `npm run package` puts in the release files).
+    const runtime = runtimeBinary('linux', path.join(ROOT, 'node_modules', '.cache', 'mivo-wa-packaging'));
+    console.log(`  installed launcher: the package's runtime, Node.js ${runtime.version}`);
+    buildAppTree({ root: ROOT, treeDir: where.tree, nodeBinary: runtime.path, nodeVersion: runtime.version });
     makeDataHome(where.homeNoSession, false);
     makeDataHome(where.homeLinked, true);
     mkdirSync(where.cwd);

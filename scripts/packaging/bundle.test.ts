@@ -4,7 +4,8 @@ import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSyn
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleHost, CHUNKS_DIR, HOST_ENTRIES } from './bundle.js';
+import { bundleHost, BUNDLED_PACKAGES, CHUNKS_DIR, HOST_ENTRIES } from './bundle.js';
+import { loadBundledPackage, PACKAGES_FOLDER, PACKAGES_LIST } from '../../src/main/bundledPackage.js';
 import type { FromWorker, ToWorker, WorkerSetup } from '../../src/main/spreadsheet/workerMessages.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -53,5 +54,32 @@ describe.skipIf(!built)(built ? 'the bundled host' : 'the bundled host (skipped:
         await worker.terminate();
       }
     }
+  });
+
+  it('ships the WhatsApp client library as one listed file that loads, and its compiled code, with every name of the package', async () => {
+    const packagesDir = path.join(out, PACKAGES_FOLDER);
+    const listed = JSON.parse(readFileSync(path.join(packagesDir, PACKAGES_LIST), 'utf8')) as Record<string, string>;
+    expect(Object.keys(listed)).toEqual(Object.keys(BUNDLED_PACKAGES));
+    expect(listed['baileys']).toMatch(/^baileys-[0-9a-f]{16}\.cjs$/);
+    // No bundle of the host imports the library from node_modules any more.
+    const files = readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.js'));
+    for (const name of files)
+      expect(readFileSync(path.join(out, name), 'utf8'), name).not.toMatch(/from\s*["']baileys["']/);
+
+    const cache = mkdtempSync(path.join(work, 'cache-'));
+    const original = (await import('baileys')) as Record<string, unknown>;
+    for (const round of ['compiled from the source', 'from the kept compiled code']) {
+      const bundled = loadBundledPackage('baileys', packagesDir, cache);
+      expect(Object.keys(bundled).sort(), round).toEqual(Object.keys(original).sort());
+      const { initAuthCreds, BufferJSON } = bundled as unknown as typeof import('baileys');
+      const creds = initAuthCreds();
+      // The credentials the bundled library makes are read back by the package from node_modules.
+      const kept = JSON.stringify(creds, BufferJSON.replacer);
+      expect(JSON.parse(kept, (original as unknown as typeof import('baileys')).BufferJSON.reviver), round).toEqual(
+        creds,
+      );
+      expect(typeof bundled['default'], round).toBe('function');
+    }
+    expect(readdirSync(cache)).toHaveLength(1);
   });
 });

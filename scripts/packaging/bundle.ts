@@ -2,10 +2,13 @@
 // and linking every module of the host one by one (on Node.js 20, which has no compile cache, that took
 // about 100 ms before the window's browser could be started). What the host loads later (the bridge
 // operations, the WhatsApp session, the stand-in backend) stays in chunks of its own, loaded when it is
-// imported; the packages stay in node_modules, as they are installed.
+// imported; the packages stay in node_modules, as they are installed, except the WhatsApp client library,
+// which goes as one file of its own (BUNDLED_PACKAGES).
 import { buildSync, type BuildOptions } from 'esbuild';
-import { chmodSync, readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { PACKAGES_FOLDER, PACKAGES_LIST } from '../../src/main/bundledPackage.js';
 
 /** The host's entries, relative to out/host/src/main: the window, the command line and the Windows start. */
 export const HOST_ENTRIES = ['index.js', 'cli/main.js', 'windows/start.js'];
@@ -34,6 +37,39 @@ const common: BuildOptions = {
 };
 
 /**
+ * Packages the host loads as one file each, with their own dependencies inside: the WhatsApp client
+ * library alone is about 300 modules, which took about 450 ms to resolve, read and compile one by one.
+ * Packages they import only on some paths (optional image and audio libraries) stay outside.
+ */
+export const BUNDLED_PACKAGES: Record<string, string> = { baileys: 'whatsapp/bundledBaileys.js' };
+const OUTSIDE_BUNDLED_PACKAGES = ['sharp', 'jimp', 'link-preview-js', 'audio-decode', 'qrcode-terminal'];
+
+/** Builds `name` into `dir` as `<name>-<content hash>.cjs`, so each build's compiled-code cache is its own. */
+function bundlePackage(root: string, name: string, dir: string): string {
+  const entry = {
+    contents: `export * from '${name}';\nexport { default } from '${name}';\n`,
+    resolveDir: root,
+    sourcefile: `${name}-entry.js`,
+  };
+  const shared: BuildOptions = {
+    ...common,
+    absWorkingDir: root,
+    packages: undefined,
+    external: OUTSIDE_BUNDLED_PACKAGES,
+    keepNames: false,
+    write: false,
+  };
+  // CommonJS, which the host compiles through V8's code cache.
+  const built = buildSync({ ...shared, stdin: entry, format: 'cjs', outfile: path.join(dir, `${name}.cjs`) });
+  const contents = built.outputFiles![0]!.contents;
+  const hash = createHash('sha256').update(contents).digest('hex').slice(0, 16);
+  const fileName = `${name}-${hash}.cjs`;
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, fileName), contents);
+  return fileName;
+}
+
+/**
  * Bundles the built host (`hostDir`, the compiler's output: out/host) into `outDir` (the tree's out/host):
  * each entry at its own path under src/main, the chunks under src/main/chunks, and the import worker
  * beside the bundle that starts it, where it looks for it.
@@ -41,11 +77,20 @@ const common: BuildOptions = {
 export function bundleHost(root: string, hostDir: string, outDir: string): void {
   const mainDir = path.join(hostDir, 'src', 'main');
   const outMain = path.join(outDir, 'src', 'main');
+  const packagesDir = path.join(outDir, PACKAGES_FOLDER);
+  const files = Object.fromEntries(
+    Object.keys(BUNDLED_PACKAGES).map((name) => [name, bundlePackage(root, name, packagesDir)]),
+  );
+  writeFileSync(path.join(packagesDir, PACKAGES_LIST), `${JSON.stringify(files, null, 2)}\n`);
   // Paths in the bundles' comments are relative to the checkout, so two builds of it give the same files.
   const { metafile } = buildSync({
     ...common,
     absWorkingDir: root,
     metafile: true,
+    // Each bundled package resolves to the host's module that loads its one file.
+    alias: Object.fromEntries(
+      Object.entries(BUNDLED_PACKAGES).map(([name, loader]) => [name, path.join(mainDir, loader)]),
+    ),
     entryPoints: HOST_ENTRIES.map((entry) => path.join(mainDir, entry)),
     outbase: mainDir,
     outdir: outMain,

@@ -12,7 +12,7 @@ import type { RequestHandler, SecretStore } from './hostShell.js';
 import { apiHandlers } from './ipcHandlers.js';
 import { pruneRecordWithLogs, receiptHandlers } from './receipts/receiptHandlers.js';
 import type { MessageRecord } from './receipts/messageRecord.js';
-import { spreadsheetHandlers } from './spreadsheet/spreadsheetImports.js';
+import type { spreadsheetHandlers } from './spreadsheet/spreadsheetImports.js';
 import type { WhatsappManager } from './whatsapp/index.js';
 
 /** What the host's handlers work with: its services, loaded before the map is made. */
@@ -27,6 +27,25 @@ export interface HostServices {
   closeWindow(): void;
 }
 
+type SpreadsheetHandlers = ReturnType<typeof spreadsheetHandlers>;
+
+/**
+ * The spreadsheet import's handlers, their module (with the number rule and its numbering plans, some
+ * MiB) loaded at the first import. Until then no spreadsheet is open, so there is none to close.
+ */
+function spreadsheetHandlersOnFirstUse(messenger: Messenger): SpreadsheetHandlers {
+  let loaded: Promise<SpreadsheetHandlers> | undefined;
+  const handlers = (): Promise<SpreadsheetHandlers> =>
+    (loaded ??= import('./spreadsheet/spreadsheetImports.js').then((module) =>
+      module.spreadsheetHandlers({ messenger }),
+    ));
+  return {
+    openSpreadsheet: async (...args) => (await handlers()).openSpreadsheet(...args),
+    importSpreadsheetRows: async (...args) => (await handlers()).importSpreadsheetRows(...args),
+    closeSpreadsheet: async (...args) => (loaded ? (await loaded).closeSpreadsheet(...args) : { ok: true }),
+  };
+}
+
 /** Every operation of the bridge with the host's handler for it. */
 export function hostBridgeHandlers(services: HostServices): BridgeHandlers {
   const { record, messenger } = services;
@@ -35,7 +54,7 @@ export function hostBridgeHandlers(services: HostServices): BridgeHandlers {
     api: {
       ...fileAndSecretHandlers,
       ...receiptHandlers(record, () => messenger('optOuts')),
-      ...spreadsheetHandlers({ messenger }),
+      ...spreadsheetHandlersOnFirstUse(messenger),
       // Log pruning goes with the message record's, which is pruned with the failed log.
       truncateLogs: async (retentionDays, logType, force, context) => {
         const result = await truncateLogs(retentionDays, logType, force, context);

@@ -1,22 +1,42 @@
 // Node's compile cache (Node.js 22.1 and later): the host's modules are compiled once and the result is
 // kept beside the window profile, so a later start reads compiled code instead of compiling the sources
-// again. Older runtimes have no such cache and start as before.
+// again. Older runtimes have no such cache and start as before; the packages the app ships as single
+// files (bundledPackage.ts) keep their compiled code in the same folder on every runtime.
+import { mkdirSync } from 'node:fs';
 import nodeModule from 'node:module';
 import path from 'node:path';
 
 type CacheEnabler = (dir: string) => unknown;
+
+/** The folder this process keeps compiled code in, once a start has named it. */
+let cacheFolder: string | undefined;
 
 /** The compile cache's folder: beside the window profile, in the app's own folder of this user. */
 export function compileCacheDir(profileDir: string): string {
   return path.join(path.dirname(profileDir), 'compile-cache');
 }
 
-/** Turns the cache on for every module loaded from now on; true when this runtime has one. */
+/** Where this process keeps compiled code, or undefined when no start has named a folder (or it cannot be made). */
+export function codeCacheFolder(): string | undefined {
+  return cacheFolder;
+}
+
+/**
+ * Names the folder for compiled code and turns Node's own cache on for every module loaded from now on;
+ * true when this runtime has such a cache.
+ */
 export function enableCompileCache(profileDir: string): boolean {
+  const dir = compileCacheDir(profileDir);
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    cacheFolder = dir;
+  } catch {
+    cacheFolder = undefined; // a folder that cannot be made: code is compiled as usual
+  }
   const enable = (nodeModule as { enableCompileCache?: CacheEnabler }).enableCompileCache;
   if (typeof enable !== 'function') return false;
   try {
-    enable(compileCacheDir(profileDir));
+    enable(dir);
     return true;
   } catch {
     return false; // a folder that cannot be written: the modules are compiled as usual

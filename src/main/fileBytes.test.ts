@@ -1,5 +1,14 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -57,6 +66,20 @@ describe('readFileBytes', () => {
     },
     5000,
   );
+});
+
+describe.runIf(process.platform === 'linux')('a job file in the kernel’s own files', () => {
+  it.each([
+    ['the environment', '/proc/self/environ', /\/proc\/self\/environ is a system file under \/proc, not a job file/],
+    ['a kernel setting', '/sys/kernel/address_bits', /address_bits is a system file under \/sys, not a job file/],
+    ['a link to the environment', 'link', /job\.json is a system file under \/proc, not a job file/],
+  ])('is refused before it is read: %s', (_, name, message) => {
+    if (name !== 'link' && !existsSync(name)) return; // a kernel without this file
+    const file = name === 'link' ? join(dir, 'job.json') : name;
+    if (name === 'link') symlinkSync('/proc/self/environ', file);
+    expect(() => readFileBytes(file)).toThrow(message);
+    expect(() => offerFileBytes(file)).toThrow(message);
+  });
 });
 
 describe('offerFileBytes', () => {

@@ -5,7 +5,7 @@ import type { HostBytes } from '../shared/bridge.js';
 import { offerBytes } from './fileHandoff.js';
 import { noteLoaded } from './fileIdentity.js';
 import { removeLeftoverTempFilesOf } from './hostFiles.js';
-import { JOB_FILE_LIMIT, readRegularFile, requireUsablePath } from './regularFile.js';
+import { JOB_FILE_LIMIT, readRegularFile, refuseKernelFile, requireUsablePath } from './regularFile.js';
 import { hostLog } from './hostLog.js';
 
 const log = hostLog();
@@ -35,6 +35,7 @@ function readJobBytes(filePath: string, onRead?: (bytes: Buffer) => void): Buffe
       log.info(`ℹ️ File does not exist: ${filePath}`);
       return null;
     }
+    refuseKernelFile(filePath, 'a job file');
     const bytes = readRegularFile(filePath, JOB_FILE_LIMIT);
     onRead?.(bytes);
     // What was loaded is what a later write-back may replace; a change by someone else is asked about.

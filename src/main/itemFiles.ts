@@ -4,10 +4,7 @@
 // image must be an image by its first bytes, whatever its name says.
 import { existsSync, realpathSync } from 'node:fs';
 import path from 'node:path';
-import { MEDIA_FILE_LIMIT, readRegularFile, requireUsablePath } from './regularFile.js';
-
-/** Folders of the kernel's own files and devices: never a user's picture or document. */
-const SYSTEM_FOLDERS = ['/proc', '/sys', '/dev'];
+import { MEDIA_FILE_LIMIT, readRegularFile, requireUsablePath, systemFolderOf } from './regularFile.js';
 
 /**
  * Where a media path points: an absolute path as it is; a relative one beside the job file when a file
@@ -20,11 +17,6 @@ export function resolveMediaPath(mediaPath: string, jobFile?: string): string {
     if (existsSync(beside)) return beside;
   }
   return path.resolve(mediaPath);
-}
-
-function inSystemFolder(real: string): string | undefined {
-  if (process.platform === 'win32') return undefined;
-  return SYSTEM_FOLDERS.find((folder) => real === folder || real.startsWith(`${folder}/`));
 }
 
 /** The image kind of some bytes by their signature, or undefined when they are not JPEG, PNG, WebP or GIF. */
@@ -60,7 +52,7 @@ export function readMediaFile(
   } catch {
     // nothing there: the read below reports it in the file system's words
   }
-  const system = inSystemFolder(real);
+  const system = systemFolderOf(real);
   if (system) {
     throw refused(
       `${mediaPath} is a system file under ${system}, not a picture or document: it is not sent`,

@@ -1,7 +1,7 @@
 // Safe access to user files for the host's file operations: only regular files are read or
 // written (a FIFO would block the host's only thread, a device would never end), and reads stop
 // at a size limit that fits the operation, checked before the content is read.
-import { closeSync, constants, fstatSync, openSync, readSync, statSync, type Stats } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { describePathProblem, reservedNameIn } from './windows/pathRules.js';
 
 const MiB = 1024 * 1024;
@@ -63,6 +63,36 @@ export function requireUsablePath(filePath: string): void {
   }
   if (process.platform === 'win32' && reservedNameIn(filePath)) {
     throw Object.assign(new Error(describePathProblem(filePath)), { code: 'ERESERVEDNAME' });
+  }
+}
+
+/** Folders of the kernel's own files and devices: never a user's picture or document. */
+export const SYSTEM_FOLDERS = ['/proc', '/sys', '/dev'];
+/**
+ * The kernel's own file systems: their files look regular but are the kernel's (/proc/self/environ holds
+ * the environment). /dev also holds ordinary files of users (/dev/shm); its devices are no regular files.
+ */
+export const KERNEL_FOLDERS = ['/proc', '/sys'];
+
+/** Which of `folders` the path leads into (links followed), or undefined. */
+export function systemFolderOf(filePath: string, folders: string[] = SYSTEM_FOLDERS): string | undefined {
+  if (process.platform === 'win32') return undefined;
+  let real = filePath;
+  try {
+    real = realpathSync(filePath);
+  } catch {
+    // nothing there: the read reports it in the file system's words
+  }
+  return folders.find((folder) => real === folder || real.startsWith(`${folder}/`));
+}
+
+/** Fails when the path leads into one of the kernel's file systems; `what` names what the file was taken for. */
+export function refuseKernelFile(filePath: string, what: string): void {
+  const system = systemFolderOf(filePath, KERNEL_FOLDERS);
+  if (system) {
+    throw Object.assign(new Error(`${filePath} is a system file under ${system}, not ${what}`), {
+      code: 'ESYSTEMFILE',
+    });
   }
 }
 

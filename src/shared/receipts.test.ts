@@ -7,12 +7,12 @@ import {
   isStopReply,
   jobReceiptRows,
   mergeRecords,
-  optOutNumbersFromCsv,
   receiptState,
   receiptsCsv,
   receiptsCsvPath,
   type ReceiptRecord,
 } from './receipts.js';
+import { optOutNumbersFromCsv } from './optOutNumbers.js';
 
 const SENT = '2026-03-01T10:00:00.000Z';
 const T0 = Date.parse(SENT);

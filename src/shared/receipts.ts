@@ -1,7 +1,7 @@
 // Delivery and read receipts of sent messages, and the opt-out rule: the records the host keeps,
 // the one-way state a record shows, the stop-word test of a reply and the CSV forms. Pure data in,
-// data out; host, window and command-line runner all read receipts through these.
-import { DEFAULT_CALLING_CODE, readTypedNumber, type NumberReading } from './phoneNumbers.js';
+// data out; host, window and command-line runner all read receipts through these. The opt-out list's
+// numbers are read in optOutNumbers.ts, with the number rule and its numbering plans.
 
 /** What sent a message. */
 export type SendSourceKind = 'form' | 'job' | 'runner';
@@ -202,27 +202,6 @@ export function optOutsCsv(entries: readonly OptOutEntry[]): string {
   const lines = [csvLine(OPT_OUT_COLUMNS)];
   for (const entry of entries) lines.push(csvLine([entry.number, entry.addedAt, entry.origin, entry.reply ?? '']));
   return `${lines.join('\r\n')}\r\n`;
-}
-
-/**
- * A number for the opt-out list, read by the one number rule (a national number in the default
- * country): its digits with the country code, or the reason it is not a number.
- */
-export function readOptOutNumber(text: string): NumberReading {
-  return readTypedNumber(text.replace(/^'/, ''), DEFAULT_CALLING_CODE);
-}
-
-/**
- * The numbers of an opt-out CSV: the first column of every row (a header row and cells that are not
- * numbers skipped), so a list exported here or a plain column of numbers from elsewhere both import.
- */
-export function optOutNumbersFromCsv(rows: readonly (readonly string[])[]): string[] {
-  const numbers = new Set<string>();
-  for (const row of rows) {
-    const reading = readOptOutNumber(row[0] ?? '');
-    if (reading.ok) numbers.add(reading.digits);
-  }
-  return [...numbers];
 }
 
 const TIME_FIELDS = ['serverAt', 'deliveredAt', 'readAt', 'playedAt', 'refusedAt'] as const;

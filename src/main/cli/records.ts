@@ -3,7 +3,8 @@
 import { errorText } from '../../shared/errors.js';
 import { countReceipts, RECEIPT_COLUMNS, type JobReceiptRow } from '../../shared/receipts.js';
 import type { MessageRecord } from '../receipts/messageRecord.js';
-import { jobReceipts, optOutDigits } from '../receipts/receiptHandlers.js';
+import { jobReceipts } from '../receipts/receiptHandlers.js';
+import { optOutDigits } from '../../shared/optOutNumbers.js';
 
 /** The receipts as an aligned table: a header, one line per sent item, then the counts. */
 export function receiptsTable(rows: readonly JobReceiptRow[]): string[] {

@@ -7,17 +7,15 @@ import { readJobFile } from '../../shared/jobs/jobFile.js';
 import {
   jobReceiptRows,
   numberDigits,
-  optOutNumbersFromCsv,
   optOutsCsv,
   parseStopWords,
-  readOptOutNumber,
   receiptsCsv,
   receiptsCsvPath,
   type JobReceiptRow,
 } from '../../shared/receipts.js';
 import { retentionCutoff } from '../../shared/logBlocks.js';
 import { writeTextFile } from '../fileServices.js';
-import { readRegularFile, requireUsablePath, TEXT_FILE_LIMIT } from '../regularFile.js';
+import { readRegularFile, refuseKernelFile, requireUsablePath, TEXT_FILE_LIMIT } from '../regularFile.js';
 import type { MessageRecord } from './messageRecord.js';
 import { hostLog } from '../hostLog.js';
 
@@ -42,12 +40,10 @@ export type ReceiptHandlers = Pick<
 export const OPT_OUTS_CSV = 'opt-outs.csv';
 const MAX_IDS = 200_000;
 
-/** A phone number for the opt-out list, by the one number rule: its digits with country code, or a clear refusal. */
-export function optOutDigits(number: unknown): string {
-  const reading = typeof number === 'string' || typeof number === 'number' ? readOptOutNumber(String(number)) : null;
-  if (!reading?.ok) throw new Error(`Not a phone number: ${JSON.stringify(number)} (give it with its country code)`);
-  return reading.digits;
-}
+type OptOutNumbers = typeof import('../../shared/optOutNumbers.js');
+let optOutNumbers: Promise<OptOutNumbers> | undefined;
+/** The number rule for the opt-out list, loaded with its numbering plans (some MiB) when a number is first read. */
+const loadOptOutNumbers = (): Promise<OptOutNumbers> => (optOutNumbers ??= import('../../shared/optOutNumbers.js'));
 
 function requirePath(filePath: unknown): string {
   if (typeof filePath !== 'string' || filePath === '') throw new TypeError('File path must be a text');
@@ -57,7 +53,8 @@ function requirePath(filePath: unknown): string {
 
 /** The receipts of a job file's sent items, in the job's order. */
 export function jobReceipts(record: MessageRecord, jobFile: string): JobReceiptRow[] {
-  const { items } = readJobFile(readRegularFile(requirePath(jobFile), TEXT_FILE_LIMIT), '');
+  refuseKernelFile(requirePath(jobFile), 'a job file');
+  const { items } = readJobFile(readRegularFile(jobFile, TEXT_FILE_LIMIT), '');
   const ids = items.flatMap((item) => (item.messageId ? [item.messageId] : []));
   const byId = new Map(record.get(ids).map((entry) => [entry.messageId, entry]));
   return jobReceiptRows(items, (id) => byId.get(id));
@@ -70,12 +67,16 @@ export function exportJobReceipts(record: MessageRecord, jobFile: string): Recei
   return { path, rows };
 }
 
-export function importOptOuts(record: MessageRecord, filePath: string, at: string): { added: number; read: number } {
+export async function importOptOuts(
+  record: MessageRecord,
+  filePath: string,
+  at: string,
+): Promise<{ added: number; read: number }> {
   const text = readRegularFile(requirePath(filePath), TEXT_FILE_LIMIT)
     .toString('utf8')
     .replace(/^\uFEFF/, '');
   const { data } = Papa.parse<string[]>(text, { skipEmptyLines: true });
-  const numbers = optOutNumbersFromCsv(data);
+  const numbers = (await loadOptOutNumbers()).optOutNumbersFromCsv(data);
   let added = 0;
   for (const digits of numbers) if (record.addOptOut(digits, 'import', null, at)) added++;
   return { added, read: numbers.length };
@@ -98,7 +99,7 @@ export function receiptHandlers(
     number: unknown,
     act: (db: MessageRecord, digits: string) => boolean,
   ): Promise<OptOutChange> => {
-    const digits = optOutDigits(number);
+    const digits = (await loadOptOutNumbers()).optOutDigits(number);
     const changed = act(await record(), digits);
     if (changed) onChange();
     return { number: digits, changed };
@@ -118,7 +119,7 @@ export function receiptHandlers(
     },
     exportOptOuts: async () => exportOptOuts(await record()),
     async importOptOuts(filePath) {
-      const result = importOptOuts(await record(), filePath, now().toISOString());
+      const result = await importOptOuts(await record(), filePath, now().toISOString());
       if (result.added > 0) onChange();
       return result;
     },

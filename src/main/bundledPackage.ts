@@ -1,0 +1,86 @@
+// A package the installed app ships as one CommonJS file (out/host/packages/<name>-<hash>.cjs, listed in
+// packages.json there), made by the packaging step. Loading it reads one file instead of resolving, reading and compiling hundreds of
+// modules, and its compiled code is kept in the app's compile-cache folder: the WhatsApp client library
+// took about 450 ms to load from node_modules, and about 140 ms from its single file with the cache.
+//
+// The cache is V8's own code cache. V8 checks it against the source and the runtime's version and flags,
+// and ignores (then replaces) one that does not fit; its file name holds the bundle's content hash, the
+// runtime's version and the processor, so two versions of the app never share one.
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import nodeModule from 'node:module';
+import path from 'node:path';
+import vm from 'node:vm';
+import { codeCacheFolder } from './compileCache.js';
+import { findAppRoot } from './settings.js';
+import { hostLog } from './hostLog.js';
+
+const log = hostLog();
+
+/** Folder of the bundled packages in the host's build folder (out/host). */
+export const PACKAGES_FOLDER = 'packages';
+/** The list in that folder: each bundled package's name and the file it was built into. */
+export const PACKAGES_LIST = 'packages.json';
+
+function readCache(file: string | undefined): Buffer | undefined {
+  if (!file) return undefined;
+  try {
+    return readFileSync(file);
+  } catch {
+    return undefined; // not made yet, or unreadable: compiled from the source
+  }
+}
+
+/** Written beside its final name and renamed over it, so a crash never leaves half a cache. */
+function writeCache(file: string, script: vm.Script): void {
+  const partial = `${file}.${process.pid}.partial`;
+  try {
+    writeFileSync(partial, script.createCachedData(), { mode: 0o600 });
+    renameSync(partial, file);
+  } catch (error) {
+    rmSync(partial, { force: true });
+    log.warn(`The compiled code of ${path.basename(file)} was not kept`, error);
+  }
+}
+
+/** The file each bundled package was built into, as the packaging step lists it in the packages folder. */
+function bundleFileName(packagesDir: string, name: string): string {
+  const listed = (JSON.parse(readFileSync(path.join(packagesDir, PACKAGES_LIST), 'utf8')) as Record<string, unknown>)[
+    name
+  ];
+  if (typeof listed !== 'string' || path.basename(listed) !== listed) {
+    throw new Error(`The bundled package ${name} is not listed in ${PACKAGES_LIST}.`);
+  }
+  return listed;
+}
+
+/** The installed app's packages folder. */
+export function bundledPackagesDir(): string {
+  return path.join(findAppRoot(), 'out', 'host', PACKAGES_FOLDER);
+}
+
+/**
+ * Loads a bundled package and returns its exports. `packagesDir` is the folder the package was built into
+ * (the installed app's by default), `cacheDir` where the compiled code is kept (none: compiled every time).
+ */
+export function loadBundledPackage(
+  name: string,
+  packagesDir: string = bundledPackagesDir(),
+  cacheDir: string | undefined = codeCacheFolder(),
+): Record<string, unknown> {
+  const fileName = bundleFileName(packagesDir, name);
+  const file = path.join(packagesDir, fileName);
+  const source = readFileSync(file, 'utf8');
+  const cacheFile = cacheDir && path.join(cacheDir, `${fileName}.${process.version}-${process.arch}.v8`);
+  const cachedData = readCache(cacheFile);
+  const script = new vm.Script(nodeModule.wrap(source), {
+    filename: file,
+    cachedData,
+    // The bundle's own import() calls (Node's http and https, optional packages) go to Node's loader.
+    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+  });
+  const module = { exports: {} as Record<string, unknown> };
+  const wrapper = script.runInThisContext() as (...args: unknown[]) => void;
+  wrapper.call(module.exports, module.exports, nodeModule.createRequire(file), module, file, path.dirname(file));
+  if (cacheFile && (!cachedData || script.cachedDataRejected)) writeCache(cacheFile, script);
+  return module.exports;
+}
