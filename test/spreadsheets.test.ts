@@ -6,7 +6,9 @@ import { serializeJobItems, readJobFile } from '../src/shared/jobs/jobFile.js';
 import { matchColumns } from '../src/shared/spreadsheet/columns.js';
 import { findHeaderRow } from '../src/shared/spreadsheet/headerRow.js';
 import { cellText, rowsToJobItems } from '../src/shared/spreadsheet/rows.js';
-import { parseCsv, readSpreadsheet, UNSUPPORTED_SPREADSHEET } from '../src/shared/spreadsheet/sheets.js';
+import { parseCsv } from '../src/shared/spreadsheet/csvRows.js';
+import { UNSUPPORTED_SPREADSHEET } from '../src/shared/spreadsheet/sheets.js';
+import { readSpreadsheet } from '../src/main/spreadsheet/readSpreadsheet.js';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(`test/fixtures/spreadsheets/${name}`));
 

@@ -2,8 +2,9 @@
 // dashes, dots and brackets are never part of an address, a leading "+" or "00" is the international
 // prefix, and a number that is not valid where it is read is refused, never sent somewhere else.
 // One rule for the Send Message form, the job run, the job load, the import and the runner.
-import { parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/max';
+import { Metadata, parsePhoneNumberFromString, type PhoneNumber } from 'libphonenumber-js/max';
 import { DEFAULT_CALLING_CODE, JID_SUFFIX } from './callingCode.js';
+import { isIndianMobileWithCode } from './indianMobiles.js';
 
 export { callingCodeOr, DEFAULT_CALLING_CODE, JID_SUFFIX } from './callingCode.js';
 
@@ -13,8 +14,11 @@ const WRITTEN_NUMBER = /^[\d\s().+\-\u00a0\u2010-\u2015\u2212\/]*$/;
 /** Where digit zero is in the scripts numbers are written in here: Indian scripts, Arabic, full width. */
 const DIGIT_ZEROS = [0x660, 0x6f0, 0x966, 0x9e6, 0xa66, 0xae6, 0xb66, 0xbe6, 0xc66, 0xce6, 0xd66, 0xff10];
 
+const NON_ASCII = /[^\u0000-\u007f]/;
+
 /** Digits of other scripts as ASCII digits: ९८७६५ is 98765. */
 function asciiDigits(text: string): string {
+  if (!NON_ASCII.test(text)) return text;
   return text.replace(/\p{Nd}/gu, (digit) => {
     const point = digit.codePointAt(0) ?? 0;
     const zero = DIGIT_ZEROS.find((start) => point >= start && point <= start + 9);
@@ -28,13 +32,86 @@ export const addressOfDigits = (digits: string): string => `${digits}${JID_SUFFI
 /** "+" for the international prefix "00"; the rest as written. */
 const withPlus = (text: string): string => (text.startsWith('00') ? `+${text.slice(2)}` : text);
 
+// The parts of the numbering plans' metadata that validity is decided by (the library's own types
+// leave them out).
+interface PlanType {
+  pattern(): string;
+  possibleLengths(): number[] | undefined;
+}
+interface NumberingPlan {
+  nationalNumberPattern(): string;
+  hasTypes(): boolean;
+  type(name: string): PlanType | undefined;
+}
+interface PlanMetadata {
+  selectNumberingPlan(countryOrCallingCode: string): void;
+  numberingPlan?: NumberingPlan;
+}
+
+/** The number types a valid number is one of, in the order the library tries them. */
+const NUMBER_TYPES = [
+  'FIXED_LINE',
+  'MOBILE',
+  'PREMIUM_RATE',
+  'TOLL_FREE',
+  'SHARED_COST',
+  'VOIP',
+  'PERSONAL_NUMBER',
+  'PAGER',
+  'UAN',
+  'VOICEMAIL',
+];
+
+/** A numbering plan's validity check with its patterns compiled once. */
+interface PlanCheck {
+  nationalNumber: RegExp;
+  /** null for a plan without number types: the national number pattern alone decides. */
+  types: Array<{ pattern: RegExp; lengths: number[] | undefined }> | null;
+}
+
+let planMetadata: PlanMetadata | undefined;
+const planChecks = new Map<string, PlanCheck>();
+const entirely = (pattern: string): RegExp => new RegExp(`^(?:${pattern})$`);
+
+function planCheck(countryOrCallingCode: string): PlanCheck {
+  let check = planChecks.get(countryOrCallingCode);
+  if (check) return check;
+  planMetadata ??= new Metadata() as unknown as PlanMetadata;
+  planMetadata.selectNumberingPlan(countryOrCallingCode);
+  const plan = planMetadata.numberingPlan as NumberingPlan;
+  const types: NonNullable<PlanCheck['types']> = [];
+  for (const name of NUMBER_TYPES) {
+    const type = plan.type(name);
+    const pattern = type?.pattern();
+    if (type && pattern) types.push({ pattern: entirely(pattern), lengths: type.possibleLengths() });
+  }
+  check = { nationalNumber: entirely(plan.nationalNumberPattern()), types: plan.hasTypes() ? types : null };
+  planChecks.set(countryOrCallingCode, check);
+  return check;
+}
+
+/**
+ * `parsed.isValid()` of the library, decided the same way (the national number matches its plan's
+ * pattern and, where the plan has number types, one type's lengths and pattern) with each pattern
+ * compiled once: the library builds every pattern anew for each number, most of an import's time.
+ */
+export function isValidParsed(parsed: PhoneNumber): boolean {
+  const check = planCheck(parsed.country || parsed.countryCallingCode);
+  const national = parsed.nationalNumber || '';
+  if (!check.nationalNumber.test(national)) return false;
+  if (!check.types) return true;
+  return check.types.some(
+    ({ pattern, lengths }) => (!lengths || lengths.includes(national.length)) && pattern.test(national),
+  );
+}
+
 function parseValid(text: string, callingCode?: string): PhoneNumber | undefined {
   try {
     const parsed = parsePhoneNumberFromString(
       text,
       callingCode ? { defaultCallingCode: callingCode, extract: false } : { extract: false },
     );
-    return parsed && parsed.isValid() && !parsed.ext ? parsed : undefined;
+    return parsed && isValidParsed(parsed) && !parsed.ext ? parsed : undefined;
   } catch {
     return undefined;
   }
@@ -93,6 +170,10 @@ export function readJobNumber(mobileNo: unknown, defaultCallingCode: string = DE
   const written = typeof mobileNo === 'string' || typeof mobileNo === 'number' ? String(mobileNo).trim() : '';
   if (written.includes('@')) return { ok: true, address: written, digits: null, codeAdded: false };
   if (written === '') return { ok: false, reason: 'No mobile number' };
+  // Most numbers of a job are Indian mobiles written with their code, decided without the library's parser.
+  if (isIndianMobileWithCode(written)) {
+    return { ok: true, address: addressOfDigits(written), digits: written, codeAdded: false };
+  }
   const refused = { ok: false, reason: `Mobile number ${written} is not a valid phone number` } as const;
   const text = withPlus(asciiDigits(written));
   if (!WRITTEN_NUMBER.test(text)) return refused;

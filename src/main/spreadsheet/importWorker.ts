@@ -4,8 +4,15 @@
 // can be stopped at its time limit.
 import { parentPort, workerData } from 'node:worker_threads';
 import { isImportKey, type ColumnMapping } from '../../shared/spreadsheet/columns.js';
-import { cellText, rowsToJobItems, type Cell } from '../../shared/spreadsheet/rows.js';
-import { readSpreadsheet, spreadsheetKind, UNSUPPORTED_SPREADSHEET } from '../../shared/spreadsheet/sheets.js';
+import {
+  buildJobItems,
+  cellText,
+  quickImportedNumber,
+  type Cell,
+  type PhoneRule,
+} from '../../shared/spreadsheet/jobRows.js';
+import { spreadsheetKind, UNSUPPORTED_SPREADSHEET } from '../../shared/spreadsheet/sheets.js';
+import { readSpreadsheet } from './readSpreadsheet.js';
 import { errorText } from '../../shared/errors.js';
 import { formatSize, readRegularFile } from '../regularFile.js';
 import type { ToWorker, FromWorker, WorkerSetup } from './workerMessages.js';
@@ -52,16 +59,35 @@ async function open(path: string, windows1252: boolean): Promise<void> {
   send({ type: 'opened', rows: preview, rowCount: rows.length, encoding: read.encoding });
 }
 
-function build(headerRow: number, mapping: Array<string | null>, defaultCallingCode: string): void {
+/**
+ * How the mobile number cells of these rows are read: the number rule, whose library (most of the
+ * worker's load time) is loaded only when some cell needs more than India's numbering plan.
+ */
+async function numberRule(
+  dataRows: readonly Cell[][],
+  columns: ColumnMapping,
+  defaultCallingCode: string,
+): Promise<PhoneRule> {
+  const column = columns.indexOf('mobileNo');
+  const quick = column < 0 || dataRows.every((row) => quickImportedNumber(row[column]) !== undefined);
+  const whole = quick ? undefined : (await import('../../shared/spreadsheet/rows.js')).importedNumber;
+  return (cell) => {
+    const reading = quickImportedNumber(cell) ?? whole?.(cell, defaultCallingCode);
+    if (!reading) throw new Error('A mobile number cell was read that the rows did not hold');
+    return reading;
+  };
+}
+
+async function build(headerRow: number, mapping: Array<string | null>, defaultCallingCode: string): Promise<void> {
   if (!Number.isInteger(headerRow) || headerRow < 0 || headerRow >= Math.min(rows.length, PREVIEW_ROWS)) {
     throw new Error('The header row is not one of the first rows of the sheet');
   }
   const columns: ColumnMapping = mapping.map((key) => (isImportKey(key) ? key : null));
   const dataRows = rows.slice(headerRow + 1);
   const total = Math.max(dataRows.length, 1);
-  const result = rowsToJobItems(dataRows, columns, {
+  const readNumber = await numberRule(dataRows, columns, defaultCallingCode);
+  const result = buildJobItems(dataRows, columns, readNumber, {
     firstRow: headerRow + 2,
-    defaultCallingCode,
     onProgress: (done) => progress('importing', (done / total) * 0.8),
   });
   rows = [];
@@ -90,7 +116,7 @@ function build(headerRow: number, mapping: Array<string | null>, defaultCallingC
 
 async function handle(message: ToWorker): Promise<void> {
   if (message.type === 'open') await open(message.path, message.windows1252);
-  else build(message.headerRow, message.mapping, message.defaultCallingCode);
+  else await build(message.headerRow, message.mapping, message.defaultCallingCode);
 }
 
 port.on('message', (message: ToWorker) => {

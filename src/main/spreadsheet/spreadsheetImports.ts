@@ -13,8 +13,8 @@ import type {
   SpreadsheetImportResult,
   SpreadsheetPreview,
 } from '../../shared/bridge.js';
-import { jobFilePathFor } from '../../shared/spreadsheet/rows.js';
-import { callingCodeOr } from '../../shared/phoneNumbers.js';
+import { jobFilePathFor } from '../../shared/spreadsheet/jobRows.js';
+import { callingCodeOr } from '../../shared/callingCode.js';
 import { errorText } from '../../shared/errors.js';
 import { writeFile } from '../fileServices.js';
 import { requireUsablePath, TEXT_FILE_LIMIT } from '../regularFile.js';
