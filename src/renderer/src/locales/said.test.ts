@@ -35,6 +35,10 @@ const WRITTEN = [
   'The Excel file cannot be read: it is protected with a password',
   'The Excel file cannot be read: it holds no workbook',
   'The Excel file cannot be read: it unpacks to more than 200 MB (a damaged file or a zip bomb)',
+  // The host's spreadsheet import, its worker stopped or failed.
+  'The spreadsheet could not be read: The Excel file cannot be read: it holds no workbook',
+  'The spreadsheet is too large to import: reading it ran out of memory.',
+  'Reading the spreadsheet took longer than 120 seconds and was stopped. Split it into smaller files and import them one by one.',
   'Login successful',
   '✅ Profile saved successfully!',
   'Message sent to +919876543210 successfully',
@@ -45,7 +49,9 @@ describe('texts of message boxes and notifications', () => {
     for (const text of WRITTEN) {
       const shown = saidIn(locale, text!);
       expect(shown, text!).not.toBe(text);
-      expect(shown.replace(/JSON|WhatsApp|UTF-8|UTF-16|CSV|\.csv|\.xlsx|\/jobs\/a\.json/g, ''), text!).not.toMatch(/[A-Za-z]{2,}/);
+      expect(shown.replace(/JSON|WhatsApp|UTF-8|UTF-16|CSV|\.csv|\.xlsx|\/jobs\/a\.json/g, ''), text!).not.toMatch(
+        /[A-Za-z]{2,}/,
+      );
     }
   });
 

@@ -63,4 +63,8 @@ export default {
   workbookTooLarge: 'it holds too much to be read',
   noWorkbook: 'it holds no workbook',
   zipBomb: 'it unpacks to more than {size} MB (a damaged file or a zip bomb)',
+  spreadsheetUnreadable: 'The spreadsheet could not be read: {error}',
+  spreadsheetOutOfMemory: 'The spreadsheet is too large to import: reading it ran out of memory.',
+  spreadsheetTimeLimit:
+    'Reading the spreadsheet took longer than {seconds} seconds and was stopped. Split it into smaller files and import them one by one.',
 } satisfies MessageTree;
