@@ -5,13 +5,10 @@ import path from 'node:path';
 import { createMessenger } from './messenger.js';
 import { findDesktopShell } from './desktopShell/index.js';
 import { acquireSessionLock } from './sessionLock.js';
-import { sweepJobFolders } from './hostFiles.js';
 import { claimDataFolder } from './dataFolder.js';
-import { secondStart } from './secondStart.js';
 import { instanceEndpoint, listenForSecondStarts } from './singleInstance.js';
 import { keepRunningOnStrayErrors } from './strayErrors.js';
 import type { AppWindow, Shell, ShellProvider } from './hostShell.js';
-import { startLocalBackend } from './localBackend.js';
 import { enableCompileCache } from './compileCache.js';
 import {
   defaultProfileDir,
@@ -82,6 +79,7 @@ async function takeFolder(shell: ShellProvider, uiDir: string): Promise<string> 
   if (!lock.ok) {
     const { holderPid, holderProgram } = lock;
     const notice = { shell, uiDir, headless, appId: APP_USER_MODEL_ID, env };
+    const { secondStart } = await import('./secondStart.js');
     await secondStart({ folder: process.cwd(), endpoint, holderPid, holderProgram, ...notice }, lock.message);
   }
   return endpoint;
@@ -90,6 +88,7 @@ async function takeFolder(shell: ShellProvider, uiDir: string): Promise<string> 
 /** The page's settings: the stand-in backend's address when the build names no backend of its own. */
 async function servedPage(apiBaseUrl: string | undefined): Promise<{ apiBaseUrl?: string; headTags?: string }> {
   if (apiBaseUrl || isDev) return { apiBaseUrl, headTags: undefined };
+  const { startLocalBackend } = await import('./localBackend.js');
   const local = await startLocalBackend(env);
   log.info(`📡 No backend configured in this build: using the local demo backend at ${local.baseURL}`);
   const headTags = `<meta name="mivo-backend" content="${htmlAttribute(JSON.stringify(local))}">`;
@@ -103,7 +102,12 @@ type Messenger = ReturnType<typeof createMessenger>;
  * settled (while the browser starts). The WhatsApp client library itself loads after `shown`.
  */
 function loadServices(messenger: Messenger, browserAsked: Promise<void>, shown: Promise<void>) {
-  const bridgeModule = browserAsked.then(() => import('./bridgeHandlers.js'));
+  const bridgeModule = browserAsked.then(async () => {
+    // What interrupted job-file writes left beside recent job files goes before any job file is opened,
+    // while no other copy runs here.
+    (await import('./hostFiles.js')).sweepJobFolders();
+    return import('./bridgeHandlers.js');
+  });
   bridgeModule.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));
   // The message record: its module is small; the database driver loads at the record's first use.
   const receiptService = browserAsked.then(async () => {
@@ -179,10 +183,9 @@ async function main(): Promise<void> {
   const uiDir = path.join(appRoot, 'out', 'renderer');
   const { shell: shellProvider, remoteDebuggingPort } = startChecks();
   const endpoint = await takeFolder(shellProvider, uiDir);
-  // What interrupted job-file writes left beside recent job files goes now, while no other copy runs here.
-  sweepJobFolders();
   let mainWindow: AppWindow | undefined;
-  await listenForSecondStarts(endpoint, async () => mainWindow?.bringToFront()).catch((error: unknown) =>
+  // Listening is set up while the browser starts; from then on a second start brings this window forward.
+  void listenForSecondStarts(endpoint, async () => mainWindow?.bringToFront()).catch((error: unknown) =>
     log.error('A second start will not find this window', error),
   );
   keepRunningOnStrayErrors();

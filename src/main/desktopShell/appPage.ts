@@ -9,7 +9,6 @@ import { childEnvironment } from './childEnv.js';
 import type { StartTheme } from '../../shared/startFrame.js';
 import type { ChromeShellOptions, WindowEnd, WindowOptions } from './types.js';
 import { launchFlags, type StoredPlacement } from './windowMemory.js';
-import { usesX11Icons, windowIconValue } from './x11/windowIcons.js';
 
 /** The app window's page as the browser opened it, and how the window ends. */
 export interface LaunchedPage {
@@ -61,7 +60,12 @@ export async function launchAppPage(
     user,
   );
   // The window's icons are decoded while the browser starts, not while the UI page loads.
-  if (!options.headless && options.windowIcon && usesX11Icons(options.env)) void windowIconValue(options.windowIcon);
+  const icon = options.headless ? undefined : options.windowIcon;
+  if (icon) {
+    void import('./x11/windowIcons.js').then((icons) => {
+      if (icons.usesX11Icons(options.env)) void icons.windowIconValue(icon);
+    });
+  }
   const connection: CdpConnection = await started.connect();
   const root = connection.browser;
 

@@ -42,3 +42,9 @@ export interface ChromeShellOptions {
   /** The ordinary user a root host runs the browser as (APP_BROWSER_USER); none: the host's own user. */
   browserUser?: BrowserUser;
 }
+
+/** A Chromium shell with what it owns: the external opener and protected storage for secrets. */
+export interface ShellParts extends ChromeShellOptions {
+  openExternal: (url: string) => void;
+  secrets: SecretStore;
+}
