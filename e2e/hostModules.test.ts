@@ -61,3 +61,35 @@ describe('the host’s phone-number library', () => {
     expect(modules.loaded().some((url) => PHONE_LIBRARY.test(url))).toBe(true);
   });
 });
+
+describe('the host’s start', () => {
+  let app: RunningApp | undefined;
+  let logDir = '';
+
+  afterEach(async () => {
+    await app?.stop();
+    removeTemp(logDir, ...(app ? [app.cwd, app.profileDir] : []));
+    app = undefined;
+  });
+
+  it('starts the window’s browser before it loads the window’s set-up, the bridge operations and the keychain', async () => {
+    logDir = tempDir('modules', { ownedByRunner: true });
+    const modules = moduleLog(logDir);
+    app = await startApp({ env: { NODE_OPTIONS: modules.nodeOptions } });
+    await app.page.evaluate(() => api.listOptOuts());
+    const loaded = modules.loaded();
+    const browserStart = loaded.findIndex((line) => line.startsWith('started:'));
+    expect(browserStart).toBeGreaterThan(0);
+    const later = [
+      /\/src\/main\/desktopShell\/appWindow\.js$/,
+      /\/src\/main\/desktopShell\/bridgeTransport\.js$/,
+      /\/src\/main\/bridgeHandlers\.js$/,
+      /\/src\/main\/localBackend\.js$/,
+      /\/node_modules\/@napi-rs\/keyring\//,
+    ];
+    for (const module of later) {
+      const at = loaded.findIndex((line) => module.test(line));
+      expect(at, String(module)).toBeGreaterThan(browserStart);
+    }
+  });
+});

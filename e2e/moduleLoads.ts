@@ -15,14 +15,23 @@ export async function resolve(specifier, context, next) {
 }
 `;
 
+// Registers the hooks, and notes in the same log when the process starts a program (the window's browser):
+// a module resolved before that line was loaded before the program was started.
 const REGISTER = (hooks: string, log: string) => `import { register } from 'node:module';
+import { appendFileSync } from 'node:fs';
+import { ChildProcess } from 'node:child_process';
 register(${JSON.stringify(pathToFileURL(hooks).href)}, { data: { log: ${JSON.stringify(log)} } });
+const spawn = ChildProcess.prototype.spawn;
+ChildProcess.prototype.spawn = function (options) {
+  appendFileSync(${JSON.stringify(log)}, 'started:' + options.file + '\\n');
+  return spawn.call(this, options);
+};
 `;
 
 export interface ModuleLog {
   /** NODE_OPTIONS for the process to watch. */
   nodeOptions: string;
-  /** Every module address resolved so far. */
+  /** Every module address resolved so far, and a line "started:<program>" where the process started a program. */
   loaded(): string[];
 }
 
