@@ -80,6 +80,18 @@ describe.skipIf(!built)(built ? 'the bundled host' : 'the bundled host (skipped:
       );
       expect(typeof bundled['default'], round).toBe('function');
     }
+    // The thumbnail of an image message: the bundled library finds the image library in node_modules.
+    const { extractImageThumb } = loadBundledPackage(
+      'baileys',
+      packagesDir,
+      cache,
+    ) as unknown as typeof import('baileys');
+    const thumb = await extractImageThumb(readFileSync(path.join(ROOT, 'resources', 'icon.png')), 32);
+    expect(thumb.original).toEqual({ width: 1024, height: 1024 });
+    expect([...thumb.buffer.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const sources = readdirSync(packagesDir).filter((name) => name.endsWith('.cjs'));
+    for (const name of sources)
+      expect(readFileSync(path.join(packagesDir, name), 'utf8'), name).not.toMatch(/\bimport\(/);
     expect(readdirSync(cache)).toHaveLength(1);
   });
 });

@@ -58,6 +58,9 @@ function bundlePackage(root: string, name: string, dir: string): string {
     external: OUTSIDE_BUNDLED_PACKAGES,
     keepNames: false,
     write: false,
+    // Its import() calls (Node's http and https, the image library for thumbnails) become require() calls
+    // inside a promise: a script compiled from a cache has no module loader of its own for import().
+    supported: { 'dynamic-import': false },
   };
   // CommonJS, which the host compiles through V8's code cache.
   const built = buildSync({ ...shared, stdin: entry, format: 'cjs', outfile: path.join(dir, `${name}.cjs`) });

@@ -75,8 +75,6 @@ export function loadBundledPackage(
   const script = new vm.Script(nodeModule.wrap(source), {
     filename: file,
     cachedData,
-    // The bundle's own import() calls (Node's http and https, optional packages) go to Node's loader.
-    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
   });
   const module = { exports: {} as Record<string, unknown> };
   const wrapper = script.runInThisContext() as (...args: unknown[]) => void;
