@@ -1,9 +1,9 @@
 // Components registered for every page.
-import type { FontAwesomeIcon } from '@fortawesome/vue-fontawesome';
+import type { Fa } from './icons';
 
 declare module 'vue' {
   interface GlobalComponents {
-    Fa: typeof FontAwesomeIcon;
+    Fa: typeof Fa;
   }
 }
 

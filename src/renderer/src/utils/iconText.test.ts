@@ -1,7 +1,6 @@
-import { findIconDefinition } from '@fortawesome/fontawesome-svg-core';
 import { createApp } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { installIcons } from '@/components/icons';
+import { findIcon, installIcons } from '@/components/icons';
 import { PICTOGRAPH_ICONS, splitIconText } from './iconText';
 
 describe('texts that begin with a pictograph', () => {
@@ -22,7 +21,7 @@ describe('texts that begin with a pictograph', () => {
   it('draws every pictograph with an icon the UI has registered', () => {
     installIcons(createApp({}));
     for (const icon of Object.values(PICTOGRAPH_ICONS)) {
-      expect(findIconDefinition({ prefix: 'fas', iconName: icon }), icon).toBeDefined();
+      expect(findIcon(icon), icon).toBeDefined();
     }
   });
 });

@@ -1,7 +1,7 @@
 // Texts that begin with a pictograph ("📱 Recipient Phone Number") are shown with an icon of the app's
 // icon set in its place: a desktop without a colour emoji font (common on Linux) draws emoji as empty
 // boxes. The text itself stays as it is written, for the catalogues and the tests that name it.
-import type { IconName } from '@fortawesome/fontawesome-svg-core';
+import type { IconName } from '@fortawesome/free-solid-svg-icons';
 
 /** The icon that stands for each pictograph the UI's texts begin with. */
 export const PICTOGRAPH_ICONS: Readonly<Record<string, IconName>> = {
