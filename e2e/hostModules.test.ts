@@ -32,20 +32,26 @@ const FIRST_USES: [string, (page: Page, cwd: string) => Promise<unknown>, unknow
   ],
 ];
 
+let app: RunningApp | undefined;
+let logDir = '';
+
+afterEach(async () => {
+  await app?.stop();
+  removeTemp(logDir, ...(app ? [app.cwd, app.profileDir] : []));
+  app = undefined;
+});
+
+/** The app started with every module it resolves, and every program it starts, written to a log. */
+async function startLogged() {
+  logDir = tempDir('modules', { ownedByRunner: true });
+  const modules = moduleLog(logDir);
+  app = await startApp({ env: { NODE_OPTIONS: modules.nodeOptions } });
+  return { app, modules };
+}
+
 describe('the host’s phone-number library', () => {
-  let app: RunningApp | undefined;
-  let logDir = '';
-
-  afterEach(async () => {
-    await app?.stop();
-    removeTemp(logDir, ...(app ? [app.cwd, app.profileDir] : []));
-    app = undefined;
-  });
-
   it.each(FIRST_USES)('is not loaded by the start, and loads at %s', async (_, firstUse, answer) => {
-    logDir = tempDir('modules', { ownedByRunner: true });
-    const modules = moduleLog(logDir);
-    app = await startApp({ env: { NODE_OPTIONS: modules.nodeOptions } });
+    const { app, modules } = await startLogged();
     const { page, cwd } = app;
     await page.waitForFunction(() => location.hash === '#/about', { timeout: 30_000 });
     // The bridge operations answer once every service the start loads has loaded.
@@ -63,19 +69,8 @@ describe('the host’s phone-number library', () => {
 });
 
 describe('the host’s start', () => {
-  let app: RunningApp | undefined;
-  let logDir = '';
-
-  afterEach(async () => {
-    await app?.stop();
-    removeTemp(logDir, ...(app ? [app.cwd, app.profileDir] : []));
-    app = undefined;
-  });
-
   it('starts the window’s browser before it loads the window’s set-up, the bridge operations and the keychain', async () => {
-    logDir = tempDir('modules', { ownedByRunner: true });
-    const modules = moduleLog(logDir);
-    app = await startApp({ env: { NODE_OPTIONS: modules.nodeOptions } });
+    const { app, modules } = await startLogged();
     await app.page.evaluate(() => api.listOptOuts());
     const loaded = modules.loaded();
     const browserStart = loaded.findIndex((line) => line.startsWith('started:'));
