@@ -134,6 +134,12 @@ describe('UI shell through the window', () => {
     expect(await sideBarUnderPointer(app.page)).toBe(true);
     const content = await app.page.$eval('[data-test="page-area"]', (area) => area.getBoundingClientRect().left);
     expect(content).toBeGreaterThanOrEqual(256); // beside the side bar, not under it
+    // The column starts at the window's top and fits its height: no band above it, no scroll bar beside it.
+    const column = await app.page.$eval('.drawer-side', (side) => ({
+      sideBarTop: side.querySelector('#app-sidebar')?.getBoundingClientRect().top,
+      overflow: side.scrollHeight - side.clientHeight,
+    }));
+    expect(column).toEqual({ sideBarTop: 0, overflow: 0 });
   });
 
   it('shows Marathi side bar labels from the first page when "mr" is stored', async () => {
