@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadBundledPackage, PACKAGES_LIST } from './bundledPackage.js';
+import { isTempFileName } from './hostFiles.js';
 
 let dir: string;
 let packages: string;
@@ -66,7 +67,7 @@ describe('loadBundledPackage', () => {
     writeFileSync(cacheFile, 'not compiled code at all');
     expect(loadBundledPackage('sample', packages, cache)['joined']).toBe('a/b');
     expect(readFileSync(cacheFile, 'utf8')).not.toBe('not compiled code at all');
-    expect(readdirSync(cache).filter((name) => name.includes('.partial'))).toEqual([]);
+    expect(readdirSync(cache).filter(isTempFileName)).toEqual([]);
   });
 
   it('loads without a cache folder, and when the cache folder cannot be written', () => {
@@ -74,7 +75,9 @@ describe('loadBundledPackage', () => {
     expect(loadBundledPackage('sample', packages, undefined)['joined']).toBe('a/b');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      expect(loadBundledPackage('sample', packages, path.join(dir, 'no-such-folder'))['joined']).toBe('a/b');
+      // A folder that cannot be made: a file stands where its parent would be.
+      writeFileSync(path.join(dir, 'not-a-folder'), '');
+      expect(loadBundledPackage('sample', packages, path.join(dir, 'not-a-folder', 'cache'))['joined']).toBe('a/b');
     } finally {
       warn.mockRestore();
     }

@@ -6,12 +6,13 @@
 // The cache is V8's own code cache. V8 checks it against the source and the runtime's version and flags,
 // and ignores (then replaces) one that does not fit; its file name holds the bundle's content hash, the
 // runtime's version and the processor, so two versions of the app never share one.
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import nodeModule from 'node:module';
 import path from 'node:path';
 import vm from 'node:vm';
 import { codeCacheFolder } from './compileCache.js';
 import { findAppRoot } from './settings.js';
+import { replaceFileAtomically } from './hostFiles.js';
 import { hostLog } from './hostLog.js';
 
 const log = hostLog();
@@ -30,14 +31,12 @@ function readCache(file: string | undefined): Buffer | undefined {
   }
 }
 
-/** Written beside its final name and renamed over it, so a crash never leaves half a cache. */
+/** Written atomically, so a crash never leaves half a cache; its folder is made at the first write. */
 function writeCache(file: string, script: vm.Script): void {
-  const partial = `${file}.${process.pid}.partial`;
   try {
-    writeFileSync(partial, script.createCachedData(), { mode: 0o600 });
-    renameSync(partial, file);
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    replaceFileAtomically(file, script.createCachedData());
   } catch (error) {
-    rmSync(partial, { force: true });
     log.warn(`The compiled code of ${path.basename(file)} was not kept`, error);
   }
 }

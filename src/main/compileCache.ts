@@ -2,7 +2,6 @@
 // kept beside the window profile, so a later start reads compiled code instead of compiling the sources
 // again. Older runtimes have no such cache and start as before; the packages the app ships as single
 // files (bundledPackage.ts) keep their compiled code in the same folder on every runtime.
-import { mkdirSync } from 'node:fs';
 import nodeModule from 'node:module';
 import path from 'node:path';
 
@@ -16,7 +15,7 @@ export function compileCacheDir(profileDir: string): string {
   return path.join(path.dirname(profileDir), 'compile-cache');
 }
 
-/** Where this process keeps compiled code, or undefined when no start has named a folder (or it cannot be made). */
+/** Where this process keeps compiled code, or undefined when no start has named a folder. */
 export function codeCacheFolder(): string | undefined {
   return cacheFolder;
 }
@@ -27,12 +26,7 @@ export function codeCacheFolder(): string | undefined {
  */
 export function enableCompileCache(profileDir: string): boolean {
   const dir = compileCacheDir(profileDir);
-  try {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-    cacheFolder = dir;
-  } catch {
-    cacheFolder = undefined; // a folder that cannot be made: code is compiled as usual
-  }
+  cacheFolder = dir;
   const enable = (nodeModule as { enableCompileCache?: CacheEnabler }).enableCompileCache;
   if (typeof enable !== 'function') return false;
   try {

@@ -139,7 +139,7 @@ function existingTarget(filePath: string): string | undefined {
  * kept; an existing file keeps its permissions, and one the user may not write stays protected
  * (renaming over it would bypass them). A new file is made with `newFileMode`.
  */
-export function replaceFileAtomically(filePath: string, content: string, newFileMode = 0o600): void {
+export function replaceFileAtomically(filePath: string, content: string | Uint8Array, newFileMode = 0o600): void {
   const existing = existingTarget(filePath);
   const target = existing ?? filePath;
   let mode = newFileMode;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createMessenger } from './messenger.js';
 import { findDesktopShell } from './desktopShell/index.js';
 import { acquireSessionLock } from './sessionLock.js';
+import { sweepJobFolders } from './hostFiles.js';
 import { claimDataFolder } from './dataFolder.js';
 import { instanceEndpoint, listenForSecondStarts } from './singleInstance.js';
 import { keepRunningOnStrayErrors } from './strayErrors.js';
@@ -105,7 +106,7 @@ function loadServices(messenger: Messenger, browserAsked: Promise<void>, shown: 
   const bridgeModule = browserAsked.then(async () => {
     // What interrupted job-file writes left beside recent job files goes before any job file is opened,
     // while no other copy runs here.
-    (await import('./hostFiles.js')).sweepJobFolders();
+    sweepJobFolders();
     return import('./bridgeHandlers.js');
   });
   bridgeModule.catch((error: unknown) => fail(`The bridge operations could not be loaded: ${errorText(error)}`));

@@ -318,11 +318,11 @@ export interface OperationRow {
 type FailureOf<R> = { ok: false; error: string } extends R ? 'result' : 'raised' | 'never';
 
 /** An operation's row as its declared type fixes it: the argument count, and "result" exactly when it answers {ok: false, error}. */
-type SpecOf<F> = F extends (...args: infer A) => Promise<infer R>
+type RowOf<F> = F extends (...args: infer A) => Promise<infer R>
   ? { args: Required<A>['length']; failure: FailureOf<R>; wait: AnswerWait }
   : never;
 
-type OperationTable<T> = { readonly [K in keyof T]: SpecOf<T[K]> };
+type OperationTable<T> = { readonly [K in keyof T]: RowOf<T[K]> };
 
 /** Every operation of both groups, one row each: the compiler checks each row against the operation's type. */
 export const BRIDGE_OPERATIONS = {

@@ -40,10 +40,8 @@ export type ReceiptHandlers = Pick<
 export const OPT_OUTS_CSV = 'opt-outs.csv';
 const MAX_IDS = 200_000;
 
-type OptOutNumbers = typeof import('../../shared/optOutNumbers.js');
-let optOutNumbers: Promise<OptOutNumbers> | undefined;
 /** The number rule for the opt-out list, loaded with its numbering plans (some MiB) when a number is first read. */
-const loadOptOutNumbers = (): Promise<OptOutNumbers> => (optOutNumbers ??= import('../../shared/optOutNumbers.js'));
+const loadOptOutNumbers = () => import('../../shared/optOutNumbers.js');
 
 function requirePath(filePath: unknown): string {
   if (typeof filePath !== 'string' || filePath === '') throw new TypeError('File path must be a text');

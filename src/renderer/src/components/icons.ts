@@ -201,7 +201,7 @@ interface IconTransform {
   flipY: boolean;
 }
 
-export function parseTransform(text: string | undefined): IconTransform | null {
+function parseTransform(text: string | undefined): IconTransform | null {
   if (!text) return null;
   const transform: IconTransform = { size: 16, x: 0, y: 0, rotate: 0, flipX: false, flipY: false };
   for (const part of text.toLowerCase().split(' ').filter(Boolean)) {
@@ -238,10 +238,11 @@ function transformedPath(path: VNode, width: number, transform: IconTransform): 
 
 type IconProp = IconName | string | IconDefinition | [string, string];
 
-function iconOf(icon: IconProp): IconDefinition | undefined {
-  if (typeof icon === 'string') return findIcon(icon);
-  if (Array.isArray(icon)) return findIcon(icon[1]);
-  return icon;
+/** The icon and the name it is drawn under: an icon named by an alias keeps that name, as the icon library drew it. */
+function iconOf(icon: IconProp): { definition: IconDefinition | undefined; name: string } {
+  if (typeof icon !== 'string' && !Array.isArray(icon)) return { definition: icon, name: icon.iconName };
+  const name = typeof icon === 'string' ? icon : icon[1];
+  return { definition: findIcon(name), name };
 }
 
 export const Fa = defineComponent({
@@ -256,12 +257,9 @@ export const Fa = defineComponent({
   },
   setup(props) {
     return () => {
-      const definition = iconOf(props.icon);
+      const { definition, name } = iconOf(props.icon);
       if (!definition) return null;
       const [width, height, , , pathData] = definition.icon;
-      // An icon named by an alias is drawn under that name, as the icon library draws it.
-      const name =
-        typeof props.icon === 'string' ? props.icon : Array.isArray(props.icon) ? props.icon[1] : definition.iconName;
       const transform = parseTransform(props.transform);
       const d = Array.isArray(pathData) ? pathData.join(' ') : pathData;
       const path = h('path', {
