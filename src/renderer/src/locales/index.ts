@@ -1,7 +1,7 @@
 // The translator: three catalogues whose texts are shown exactly as written. No message syntax is
 // interpreted (braces, "@", "|" are plain characters), a key that leads to no text shows as the key,
 // and every language falls back to English.
-import { createI18n } from 'vue-i18n';
+import { createI18n, type MessageResolver } from 'vue-i18n';
 import en from './en';
 import hi from './hi';
 import mr from './mr';
@@ -27,32 +27,30 @@ export function toPlainMessages(value: unknown): PlainValue {
   return '';
 }
 
-type TextMessage = () => string;
-type MessageFunctionTree = {
-  [key: string]: TextMessage | MessageFunctionTree | Array<TextMessage | MessageFunctionTree>;
-};
-
 /**
- * Each text becomes a message function that yields exactly that text, so the translator never
- * compiles message syntax and never fills in placeholders.
+ * The message at a dotted key. A text becomes, when it is looked up, a message that yields exactly that
+ * text, so the translator never compiles message syntax and never fills in placeholders; a group, or a
+ * key that leads nowhere, is no message.
  */
-function toMessageFunctions(
-  value: PlainValue,
-): TextMessage | MessageFunctionTree | Array<TextMessage | MessageFunctionTree> {
-  if (typeof value === 'string') return () => value;
-  if (Array.isArray(value)) return value.map((item) => toMessageFunctions(item) as TextMessage | MessageFunctionTree);
-  return Object.fromEntries(Object.entries(value).map(([key, leaf]) => [key, toMessageFunctions(leaf)]));
-}
+const exactTextAt: MessageResolver = (tree, key) => {
+  let node = tree;
+  for (const part of key.split('.')) {
+    if (node === null || typeof node !== 'object' || !Object.hasOwn(node, part)) return null;
+    node = (node as Record<string, unknown>)[part];
+  }
+  return typeof node === 'string' ? () => node : (node as ReturnType<MessageResolver>);
+};
 
 export function createAppI18n(catalogues: Record<string, unknown> = messages) {
   const converted = Object.fromEntries(
-    Object.entries(catalogues).map(([locale, tree]) => [locale, toMessageFunctions(toPlainMessages(tree))]),
-  ) as Record<string, MessageFunctionTree>;
+    Object.entries(catalogues).map(([locale, tree]) => [locale, toPlainMessages(tree)]),
+  ) as Record<string, PlainTree>;
   const i18n = createI18n({
     legacy: false,
     locale: 'en',
     fallbackLocale: 'en',
     messages: converted,
+    messageResolver: exactTextAt,
     // Fallback to English and keys shown as themselves are intended here, not worth a warning.
     missingWarn: false,
     fallbackWarn: false,
