@@ -28,9 +28,9 @@ export function toPlainMessages(value: unknown): PlainValue {
 }
 
 /**
- * The message at a dotted key. A text becomes, when it is looked up, a message that yields exactly that
- * text, so the translator never compiles message syntax and never fills in placeholders; a group, or a
- * key that leads nowhere, is no message.
+ * The message at a dotted key, found when the key is first shown. A leaf becomes a message that yields
+ * exactly its text (the empty text for a leaf that is no text), so the translator never compiles message
+ * syntax and never fills in placeholders; a group, a list or a key that leads nowhere is no message.
  */
 const exactTextAt: MessageResolver = (tree, key) => {
   let node = tree;
@@ -38,23 +38,24 @@ const exactTextAt: MessageResolver = (tree, key) => {
     if (node === null || typeof node !== 'object' || !Object.hasOwn(node, part)) return null;
     node = (node as Record<string, unknown>)[part];
   }
-  return typeof node === 'string' ? () => node : (node as ReturnType<MessageResolver>);
+  if (node !== null && typeof node === 'object') return node as ReturnType<MessageResolver>;
+  const text = toPlainMessages(node);
+  return () => text;
 };
 
 export function createAppI18n(catalogues: Record<string, unknown> = messages) {
-  const converted = Object.fromEntries(
-    Object.entries(catalogues).map(([locale, tree]) => [locale, toPlainMessages(tree)]),
-  ) as Record<string, PlainTree>;
+  // The catalogues are registered as they are: each text is read when it is looked up.
+  const registered = catalogues as Record<string, PlainTree>;
   const i18n = createI18n({
     legacy: false,
     locale: 'en',
     fallbackLocale: 'en',
-    messages: converted,
+    messages: registered,
     messageResolver: exactTextAt,
     // Fallback to English and keys shown as themselves are intended here, not worth a warning.
     missingWarn: false,
     fallbackWarn: false,
   });
-  console.log(`🌐 Loaded locales: ${Object.keys(converted).join(', ')}`);
+  console.log(`🌐 Loaded locales: ${Object.keys(registered).join(', ')}`);
   return i18n;
 }
