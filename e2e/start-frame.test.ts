@@ -13,12 +13,21 @@ function browserStartPage(hostPid: number): string {
       const app = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
         .split('\0')
         .find((a) => a.startsWith('--app='));
-      if (app) return decodeURIComponent(app.slice('--app='.length));
+      if (app) return dataUrlText(app.slice('--app='.length));
     } catch {
       // the process went away while it was read
     }
   }
   throw new Error('no browser started by the host');
+}
+
+/** The text a data: address holds, in base64 or percent-encoded. */
+function dataUrlText(url: string): string {
+  const comma = url.indexOf(',');
+  const body = url.slice(comma + 1);
+  return url.slice(0, comma).endsWith(';base64')
+    ? Buffer.from(body, 'base64').toString('utf8')
+    : decodeURIComponent(body);
 }
 
 async function servedIndex(app: Awaited<ReturnType<typeof startApp>>): Promise<string> {
@@ -36,6 +45,8 @@ describe('the frame the window starts with', () => {
       const start = browserStartPage(first.pid);
       expect(start).toContain('<html data-theme="light"');
       expect(start).toContain('class="sf-frame"');
+      // Only the colours of the theme it is drawn in.
+      expect(start).not.toContain("data-theme='dark'");
       const index = await servedIndex(first);
       expect(index).toContain('<html data-theme="light"');
       expect(index).toContain('<div id="app"><div class="sf-frame"');

@@ -1,7 +1,16 @@
 // The host as the package ships it, bundled from the build: its entries at their own paths, and the
 // spreadsheet import's worker beside each bundle that starts it (it is looked for beside the module).
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import nodeModule from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';

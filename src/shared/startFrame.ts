@@ -19,11 +19,16 @@ export const BARS_PATH =
  * The frame's colours are the UI's theme colours (base 100 for the bar, base 200 for the page, base 300
  * for the bar's edge, base content for the icon), and its sizes those of the UI's top bar: 56 px high,
  * a 32 px menu button 12 px from the edge, a 28 px icon 8 px after it; from 1024 px wide the side bar
- * (16 rem) shows and the menu button does not.
+ * (16 rem) shows and the menu button does not. These are its colours in each theme, as custom properties.
  */
-export const START_FRAME_STYLE = [
-  ':root{--sf-b1:oklch(100% 0 0);--sf-b2:oklch(97% 0.006 166);--sf-b3:oklch(92.5% 0.01 166);--sf-bc:oklch(21% 0.006 285.885);--sf-side:linear-gradient(180deg,oklch(33% 0.06 172) 0%,oklch(26% 0.05 180) 100%);--sf-edge:none}',
-  ":root[data-theme='dark']{--sf-b1:oklch(25.33% 0.016 252.42);--sf-b2:oklch(23.26% 0.014 253.1);--sf-b3:oklch(21.15% 0.012 254.09);--sf-bc:oklch(97.807% 0.029 256.847);--sf-side:linear-gradient(180deg,oklch(24% 0.035 175) 0%,oklch(19% 0.025 185) 100%);--sf-edge:1px solid oklch(100% 0 0 / 0.06)}",
+const FRAME_COLOURS: Record<StartTheme, string> = {
+  light:
+    '--sf-b1:oklch(100% 0 0);--sf-b2:oklch(97% 0.006 166);--sf-b3:oklch(92.5% 0.01 166);--sf-bc:oklch(21% 0.006 285.885);--sf-side:linear-gradient(180deg,oklch(33% 0.06 172) 0%,oklch(26% 0.05 180) 100%);--sf-edge:none',
+  dark: '--sf-b1:oklch(25.33% 0.016 252.42);--sf-b2:oklch(23.26% 0.014 253.1);--sf-b3:oklch(21.15% 0.012 254.09);--sf-bc:oklch(97.807% 0.029 256.847);--sf-side:linear-gradient(180deg,oklch(24% 0.035 175) 0%,oklch(19% 0.025 185) 100%);--sf-edge:1px solid oklch(100% 0 0 / 0.06)',
+};
+
+/** Where the frame's parts go, in either theme. */
+const FRAME_LAYOUT = [
   '.sf-frame{display:flex;height:100%;background:var(--sf-b2)}',
   '.sf-side{display:none;flex:none;width:16rem;box-sizing:border-box;background:var(--sf-side);border-right:var(--sf-edge)}',
   '.sf-main{flex:1;min-width:0}',
@@ -35,10 +40,26 @@ export const START_FRAME_STYLE = [
   '@media (min-width:1024px){.sf-side{display:block}.sf-menu{display:none}}',
 ].join('');
 
+/** The frame's style in both themes, for the UI's own page, which may be shown in either. */
+export const START_FRAME_STYLE = `:root{${FRAME_COLOURS.light}}:root[data-theme='dark']{${FRAME_COLOURS.dark}}${FRAME_LAYOUT}`;
+
+/**
+ * An SVG source as short as it draws the same: without its XML declaration, its comments and the white
+ * space between its tags, and with every other run of white space made one space.
+ */
+export function compactSvg(svg: string): string {
+  return svg
+    .replace(/<\?xml[^>]*>/, '')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
 /** The frame itself; `iconSvg` is the app icon's SVG source. */
 export function startFrameMarkup(iconSvg: string): string {
   const bars = `<svg viewBox="0 0 448 512" aria-hidden="true"><path fill="currentColor" d="${BARS_PATH}"/></svg>`;
-  const icon = iconSvg.replace(/<\?xml[^>]*>/, '').trim();
+  const icon = compactSvg(iconSvg);
   return (
     `<div class="sf-frame" aria-hidden="true"><div class="sf-side"></div><div class="sf-main">` +
     `<div class="sf-bar"><span class="sf-menu">${bars}</span><span class="sf-icon">${icon}</span></div>` +
@@ -50,11 +71,15 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-/** A whole page of the frame, for the window to show at its start. */
+/**
+ * A whole page of the frame, for the window to show at its start. It travels as the browser's start
+ * address, whose length costs the window's first paint time (about 10 ms a KB here): it holds only the
+ * colours of the theme it is drawn in.
+ */
 export function startPageHtml(title: string, theme: StartTheme, iconSvg: string): string {
   return (
     `<!doctype html><html data-theme="${theme}" translate="no"><meta charset="utf-8">` +
-    `<title>${escapeHtml(title)}</title><style>html,body{margin:0;height:100%}${START_FRAME_STYLE}</style>` +
+    `<title>${escapeHtml(title)}</title><style>html,body{margin:0;height:100%}:root{${FRAME_COLOURS[theme]}}${FRAME_LAYOUT}</style>` +
     `<body>${startFrameMarkup(iconSvg)}</body></html>`
   );
 }

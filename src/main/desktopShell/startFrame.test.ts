@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { faBars } from '@fortawesome/free-solid-svg-icons/faBars';
 import { describe, expect, it } from 'vitest';
-import { BARS_PATH, START_FRAME_STYLE, startPageHtml, startTheme } from '../../shared/startFrame.js';
+import { BARS_PATH, compactSvg, START_FRAME_STYLE, startPageHtml, startTheme } from '../../shared/startFrame.js';
 
 /** The value of one custom property in a block of CSS text. */
 const property = (css: string, name: string): string | undefined =>
@@ -42,6 +42,28 @@ describe('the start frame', () => {
     expect(html).toContain('<title>MIVO &lt;WA&gt; &amp; &quot;co&quot;</title>');
     expect(html).toContain('<span class="sf-icon"><svg viewBox="0 0 1 1"></svg></span>');
     expect(html).not.toContain('<?xml');
+  });
+
+  it.each(['light', 'dark'] as const)('as the start page, holds the %s colours only', (theme) => {
+    const html = startPageHtml('MIVO WA', theme, '');
+    const other = theme === 'light' ? 'dark' : 'light';
+    expect(html).toContain(`:root{${frameColours(theme)}`.slice(0, -1));
+    expect(html).not.toContain(frameColours(other).slice(0, -1));
+  });
+
+  it('keeps the icon short: no declaration, comments or white space between tags', () => {
+    const svg = `<?xml version="1.0" encoding="UTF-8"?>
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10">
+  <!-- the tile -->
+  <rect x="1" y="1"
+        width="8" height="8"/>
+  <path d="M1 1
+    L 9 9"/>
+</svg>
+`;
+    expect(compactSvg(svg)).toBe(
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect x="1" y="1" width="8" height="8"/><path d="M1 1 L 9 9"/></svg>',
+    );
   });
 
   it.each([
