@@ -27,10 +27,14 @@ case $here in
   *) here=$PWD/$here ;;
 esac
 node=$here/runtime/node
-# A small young generation keeps the idle host about 25 MiB smaller; nothing the host does needs more.
-# One helper thread for V8 and two malloc arenas keep it about 8 MiB smaller again (on a machine with many
+# One helper thread for V8 and two malloc arenas keep the host about 8 MiB smaller (on a machine with many
 # cores, where V8 would start a helper thread per core): the host's own work is one thread's.
-node_flags="--max-semi-space-size=1 --v8-pool-size=1"
+node_flags="--v8-pool-size=1"
+# A small young generation keeps the host about 25 MiB smaller; nothing it does needs more. The runner is
+# given it as a flag. The window's host sets it itself once its browser is started: a V8 flag here would
+# make Node compile its own built-in modules from source at every start, about 25 ms before the window's
+# browser could be started.
+runner_flags="--max-semi-space-size=1 $node_flags"
 MALLOC_ARENA_MAX=${MALLOC_ARENA_MAX:-2}
 export MALLOC_ARENA_MAX
 
@@ -60,7 +64,7 @@ case "${1:-}" in
     [ "$#" -gt 0 ] && shift
     cd -- "$folder"
     echo "📁 MIVO WA data folder: $folder"
-    # shellcheck disable=SC2086 # the flags are two words
+    # shellcheck disable=SC2086 # the flags are words of their own
     exec "$node" $node_flags "$here/out/host/src/main/index.js" "$@"
     ;;
   run | receipts | opt-out)
@@ -69,5 +73,5 @@ case "${1:-}" in
     ;;
 esac
 # The runner, and what it says about the command line: help, the version, or the usage for anything else.
-# shellcheck disable=SC2086 # the flags are two words
-exec "$node" $node_flags "$here/out/host/src/main/cli/main.js" "$@"
+# shellcheck disable=SC2086 # the flags are words of their own
+exec "$node" $runner_flags "$here/out/host/src/main/cli/main.js" "$@"

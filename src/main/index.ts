@@ -11,6 +11,7 @@ import { instanceEndpoint, listenForSecondStarts } from './singleInstance.js';
 import { keepRunningOnStrayErrors } from './strayErrors.js';
 import type { AppWindow, Shell, ShellProvider } from './hostShell.js';
 import { enableCompileCache } from './compileCache.js';
+import { keepYoungGenerationSmall } from './youngGeneration.js';
 import {
   defaultProfileDir,
   findAppRoot,
@@ -240,6 +241,10 @@ async function main(): Promise<void> {
         return (await router)(group, op, args, context);
       },
     );
+    // Everything the host loads from here on is loaded while the browser starts; its young generation
+    // keeps the size it has (set now, so the modules loaded before the browser's start keep Node's
+    // compiled code).
+    keepYoungGenerationSmall();
     browserAsked.reach();
     mainWindow = await opening;
   } catch (error) {
