@@ -7,18 +7,13 @@ import { readStoredIdentity } from './storedIdentity.js';
 export interface LazyClientOptions {
   /** Loads the real client. */
   load: () => Promise<WhatsappClientPort>;
-  /** The library is not loaded before this settles. */
-  loadAfter?: Promise<unknown>;
 }
 
 export function createLazyClient(options: LazyClientOptions): WhatsappClientPort {
   let loading: Promise<WhatsappClientPort> | undefined;
   let loaded: WhatsappClientPort | undefined;
   const client = (): Promise<WhatsappClientPort> => {
-    loading ??= Promise.resolve(options.loadAfter)
-      .catch(() => undefined)
-      .then(options.load)
-      .then((real) => (loaded = real));
+    loading ??= options.load().then((real) => (loaded = real));
     // A failed load is tried again on the next use instead of failing every later start.
     loading.catch(() => (loading = undefined));
     return loading;
