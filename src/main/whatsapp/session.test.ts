@@ -407,6 +407,17 @@ describe('the version lookup of a linked session', () => {
   const linked = { id: '15550001:3@s.whatsapp.net' };
   const deferredInit = () => initWhatsApp({ client, messenger, authDir, loadCredentialsWhenNeeded: true });
   const lineIndex = (prefix: string) => logs.findIndex((line) => line.startsWith(prefix));
+  /** A host started with a device linked, whose page then asks to reconnect; `before` runs in between. */
+  async function reconnectedAtStart(before = async () => {}) {
+    storeIdentity(authDir, linked);
+    const manager = await deferredInit();
+    await flush();
+    await before();
+    const reconnecting = manager.tryAutoReconnect();
+    await vi.advanceTimersByTimeAsync(100);
+    await reconnecting;
+    return manager;
+  }
 
   it('is begun at once, and the reconnect waits for it, with its lines in order', async () => {
     storeIdentity(authDir, linked);
@@ -437,12 +448,7 @@ describe('the version lookup of a linked session', () => {
   });
 
   it('serves the first start only: every later start looks the version up again', async () => {
-    storeIdentity(authDir, linked);
-    const manager = await deferredInit();
-    await flush();
-    const reconnecting = manager.tryAutoReconnect();
-    await vi.advanceTimersByTimeAsync(100);
-    await reconnecting;
+    await reconnectedAtStart();
     expect(client.versionLookups).toBe(1);
 
     client.version = { version: [2, 3000, 5555] };
@@ -457,16 +463,11 @@ describe('the version lookup of a linked session', () => {
     ['reports an error', { version: [2, 3000, 7] as [number, number, number], error: new Error('offline') }],
     ['fails', new Error('getaddrinfo ENOTFOUND web.whatsapp.com')],
   ])('falls back with its warning, printed by the start, when it %s', async (_, failure) => {
-    storeIdentity(authDir, linked);
     client.version = failure;
-    const manager = await deferredInit();
-    await flush();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(lineIndex('⚠️ Could not look up')).toBe(-1);
-
-    const reconnecting = manager.tryAutoReconnect();
-    await vi.advanceTimersByTimeAsync(100);
-    await reconnecting;
+    await reconnectedAtStart(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(lineIndex('⚠️ Could not look up')).toBe(-1);
+    });
     const starting = lineIndex('🚀 Starting WhatsApp connection (attempt #1)');
     const warning = lineIndex('⚠️ Could not look up the latest WA Web version');
     const using = logs.indexOf('Using WA Web version: 2.3000.1056616254');
