@@ -89,6 +89,8 @@ export default defineConfig(({ mode }) => {
       alias: {
         '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)),
         '@shared': fileURLToPath(new URL('./src/shared', import.meta.url)),
+        // The translator's build without its message compiler: every text is its own message (locales/index.ts).
+        ...(mode === 'production' ? { 'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-browser.prod.js' } : {}),
       },
     },
     build: {

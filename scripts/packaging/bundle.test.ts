@@ -1,10 +1,29 @@
 // The host as the package ships it, bundled from the build: its entries at their own paths, and the
 // spreadsheet import's worker beside each bundle that starts it (it is looked for beside the module).
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import nodeModule from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asciiOnly, bundleHost, BUNDLED_PACKAGES, CHUNKS_DIR, HOST_ENTRIES } from './bundle.js';
+import {
+  asciiOnly,
+  bundleHost,
+  BUNDLED_PACKAGES,
+  CHUNKS_DIR,
+  HOST_ENTRIES,
+  WINDOW_ENTRY,
+  WINDOW_HOST,
+} from './bundle.js';
 import { loadBundledPackage, PACKAGES_FOLDER, PACKAGES_LIST } from '../../src/main/bundledPackage.js';
 import type { FromWorker, ToWorker, WorkerSetup } from '../../src/main/spreadsheet/workerMessages.js';
 
@@ -27,15 +46,45 @@ afterAll(() => out && rmSync(out, { recursive: true, force: true }));
 
 describe.skipIf(!built)(built ? 'the bundled host' : 'the bundled host (skipped: not built)', () => {
   it('has each entry at its own path and its chunks in one folder', () => {
-    for (const entry of HOST_ENTRIES) {
+    for (const entry of [...HOST_ENTRIES, WINDOW_ENTRY, WINDOW_HOST]) {
       // Loaded by the shipped runtime, never run alone: no file of the bundle is marked executable.
       expect(statSync(path.join(out, 'src', 'main', entry)).mode & 0o111, entry).toBe(0);
     }
     expect(readdirSync(path.join(out, 'src', 'main', CHUNKS_DIR)).length).toBeGreaterThan(1);
   });
 
+  it('starts the window’s host from its own file, with the compile cache on in the folder beside the window profile', () => {
+    const profile = path.join(work, 'config', 'window-profile');
+    const log = path.join(work, 'window-start.log');
+    // Notes when the cache is turned on and when the host's file is loaded (on every Node.js version).
+    const hook = path.join(work, 'window-start-hook.cjs');
+    writeFileSync(
+      hook,
+      `const { appendFileSync } = require('node:fs');
+const Module = require('node:module');
+const enable = Module.enableCompileCache;
+Module.enableCompileCache = (dir) => { appendFileSync(${JSON.stringify(log)}, 'cache ' + dir + '\\n'); return enable?.(dir); };
+const load = Module._load;
+Module._load = function (request, ...rest) {
+  if (request.endsWith(${JSON.stringify(WINDOW_HOST)})) appendFileSync(${JSON.stringify(log)}, 'host\\n');
+  return load.call(this, request, ...rest);
+};`,
+    );
+    // Without a display the host ends at its first check, before it takes any folder.
+    const started = spawnSync(process.execPath, ['-r', hook, path.join(out, 'src', 'main', WINDOW_ENTRY)], {
+      env: { PATH: process.env['PATH'], HOME: work, APP_PROFILE_DIR: profile },
+      encoding: 'utf8',
+    });
+    expect(started.stderr).toMatch(/No display found|browser/);
+    const cacheDir = path.join(work, 'config', 'compile-cache');
+    expect(readFileSync(log, 'utf8').split('\n').filter(Boolean)).toEqual([`cache ${cacheDir}`, 'host']);
+    // A runtime with a compile cache keeps the host's compiled code there.
+    if (typeof (nodeModule as { enableCompileCache?: unknown }).enableCompileCache === 'function')
+      expect(readdirSync(cacheDir).length).toBeGreaterThan(0);
+  });
+
   it('has the import worker beside every bundle that starts it, and the worker reads a workbook', async () => {
-    const files = readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.js'));
+    const files = readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((name) => /\.c?js$/.test(name));
     const starters = files.filter((name) => readFileSync(path.join(out, name), 'utf8').includes('"./importWorker.js"'));
     expect(starters.length).toBeGreaterThan(0);
     const source = path.join(work, 'customers.xlsx');
@@ -62,9 +111,13 @@ describe.skipIf(!built)(built ? 'the bundled host' : 'the bundled host (skipped:
     expect(Object.keys(listed)).toEqual(Object.keys(BUNDLED_PACKAGES));
     expect(listed['baileys']).toMatch(/^baileys-[0-9a-f]{16}\.cjs$/);
     // No bundle of the host imports the library from node_modules any more.
-    const files = readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.js'));
+    const files = readdirSync(path.join(out, 'src'), { recursive: true, encoding: 'utf8' }).filter((name) =>
+      /\.c?js$/.test(name),
+    );
     for (const name of files)
-      expect(readFileSync(path.join(out, name), 'utf8'), name).not.toMatch(/from\s*["']baileys["']/);
+      expect(readFileSync(path.join(out, 'src', name), 'utf8'), name).not.toMatch(
+        /from\s*["']baileys["']|require\(["']baileys["']\)/,
+      );
 
     const cache = mkdtempSync(path.join(work, 'cache-'));
     const original = (await import('baileys')) as Record<string, unknown>;

@@ -10,8 +10,32 @@ import { chmodSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PACKAGES_FOLDER, PACKAGES_LIST } from '../../src/main/bundledPackage.js';
 
-/** The host's entries, relative to out/host/src/main: the window, the command line and the Windows start. */
-export const HOST_ENTRIES = ['index.js', 'cli/main.js', 'windows/start.js'];
+/** The host's ES module entries, relative to out/host/src/main: the command line and the Windows start. */
+export const HOST_ENTRIES = ['cli/main.js', 'windows/start.js'];
+
+/**
+ * The window's host as the package starts it, relative to out/host/src/main: a small first file that turns
+ * Node's compile cache on, then the whole host in one CommonJS file. Node starts running a CommonJS file
+ * sooner than an ES module and its graph of chunks, and the host's code before the browser's start is
+ * then read compiled from the cache instead of compiled again at every start (about 10 ms in all).
+ */
+export const WINDOW_ENTRY = 'window.cjs';
+export const WINDOW_HOST = 'windowHost.cjs';
+
+/** What `import.meta.url` stands for in a CommonJS bundle: the bundle file's own address. */
+const MODULE_URL = '__moduleUrl';
+const commonJs: BuildOptions = {
+  format: 'cjs',
+  define: { 'import.meta.url': MODULE_URL },
+  banner: { js: `const ${MODULE_URL} = require('node:url').pathToFileURL(__filename).href;` },
+};
+
+/** The first file: the compile cache in the folder the host keeps it in, then the host's file. */
+const WINDOW_ENTRY_SOURCE = `import { enableCompileCache } from './compileCache.js';
+import { defaultProfileDir } from './settings.js';
+enableCompileCache(defaultProfileDir(process.env));
+require('./${WINDOW_HOST}');
+`;
 
 /** The spreadsheet reader's worker: started from its own file beside the module that starts it. */
 const WORKER = 'spreadsheet/importWorker.js';
@@ -104,15 +128,16 @@ export function bundleHost(root: string, hostDir: string, outDir: string): void 
     Object.keys(BUNDLED_PACKAGES).map((name) => [name, bundlePackage(root, name, packagesDir)]),
   );
   writeFileSync(path.join(packagesDir, PACKAGES_LIST), `${JSON.stringify(files, null, 2)}\n`);
+  // Each bundled package resolves to the host's module that loads its one file.
+  const alias = Object.fromEntries(
+    Object.entries(BUNDLED_PACKAGES).map(([name, loader]) => [name, path.join(mainDir, loader)]),
+  );
   // Paths in the bundles' comments are relative to the checkout, so two builds of it give the same files.
   const { metafile } = buildSync({
     ...common,
     absWorkingDir: root,
     metafile: true,
-    // Each bundled package resolves to the host's module that loads its one file.
-    alias: Object.fromEntries(
-      Object.entries(BUNDLED_PACKAGES).map(([name, loader]) => [name, path.join(mainDir, loader)]),
-    ),
+    alias,
     entryPoints: HOST_ENTRIES.map((entry) => path.join(mainDir, entry)),
     outbase: mainDir,
     outdir: outMain,
@@ -120,10 +145,28 @@ export function bundleHost(root: string, hostDir: string, outDir: string): void 
     entryNames: '[dir]/[name]',
     chunkNames: `${CHUNKS_DIR}/[name]-[hash]`,
   });
+  // The window's host: one file, in which each module the host imports later runs when first imported.
+  const window = buildSync({
+    ...common,
+    ...commonJs,
+    absWorkingDir: root,
+    metafile: true,
+    alias,
+    entryPoints: [path.join(mainDir, 'index.js')],
+    outfile: path.join(outMain, WINDOW_HOST),
+  });
+  buildSync({
+    ...common,
+    ...commonJs,
+    absWorkingDir: root,
+    stdin: { contents: WINDOW_ENTRY_SOURCE, resolveDir: mainDir, sourcefile: 'window-entry.js' },
+    external: [`./${WINDOW_HOST}`],
+    outfile: path.join(outMain, WINDOW_ENTRY),
+  });
   // The worker goes beside each output that holds the module starting it (a chunk of its own, as the
   // window imports it when it is needed).
   const starter = path.relative(root, path.join(mainDir, WORKER_STARTER)).split(path.sep).join('/');
-  const folders = Object.entries(metafile.outputs)
+  const folders = Object.entries({ ...metafile.outputs, ...window.metafile.outputs })
     .filter(([, output]) => Object.keys(output.inputs).includes(starter))
     .map(([file]) => path.dirname(path.resolve(root, file)));
   if (folders.length === 0) throw new Error(`No bundle holds ${starter}: the import worker would not be found.`);
@@ -137,6 +180,6 @@ export function bundleHost(root: string, hostDir: string, outDir: string): void 
   }
   // esbuild marks a bundle that begins with "#!" executable; the runtime loads them all, none runs alone.
   for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
-    if (name.endsWith('.js')) chmodSync(path.join(outDir, name), 0o644);
+    if (name.endsWith('.js') || name.endsWith('.cjs')) chmodSync(path.join(outDir, name), 0o644);
   }
 }

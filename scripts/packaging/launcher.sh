@@ -65,7 +65,7 @@ case "${1:-}" in
     cd -- "$folder"
     echo "📁 MIVO WA data folder: $folder"
     # shellcheck disable=SC2086 # the flags are words of their own
-    exec "$node" $node_flags "$here/out/host/src/main/index.js" "$@"
+    exec "$node" $node_flags "$here/out/host/src/main/window.cjs" "$@"
     ;;
   run | receipts | opt-out)
     MIVO_WA_DATA_DIR=$(data_folder run)

@@ -17,7 +17,7 @@ import type { StoredPlacement } from './windowMemory.js';
 import type { AppWindow, RequestHandler, ShellParts, WindowOptions } from './types.js';
 import { followPageTheme } from './startTheme.js';
 import type { StartTheme } from '../../shared/startFrame.js';
-import { reportStartup, startPagePaint } from './startupTiming.js';
+import { collectAfterStart, reportStartup, startPagePaint } from './startupTiming.js';
 import { hostLog } from '../hostLog.js';
 
 const log = hostLog();
@@ -123,6 +123,7 @@ export async function setUpAppWindow(
   await session.send('Page.navigate', { url: appUrl });
   await Promise.race([shown, closed, delay(15_000)]);
   if (timing) void framePainted.then((painted) => reportStartup(session, painted, launched.browserStartedAt));
+  void collectAfterStart(session);
   const followed = followThemeAndPlace(options, window, launched, stored);
   theme = followed.theme;
   await session.send('Page.resetNavigationHistory').catch(() => undefined);

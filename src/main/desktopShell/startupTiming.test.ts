@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseStartupLine, startupLine } from './startupTiming.js';
+import type { DevToolsSession } from './bridgeTransport.js';
+import { collectAfterStart, parseStartupLine, startupLine } from './startupTiming.js';
 
 describe('the start-up line', () => {
   it('reads back as the wall-clock times it was written from', () => {
@@ -29,5 +30,49 @@ describe('the start-up line', () => {
     startupLine({ windowPainted: null, uiPainted: 2, uiReady: 3 }, 0),
   ])('gives nothing for %j', (line) => {
     expect(parseStartupLine(line)).toBeNull();
+  });
+});
+
+describe('the collection after the start', () => {
+  /** A page session whose UI answers the start's end as `ready` says; it records what the host asked. */
+  function pageSession(ready: () => Promise<unknown>, collect: () => Promise<unknown> = async () => ({})) {
+    const asked: string[] = [];
+    const session = {
+      send: async (method: string, params?: { expression?: string }) => {
+        asked.push(method);
+        if (method === 'Runtime.evaluate') {
+          expect(params?.expression).toContain('data-started="true"');
+          return { result: { value: await ready() } };
+        }
+        if (method === 'HeapProfiler.collectGarbage') return collect();
+        throw new Error(`unexpected ${method}`);
+      },
+      on: () => undefined,
+      off: () => undefined,
+    } as unknown as DevToolsSession;
+    return { session, asked };
+  }
+
+  it('collects once, after the UI has finished its start', async () => {
+    let finish: (at: number) => void = () => undefined;
+    const { session, asked } = pageSession(() => new Promise((resolve) => (finish = resolve)));
+    const done = collectAfterStart(session);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(asked).toEqual(['Runtime.evaluate']);
+    finish(1234.5);
+    await done;
+    expect(asked).toEqual(['Runtime.evaluate', 'HeapProfiler.collectGarbage']);
+  });
+
+  it('asks nothing more of a page that went away, and a refused collection is no failure', async () => {
+    const gone = pageSession(() => Promise.reject(new Error('Target closed')));
+    await expect(collectAfterStart(gone.session)).resolves.toBeUndefined();
+    expect(gone.asked).toEqual(['Runtime.evaluate']);
+    const refused = pageSession(
+      async () => 1,
+      () => Promise.reject(new Error('Target closed')),
+    );
+    await expect(collectAfterStart(refused.session)).resolves.toBeUndefined();
+    expect(refused.asked).toEqual(['Runtime.evaluate', 'HeapProfiler.collectGarbage']);
   });
 });

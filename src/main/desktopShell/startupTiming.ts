@@ -1,6 +1,7 @@
 // Start-up timing, printed when APP_STARTUP_TIMING=1: when the window first drew something (its start
 // frame, or the UI page if that came first), when the UI page drew, and when the UI had finished its
-// start (its first page shown), each in milliseconds after the host process started.
+// start (its first page shown), each in milliseconds after the host process started; and the collection of
+// the garbage the UI's start leaves.
 import type { DevToolsSession } from './bridgeTransport.js';
 import { hostLog } from '../hostLog.js';
 
@@ -46,6 +47,16 @@ async function evaluateNumber(session: DevToolsSession, expression: string): Pro
  */
 export function startPagePaint(session: DevToolsSession): Promise<number | null> {
   return evaluateNumber(session, AWAIT_PAINT_SCRIPT);
+}
+
+/**
+ * The UI's start leaves garbage that V8 would keep for a long time in an idle window: one full collection,
+ * once the UI has finished its start (its first page shown), gives that memory back. Nothing is asked of a
+ * page that went away.
+ */
+export async function collectAfterStart(session: DevToolsSession): Promise<void> {
+  if ((await evaluateNumber(session, READY_SCRIPT)) === null) return;
+  await session.send('HeapProfiler.collectGarbage').catch(() => undefined);
 }
 
 export interface StartupFigures {

@@ -63,7 +63,8 @@ async function start(): Promise<void> {
   }
   // Node 22 keeps the compiled code of the host's modules between starts (in the user's temporary folder).
   (module as { enableCompileCache?: () => unknown }).enableCompileCache?.();
-  const entry = path.join(path.dirname(import.meta.dirname), ...(cli ? ['cli', 'main.js'] : ['index.js']));
+  // The window's host is one CommonJS file in the package, started by a first file of its own.
+  const entry = path.join(path.dirname(import.meta.dirname), ...(cli ? ['cli', 'main.js'] : ['window.cjs']));
   process.argv = [process.argv[0] as string, entry, ...rest];
   await import(pathToFileURL(entry).href);
 }

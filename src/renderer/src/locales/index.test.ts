@@ -123,6 +123,19 @@ describe('lookup', () => {
     expect(['t.a', 't.b', 't.c', 't.d'].map((k) => i18n.global.t(k, { name: 'X' }))).toEqual(written);
   });
 
+  it.each([
+    ['t.list.0', 'one'],
+    ['t.list.1.deep', 'two {x}'],
+    ['t.number', ''],
+    ['t.list', 't.list'],
+    ['t.list.0.more', 't.list.0.more'],
+    ['t.list.2', 't.list.2'],
+    ['t.number.toFixed', 't.number.toFixed'],
+  ])('finds %s in a catalogue with lists and a leaf that is no text: %j', (key, text) => {
+    const i18n = createAppI18n({ en: { t: { list: ['one', { deep: 'two {x}' }], number: 5 } } });
+    expect(i18n.global.t(key, { x: 'X' })).toBe(text);
+  });
+
   it('turns a leaf that is not a text into the empty text, and lists element by element', () => {
     expect(toPlainMessages({ a: 5, b: { c: true, d: null }, e: ['x', 1], f: 'y' })).toEqual({
       a: '',

@@ -1,7 +1,7 @@
 // The translator: three catalogues whose texts are shown exactly as written. No message syntax is
 // interpreted (braces, "@", "|" are plain characters), a key that leads to no text shows as the key,
 // and every language falls back to English.
-import { createI18n } from 'vue-i18n';
+import { createI18n, type MessageResolver } from 'vue-i18n';
 import en from './en';
 import hi from './hi';
 import mr from './mr';
@@ -27,36 +27,35 @@ export function toPlainMessages(value: unknown): PlainValue {
   return '';
 }
 
-type TextMessage = () => string;
-type MessageFunctionTree = {
-  [key: string]: TextMessage | MessageFunctionTree | Array<TextMessage | MessageFunctionTree>;
+/**
+ * The message at a dotted key, found when the key is first shown. A leaf becomes a message that yields
+ * exactly its text (the empty text for a leaf that is no text), so the translator never compiles message
+ * syntax and never fills in placeholders; a group, a list or a key that leads nowhere is no message.
+ */
+const exactTextAt: MessageResolver = (tree, key) => {
+  let node = tree;
+  for (const part of key.split('.')) {
+    if (node === null || typeof node !== 'object' || !Object.hasOwn(node, part)) return null;
+    node = (node as Record<string, unknown>)[part];
+  }
+  if (node !== null && typeof node === 'object') return node as ReturnType<MessageResolver>;
+  const text = toPlainMessages(node);
+  return () => text;
 };
 
-/**
- * Each text becomes a message function that yields exactly that text, so the translator never
- * compiles message syntax and never fills in placeholders.
- */
-function toMessageFunctions(
-  value: PlainValue,
-): TextMessage | MessageFunctionTree | Array<TextMessage | MessageFunctionTree> {
-  if (typeof value === 'string') return () => value;
-  if (Array.isArray(value)) return value.map((item) => toMessageFunctions(item) as TextMessage | MessageFunctionTree);
-  return Object.fromEntries(Object.entries(value).map(([key, leaf]) => [key, toMessageFunctions(leaf)]));
-}
-
 export function createAppI18n(catalogues: Record<string, unknown> = messages) {
-  const converted = Object.fromEntries(
-    Object.entries(catalogues).map(([locale, tree]) => [locale, toMessageFunctions(toPlainMessages(tree))]),
-  ) as Record<string, MessageFunctionTree>;
+  // The catalogues are registered as they are: each text is read when it is looked up.
+  const registered = catalogues as Record<string, PlainTree>;
   const i18n = createI18n({
     legacy: false,
     locale: 'en',
     fallbackLocale: 'en',
-    messages: converted,
+    messages: registered,
+    messageResolver: exactTextAt,
     // Fallback to English and keys shown as themselves are intended here, not worth a warning.
     missingWarn: false,
     fallbackWarn: false,
   });
-  console.log(`🌐 Loaded locales: ${Object.keys(converted).join(', ')}`);
+  console.log(`🌐 Loaded locales: ${Object.keys(registered).join(', ')}`);
   return i18n;
 }
