@@ -57,7 +57,9 @@ describe('account, report and settings pages through the window', () => {
     cwd = tempDir('pages');
     mkdirSync(path.join(cwd, 'simulator'));
     writeFileSync(path.join(cwd, 'simulator', 'config.json'), JSON.stringify({ phoneNumber: '919800000001' }));
-    app = await startApp({ cwd });
+    // The reports' days are India Standard Time's, and the range's days are the machine's: the app runs as
+    // on a computer in India, so that "today" is one day in both at any time the tests run.
+    app = await startApp({ cwd, env: { TZ: 'Asia/Kolkata' } });
     await app.page.waitForFunction(() => location.hash === '#/about', { timeout: 15_000 });
   });
 
