@@ -15,7 +15,15 @@ import nodeModule from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleHost, BUNDLED_PACKAGES, CHUNKS_DIR, HOST_ENTRIES, WINDOW_ENTRY, WINDOW_HOST } from './bundle.js';
+import {
+  asciiOnly,
+  bundleHost,
+  BUNDLED_PACKAGES,
+  CHUNKS_DIR,
+  HOST_ENTRIES,
+  WINDOW_ENTRY,
+  WINDOW_HOST,
+} from './bundle.js';
 import { loadBundledPackage, PACKAGES_FOLDER, PACKAGES_LIST } from '../../src/main/bundledPackage.js';
 import type { FromWorker, ToWorker, WorkerSetup } from '../../src/main/spreadsheet/workerMessages.js';
 
@@ -135,8 +143,34 @@ Module._load = function (request, ...rest) {
     expect(thumb.original).toEqual({ width: 1024, height: 1024 });
     expect([...thumb.buffer.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     const sources = readdirSync(packagesDir).filter((name) => name.endsWith('.cjs'));
-    for (const name of sources)
-      expect(readFileSync(path.join(packagesDir, name), 'utf8'), name).not.toMatch(/\bimport\(/);
+    for (const name of sources) {
+      const bytes = readFileSync(path.join(packagesDir, name));
+      expect(bytes.toString('utf8'), name).not.toMatch(/\bimport\(/);
+      // ASCII alone: the host keeps the text at one byte a character.
+      expect(
+        bytes.findIndex((byte) => byte > 0x7f),
+        name,
+      ).toBe(-1);
+    }
     expect(readdirSync(cache)).toHaveLength(1);
+  });
+});
+
+describe('asciiOnly', () => {
+  // Each source evaluates to what it evaluated to before its characters outside ASCII were escaped.
+  it.each([
+    ['a character class', String.raw`/^[\x21-\x7e©][\x20-\x7e]{3}/.test('©art')`],
+    ['a character past U+FFFF, without the u flag', `/🦀+/.exec('x🦀🦀y')[0].length`],
+    ['a range past U+FFFF, with the u flag', `[...'🦀🦄a'].filter((c) => /[🦀-🦄]/u.test(c)).length`],
+    ['a string and a template', "'≥ 0 — ©' + `🦄${1}`"],
+    ['a name', 'const café = 2; café * 3'],
+  ])('keeps the meaning of %s', (_, source) => {
+    const escaped = asciiOnly(source);
+    expect(escaped).toMatch(/^[\x00-\x7f]*$/);
+    expect((0, eval)(escaped)).toEqual((0, eval)(source));
+  });
+
+  it('refuses a character that the text escapes itself, whose escape would read differently', () => {
+    expect(() => asciiOnly(String.raw`/\©/.test('©')`)).toThrow(/U\+a9/);
   });
 });

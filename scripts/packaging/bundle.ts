@@ -68,6 +68,20 @@ const common: BuildOptions = {
 export const BUNDLED_PACKAGES: Record<string, string> = { baileys: 'whatsapp/bundledBaileys.js' };
 const OUTSIDE_BUNDLED_PACKAGES = ['sharp', 'jimp', 'link-preview-js', 'audio-decode', 'qrcode-terminal'];
 
+/**
+ * The text with every character outside ASCII written as its \u escape. esbuild's ASCII output escapes
+ * strings, templates and names but leaves regular expression literals as written; there, as everywhere
+ * else it can stand, the escape means the same character (a character past U+FFFF as its two halves,
+ * which a regular expression with the u or v flag reads as one).
+ */
+export function asciiOnly(text: string): string {
+  return text.replace(/(\\?)([^\x00-\x7f])/g, (_, backslash: string, unit: string) => {
+    // After a backslash the escape would read differently; no such character is in the library.
+    if (backslash) throw new Error(`A bundle escapes the character U+${unit.charCodeAt(0).toString(16)} itself.`);
+    return `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+}
+
 /** Builds `name` into `dir` as `<name>-<content hash>.cjs`, so each build's compiled-code cache is its own. */
 function bundlePackage(root: string, name: string, dir: string): string {
   const entry = {
@@ -85,10 +99,15 @@ function bundlePackage(root: string, name: string, dir: string): string {
     // Its import() calls (Node's http and https, the image library for thumbnails) become require() calls
     // inside a promise: a script compiled from a cache has no module loader of its own for import().
     supported: { 'dynamic-import': false },
+    // The host keeps the file's text for as long as the library is loaded (V8 compiles functions from it
+    // when they are first called): without comments and indentation, and in ASCII alone, which V8 keeps
+    // at one byte a character instead of two, it is 6 instead of 16 MB of the host's heap.
+    minifyWhitespace: true,
+    charset: 'ascii',
   };
   // CommonJS, which the host compiles through V8's code cache.
   const built = buildSync({ ...shared, stdin: entry, format: 'cjs', outfile: path.join(dir, `${name}.cjs`) });
-  const contents = built.outputFiles![0]!.contents;
+  const contents = Buffer.from(asciiOnly(built.outputFiles![0]!.text));
   const hash = createHash('sha256').update(contents).digest('hex').slice(0, 16);
   const fileName = `${name}-${hash}.cjs`;
   mkdirSync(dir, { recursive: true });

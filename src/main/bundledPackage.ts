@@ -22,6 +22,12 @@ export const PACKAGES_FOLDER = 'packages';
 /** The list in that folder: each bundled package's name and the file it was built into. */
 export const PACKAGES_LIST = 'packages.json';
 
+/** A CommonJS module's own names, as Node's module wrapper gives them. */
+const MODULE_PARAMETERS = ['exports', 'require', 'module', '__filename', '__dirname'] as const;
+
+/** What vm.compileFunction returns: the function, with what became of the cache it was given or made. */
+type CompiledModule = ((...args: unknown[]) => void) & { cachedDataRejected?: boolean; cachedData?: Buffer };
+
 function readCache(file: string | undefined): Buffer | undefined {
   if (!file) return undefined;
   try {
@@ -32,10 +38,10 @@ function readCache(file: string | undefined): Buffer | undefined {
 }
 
 /** Written atomically, so a crash never leaves half a cache; its folder is made at the first write. */
-function writeCache(file: string, script: vm.Script): void {
+function writeCache(file: string, cache: Buffer): void {
   try {
     mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    replaceFileAtomically(file, script.createCachedData());
+    replaceFileAtomically(file, cache);
   } catch (error) {
     log.warn(`The compiled code of ${path.basename(file)} was not kept`, error);
   }
@@ -71,13 +77,15 @@ export function loadBundledPackage(
   const source = readFileSync(file, 'utf8');
   const cacheFile = cacheDir && path.join(cacheDir, `${fileName}.${process.version}-${process.arch}.v8`);
   const cachedData = readCache(cacheFile);
-  const script = new vm.Script(nodeModule.wrap(source), {
-    filename: file,
-    cachedData,
-  });
+  // Compiled as a function body of the file's own text, which V8 keeps as it is: a module wrapper put
+  // around it would make a second copy of a text of several MB.
+  const compile = (options: { cachedData?: Buffer; produceCachedData?: boolean }) =>
+    vm.compileFunction(source, [...MODULE_PARAMETERS], { filename: file, ...options }) as CompiledModule;
+  let wrapper = compile(cachedData ? { cachedData } : { produceCachedData: cacheFile !== undefined });
+  // A cache that V8 refused is replaced; the refused one gave nothing, so the text is compiled again.
+  if (cacheFile && cachedData && wrapper.cachedDataRejected) wrapper = compile({ produceCachedData: true });
+  if (cacheFile && wrapper.cachedData) writeCache(cacheFile, wrapper.cachedData);
   const module = { exports: {} as Record<string, unknown> };
-  const wrapper = script.runInThisContext() as (...args: unknown[]) => void;
   wrapper.call(module.exports, module.exports, nodeModule.createRequire(file), module, file, path.dirname(file));
-  if (cacheFile && (!cachedData || script.cachedDataRejected)) writeCache(cacheFile, script);
   return module.exports;
 }

@@ -101,9 +101,11 @@ type Messenger = ReturnType<typeof createMessenger>;
 
 /**
  * The bridge operations, the message record and the session manager, loaded once `browserAsked` has
- * settled (while the browser starts). The WhatsApp client library itself loads after `shown`.
+ * settled (while the browser starts). With a device linked, the WhatsApp client library loads then too,
+ * and the saved session's version lookup is begun: the host has nothing else to do until the browser
+ * shows the window, while after that it serves the UI page and answers its first requests.
  */
-function loadServices(messenger: Messenger, browserAsked: Promise<void>, shown: Promise<void>) {
+function loadServices(messenger: Messenger, browserAsked: Promise<void>) {
   const bridgeModule = browserAsked.then(async () => {
     // What interrupted job-file writes left beside recent job files goes before any job file is opened,
     // while no other copy runs here.
@@ -121,7 +123,7 @@ function loadServices(messenger: Messenger, browserAsked: Promise<void>, shown: 
     return initWhatsApp({
       messenger,
       isDev,
-      client: createClientFromEnv(env, shown),
+      client: createClientFromEnv(env),
       loadCredentialsWhenNeeded: true,
       receipts: await receiptService,
     });
@@ -204,8 +206,7 @@ async function main(): Promise<void> {
   // backend load while it starts (once `browserAsked` has settled); a bridge call that comes before them
   // waits until they are ready.
   const browserAsked = milestone();
-  const shown = milestone();
-  const services = loadServices(messenger, browserAsked.reached, shown.reached);
+  const services = loadServices(messenger, browserAsked.reached);
   const appVersion = () => readAppVersion(appRoot);
 
   const build = readBuildSettings(uiDir);
@@ -246,7 +247,6 @@ async function main(): Promise<void> {
     keepYoungGenerationSmall();
     browserAsked.reach();
     mainWindow = await opening;
-    shown.reach();
   } catch (error) {
     fail(`The app window could not be opened with ${shellProvider.browserPath}: ${errorText(error)}`);
   }

@@ -121,6 +121,10 @@ export class FakeClient implements WhatsappClientPort {
   loads: FakeCredentials[] = [];
   /** The live version lookup's answer, or the error it throws. */
   version: VersionLookup | Error = { version: [2, 3000, 1111] };
+  /** How many live version lookups have been made. */
+  versionLookups = 0;
+  /** While set, a lookup answers once it settles (with the answer set by then). */
+  versionGate: Promise<void> | undefined;
   /** When set, creating a connection throws it. */
   createError: Error | undefined;
   /** When set, loading credentials throws it. */
@@ -133,6 +137,8 @@ export class FakeClient implements WhatsappClientPort {
   }
 
   async fetchLatestVersion(): Promise<VersionLookup> {
+    this.versionLookups += 1;
+    await this.versionGate;
     if (this.version instanceof Error) throw this.version;
     return this.version;
   }

@@ -52,15 +52,12 @@ export async function initWhatsApp(options: InitWhatsAppOptions = {}): Promise<W
 
 /**
  * The client the environment asks for: WA_CLIENT=simulator gives the simulator, anything else baileys.
- * Its library is loaded when it is first needed, and not before `loadAfter` has settled.
+ * Its library is loaded when it is first needed.
  */
-export function createClientFromEnv(
-  env: NodeJS.ProcessEnv = process.env,
-  loadAfter?: Promise<unknown>,
-): WhatsappClientPort {
+export function createClientFromEnv(env: NodeJS.ProcessEnv = process.env): WhatsappClientPort {
   const load =
     env['WA_CLIENT'] === 'simulator'
       ? async () => (await import('./simulator.js')).createSimulatorClient({ env })
       : async () => (await import('./baileysClient.js')).createBaileysClient();
-  return createLazyClient({ load, loadAfter });
+  return createLazyClient({ load });
 }

@@ -42,7 +42,7 @@ describe('the stored identity', () => {
 });
 
 describe('a client loaded on first use', () => {
-  function lazy(loadAfter?: Promise<unknown>) {
+  function lazy() {
     const real = new FakeClient();
     let loads = 0;
     let failNext = false;
@@ -55,7 +55,6 @@ describe('a client loaded on first use', () => {
         }
         return real;
       },
-      loadAfter,
     });
     return { client, real, loads: () => loads, failNextLoad: () => (failNext = true) };
   }
@@ -67,13 +66,10 @@ describe('a client loaded on first use', () => {
     expect(loads()).toBe(0);
   });
 
-  it('loads once the gate has opened, once for every use after it', async () => {
-    let open = () => {};
-    const { client, loads } = lazy(new Promise<void>((resolve) => (open = resolve)));
-    const version = client.fetchLatestVersion();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+  it('loads at the first use, once for every use after it', async () => {
+    const { client, loads } = lazy();
     expect(loads()).toBe(0);
-    open();
+    const version = client.fetchLatestVersion();
     expect(await version).toEqual({ version: [2, 3000, 1111] });
     const credentials = await client.loadCredentials(dir);
     expect(loads()).toBe(1);

@@ -1,24 +1,19 @@
 // A client port whose library is loaded on first use: the WhatsApp Web client is the largest part of
-// the host (about 400 ms to load and 55 MiB), and most starts need it only once the user links a device
-// or the saved session reconnects after the window has been shown.
+// the host (about 140 ms to load from its bundled file, and tens of MiB), and a start without a linked
+// device needs it only once the user links one.
 import type { WhatsappClientPort } from './port.js';
 import { readStoredIdentity } from './storedIdentity.js';
 
 export interface LazyClientOptions {
   /** Loads the real client. */
   load: () => Promise<WhatsappClientPort>;
-  /** The library is not loaded before this settles (the window's first paint): the start stays quick. */
-  loadAfter?: Promise<unknown>;
 }
 
 export function createLazyClient(options: LazyClientOptions): WhatsappClientPort {
   let loading: Promise<WhatsappClientPort> | undefined;
   let loaded: WhatsappClientPort | undefined;
   const client = (): Promise<WhatsappClientPort> => {
-    loading ??= Promise.resolve(options.loadAfter)
-      .catch(() => undefined)
-      .then(options.load)
-      .then((real) => (loaded = real));
+    loading ??= options.load().then((real) => (loaded = real));
     // A failed load is tried again on the next use instead of failing every later start.
     loading.catch(() => (loading = undefined));
     return loading;

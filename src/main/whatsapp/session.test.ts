@@ -403,6 +403,102 @@ describe('getAuthStatus and tryAutoReconnect', () => {
   });
 });
 
+describe('the version lookup of a linked session', () => {
+  const linked = { id: '15550001:3@s.whatsapp.net' };
+  const deferredInit = () => initWhatsApp({ client, messenger, authDir, loadCredentialsWhenNeeded: true });
+  const lineIndex = (prefix: string) => logs.findIndex((line) => line.startsWith(prefix));
+  /** A host started with a device linked, whose page then asks to reconnect; `before` runs in between. */
+  async function reconnectedAtStart(before = async () => {}) {
+    storeIdentity(authDir, linked);
+    const manager = await deferredInit();
+    await flush();
+    await before();
+    const reconnecting = manager.tryAutoReconnect();
+    await vi.advanceTimersByTimeAsync(100);
+    await reconnecting;
+    return manager;
+  }
+
+  it('is begun at once, and the reconnect waits for it, with its lines in order', async () => {
+    storeIdentity(authDir, linked);
+    let answer = () => {};
+    client.versionGate = new Promise<void>((resolve) => (answer = resolve));
+    const manager = await deferredInit();
+    await flush();
+    expect(client.versionLookups).toBe(1);
+    expect(client.loads).toHaveLength(1);
+
+    const reconnecting = manager.tryAutoReconnect();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(logs).toContain('🚀 Starting WhatsApp connection (attempt #1)...');
+    expect(lineIndex('Using WA Web version')).toBe(-1);
+    expect(client.connections).toHaveLength(0);
+
+    client.version = { version: [2, 3000, 4242] };
+    answer();
+    await flush();
+    expect(logs).toContain('Using WA Web version: 2.3000.4242');
+    // The wait before a connection is created still comes after the version.
+    await vi.advanceTimersByTimeAsync(99);
+    expect(client.connections).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await reconnecting;
+    expect(client.versionLookups).toBe(1);
+    expect(client.last.settings.version).toEqual([2, 3000, 4242]);
+  });
+
+  it('serves the first start only: every later start looks the version up again', async () => {
+    await reconnectedAtStart();
+    expect(client.versionLookups).toBe(1);
+
+    client.version = { version: [2, 3000, 5555] };
+    client.last.emit({ connection: 'close', lastDisconnect: { statusCode: 428, reason: 'closed' } });
+    await vi.advanceTimersByTimeAsync(2000 + 100);
+    expect(client.connections).toHaveLength(2);
+    expect(client.versionLookups).toBe(2);
+    expect(client.last.settings.version).toEqual([2, 3000, 5555]);
+  });
+
+  it.each([
+    ['reports an error', { version: [2, 3000, 7] as [number, number, number], error: new Error('offline') }],
+    ['fails', new Error('getaddrinfo ENOTFOUND web.whatsapp.com')],
+  ])('falls back with its warning, printed by the start, when it %s', async (_, failure) => {
+    client.version = failure;
+    await reconnectedAtStart(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(lineIndex('⚠️ Could not look up')).toBe(-1);
+    });
+    const starting = lineIndex('🚀 Starting WhatsApp connection (attempt #1)');
+    const warning = lineIndex('⚠️ Could not look up the latest WA Web version');
+    const using = logs.indexOf('Using WA Web version: 2.3000.1056616254');
+    expect(starting).toBeGreaterThanOrEqual(0);
+    expect([starting < warning, warning < using]).toEqual([true, true]);
+    expect(client.versionLookups).toBe(1);
+    expect(client.last.settings.version).toEqual([2, 3000, 1056616254]);
+  });
+
+  it('is looked up again by a first start that comes long after it', async () => {
+    storeIdentity(authDir, linked);
+    const manager = await deferredInit();
+    await flush();
+    client.version = { version: [2, 3000, 6666] };
+    await vi.advanceTimersByTimeAsync(30_001);
+    await started(manager);
+    expect(client.versionLookups).toBe(2);
+    expect(client.last.settings.version).toEqual([2, 3000, 6666]);
+  });
+
+  it('is not begun, nor the library loaded, when no device is linked', async () => {
+    const manager = await deferredInit();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([client.versionLookups, client.loads.length]).toEqual([0, 0]);
+    await manager.tryAutoReconnect();
+    expect([client.versionLookups, client.loads.length]).toEqual([0, 0]);
+    await started(manager);
+    expect([client.versionLookups, client.loads.length]).toEqual([1, 1]);
+  });
+});
+
 describe('identityDetails', () => {
   it.each([
     [

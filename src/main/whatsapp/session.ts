@@ -17,6 +17,7 @@ import type {
   CredentialState,
   IncomingMessage,
   MessageStatusUpdate,
+  VersionLookup,
   WaVersion,
   WhatsappClientPort,
   WhatsappConnection,
@@ -88,10 +89,41 @@ export function identityDetails(me: AccountIdentity | undefined): {
 
 const discard: Messenger = () => undefined;
 
+/** How long a version lookup begun ahead of the first start stays good for that start. */
+export const EARLY_LOOKUP_FRESH_MS = 30_000;
+
+/**
+ * The live version lookups. With a device linked, the saved session reconnects as soon as the page has
+ * started, so its lookup is begun at once, while the window starts, and the first start takes its answer
+ * (when it starts within EARLY_LOOKUP_FRESH_MS of it); every other start looks the version up itself.
+ */
+function createVersionLookups(client: WhatsappClientPort) {
+  let early: { answer: Promise<VersionLookup>; begunAt: number } | undefined;
+  let started = false;
+  return {
+    /** Begins the first start's lookup now. */
+    beginEarly(): void {
+      if (started || early) return;
+      const answer = client.fetchLatestVersion();
+      // Its failure is reported by the start that takes it.
+      answer.catch(() => undefined);
+      early = { answer, begunAt: Date.now() };
+    },
+    /** This start's lookup: the early one for the first start, while it is fresh; else a new one. */
+    forStart(): Promise<VersionLookup> {
+      const taken = started ? undefined : early;
+      started = true;
+      early = undefined;
+      if (taken && Date.now() - taken.begunAt <= EARLY_LOOKUP_FRESH_MS) return taken.answer;
+      return client.fetchLatestVersion();
+    },
+  };
+}
+
 /** The current WA Web version, or the fallback version when it cannot be looked up. */
-async function lookUpVersion(client: WhatsappClientPort): Promise<WaVersion> {
+async function lookUpVersion(lookup: () => Promise<VersionLookup>): Promise<WaVersion> {
   try {
-    const { version, error } = await client.fetchLatestVersion();
+    const { version, error } = await lookup();
     if (!error) return version;
     log.warn(`Could not look up the latest WA Web version (${errorText(error)}); using the fallback version`);
   } catch (error) {
@@ -160,7 +192,8 @@ export async function createSession(options: SessionOptions): Promise<Session> {
   const encodeQr = options.encodeQr ?? ((text: string) => QRCode.toDataURL(text));
 
   const credentials = createCredentialKeeper(client, authDir);
-  await credentials.prepare(options.loadCredentialsWhenNeeded === true);
+  const versions = createVersionLookups(client);
+  await credentials.prepare(options.loadCredentialsWhenNeeded === true, () => versions.beginEarly());
   let attemptCounter = 0;
   let current: ConnectionEntry | undefined;
 
@@ -226,7 +259,7 @@ export async function createSession(options: SessionOptions): Promise<Session> {
     const state = await credentials.load();
     attemptCounter += 1;
     log.info(`🚀 Starting WhatsApp connection (attempt #${attemptCounter})...`);
-    const version = await lookUpVersion(client);
+    const version = await lookUpVersion(() => versions.forStart());
     log.info(`Using WA Web version: ${version.join('.')}`);
     if (!current) await delay(timers, CONNECT_DELAY_MS);
 

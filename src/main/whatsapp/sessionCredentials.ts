@@ -30,8 +30,9 @@ export function createCredentialKeeper(client: WhatsappClientPort, authDir: stri
     /**
      * Loads now, or (`whenNeeded`) only makes the folder ready and loads in the background when a device
      * is linked, since a linked session reconnects soon; a failure then is reported by that start.
+     * `onLinked` is called when the background load finds a linked device, as the load begins.
      */
-    async prepare(whenNeeded: boolean): Promise<void> {
+    async prepare(whenNeeded: boolean, onLinked?: () => void): Promise<void> {
       if (!whenNeeded) {
         await load();
         return;
@@ -40,7 +41,12 @@ export function createCredentialKeeper(client: WhatsappClientPort, authDir: stri
       await ensurePrivateDir(authDir);
       void client
         .readIdentity(authDir)
-        .then((me) => me && load())
+        .then((me) => {
+          if (!me) return undefined;
+          const loading = load();
+          onLinked?.();
+          return loading;
+        })
         .catch(() => undefined);
     },
 
