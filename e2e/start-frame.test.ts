@@ -21,13 +21,11 @@ function browserStartPage(hostPid: number): string {
   throw new Error('no browser started by the host');
 }
 
-/** The text a data: address holds, in base64 or percent-encoded. */
+/** The text of a data: address in base64, as the host writes its start page. */
 function dataUrlText(url: string): string {
-  const comma = url.indexOf(',');
-  const body = url.slice(comma + 1);
-  return url.slice(0, comma).endsWith(';base64')
-    ? Buffer.from(body, 'base64').toString('utf8')
-    : decodeURIComponent(body);
+  const [head = '', body = ''] = url.split(',', 2);
+  if (!head.endsWith(';base64')) throw new Error(`the start page is not in base64: ${head}`);
+  return Buffer.from(body, 'base64').toString('utf8');
 }
 
 async function servedIndex(app: Awaited<ReturnType<typeof startApp>>): Promise<string> {

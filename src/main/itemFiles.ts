@@ -2,9 +2,9 @@
 // job file first and then in the working folder, links are resolved, nothing under the system's virtual
 // folders is read (/proc/self/environ would send the environment), only a regular file is read, and an
 // image must be an image by its first bytes, whatever its name says.
-import { existsSync, realpathSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { MEDIA_FILE_LIMIT, readRegularFile, requireUsablePath, systemFolderOf } from './regularFile.js';
+import { MEDIA_FILE_LIMIT, readRegularFile, realPathOf, requireUsablePath, systemFolderOf } from './regularFile.js';
 
 /**
  * Where a media path points: an absolute path as it is; a relative one beside the job file when a file
@@ -46,12 +46,7 @@ export function readMediaFile(
 ): Buffer {
   requireUsablePath(mediaPath);
   const resolved = resolveMediaPath(mediaPath, jobFile);
-  let real = resolved;
-  try {
-    real = realpathSync(resolved);
-  } catch {
-    // nothing there: the read below reports it in the file system's words
-  }
+  const real = realPathOf(resolved);
   const system = systemFolderOf(real);
   if (system) {
     throw refused(

@@ -74,21 +74,24 @@ export const SYSTEM_FOLDERS = ['/proc', '/sys', '/dev'];
  */
 export const KERNEL_FOLDERS = ['/proc', '/sys'];
 
-/** Which of `folders` the path leads into (links followed), or undefined. */
-export function systemFolderOf(filePath: string, folders: string[] = SYSTEM_FOLDERS): string | undefined {
-  if (process.platform === 'win32') return undefined;
-  let real = filePath;
+/** The path with its links followed; the path itself when nothing is there (the read then says so). */
+export function realPathOf(filePath: string): string {
   try {
-    real = realpathSync(filePath);
+    return realpathSync(filePath);
   } catch {
-    // nothing there: the read reports it in the file system's words
+    return filePath;
   }
+}
+
+/** Which of `folders` a real path (links already followed) lies in, or undefined. */
+export function systemFolderOf(real: string, folders: string[] = SYSTEM_FOLDERS): string | undefined {
+  if (process.platform === 'win32') return undefined;
   return folders.find((folder) => real === folder || real.startsWith(`${folder}/`));
 }
 
 /** Fails when the path leads into one of the kernel's file systems; `what` names what the file was taken for. */
 export function refuseKernelFile(filePath: string, what: string): void {
-  const system = systemFolderOf(filePath, KERNEL_FOLDERS);
+  const system = systemFolderOf(realPathOf(filePath), KERNEL_FOLDERS);
   if (system) {
     throw Object.assign(new Error(`${filePath} is a system file under ${system}, not ${what}`), {
       code: 'ESYSTEMFILE',

@@ -6,8 +6,10 @@ import { startPageHtml, type StartTheme } from '../../shared/startFrame.js';
 import type { ChromeShellOptions, WindowOptions } from './types.js';
 import { isRoot } from './browserUser.js';
 
-/** The window's first page: the app's frame in the remembered theme, drawn while the UI loads. */
-/** The start frame's page as the browser's start address: in base64, shorter than the page percent-encoded. */
+/**
+ * The window's first page: the app's frame in the remembered theme, drawn while the UI loads. It is the
+ * browser's start address, in base64, which is shorter than the page percent-encoded.
+ */
 function startPageUrl(title: string, theme: StartTheme, iconSvg: string): string {
   return `data:text/html;charset=utf-8;base64,${Buffer.from(startPageHtml(title, theme, iconSvg)).toString('base64')}`;
 }

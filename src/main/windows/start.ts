@@ -61,9 +61,10 @@ async function start(): Promise<void> {
     // The command line's output is its own: the folder goes to standard error.
     (cli ? console.error : console.log)(`📁 MIVO WA data folder: ${choice.folder}`);
   }
-  // Node 22 keeps the compiled code of the host's modules between starts (in the user's temporary folder).
-  (module as { enableCompileCache?: () => unknown }).enableCompileCache?.();
-  // The window's host is one CommonJS file in the package, started by a first file of its own.
+  // Node 22 keeps the compiled code of the host's modules between starts: the runner's in the user's
+  // temporary folder; the window's first file (the host is one CommonJS file after it) turns the cache on
+  // itself, in the folder beside the window profile.
+  if (cli) (module as { enableCompileCache?: () => unknown }).enableCompileCache?.();
   const entry = path.join(path.dirname(import.meta.dirname), ...(cli ? ['cli', 'main.js'] : ['window.cjs']));
   process.argv = [process.argv[0] as string, entry, ...rest];
   await import(pathToFileURL(entry).href);
