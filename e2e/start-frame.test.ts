@@ -2,6 +2,7 @@
 // draws the same frame, in the same theme, until the UI mounts over it.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { processTree } from '../bench/launch/processTree.js';
 import { removeTemp, startApp, tempDir } from './harness.js';
@@ -9,23 +10,23 @@ import { removeTemp, startApp, tempDir } from './harness.js';
 /** The start address the host gave its browser: the `--app=` argument of the process it started. */
 function browserStartPage(hostPid: number): string {
   for (const pid of processTree(hostPid)) {
+    let app: string | undefined;
     try {
-      const app = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+      app = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
         .split('\0')
         .find((a) => a.startsWith('--app='));
-      if (app) return dataUrlText(app.slice('--app='.length));
     } catch {
       // the process went away while it was read
     }
+    if (app) return startPageText(app.slice('--app='.length));
   }
   throw new Error('no browser started by the host');
 }
 
-/** The text of a data: address in base64, as the host writes its start page. */
-function dataUrlText(url: string): string {
-  const [head = '', body = ''] = url.split(',', 2);
-  if (!head.endsWith(';base64')) throw new Error(`the start page is not in base64: ${head}`);
-  return Buffer.from(body, 'base64').toString('utf8');
+/** The page at the start address, which the host keeps as a file in the window's profile folder. */
+function startPageText(url: string): string {
+  if (!url.startsWith('file:')) throw new Error(`the start page is not a file: ${url.slice(0, 40)}`);
+  return readFileSync(fileURLToPath(url), 'utf8');
 }
 
 async function servedIndex(app: Awaited<ReturnType<typeof startApp>>): Promise<string> {

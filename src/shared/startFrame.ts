@@ -72,9 +72,8 @@ function escapeHtml(text: string): string {
 }
 
 /**
- * A whole page of the frame, for the window to show at its start. It travels as the browser's start
- * address, whose length costs the window's first paint time (about 10 ms a KB here): it holds only the
- * colours of the theme it is drawn in.
+ * A whole page of the frame, for the window to show at its start, in the colours of the theme it is drawn
+ * in only (it is kept small: where it cannot be kept as a file it travels as the browser's start address).
  */
 export function startPageHtml(title: string, theme: StartTheme, iconSvg: string): string {
   return (

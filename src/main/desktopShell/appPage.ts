@@ -50,15 +50,12 @@ export async function launchAppPage(
   initialTheme: StartTheme,
 ): Promise<LaunchedPage> {
   const user = options.browserUser;
+  // The arguments come first: they write the start page into the profile, which then goes to the browser's user.
+  const args = chromeArguments(options, window, launchFlags(stored, window), initialTheme);
   if (user) handProfileTo(user, options.profileDir);
   const browserEnv = childEnvironment(options.env);
   const browserStartedAt = performance.now();
-  const started = startBrowser(
-    options.browserPath,
-    chromeArguments(options, window, launchFlags(stored, window), initialTheme),
-    user ? environmentFor(user, browserEnv) : browserEnv,
-    user,
-  );
+  const started = startBrowser(options.browserPath, args, user ? environmentFor(user, browserEnv) : browserEnv, user);
   // The window's icons are decoded while the browser starts, not while the UI page loads.
   const icon = options.headless ? undefined : options.windowIcon;
   if (icon) {

@@ -1,17 +1,40 @@
 // The browser's command line for the app window: its first page (the app's frame in the remembered
 // theme), its profile, the DevTools pipe, the window's place, and the flags that keep the browser quiet
 // (no first-run, sync, extensions or background traffic) and light.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { replaceFileAtomically } from '../hostFiles.js';
 import { readRegularFile } from '../regularFile.js';
 import { startPageHtml, type StartTheme } from '../../shared/startFrame.js';
 import type { ChromeShellOptions, WindowOptions } from './types.js';
 import { isRoot } from './browserUser.js';
 
+/** The start page's file in the window's profile folder, which the browser reads at its start. */
+export const START_PAGE_FILE = 'start-frame.html';
+
 /**
- * The window's first page: the app's frame in the remembered theme, drawn while the UI loads. It is the
- * browser's start address, in base64, which is shorter than the page percent-encoded.
+ * The window's first page: the app's frame in the remembered theme, drawn while the UI loads. The page is
+ * kept as a file in the profile folder (written again only when it changes) and the browser is given its
+ * short file address: the window paints later the longer its start address is, and a file address is
+ * faster still than the shortest data address. Where the file cannot be kept the page travels in the
+ * address itself, in base64 (shorter than percent-encoded).
  */
-function startPageUrl(title: string, theme: StartTheme, iconSvg: string): string {
-  return `data:text/html;charset=utf-8;base64,${Buffer.from(startPageHtml(title, theme, iconSvg)).toString('base64')}`;
+export function startPageAddress(profileDir: string, html: string): string {
+  const file = path.join(profileDir, START_PAGE_FILE);
+  try {
+    if (!sameText(file, html)) replaceFileAtomically(file, html, 0o644);
+    return pathToFileURL(file).href;
+  } catch {
+    return `data:text/html;charset=utf-8;base64,${Buffer.from(html).toString('base64')}`;
+  }
+}
+
+function sameText(file: string, text: string): boolean {
+  try {
+    return readRegularFile(file, 256 * 1024).toString('utf8') === text;
+  } catch {
+    return false;
+  }
 }
 
 function readFrameIcon(file: string | undefined): string {
@@ -31,7 +54,7 @@ export function chromeArguments(
   theme: StartTheme = 'light',
 ): string[] {
   const args = [
-    `--app=${startPageUrl(window.title, theme, readFrameIcon(options.frameIcon))}`,
+    `--app=${startPageAddress(options.profileDir, startPageHtml(window.title, theme, readFrameIcon(options.frameIcon)))}`,
     `--user-data-dir=${options.profileDir}`,
     '--remote-debugging-pipe',
     ...placement,

@@ -1,6 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { faBars } from '@fortawesome/free-solid-svg-icons/faBars';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { START_PAGE_FILE, startPageAddress } from './browserArguments.js';
 import { BARS_PATH, compactSvg, START_FRAME_STYLE, startPageHtml, startTheme } from '../../shared/startFrame.js';
 
 /** The value of one custom property in a block of CSS text. */
@@ -75,5 +80,63 @@ describe('the start frame', () => {
     [42, 'light'],
   ])('reads the remembered value %j as %s', (value, theme) => {
     expect(startTheme(value)).toBe(theme);
+  });
+});
+
+describe('the start page the browser is given', () => {
+  const folders: string[] = [];
+  const profile = (): string => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'start-page-'));
+    folders.push(dir);
+    return dir;
+  };
+  afterEach(() => folders.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  const light = startPageHtml('MIVO WA', 'light', '');
+  const dark = startPageHtml('MIVO WA', 'dark', '');
+
+  it('is a file in the profile folder, given by its file address', () => {
+    const dir = profile();
+    const address = startPageAddress(dir, light);
+    expect(address).toBe(`file://${path.join(dir, START_PAGE_FILE)}`);
+    expect(readFileSync(fileURLToPath(address), 'utf8')).toBe(light);
+    // The browser may run as another user than the host: the page is readable by it.
+    expect(statSync(fileURLToPath(address)).mode & 0o044).toBe(0o044);
+  });
+
+  it('is written again only when it changes', () => {
+    const dir = profile();
+    const file = fileURLToPath(startPageAddress(dir, light));
+    const first = statSync(file).ino;
+    startPageAddress(dir, light);
+    expect(statSync(file).ino).toBe(first);
+    startPageAddress(dir, dark);
+    expect(statSync(file).ino).not.toBe(first);
+    expect(readFileSync(file, 'utf8')).toBe(dark);
+  });
+
+  it.each([
+    ['a pipe', (file: string) => execFileSync('mkfifo', [file])],
+    ['a damaged page', (file: string) => writeFileSync(file, '<!doctype html><p>half')],
+  ])('replaces %s in its place, without blocking on it', (_what, plant) => {
+    const dir = profile();
+    plant(path.join(dir, START_PAGE_FILE));
+    const address = startPageAddress(dir, light);
+    expect(readFileSync(fileURLToPath(address), 'utf8')).toBe(light);
+  });
+
+  it.each([
+    ['the profile folder is missing', (dir: string) => path.join(dir, 'gone')],
+    [
+      'a folder has its name',
+      (dir: string) => {
+        mkdirSync(path.join(dir, START_PAGE_FILE));
+        return dir;
+      },
+    ],
+  ])('travels in the address itself when %s', (_what, profileOf) => {
+    const address = startPageAddress(profileOf(profile()), dark);
+    const [head, body = ''] = address.split(',', 2);
+    expect(head).toBe('data:text/html;charset=utf-8;base64');
+    expect(Buffer.from(body, 'base64').toString('utf8')).toBe(dark);
   });
 });
