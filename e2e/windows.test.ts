@@ -334,7 +334,7 @@ describe.skipIf(!!SKIP)(SKIP ? `Windows release under Wine (skipped: ${SKIP})` :
       expect(existsSync(path.join(dataDir, '.mivo-wa.lock'))).toBe(false);
     }, 150_000);
 
-    it('keeps to Windows rules in the host: a held job file, reserved names, path forms, the lock, a second start, the native modules', async () => {
+    it('keeps to Windows rules in the host: a held job file, reserved names, path forms, the lock, a second start, the start page’s file address, the native modules', async () => {
       const checks = linux('C:\\Checks');
       mkdirSync(checks);
       await run('x86_64-w64-mingw32-gcc', [
@@ -385,6 +385,10 @@ describe.skipIf(!!SKIP)(SKIP ? `Windows release under Wine (skipped: ${SKIP})` :
       expect(seen.natives).toEqual({ keyring: 'secret-1', libsql: 42 });
       expect(seen.secondStart).toMatchObject({ answered: true, shown: 1, afterClose: false });
       expect(seen.secondStart.endpoint).toMatch(/^\\\\\.\\pipe\\mivo-wa-[0-9a-f]{24}$/);
+      expect(seen.startPage).toEqual({
+        address: 'file:///C:/Checks/Profil%20%C3%A9/start-frame.html',
+        text: '<!doctype html><title>MIVO WA</title>',
+      });
       expect(seen.lock.second.ok).toBe(false);
       expect(seen.lock.second.message).toMatch(
         /^Another copy of MIVO WA \(process \d+\) is already using the folder C:\\Checks\\lock/,

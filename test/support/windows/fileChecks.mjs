@@ -4,10 +4,10 @@
 // The app ships its host bundled: the modules checked one by one are the build's (HOST_DIR, a copy of the
 // checkout's out/host), run by the installed runtime and with the installed native modules.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 const [appRoot, work, holdFileExe, resultFile, hostDir] = process.argv.slice(2);
@@ -164,6 +164,16 @@ if (stale.ok) stale.lock.release();
     natives.libsql = `failed: ${error.message}`;
   }
   results.natives = natives;
+}
+
+// The window's start page is a file in its profile folder (here one with a space and a letter outside
+// ASCII in its name), given to the browser by its file address.
+{
+  const { startPageAddress } = await host('desktopShell/browserArguments.js');
+  const profile = path.join(work, 'Profil é');
+  mkdirSync(profile);
+  const address = startPageAddress(profile, '<!doctype html><title>MIVO WA</title>');
+  results.startPage = { address, text: address.startsWith('file:') ? readFileSync(fileURLToPath(address), 'utf8') : null };
 }
 
 writeFileSync(resultFile, JSON.stringify(results, null, 2));
