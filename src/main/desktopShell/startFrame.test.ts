@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -99,8 +99,7 @@ describe('the start page the browser is given', () => {
     const address = startPageAddress(dir, light);
     expect(address).toBe(`file://${path.join(dir, START_PAGE_FILE)}`);
     expect(readFileSync(fileURLToPath(address), 'utf8')).toBe(light);
-    // The browser may run as another user than the host: the page is readable by it.
-    expect(statSync(fileURLToPath(address)).mode & 0o044).toBe(0o044);
+    expect(readdirSync(dir)).toEqual([START_PAGE_FILE]);
   });
 
   it('is written again only when it changes', () => {
@@ -117,11 +116,24 @@ describe('the start page the browser is given', () => {
   it.each([
     ['a pipe', (file: string) => execFileSync('mkfifo', [file])],
     ['a damaged page', (file: string) => writeFileSync(file, '<!doctype html><p>half')],
+    ['a leftover of an interrupted write', (file: string) => writeFileSync(`${file}.${process.pid}.tmp`, 'half')],
   ])('replaces %s in its place, without blocking on it', (_what, plant) => {
     const dir = profile();
     plant(path.join(dir, START_PAGE_FILE));
     const address = startPageAddress(dir, light);
     expect(readFileSync(fileURLToPath(address), 'utf8')).toBe(light);
+    expect(readdirSync(dir)).toEqual([START_PAGE_FILE]);
+  });
+
+  it('replaces a link in its place instead of writing through it', () => {
+    const dir = profile();
+    const elsewhere = path.join(profile(), 'other.txt');
+    writeFileSync(elsewhere, 'kept');
+    symlinkSync(elsewhere, path.join(dir, START_PAGE_FILE));
+    const file = fileURLToPath(startPageAddress(dir, light));
+    expect(lstatSync(file).isSymbolicLink()).toBe(false);
+    expect(readFileSync(file, 'utf8')).toBe(light);
+    expect(readFileSync(elsewhere, 'utf8')).toBe('kept');
   });
 
   it.each([
