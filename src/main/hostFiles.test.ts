@@ -1,5 +1,6 @@
 import {
   chmodSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -12,7 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isTempFileName, replaceFileAtomically, tempPathFor } from './hostFiles.js';
+import { isTempFileName, replaceFileAtomically, replaceOwnFile, tempPathFor } from './hostFiles.js';
 
 let dir: string;
 beforeEach(() => {
@@ -70,6 +71,29 @@ describe('replaceFileAtomically', () => {
     mkdirSync(join(target, 'inside'), { recursive: true });
     expect(() => replaceFileAtomically(target, 'text')).toThrow();
     expect(readdirSync(dir)).toEqual(['folder']);
+  });
+});
+
+describe('replaceOwnFile', () => {
+  posixOnly('replaces a link at its name instead of writing through it, and leaves no temporary file', () => {
+    const elsewhere = join(dir, 'elsewhere.txt');
+    const file = join(dir, 'ui-theme');
+    writeFileSync(elsewhere, 'kept');
+    symlinkSync(elsewhere, file);
+    replaceOwnFile(file, 'dark\n');
+    expect(lstatSync(file).isSymbolicLink()).toBe(false);
+    expect(readFileSync(file, 'utf8')).toBe('dark\n');
+    expect(readFileSync(elsewhere, 'utf8')).toBe('kept');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readdirSync(dir).sort()).toEqual(['elsewhere.txt', 'ui-theme']);
+  });
+
+  it.each([{ flush: true }, { flush: false }])('replaces an existing file whole (%j)', (options) => {
+    const file = join(dir, 'window-state.json');
+    writeFileSync(file, '{"width":900}');
+    replaceOwnFile(file, '{"width":1200}', options);
+    expect(readFileSync(file, 'utf8')).toBe('{"width":1200}');
+    expect(readdirSync(dir)).toEqual(['window-state.json']);
   });
 });
 

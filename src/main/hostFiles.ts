@@ -147,6 +147,21 @@ export function replaceFileAtomically(filePath: string, content: string | Uint8A
     accessSync(existing, constants.W_OK);
     mode = statSync(existing).mode & 0o7777;
   }
+  writeBesideAndRename(target, content, mode, true);
+}
+
+/**
+ * Replaces a file the app keeps for itself in a folder of its own (the window profile, which a host
+ * run by root hands to the browser's user) atomically, following no link: a link at its name is
+ * replaced, not written through, and the temporary file is always a new one. `flush` (on by default)
+ * writes it to the disk before the rename; a file the app makes again whenever it differs needs none.
+ */
+export function replaceOwnFile(filePath: string, content: string | Uint8Array, { flush = true } = {}): void {
+  writeBesideAndRename(filePath, content, 0o600, flush);
+}
+
+/** Writes `content` to a new temporary file beside `target` and renames it over `target`. */
+function writeBesideAndRename(target: string, content: string | Uint8Array, mode: number, flush: boolean): void {
   removeLeftoverTempFilesOf(target);
   const temp = tempPathFor(target);
   let fd: number | undefined;
@@ -154,7 +169,7 @@ export function replaceFileAtomically(filePath: string, content: string | Uint8A
     fd = openSync(temp, 'wx', mode);
     writeFileSync(fd, content, 'utf8');
     fchmodSync(fd, mode);
-    fsyncSync(fd);
+    if (flush) fsyncSync(fd);
     closeSync(fd);
     fd = undefined;
     renameSync(temp, target);

@@ -135,8 +135,10 @@ export function openRegularFile(filePath: string, flags: number, mode?: number):
  * Reads a whole regular file of at most `limit` bytes. The size is checked before reading, and the
  * read stops at the limit even when the file grows meanwhile or reports no size (files under /proc).
  */
-export function readRegularFile(filePath: string, limit: number): Buffer {
-  const fd = openRegularFile(filePath, constants.O_RDONLY);
+export function readRegularFile(filePath: string, limit: number, { followLinks = true } = {}): Buffer {
+  // Without following links (a file the app keeps in a folder another user may change), a link at the
+  // name is refused by the open itself; Windows has no such flag.
+  const fd = openRegularFile(filePath, constants.O_RDONLY | (followLinks ? 0 : (constants.O_NOFOLLOW ?? 0)));
   try {
     const size = fstatSync(fd).size;
     if (size > limit) throw tooLarge(filePath, size, limit);

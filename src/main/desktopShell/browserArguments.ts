@@ -1,9 +1,9 @@
 // The browser's command line for the app window: its first page (the app's frame in the remembered
 // theme), its profile, the DevTools pipe, the window's place, and the flags that keep the browser quiet
 // (no first-run, sync, extensions or background traffic) and light.
-import { renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { replaceOwnFile } from '../hostFiles.js';
 import { readRegularFile } from '../regularFile.js';
 import { startPageHtml, type StartTheme } from '../../shared/startFrame.js';
 import type { ChromeShellOptions, WindowOptions } from './types.js';
@@ -22,27 +22,11 @@ export const START_PAGE_FILE = 'start-frame.html';
 export function startPageAddress(profileDir: string, html: string): string {
   const file = path.join(profileDir, START_PAGE_FILE);
   try {
-    if (!sameText(file, html)) replaceStartPage(file, html);
+    // A link at its name is replaced, not followed; the page is made again whenever it differs.
+    if (!sameText(file, html)) replaceOwnFile(file, html, { flush: false });
     return pathToFileURL(file).href;
   } catch {
     return `data:text/html;charset=utf-8;base64,${Buffer.from(html).toString('base64')}`;
-  }
-}
-
-/**
- * Writes the page beside its place and renames it there. Nothing at either name is followed: a link
- * there is replaced, not written through (a root host writes into a profile it hands to the browser's
- * user). The page is made again at any start that finds it different, so it is not flushed to the disk.
- */
-function replaceStartPage(file: string, html: string): void {
-  const temp = `${file}.${process.pid}.tmp`;
-  try {
-    rmSync(temp, { force: true });
-    writeFileSync(temp, html, { flag: 'wx', mode: 0o600 });
-    renameSync(temp, file);
-  } catch (error) {
-    rmSync(temp, { force: true });
-    throw error;
   }
 }
 

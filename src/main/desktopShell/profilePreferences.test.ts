@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -24,6 +24,17 @@ describe('applyProfilePreferences', () => {
     applyProfilePreferences(dir);
     const prefs = JSON.parse(readFileSync(prefsFile(), 'utf8'));
     expect(prefs).toMatchObject({ x: 1, profile: { name: 'Person 1', password_manager_enabled: false } });
+  });
+
+  it.skipIf(process.platform === 'win32')('neither reads nor writes through a link at its name', () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'prefs-'));
+    mkdirSync(path.join(dir, 'Default'));
+    const elsewhere = path.join(dir, 'private.json');
+    writeFileSync(elsewhere, JSON.stringify({ secret: 'not for the profile' }));
+    symlinkSync(elsewhere, prefsFile());
+    applyProfilePreferences(dir);
+    expect(readFileSync(elsewhere, 'utf8')).toBe(JSON.stringify({ secret: 'not for the profile' }));
+    expect(lstatSync(prefsFile()).isSymbolicLink()).toBe(true);
   });
 
   it('leaves a file it cannot read as JSON alone', () => {

@@ -1,9 +1,10 @@
 // Browser preferences of the app's private profile that keep the browser's own offers out of the
 // window (no "Save password?" bubble after a sign-in, no address or card autofill), and its own
 // traffic in check: no predictive connections to other hosts, WebRTC only on proxied routes.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { replaceFileAtomically } from '../hostFiles.js';
+import { replaceOwnFile } from '../hostFiles.js';
+import { readRegularFile } from '../regularFile.js';
 import { hostLog } from '../hostLog.js';
 
 const log = hostLog();
@@ -40,7 +41,8 @@ export function applyProfilePreferences(profileDir: string): void {
   try {
     let current: Tree = {};
     try {
-      const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      // A link at its name is not read through: the host may run as root on a profile it hands to another user.
+      const parsed: unknown = JSON.parse(readRegularFile(file, 16 * 1024 * 1024, { followLinks: false }).toString('utf8'));
       if (!isTree(parsed)) return;
       current = parsed;
     } catch (error) {
@@ -49,7 +51,7 @@ export function applyProfilePreferences(profileDir: string): void {
     const merged = mergePreferences(current, APP_PREFERENCES);
     if (JSON.stringify(merged) === JSON.stringify(current)) return;
     mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    replaceFileAtomically(file, JSON.stringify(merged));
+    replaceOwnFile(file, JSON.stringify(merged));
   } catch (error) {
     log.warn('Could not set the browser preferences of the app profile', error);
   }

@@ -116,7 +116,10 @@ describe('the start page the browser is given', () => {
   it.each([
     ['a pipe', (file: string) => execFileSync('mkfifo', [file])],
     ['a damaged page', (file: string) => writeFileSync(file, '<!doctype html><p>half')],
-    ['a leftover of an interrupted write', (file: string) => writeFileSync(`${file}.${process.pid}.tmp`, 'half')],
+    [
+      'a leftover of an interrupted write',
+      (file: string) => writeFileSync(path.join(path.dirname(file), `.${START_PAGE_FILE}.999999.0a1b2c.tmp`), 'half'),
+    ],
   ])('replaces %s in its place, without blocking on it', (_what, plant) => {
     const dir = profile();
     plant(path.join(dir, START_PAGE_FILE));

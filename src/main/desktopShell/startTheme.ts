@@ -1,7 +1,7 @@
 // The window remembers the UI's colour theme in its profile folder, so the frame it shows at start
 // (before the UI has loaded and read its own setting) is already in the right colours.
 import path from 'node:path';
-import { replaceFileAtomically } from '../hostFiles.js';
+import { replaceOwnFile } from '../hostFiles.js';
 import { readRegularFile } from '../regularFile.js';
 import { startTheme, type StartTheme } from '../../shared/startFrame.js';
 import { hostLog } from '../hostLog.js';
@@ -48,7 +48,7 @@ export function followPageTheme(
     if (value === known) return;
     known = value;
     try {
-      replaceFileAtomically(path.join(profileDir, START_THEME_FILE), `${value}\n`);
+      replaceOwnFile(path.join(profileDir, START_THEME_FILE), `${value}\n`);
     } catch (error) {
       if (!warned) log.warn('Could not remember the colour theme for the next start', error);
       warned = true;

@@ -2,7 +2,7 @@
 // launch flags), corrected once the page can tell which screens are connected, followed while the
 // window is open and written to the profile folder whenever it changes.
 import path from 'node:path';
-import { replaceFileAtomically } from '../hostFiles.js';
+import { replaceOwnFile } from '../hostFiles.js';
 import { readRegularFile } from '../regularFile.js';
 import {
   parseScreens,
@@ -43,7 +43,7 @@ export function readStoredPlacement(profileDir: string): StoredPlacement {
 
 function writeStoredPlacement(profileDir: string, state: WindowState, screens: ScreenArea[]): void {
   try {
-    replaceFileAtomically(path.join(profileDir, WINDOW_STATE_FILE), `${JSON.stringify({ ...state, screens })}\n`);
+    replaceOwnFile(path.join(profileDir, WINDOW_STATE_FILE), `${JSON.stringify({ ...state, screens })}\n`);
   } catch (error) {
     log.warn('Could not save the window size and place', error);
   }
