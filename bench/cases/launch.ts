@@ -196,7 +196,9 @@ function bareWindowStart(browserPath: string, profileDir: string, env: NodeJS.Pr
         secrets: { get: () => null, set: () => undefined, delete: () => undefined },
       },
       { width: 900, height: 670, title: 'MIVO WA', devTools: false },
-    ).map((arg) => (arg.startsWith('--app=') ? `--app=${BARE_PAGE}` : arg));
+      ['--window-size=900,670'],
+      BARE_PAGE,
+    );
     // --remote-debugging-pipe reads and writes file descriptors 3 and 4, as for the app.
     return measureLaunch(
       () => spawn(browserPath, args, { env, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] }),

@@ -2,7 +2,7 @@
 // window's page, and watched until the window has closed and the browser has ended.
 import type { ChildProcess } from 'node:child_process';
 import { nextEvent, type CdpConnection, type CdpSession } from './cdpConnection.js';
-import { chromeArguments } from './browserArguments.js';
+import { chromeArguments, writeStartPage } from './browserArguments.js';
 import { startBrowser } from './browserProcess.js';
 import { environmentFor, handProfileTo } from './browserUser.js';
 import { childEnvironment } from './childEnv.js';
@@ -50,9 +50,10 @@ export async function launchAppPage(
   initialTheme: StartTheme,
 ): Promise<LaunchedPage> {
   const user = options.browserUser;
-  // The arguments come first: they write the start page into the profile, which then goes to the browser's user.
-  const args = chromeArguments(options, window, launchFlags(stored, window), initialTheme);
+  // The start page is written into the profile before the profile goes to the browser's user.
+  const startAddress = writeStartPage(options, window, initialTheme);
   if (user) handProfileTo(user, options.profileDir);
+  const args = chromeArguments(options, window, launchFlags(stored, window), startAddress);
   const browserEnv = childEnvironment(options.env);
   const browserStartedAt = performance.now();
   const started = startBrowser(options.browserPath, args, user ? environmentFor(user, browserEnv) : browserEnv, user);

@@ -30,9 +30,15 @@ export function startPageAddress(profileDir: string, html: string): string {
   }
 }
 
+/** The frame in the remembered theme, written as the window's start page: its address for the browser. */
+export function writeStartPage(options: ChromeShellOptions, window: WindowOptions, theme: StartTheme): string {
+  return startPageAddress(options.profileDir, startPageHtml(window.title, theme, readFrameIcon(options.frameIcon)));
+}
+
 function sameText(file: string, text: string): boolean {
   try {
-    return readRegularFile(file, 256 * 1024).toString('utf8') === text;
+    // Read as the browser will find it: a link at its name counts as different, so it is replaced.
+    return readRegularFile(file, 256 * 1024, { followLinks: false }).toString('utf8') === text;
   } catch {
     return false;
   }
@@ -51,11 +57,11 @@ function readFrameIcon(file: string | undefined): string {
 export function chromeArguments(
   options: ChromeShellOptions,
   window: WindowOptions,
-  placement: string[] = [`--window-size=${window.width},${window.height}`],
-  theme: StartTheme = 'light',
+  placement: string[],
+  startAddress: string,
 ): string[] {
   const args = [
-    `--app=${startPageAddress(options.profileDir, startPageHtml(window.title, theme, readFrameIcon(options.frameIcon)))}`,
+    `--app=${startAddress}`,
     `--user-data-dir=${options.profileDir}`,
     '--remote-debugging-pipe',
     ...placement,

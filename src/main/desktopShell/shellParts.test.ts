@@ -130,6 +130,8 @@ describe('what the shell hands to others', () => {
         secretService: 's',
       },
       { width: 900, height: 670, title: 'T', devTools: false },
+      ['--window-size=900,670'],
+      'about:blank',
     );
     expect(args).toContain('--force-webrtc-ip-handling-policy=disable_non_proxied_udp');
     expect(APP_PREFERENCES).toMatchObject({
